@@ -1,0 +1,70 @@
+import type { PageDef, TabDef } from '@/framework';
+
+// Every route of the app with its title bar and flags. Each page's module is
+// loaded on first use (one chunk per page).
+const pending = () => import('@/pages/pending/index.vue');
+
+export const entryRoute = 'pages/login/index';
+
+export const pages: PageDef[] = [
+  { route: 'pages/login/index', ownBar: true, backQuits: true, component: () => import('@/pages/login/index.vue') },
+  { route: 'pages/home/index', ownBar: true, tab: true, backQuits: true, component: () => import('@/pages/home/index.vue') },
+  { route: 'pages/login/login', ownBar: true, component: pending },
+  { route: 'pages/coach/index', ownBar: true, tab: true, backQuits: true, component: () => import('@/pages/coach/index.vue') },
+  {
+    route: 'pages/message/index',
+    ownBar: true,
+    tab: true,
+    backQuits: true,
+    noScroll: true,
+    component: () => import('@/pages/message/index.vue'),
+  },
+  { route: 'pages/me/index', ownBar: true, tab: true, backQuits: true, noScroll: true, component: () => import('@/pages/me/index.vue') },
+  { route: 'pages/me/settings', title: '账号设置', component: pending },
+  { route: 'pages/me/aboutus', title: '关于我们', noScroll: true, component: pending },
+  { route: 'pages/home/search', ownBar: true, component: pending },
+  { route: 'pages/message/receiveLike', title: '收到的赞', component: pending },
+  { route: 'pages/message/receiveReply', title: '收到的回复', component: pending },
+  { route: 'pages/home/postDetail', ownBar: true, keyboardResize: true, component: pending },
+  { route: 'pages/coach/detail', ownBar: true, component: pending },
+  { route: 'pages/coach/askOrders', title: '全部用户咨询', component: pending },
+  { route: 'pages/coach/ratings', title: '全部用户评价', component: pending },
+  { route: 'pages/coach/posts', title: '全部动态', component: pending },
+  { route: 'pages/me/advice', ownBar: true, component: pending },
+  { route: 'pages/me/updateInfo', ownBar: true, component: pending },
+  { route: 'pages/me/questions', ownBar: true, component: pending },
+  { route: 'pages/me/questionDetail', ownBar: true, component: pending },
+  { route: 'pages/me/logoff', ownBar: true, component: pending },
+  { route: 'pages/me/collections', ownBar: true, component: pending },
+  { route: 'pages/me/follows', ownBar: true, component: pending },
+  { route: 'pages/me/clipAvatar', title: '更换头像', noScroll: true, noPullRefresh: true, component: pending },
+  { route: 'pages/coach/search', ownBar: true, component: pending },
+  { route: 'pages/consult/consult', title: '在线咨询', component: pending },
+  {
+    route: 'pages/consult/chat',
+    title: '',
+    noScroll: true,
+    buttons: [{ glyph: '\ue708', fontSrc: '/static/iconfont/iconfont.ttf', fontSize: 23 }],
+    component: pending,
+  },
+  { route: 'pages/wallet/pay', title: 'Qelto收银台', component: pending },
+  { route: 'pages/consult/successModals', title: '通知教练回复中', noPullRefresh: true, buttons: [{ text: '完成', fontSize: 16 }], component: pending },
+  { route: 'pages/order/index', title: '我的订单', noScroll: true, component: pending },
+  { route: 'components/tui-chat/video-msg/video-msg', title: '', component: pending },
+  { route: 'pages/serviceEvaluation/serviceEvaluation', title: '服务评价', component: pending },
+  { route: 'pages/evaluate/evaluate', title: '服务评价', noScroll: true, component: pending },
+  { route: 'pages/webview/webview', title: '网页链接', component: pending },
+  { route: 'pages/consult/TWconsult', title: '', noScroll: true, component: pending },
+  { route: 'pages/me/notice', title: '', component: pending },
+  { route: 'pages/me/likePostList', ownBar: true, component: pending },
+];
+
+export const tabs: TabDef[] = [
+  { route: 'pages/home/index', text: '首页', icon: '/static/tab/tab_home.png', selectedIcon: '/static/tab/tab_home_on.png' },
+  { route: 'pages/coach/index', text: '教练', icon: '/static/tab/tab_coach.png', selectedIcon: '/static/tab/tab_coach_on.png' },
+  { route: 'pages/message/index', text: '消息', icon: '/static/tab/tab_message.png', selectedIcon: '/static/tab/tab_message_on.png' },
+  { route: 'pages/me/index', text: '我的', icon: '/static/tab/tab_me.png', selectedIcon: '/static/tab/tab_me_on.png' },
+];
+
+/** Index of the Messages tab, the only one with a red dot. */
+export const MESSAGE_TAB = 2;

@@ -1,0 +1,251 @@
+import { describe, expect, it } from 'vitest';
+import { defineComponent, h, nextTick } from 'vue';
+import { flushPromises, mount } from '@vue/test-utils';
+import {
+  PageStack,
+  getCurrentPages,
+  hideTabBarRedDot,
+  navigateBack,
+  navigateTo,
+  onBackPress,
+  onHide,
+  onLoad,
+  onReady,
+  onShow,
+  onTabItemTap,
+  onUnload,
+  parseUrl,
+  reLaunch,
+  redirectTo,
+  registerPages,
+  showTabBarRedDot,
+  startAppLifecycle,
+  startHistory,
+  switchTab,
+  tapTab,
+  type PageDef,
+  type TabDef,
+} from '@/framework';
+
+// Each test page writes its lifecycle into one shared log.
+let log: string[] = [];
+let takeBack = false;
+
+function testPage(name: string) {
+  return defineComponent({
+    setup(_p, { expose }) {
+      onLoad((q) => log.push(`${name}:load${Object.keys(q).length ? JSON.stringify(q) : ''}`));
+      onShow(() => log.push(`${name}:show`));
+      onReady(() => log.push(`${name}:ready`));
+      onHide(() => log.push(`${name}:hide`));
+      onUnload(() => log.push(`${name}:unload`));
+      onBackPress(() => (name === 'guarded' ? takeBack : undefined));
+      onTabItemTap((e) => log.push(`${name}:tap${e.wasActive ? ':again' : ''}`));
+      expose({ hello: () => `hello from ${name}` });
+      return () => h('div', { class: `page-${name}` }, name);
+    },
+  });
+}
+
+const defs: PageDef[] = [
+  { route: 'pages/a/index', ownBar: true, tab: true, backQuits: true, component: async () => testPage('tabA') },
+  { route: 'pages/b/index', ownBar: true, tab: true, backQuits: true, component: async () => testPage('tabB') },
+  { route: 'pages/x/detail', title: '详情', component: async () => testPage('x') },
+  { route: 'pages/y/detail', title: 'Y', component: async () => testPage('y') },
+  { route: 'pages/g/guarded', title: 'G', component: async () => testPage('guarded') },
+  { route: 'pages/solo/index', ownBar: true, backQuits: true, component: async () => testPage('solo') },
+];
+const tabs: TabDef[] = [
+  { route: 'pages/a/index', text: 'A', icon: '/a.png', selectedIcon: '/a_on.png' },
+  { route: 'pages/b/index', text: 'B', icon: '/b.png', selectedIcon: '/b_on.png' },
+  { route: 'pages/c/index', text: 'C', icon: '/c.png', selectedIcon: '/c_on.png' },
+];
+
+async function boot(first = 'pages/a/index') {
+  log = [];
+  takeBack = false;
+  registerPages(defs, tabs);
+  startHistory();
+  startAppLifecycle();
+  const wrapper = mount(PageStack, { attachTo: document.body });
+  await reLaunch(first);
+  await settle();
+  return wrapper;
+}
+
+async function settle() {
+  await flushPromises();
+  await nextTick();
+  await flushPromises();
+}
+
+const routes = () => getCurrentPages().map((p) => p.route);
+
+describe('page stack', () => {
+  it('runs load with the query, then show and ready; covering hides, going back unloads and shows', async () => {
+    await boot();
+    expect(log).toEqual(['tabA:load', 'tabA:show', 'tabA:ready']);
+    log = [];
+    await navigateTo('/pages/x/detail?id=12&name=%E4%B8%AD');
+    await settle();
+    expect(routes()).toEqual(['pages/a/index', 'pages/x/detail']);
+    expect(log).toEqual(['tabA:hide', 'x:load{"id":"12","name":"%E4%B8%AD"}', 'x:show', 'x:ready']);
+    log = [];
+    navigateBack();
+    await settle();
+    expect(routes()).toEqual(['pages/a/index']);
+    expect(log).toEqual(['x:hide', 'x:unload', 'tabA:show']);
+  });
+
+  it('keeps covered pages alive with their state and reaches them through $vm', async () => {
+    const w = await boot();
+    await navigateTo('pages/x/detail');
+    await navigateTo('pages/y/detail');
+    await settle();
+    const pages = getCurrentPages();
+    expect(pages.length).toBe(3);
+    expect((pages[1].$vm.hello as () => string)()).toBe('hello from x');
+    expect(w.find('.page-x').exists()).toBe(true);
+    expect(w.find('.page-x').isVisible()).toBe(false);
+    expect(w.find('.page-y').isVisible()).toBe(true);
+  });
+
+  it('redirectTo replaces the top page', async () => {
+    await boot();
+    await navigateTo('pages/x/detail');
+    await settle();
+    log = [];
+    await redirectTo('pages/y/detail');
+    await settle();
+    expect(routes()).toEqual(['pages/a/index', 'pages/y/detail']);
+    expect(log).toContain('x:unload');
+  });
+
+  it('switchTab closes pushed pages and keeps tab pages created once', async () => {
+    await boot();
+    await navigateTo('pages/x/detail');
+    await settle();
+    await switchTab('/pages/b/index');
+    await settle();
+    expect(routes()).toEqual(['pages/b/index']);
+    expect(log).toContain('x:unload');
+    log = [];
+    await switchTab('pages/a/index');
+    await settle();
+    // tab A was kept: shown again, never loaded again
+    expect(log).toEqual(['tabB:hide', 'tabA:show']);
+  });
+
+  it('reLaunch opens one page alone, closing tab pages too', async () => {
+    await boot();
+    await switchTab('pages/b/index');
+    await navigateTo('pages/x/detail');
+    await settle();
+    log = [];
+    await reLaunch('pages/solo/index');
+    await settle();
+    expect(routes()).toEqual(['pages/solo/index']);
+    expect(log).toEqual(expect.arrayContaining(['x:unload', 'tabA:unload', 'tabB:unload', 'solo:load', 'solo:show']));
+  });
+
+  it('navigating to an unknown page fails without changing the stack', async () => {
+    await boot();
+    await expect(navigateTo('pages/nope/index')).rejects.toThrow(/unknown page/);
+    expect(routes()).toEqual(['pages/a/index']);
+  });
+});
+
+describe('back key', () => {
+  it('each push adds a history entry; the back key closes the top page', async () => {
+    await boot();
+    await navigateTo('pages/x/detail');
+    await navigateTo('pages/y/detail');
+    await settle();
+    expect(fake.history.index).toBe(2);
+    fake.history.userBack();
+    await settle();
+    expect(routes()).toEqual(['pages/a/index', 'pages/x/detail']);
+    expect(fake.history.entries[fake.history.index].url).toBe('#/pages/x/detail');
+  });
+
+  it('a page whose back handler returns true stays, and its history entry comes back', async () => {
+    await boot();
+    await navigateTo('pages/g/guarded');
+    await settle();
+    takeBack = true;
+    fake.history.userBack();
+    await settle();
+    expect(routes()).toEqual(['pages/a/index', 'pages/g/guarded']);
+    expect(fake.history.index).toBe(1);
+    takeBack = false;
+    fake.history.userBack();
+    await settle();
+    expect(routes()).toEqual(['pages/a/index']);
+  });
+
+  it('navigateBack in code moves the history back without closing a second page', async () => {
+    await boot();
+    await navigateTo('pages/x/detail');
+    await navigateTo('pages/y/detail');
+    await settle();
+    navigateBack(2);
+    await settle();
+    expect(routes()).toEqual(['pages/a/index']);
+    expect(fake.history.index).toBe(0);
+  });
+});
+
+describe('tab bar', () => {
+  it('draws the tabs, switches on tap and reports a re-tap to the tab page', async () => {
+    const w = await boot();
+    expect(w.findAll('[data-testid^="tab-"]').filter((b) => b.element.tagName === 'BUTTON').length).toBe(3);
+    log = [];
+    await tapTab(0);
+    await settle();
+    expect(log).toEqual(['tabA:tap:again']);
+    await w.find('[data-testid="tab-1"]').trigger('click');
+    await settle();
+    expect(routes()).toEqual(['pages/b/index']);
+    expect(log).toContain('tabB:tap');
+  });
+
+  it('shows and hides the red dot of a tab', async () => {
+    const w = await boot();
+    expect(w.find('[data-testid="tab-red-dot"]').exists()).toBe(false);
+    showTabBarRedDot({ index: 2 });
+    await nextTick();
+    expect(w.find('[data-testid="tab-2"] [data-testid="tab-red-dot"]').exists()).toBe(true);
+    hideTabBarRedDot({ index: 2 });
+    await nextTick();
+    expect(w.find('[data-testid="tab-red-dot"]').exists()).toBe(false);
+  });
+
+  it('is hidden while a pushed page covers the tab page', async () => {
+    const w = await boot();
+    await navigateTo('pages/x/detail');
+    await settle();
+    expect(w.find('[data-testid="tab-bar"]').exists()).toBe(false);
+    expect(w.find('.ql-titlebar-title').text()).toBe('详情');
+  });
+});
+
+describe('app visibility', () => {
+  it('hides the top page when the app goes to the background and shows it on return', async () => {
+    await boot();
+    log = [];
+    fake.device.setVisible(false);
+    fake.device.setVisible(true);
+    expect(log).toEqual(['tabA:hide', 'tabA:show']);
+  });
+});
+
+describe('parseUrl', () => {
+  it.each([
+    ['/pages/x/detail', 'pages/x/detail', {}],
+    ['pages/x/detail?id=1', 'pages/x/detail', { id: '1' }],
+    ['/pages/x/detail?a=1&b=&c', 'pages/x/detail', { a: '1', b: '', c: '' }],
+    ['/pages/x/detail?info=%7B%22id%22%3A1%7D', 'pages/x/detail', { info: '%7B%22id%22%3A1%7D' }],
+  ])('%s', (url, route, query) => {
+    expect(parseUrl(url)).toEqual({ route, query });
+  });
+});

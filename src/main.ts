@@ -1,0 +1,23 @@
+import { createApp } from 'vue';
+import { createPinia } from 'pinia';
+import { setPlatform } from '@/platform';
+import { createWebPlatform } from '@/platform/web';
+import { registerPages, reLaunch, startHistory, onAppShow, onAppHide, startAppLifecycle } from '@/framework';
+import { entryRoute, pages, tabs } from '@/app/pages';
+import { hideApp, launchApp, loadApp, showApp } from '@/app/shell';
+import App from './App.vue';
+
+setPlatform(createWebPlatform());
+registerPages(pages, tabs);
+loadApp();
+
+const app = createApp(App);
+app.use(createPinia());
+app.mount('#app');
+
+startHistory();
+launchApp();
+onAppShow(showApp);
+onAppHide(hideApp);
+startAppLifecycle();
+void reLaunch(entryRoute);

@@ -1,0 +1,43 @@
+// Every test starts as a new process: a fresh fake platform, store and app state.
+import { afterEach, beforeEach, vi } from 'vitest';
+import { config, enableAutoUnmount } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import { setPlatform } from '@/platform';
+import { createFakePlatform, type FakePlatform } from '@/platform/fake';
+import { resetAppState } from '@/app/state';
+import { resetImClient } from '@/app/im';
+import { resetFramework } from '@/framework';
+
+declare global {
+  // The fake platform of the running test.
+  var fake: FakePlatform;
+}
+
+let warnings: string[] = [];
+
+enableAutoUnmount(afterEach);
+
+config.global.config.warnHandler = (msg) => {
+  warnings.push(msg);
+};
+
+beforeEach(() => {
+  const p = createFakePlatform();
+  globalThis.fake = p;
+  setPlatform(p);
+  const pinia = createPinia();
+  setActivePinia(pinia);
+  config.global.plugins = [pinia];
+  resetAppState();
+  resetImClient();
+  resetFramework();
+  warnings = [];
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  // A Vue warning that the test did not expect fails it.
+  const seen = warnings;
+  warnings = [];
+  if (seen.length) throw new Error(`Vue warned:\n${seen.join('\n')}`);
+});
