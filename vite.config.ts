@@ -12,6 +12,7 @@ export default defineConfig({
     target: 'es2022',
     outDir: 'dist',
     assetsInlineLimit: 0,
+    manifest: true,
     chunkSizeWarningLimit: 400,
   },
   server: {

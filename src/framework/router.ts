@@ -169,8 +169,9 @@ function unload(p: PageInstance): void {
 }
 
 /** Called by the page host once the page's component is mounted. */
-export function pageMounted(p: PageInstance, exposed: Record<string, unknown> | null): void {
+export function pageMounted(p: PageInstance, exposed: Record<string, unknown> | null, scrollEl?: HTMLElement): void {
   (p as Page).exposed = exposed;
+  p.scrollEl = scrollEl;
   if (p.loaded || p.state === 'unloaded') return;
   p.loaded = true;
   callHook(p, 'load', { ...p.query });
