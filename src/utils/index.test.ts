@@ -49,7 +49,7 @@ describe('formatDate and formatDateTime', () => {
 });
 
 describe('validatePhoneNumber', () => {
-  it.each([
+  it.each<[unknown, boolean, string]>([
     ['13800138000', true, 'second digit 3'],
     ['19912345678', true, 'begins with 199'],
     ['12812345678', false, 'second digit 2'],
