@@ -1,0 +1,111 @@
+import type { HttpError, HttpRequest, HttpResponse, HttpService, HttpUpload } from '../types';
+import { fileRegistry, type FileRegistry } from './media';
+
+type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
+
+const DEFAULT_TIMEOUT_MS = 60000;
+
+interface Deadline {
+  signal: AbortSignal;
+  expired(): boolean;
+  clear(): void;
+}
+
+function deadline(ms: number): Deadline {
+  const timeout = Number.isFinite(ms) && ms > 0 ? ms : DEFAULT_TIMEOUT_MS;
+  if (typeof AbortSignal !== 'undefined' && typeof AbortSignal.timeout === 'function') {
+    const signal = AbortSignal.timeout(timeout);
+    // Nothing else aborts this signal, so an aborted one means the time ran out.
+    return { signal, expired: () => signal.aborted, clear: () => {} };
+  }
+  const ctrl = new AbortController();
+  let fired = false;
+  const timer = setTimeout(() => {
+    fired = true;
+    ctrl.abort();
+  }, timeout);
+  return { signal: ctrl.signal, expired: () => fired, clear: () => clearTimeout(timer) };
+}
+
+function headerRecord(h: Headers): Record<string, string> {
+  const out: Record<string, string> = {};
+  h.forEach((value, name) => {
+    out[name.toLowerCase()] = value;
+  });
+  return out;
+}
+
+function failure(prefix: string, d: Deadline, e: unknown): HttpError {
+  if (d.expired()) return { errMsg: `${prefix}:fail timeout` };
+  const detail = e instanceof Error ? e.message : typeof e === 'string' ? e : 'network error';
+  return { errMsg: `${prefix}:fail ${detail || 'network error'}` };
+}
+
+/** The caller's headers without the ones the body sets itself. */
+function withoutContentType(headers: Record<string, string>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(headers)) if (k.toLowerCase() !== 'content-type') out[k] = v;
+  return out;
+}
+
+function fileNameFrom(path: string, type: string): string {
+  const last = path.split(/[?#]/)[0].split('/').pop() ?? '';
+  if (/\.[A-Za-z0-9]{1,5}$/.test(last)) return decodeURIComponent(last);
+  const ext = type.split('/')[1]?.split(/[;+]/)[0];
+  return ext ? `file.${ext === 'jpeg' ? 'jpg' : ext}` : 'file';
+}
+
+async function send(fetchImpl: FetchLike, url: string, init: RequestInit, timeoutMs: number, prefix: string): Promise<HttpResponse> {
+  const d = deadline(timeoutMs);
+  try {
+    const res = await fetchImpl(url, { ...init, signal: d.signal });
+    // The time-out covers the body too: the signal aborts a body still streaming.
+    const data = await res.text();
+    return { statusCode: res.status, headers: headerRecord(res.headers), data };
+  } catch (e) {
+    throw failure(prefix, d, e);
+  } finally {
+    d.clear();
+  }
+}
+
+/**
+ * Transport only: the answer's body comes back as text and the API client
+ * reads it. Transport failures reject with { errMsg }.
+ */
+export function createWebHttp(fetchImpl: FetchLike = (input, init) => fetch(input, init), files: FileRegistry = fileRegistry): HttpService {
+  return {
+    request(req: HttpRequest): Promise<HttpResponse> {
+      const init: RequestInit = { method: req.method, headers: { ...req.headers } };
+      if (req.method === 'POST') {
+        const headers: Record<string, string> = { ...req.headers };
+        if (!Object.keys(headers).some((k) => k.toLowerCase() === 'content-type')) headers['content-type'] = 'application/json';
+        init.headers = headers;
+        init.body = JSON.stringify(req.body ?? {});
+      }
+      return send(fetchImpl, req.url, init, req.timeoutMs, 'request');
+    },
+
+    async upload(req: HttpUpload): Promise<HttpResponse> {
+      let file = files.get(req.filePath);
+      if (!file) {
+        // A file the pickers did not hand out (a drawn picture, an address): read it first.
+        try {
+          const res = await fetchImpl(req.filePath);
+          if (!res.ok) throw new Error(`cannot read ${res.status}`);
+          const blob = await res.blob();
+          file = new File([blob], fileNameFrom(req.filePath, blob.type), { type: blob.type });
+        } catch (e) {
+          throw { errMsg: `uploadFile:fail ${e instanceof Error ? e.message : 'cannot read file'}` } satisfies HttpError;
+        }
+      }
+      const form = new FormData();
+      // Fields go first: servers that stream the form see them before the file.
+      for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v);
+      form.append(req.name, file, file.name);
+      // The browser writes the multipart content type with its boundary.
+      const init: RequestInit = { method: 'POST', headers: withoutContentType(req.headers), body: form };
+      return send(fetchImpl, req.url, init, req.timeoutMs, 'uploadFile');
+    },
+  };
+}
