@@ -1,0 +1,49 @@
+// The box of one post card in a two-column list, from the window width and
+// the cover's own proportions.
+
+export const COLUMN_GAP = 10;
+export const MIN_IMAGE_HEIGHT = 150;
+export const MAX_IMAGE_HEIGHT = 250;
+
+export interface ColumnLayout {
+  windowWidth: number;
+  leftGap?: number;
+  rightGap?: number;
+  columnGap?: number;
+  /** further horizontal space the host takes from the width */
+  extendPadding?: number;
+}
+
+export interface Box {
+  width: number;
+  height: number;
+}
+
+/** Width of one column: what the gaps leave of the window, halved; never negative. */
+export function columnWidth(layout: ColumnLayout): number {
+  const { windowWidth, leftGap = 0, rightGap = 0, columnGap = COLUMN_GAP, extendPadding = 0 } = layout;
+  const w = (num(windowWidth) - num(leftGap) - num(rightGap) - num(columnGap) - num(extendPadding)) / 2;
+  return Math.max(0, w);
+}
+
+/**
+ * Height of a cover shown `width` wide, kept to 150..250 px. A cover without
+ * a usable size (missing, zero, not a number) gets the minimum.
+ */
+export function imageHeight(width: number, coverWidth: unknown, coverHeight: unknown): number {
+  const w = Number(coverWidth);
+  const h = Number(coverHeight);
+  if (!(w > 0) || !(h > 0) || !Number.isFinite(w) || !Number.isFinite(h)) return MIN_IMAGE_HEIGHT;
+  return Math.min(MAX_IMAGE_HEIGHT, Math.max(MIN_IMAGE_HEIGHT, (width * h) / w));
+}
+
+/** The image box of a card: column width, clamped cover height. */
+export function cardImageBox(layout: ColumnLayout, coverWidth: unknown, coverHeight: unknown): Box {
+  const width = columnWidth(layout);
+  return { width, height: imageHeight(width, coverWidth, coverHeight) };
+}
+
+function num(v: unknown): number {
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+}

@@ -1,0 +1,144 @@
+import { describe, expect, it } from 'vitest';
+import { Paging, type PageQueryFn } from './paging';
+
+/** A backend whose answers the test releases one by one. */
+function scripted() {
+  const calls: {
+    pageNum: number;
+    pageSize: number;
+    fresh: boolean;
+    resolve: (v: readonly number[]) => void;
+    reject: (e?: unknown) => void;
+  }[] = [];
+  const query: PageQueryFn<number> = (pageNum, pageSize, fresh) =>
+    new Promise((resolve, reject) => calls.push({ pageNum, pageSize, fresh, resolve, reject }));
+  return { query, calls };
+}
+const page = (from: number, n: number) => Array.from({ length: n }, (_, i) => from + i);
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('paging', () => {
+  it('asks for page 1 afresh first, then continues page by page, and a short page ends the list', async () => {
+    const { query, calls } = scripted();
+    const p = new Paging(query, 3);
+    void p.loadMore();
+    calls[0].resolve(page(1, 3));
+    await flush();
+    expect(p.snapshot().status.kind).toBe('ready');
+    void p.loadMore();
+    calls[1].resolve(page(4, 2));
+    await flush();
+    expect(calls.map((c) => [c.pageNum, c.pageSize, c.fresh])).toEqual([
+      [1, 3, true],
+      [2, 3, false],
+    ]);
+    expect(p.snapshot().items).toEqual([1, 2, 3, 4, 5]);
+    expect(p.snapshot().status.kind).toBe('finished');
+    void p.loadMore();
+    expect(calls).toHaveLength(2);
+  });
+
+  it('defaults to pages of 10', () => {
+    const { query, calls } = scripted();
+    void new Paging(query).loadMore();
+    expect(calls[0].pageSize).toBe(10);
+  });
+
+  it('ignores the end being reached again while a page is on its way', () => {
+    const { query, calls } = scripted();
+    const p = new Paging(query, 3);
+    void p.loadMore();
+    void p.loadMore();
+    expect(calls).toHaveLength(1);
+  });
+
+  it('an empty first page is an empty list, not an error', async () => {
+    const { query, calls } = scripted();
+    const p = new Paging(query, 3);
+    void p.loadMore();
+    calls[0].resolve([]);
+    await flush();
+    expect(p.empty).toBe(true);
+    expect(p.snapshot().status.kind).toBe('finished');
+  });
+
+  it.each([
+    { why: 'the request failed', answer: (c: { reject: () => void }) => c.reject() },
+    { why: 'the answer is not a list', answer: (c: { resolve: (v: never) => void }) => c.resolve({} as never) },
+  ])('a failed further page ($why) keeps what is shown, and asking again asks for the same page', async ({ answer }) => {
+    const { query, calls } = scripted();
+    const p = new Paging(query, 3);
+    void p.loadMore();
+    calls[0].resolve(page(1, 3));
+    await flush();
+    void p.loadMore();
+    answer(calls[1] as never);
+    await flush();
+    expect(p.snapshot().status).toEqual({ kind: 'failed', pageNum: 2, fresh: false });
+    expect(p.snapshot().items).toEqual([1, 2, 3]);
+    void p.loadMore();
+    expect([calls[2].pageNum, calls[2].fresh]).toEqual([2, false]);
+  });
+
+  it('refresh keeps the shown items until page 1 arrives, then replaces them', async () => {
+    const { query, calls } = scripted();
+    const p = new Paging(query, 3);
+    void p.loadMore();
+    calls[0].resolve(page(1, 3));
+    await flush();
+    void p.refresh();
+    expect(p.snapshot().items).toEqual([1, 2, 3]);
+    calls[1].resolve([7, 8, 9]);
+    await flush();
+    expect(p.snapshot().items).toEqual([7, 8, 9]);
+    expect([calls[1].pageNum, calls[1].fresh]).toEqual([1, true]);
+  });
+
+  it('reload empties the list at once and is not shown as empty while loading', async () => {
+    const { query, calls } = scripted();
+    const p = new Paging(query, 3);
+    void p.loadMore();
+    calls[0].resolve(page(1, 3));
+    await flush();
+    void p.reload();
+    expect(p.snapshot().items).toEqual([]);
+    expect(p.empty).toBe(false);
+  });
+
+  it('a further page answered after a refresh started is dropped: no post twice, no stale page', async () => {
+    const { query, calls } = scripted();
+    const p = new Paging(query, 3);
+    void p.loadMore();
+    calls[0].resolve(page(1, 3));
+    await flush();
+    void p.loadMore(); // page 2 on its way
+    void p.refresh(); // page 1 afresh
+    calls[2].resolve(page(1, 3));
+    await flush();
+    calls[1].resolve(page(4, 3)); // the old page 2 arrives late
+    await flush();
+    expect(p.snapshot().items).toEqual([1, 2, 3]);
+    expect(p.snapshot().pageNum).toBe(1);
+    void p.loadMore();
+    expect(calls[3].pageNum).toBe(2);
+  });
+
+  it('a query that throws counts as a failure', async () => {
+    const p = new Paging<number>(() => {
+      throw new Error('boom');
+    }, 3);
+    await p.loadMore();
+    expect(p.snapshot().status).toEqual({ kind: 'failed', pageNum: 1, fresh: true });
+  });
+
+  it('tells subscribers every change', async () => {
+    const { query, calls } = scripted();
+    const p = new Paging(query, 3);
+    const seen: string[] = [];
+    p.subscribe((s) => seen.push(s.status.kind));
+    void p.loadMore();
+    calls[0].resolve([1]);
+    await flush();
+    expect(seen).toEqual(['loading', 'finished']);
+  });
+});

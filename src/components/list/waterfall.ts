@@ -1,0 +1,107 @@
+// Two-column placement: each new item goes to the column that is shorter at
+// that moment, one item at a time, so a page of cards appears progressively.
+
+export type Column = 'left' | 'right';
+
+export interface ColumnHeights {
+  left: number;
+  right: number;
+}
+
+/** The shorter column; the left one on a tie, so the first card opens on the left. */
+export function shorterColumn(h: ColumnHeights): Column {
+  return h.right < h.left ? 'right' : 'left';
+}
+
+export const WATERFALL_INTERVAL_MS = 100;
+
+export interface FeederOptions<T> {
+  /** Heights of the two columns as they stand now. */
+  heights: () => ColumnHeights;
+  /** Appends the item to the named column. */
+  place: (column: Column, item: T) => void;
+  /** Identity of an item: an item whose key was already placed since the last clear is skipped. */
+  key: (item: T) => string;
+  intervalMs?: number;
+}
+
+/**
+ * Receives the whole loaded list again and again and hands on only its new
+ * items. A list that does not continue the previous one (a fresh first page)
+ * starts the distribution over; `clear()` forgets everything placed.
+ */
+export class WaterfallFeeder<T> {
+  private source: readonly T[] = [];
+  /** How many items of `source` were taken into the queue or placed. */
+  private taken = 0;
+  private queue: T[] = [];
+  private placed = new Set<string>();
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly interval: number;
+
+  constructor(private readonly opts: FeederOptions<T>) {
+    this.interval = opts.intervalMs ?? WATERFALL_INTERVAL_MS;
+  }
+
+  /** Items still waiting for their turn. */
+  get pending(): number {
+    return this.queue.length;
+  }
+
+  update(list: readonly T[]): void {
+    if (!this.continues(list)) {
+      // Another list altogether: what was queued from the old one is obsolete.
+      this.queue = [];
+      this.taken = 0;
+    }
+    this.source = list;
+    if (list.length > this.taken) {
+      this.queue.push(...list.slice(this.taken));
+      this.taken = list.length;
+    }
+    this.pump();
+  }
+
+  /** Empties the queue and forgets what was placed; the list given now is not distributed again. */
+  clear(): void {
+    this.stop();
+    this.queue = [];
+    this.placed.clear();
+    this.taken = this.source.length;
+  }
+
+  /** Stops the timer (unmount); what is queued stays for a later `update`. */
+  stop(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  private continues(list: readonly T[]): boolean {
+    const n = this.taken;
+    if (n === 0) return true;
+    if (list.length < n) return false;
+    return list[0] === this.source[0] && list[n - 1] === this.source[n - 1];
+  }
+
+  private pump(): void {
+    if (this.timer !== undefined) return;
+    this.placeNext();
+  }
+
+  private placeNext(): void {
+    this.timer = undefined;
+    let item: T | undefined;
+    while (this.queue.length) {
+      const next = this.queue.shift() as T;
+      const k = this.opts.key(next);
+      if (k !== '' && this.placed.has(k)) continue;
+      if (k !== '') this.placed.add(k);
+      item = next;
+      break;
+    }
+    if (item === undefined) return;
+    this.opts.place(shorterColumn(this.opts.heights()), item);
+    // The next item waits its turn even when it arrives later with another page.
+    this.timer = setTimeout(() => this.placeNext(), this.interval);
+  }
+}

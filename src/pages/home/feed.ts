@@ -1,0 +1,107 @@
+// Home's decisions, kept apart from the page: the dictionaries it stores for
+// the coach filters, the bar's background, the consultation entries and the
+// popular-sport grid.
+import type { DictEntry, SystemConfigEntry } from '@/network';
+import { getConfigObject } from '@/utils';
+
+// ---------------------------------------------------------------- dictionaries
+
+/** The entry for all sports, put first in "SportList". */
+export const ALL_SPORTS_ENTRY: DictEntry = {
+  id: -2,
+  name: '全部运动',
+  commonDictResps: [{ id: -1, name: '全部运动', parentId: -2, commonDictResps: [] }],
+};
+
+/** The entry for the whole country, put first in "DistrictList". */
+export const WHOLE_COUNTRY_ENTRY: DictEntry = {
+  id: -1,
+  name: '全国',
+  commonDictResps: [{ id: -2, name: '全国', parentId: -1, commonDictResps: [] }],
+};
+
+function isEntry(v: unknown): v is DictEntry {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function reduceEntry(e: DictEntry, children: DictEntry[]): DictEntry {
+  return { id: e.id, name: e.name, parentId: e.parentId, commonDictResps: children };
+}
+
+/** The sport dictionary as stored: two levels, each entry reduced to its four fields, all sports first. */
+export function sportListToStore(data: readonly unknown[]): DictEntry[] {
+  const categories = data.filter(isEntry).map((c) =>
+    reduceEntry(
+      c,
+      (Array.isArray(c.commonDictResps) ? c.commonDictResps : []).filter(isEntry).map((s) => reduceEntry(s, [])),
+    ),
+  );
+  return [structuredClone(ALL_SPORTS_ENTRY), ...categories];
+}
+
+/** The district dictionary as stored: as delivered, the whole country first. */
+export function districtListToStore(data: readonly unknown[]): unknown[] {
+  return [structuredClone(WHOLE_COUNTRY_ENTRY), ...data];
+}
+
+// ---------------------------------------------------------------- bar
+
+/** Up to this scroll offset the bar lets the page show through. */
+export const BAR_CLEAR_UNTIL = 5;
+
+export function barBackground(scrollTop: number): 'transparent' | '#FFFFFF' {
+  return scrollTop > BAR_CLEAR_UNTIL ? '#FFFFFF' : 'transparent';
+}
+
+// ---------------------------------------------------------------- entries
+
+export type EntryKey = 'quick' | 'voice' | 'video';
+
+export interface ConsultEntry {
+  key: EntryKey;
+  title: string;
+  subtitle: string;
+  image: string;
+  /** tapping opens the consultation request; otherwise "暂未开通" */
+  open: boolean;
+}
+
+export const CONSULT_ROUTE = '/pages/consult/consult';
+export const NOT_OPEN_TEXT = '暂未开通';
+
+/** The three entries as the stored configuration decides them when the screen is created. */
+export function consultEntries(configs: readonly SystemConfigEntry[] | null | undefined): ConsultEntry[] {
+  const list = Array.isArray(configs) ? configs : [];
+  const switched = (key: string) => {
+    const e = getConfigObject(list, key);
+    return { open: e?.configValue === '1', subtitle: typeof e?.description === 'string' ? e.description : '' };
+  };
+  return [
+    { key: 'quick', title: '极速咨询', subtitle: '文字咨询 在线实时回复', image: '/static/home/quick_ask.png', open: true },
+    { key: 'voice', title: '语音咨询', image: '/static/home/audio_ask.png', ...switched('voice_open') },
+    { key: 'video', title: '视频咨询', image: '/static/home/video_ask.png', ...switched('video_open') },
+  ];
+}
+
+// ---------------------------------------------------------------- popular sports
+
+export interface PopularSport {
+  title: string;
+  icon: string;
+}
+
+/** In the order of the Coaches tab's sport presets: the index is what passes there. */
+export const POPULAR_SPORTS: readonly PopularSport[] = [
+  { title: '羽毛球', icon: '/static/home/badminton.png' },
+  { title: '健身', icon: '/static/home/fitness.png' },
+  { title: '双板滑雪', icon: '/static/home/ski.png' },
+  { title: '单板滑雪', icon: '/static/home/snowboard.png' },
+  { title: '更多', icon: '/static/home/more.png' },
+];
+
+export const COACH_TAB_ROUTE = '/pages/coach/index';
+export const SEARCH_ROUTE = '/pages/home/search';
+
+export function postDetailUrl(id: unknown): string {
+  return `/pages/home/postDetail?id=${encodeURIComponent(String(id ?? ''))}`;
+}
