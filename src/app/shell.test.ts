@@ -52,7 +52,7 @@ describe('unread poll', () => {
     expect(fake.http.callsTo(UNREAD)).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(60000);
     expect(fake.http.callsTo(UNREAD)).toHaveLength(2);
-    expect(fake.http.callsTo(UNREAD)[0].req.method).toBe('GET');
+    expect(fake.http.callsTo(UNREAD)[0]).toMatchObject({ kind: 'request', req: { method: 'GET' } });
   });
 
   it('puts the counters in the store and lights the dot when any is above 0', async () => {
