@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { LikeState } from '@/store';
 import { cardLikeState, cutToShowCount, derivePost, postListBody } from './posts';
 
 describe('derived list fields', () => {
@@ -30,7 +31,7 @@ describe('derived list fields', () => {
 
 describe('like state of a card', () => {
   const delivered = { isLike: 0, likeCount: 3 };
-  it.each([
+  it.each<{ why: string; postId: string | undefined; likes: Record<string, LikeState>; want: LikeState }>([
     {
       why: 'store entry wins when the card names its post',
       postId: '5',
