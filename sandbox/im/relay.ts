@@ -292,6 +292,8 @@ export function createImRelay(opts: ImRelayOptions): ImRelay {
   const conns = new Map<string, Set<Conn>>();
   const listeners = new Set<(m: ImMessageRecord) => void>();
   const timers = new Set<NodeJS.Timeout>();
+  // frames already parsed from a cut socket's buffer must not be handled
+  const cutSockets = new WeakSet<WebSocket>();
   let dropRate = 0;
   let closed = false;
 
@@ -348,11 +350,17 @@ export function createImRelay(opts: ImRelayOptions): ImRelay {
 
   // ------------------------------------------------------------ sockets
 
+  /** Cuts a socket as a failing network would: nothing more is read from it or written to it. */
+  function cut(ws: WebSocket): void {
+    cutSockets.add(ws);
+    ws.terminate();
+  }
+
   function send(conn: Conn, frame: object): void {
-    if (conn.ws.readyState !== conn.ws.OPEN) return;
+    if (conn.ws.readyState !== conn.ws.OPEN || cutSockets.has(conn.ws)) return;
     if (dropRate > 0 && random() < dropRate) {
       // the frame is lost with the connection; the client's resume replays what it missed
-      conn.ws.terminate();
+      cut(conn.ws);
       return;
     }
     conn.ws.send(JSON.stringify(frame));
@@ -542,8 +550,9 @@ export function createImRelay(opts: ImRelayOptions): ImRelay {
   }
 
   function onFrame(ws: WebSocket, state: { conn?: Conn }, raw: RawData): void {
+    if (cutSockets.has(ws)) return;
     if (state.conn && dropRate > 0 && random() < dropRate) {
-      ws.terminate();
+      cut(ws);
       return;
     }
     let req: Req;
@@ -648,7 +657,7 @@ export function createImRelay(opts: ImRelayOptions): ImRelay {
       }
       wss.handleUpgrade(req, socket, head, (ws) => {
         if (dropRate > 0 && random() < dropRate) {
-          ws.terminate();
+          cut(ws);
           return;
         }
         wss.emit('connection', ws, req);
@@ -669,7 +678,7 @@ export function createImRelay(opts: ImRelayOptions): ImRelay {
       return userSigExpiry({ secret: opts.secret, sdkAppId: opts.sdkAppId, userId, userSig, now: opts.now() }) !== undefined;
     },
     dropConnections(rate = 1) {
-      for (const set of [...conns.values()]) for (const c of [...set]) if (rate >= 1 || random() < rate) c.ws.terminate();
+      for (const set of [...conns.values()]) for (const c of [...set]) if (rate >= 1 || random() < rate) cut(c.ws);
     },
     setDropRate(rate) {
       dropRate = Math.max(0, Math.min(1, Number(rate) || 0));

@@ -1,0 +1,233 @@
+// The web IM client against a real relay on loopback (the `ws` package's
+// client stands in for the browser's WebSocket).
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { startRelay, TEST_APP_ID, type RelayKit } from '../../../sandbox/im/testkit';
+import type { HttpResponse, HttpUpload, ImClient, ImConversation, ImMessage } from '../types';
+import { FakeLog } from '../fake';
+import { createWebIm, ImError, type SocketFactory, type WebImOptions } from './im';
+
+let kit: RelayKit;
+const clients: ImClient[] = [];
+
+class UploadStub {
+  calls: HttpUpload[] = [];
+  answer: (req: HttpUpload) => HttpResponse = (req) => ({
+    statusCode: 200,
+    headers: {},
+    data: { code: 200, msg: 'success', data: [`/uploads/${req.filePath.replace(/^blob:/, '')}`] },
+  });
+  request(): Promise<HttpResponse> {
+    return Promise.reject({ errMsg: 'not used' });
+  }
+  upload(req: HttpUpload): Promise<HttpResponse> {
+    this.calls.push(req);
+    return Promise.resolve(this.answer(req));
+  }
+}
+
+let http: UploadStub;
+
+function client(over: Partial<WebImOptions> = {}): ImClient {
+  const c = createWebIm({
+    relayUrl: kit.url,
+    uploadUrl: '/im/upload',
+    http,
+    log: new FakeLog(),
+    WebSocket: WebSocket as unknown as SocketFactory,
+    media: {
+      getImageInfo: () => Promise.resolve({ width: 600, height: 1200 }),
+      getVideoInfo: () => Promise.resolve({ width: 720, height: 1280, duration: 12.4 }),
+    },
+    reconnectBaseMs: 10,
+    reconnectMaxMs: 40,
+    requestTimeoutMs: 8000,
+    ...over,
+  }).create({ SDKAppID: TEST_APP_ID, logLevel: 1 });
+  clients.push(c);
+  return c;
+}
+
+async function signedIn(user: string): Promise<{ c: ImClient; received: ImMessage[]; lists: ImConversation[][] }> {
+  const c = client();
+  const received: ImMessage[] = [];
+  const lists: ImConversation[][] = [];
+  c.on('MESSAGE_RECEIVED', (list) => received.push(...list));
+  c.on('CONVERSATION_LIST_UPDATED', (list) => lists.push(list));
+  await c.login({ SDKAppID: TEST_APP_ID, userID: user, userSig: kit.sig(user) });
+  return { c, received, lists };
+}
+
+async function until(test: () => boolean, timeoutMs = 5000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!test()) {
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+function coachSays(text: string): void {
+  kit.relay.sendAs('501', 'u1', { type: 'TIMTextElem', payload: { text } });
+}
+
+beforeEach(async () => {
+  kit = await startRelay();
+  http = new UploadStub();
+});
+
+afterEach(async () => {
+  for (const c of clients.splice(0)) await c.logout();
+  await kit.stop(false);
+});
+
+describe('web IM client', () => {
+  it('delivers a text between two clients and keeps the unread total in step', async () => {
+    const user = await signedIn('u1');
+    const coach = await signedIn('501');
+    const draft = user.c.createMessage({ type: 'TIMTextElem', to: '501', text: '我的深蹲姿势对吗' });
+    expect(draft).toMatchObject({ status: 'unSend', flow: 'out', conversationID: 'C2C501', from: 'u1' });
+
+    const sent = await user.c.sendMessage(draft);
+    expect(sent).toMatchObject({ status: 'success', from: 'u1', to: '501', payload: { text: '我的深蹲姿势对吗' } });
+    expect(draft.status).toBe('success');
+    // the sender never hears its own message as received
+    expect(user.received).toEqual([]);
+
+    await until(() => coach.c.getTotalUnreadMessageCount() === 1);
+    expect(coach.received.map((m) => [m.ID, m.flow, m.conversationID])).toEqual([[sent.ID, 'in', 'C2Cu1']]);
+    expect(coach.lists.at(-1)![0]).toMatchObject({ conversationID: 'C2Cu1', unreadCount: 1, userProfile: { userID: 'u1', nick: '小明' } });
+
+    await coach.c.setMessageRead('C2Cu1');
+    expect(coach.c.getTotalUnreadMessageCount()).toBe(0);
+  });
+
+  it('uploads media with the IM credentials and sends the uploaded addresses with their sizes', async () => {
+    const { c } = await signedIn('u1');
+    const image = await c.sendMessage(
+      c.createMessage({ type: 'TIMImageElem', to: '501', file: { path: 'blob:img1', size: 1000, type: 'image/jpeg', name: 'a.jpg' } }),
+    );
+    expect(image.payload.imageInfoArray![0]).toMatchObject({ imageUrl: '/uploads/img1', width: 600, height: 1200 });
+    expect(http.calls[0]).toMatchObject({
+      url: '/im/upload',
+      filePath: 'blob:img1',
+      name: 'file',
+      headers: { 'x-im-user': 'u1', 'x-im-sig': kit.sig('u1') },
+    });
+
+    const video = await c.sendMessage(
+      c.createMessage({ type: 'TIMVideoFileElem', to: '501', file: { path: 'blob:vid1', size: 5000, type: 'video/mp4', name: 'v.mp4' } }),
+    );
+    expect(video.payload).toMatchObject({
+      videoUrl: '/uploads/vid1',
+      snapshotUrl: '/uploads/vid1?x-oss-process=video/snapshot,t_0,f_jpg',
+      snapshotWidth: 720,
+      snapshotHeight: 1280,
+      videoSecond: 12,
+    });
+
+    const voice = await c.sendMessage(
+      c.createMessage({ type: 'TIMSoundElem', to: '501', file: { tempFilePath: 'blob:voice1', duration: 3400, fileSize: 18432 } }),
+    );
+    expect(voice.payload).toMatchObject({ url: '/uploads/voice1', second: 3, size: 18432 });
+  });
+
+  it('fails a media message whose upload is refused, and marks it failed', async () => {
+    const { c } = await signedIn('u1');
+    http.answer = () => ({ statusCode: 200, headers: {}, data: { code: 500, msg: '文件过大', data: null } });
+    const draft = c.createMessage({
+      type: 'TIMImageElem',
+      to: '501',
+      file: { path: 'blob:big', size: 1, type: 'image/png', name: 'x.png' },
+    });
+    await expect(c.sendMessage(draft)).rejects.toMatchObject({ code: 'upload_failed', message: '文件过大' });
+    expect(draft.status).toBe('fail');
+  });
+
+  it('reads history pages through the relay', async () => {
+    const { c } = await signedIn('u1');
+    for (let i = 0; i < 20; i++) coachSays(`m${i}`);
+    const first = await c.getMessageList({ conversationID: 'C2C501' });
+    expect(first.messageList).toHaveLength(15);
+    expect(first.isCompleted).toBe(false);
+    const second = await c.getMessageList({ conversationID: 'C2C501', nextReqMessageID: first.nextReqMessageID });
+    expect(second.messageList.map((m) => m.payload.text)).toEqual(['m0', 'm1', 'm2', 'm3', 'm4']);
+    expect(second.isCompleted).toBe(true);
+  });
+
+  it('refuses a bad signature without retrying', async () => {
+    const c = client();
+    const states: string[] = [];
+    c.on('NET_STATE_CHANGE', (s) => states.push(s.state));
+    await expect(c.login({ SDKAppID: TEST_APP_ID, userID: 'u1', userSig: kit.sig('u2') })).rejects.toBeInstanceOf(ImError);
+    expect(c.isReady()).toBe(false);
+    expect(c.loginUser()).toBe('');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(states.filter((s) => s === 'connecting')).toHaveLength(1);
+  });
+
+  it('after sign-out forgets the conversations and refuses calls', async () => {
+    coachSays('hi');
+    const { c } = await signedIn('u1');
+    expect(c.getTotalUnreadMessageCount()).toBe(1);
+    await c.logout();
+    expect(c.getTotalUnreadMessageCount()).toBe(0);
+    await expect(c.getConversationList()).rejects.toMatchObject({ code: 'not_logged_in' });
+  });
+});
+
+describe('web IM client over a failing connection', () => {
+  it('gets what was sent while its connection was down, once each', async () => {
+    const user = await signedIn('u1');
+    coachSays('before');
+    await until(() => user.received.length === 1);
+    kit.relay.dropConnections();
+    coachSays('while down 1');
+    coachSays('while down 2');
+    await until(() => user.received.length === 3);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(user.received.map((m) => m.payload.text)).toEqual(['before', 'while down 1', 'while down 2']);
+    expect(user.c.isReady()).toBe(true);
+    expect(user.c.getTotalUnreadMessageCount()).toBe(3);
+  });
+
+  it('loses and duplicates nothing while a share of frames takes the connection down', async () => {
+    let s = 7;
+    // a fixed sequence of chances, so a failure can be replayed
+    const random = (): number => (s = (s * 48271) % 2147483647) / 2147483647;
+    await kit.stop(false);
+    kit = await startRelay({ random });
+    const user = await signedIn('u1');
+    const coach = await signedIn('501');
+    kit.relay.setDropRate(0.15);
+
+    const sends: Promise<ImMessage>[] = [];
+    for (let i = 0; i < 25; i++) {
+      sends.push(user.c.sendMessage(user.c.createMessage({ type: 'TIMTextElem', to: '501', text: `u${i}` })));
+      kit.relay.sendAs('501', 'u1', { type: 'TIMTextElem', payload: { text: `c${i}` } });
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    const sent = await Promise.all(sends);
+    kit.relay.setDropRate(0);
+    const inbox = (r: ImMessage[]): unknown[] => r.filter((m) => m.flow === 'in').map((m) => m.payload.text);
+    await until(() => inbox(coach.received).length >= 25 && inbox(user.received).length >= 25);
+    await new Promise((r) => setTimeout(r, 200));
+
+    expect(sent.map((m) => m.payload.text)).toEqual(Array.from({ length: 25 }, (_, i) => `u${i}`));
+    expect(new Set(sent.map((m) => m.ID)).size).toBe(25);
+    expect(inbox(coach.received)).toEqual(Array.from({ length: 25 }, (_, i) => `u${i}`));
+    expect(inbox(user.received)).toEqual(Array.from({ length: 25 }, (_, i) => `c${i}`));
+    // the coach's own messages written elsewhere (by sendAs) reach its client as sent ones, each once
+    expect(coach.received.filter((m) => m.flow === 'out')).toHaveLength(25);
+    const stored = kit.db.prepare("SELECT COUNT(*) AS n FROM im_messages WHERE sender = 'u1'").get() as { n: number };
+    expect(stored.n).toBe(25);
+  });
+
+  it('sends a message written while disconnected once the connection is back', async () => {
+    const { c } = await signedIn('u1');
+    const coach = await signedIn('501');
+    kit.relay.dropConnections();
+    const sent = await c.sendMessage(c.createMessage({ type: 'TIMTextElem', to: '501', text: 'queued' }));
+    expect(sent.status).toBe('success');
+    await until(() => coach.received.some((m) => m.payload.text === 'queued'));
+  });
+});
