@@ -1,0 +1,167 @@
+import { describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick } from 'vue';
+import { flushPromises, mount } from '@vue/test-utils';
+import { getCurrentPages, navigateTo, reLaunch, registerPages, startHistory, type PageDef } from '@/framework';
+import QLNavBar from './QLNavBar.vue';
+import QLTabNavBar from './QLTabNavBar.vue';
+import QLUserInfoNavBar from './QLUserInfoNavBar.vue';
+
+// Vant's style entries import CSS, which Node cannot load while vant stays an external dependency of the test run.
+vi.mock('vant/es/image/style', () => ({}));
+
+const blank = defineComponent({ render: () => h('div') });
+const defs: PageDef[] = [
+  { route: 'pages/a/index', ownBar: true, component: async () => blank },
+  { route: 'pages/b/index', ownBar: true, component: async () => blank },
+];
+
+/** Two pages on the stack, so that going back has somewhere to go. */
+async function twoPages() {
+  registerPages(defs, []);
+  startHistory();
+  await reLaunch('/pages/a/index');
+  await navigateTo('/pages/b/index');
+  await flushPromises();
+  expect(getCurrentPages()).toHaveLength(2);
+}
+
+const routes = () => getCurrentPages().map((p) => p.route);
+
+describe('QLNavBar', () => {
+  it('starts below the status bar, filled with the given background', () => {
+    fake.device.info.statusBarHeight = 30;
+    const w = mount(QLNavBar, { props: { title: '注销账号', backgroundColor: '#FFFFFF' } });
+    const bar = w.get('[data-testid="nav-bar"]').element as HTMLElement;
+    expect(bar.style.paddingTop).toBe('30px');
+    expect(bar.style.backgroundColor).toBe('#FFFFFF');
+    expect(w.text()).toContain('注销账号');
+  });
+
+  it.each([
+    { light: false, arrow: '/static/arrow_back.png' },
+    { light: true, arrow: '/static/arrow_back_white.png' },
+  ])('light=$light uses the arrow $arrow', ({ light, arrow }) => {
+    const w = mount(QLNavBar, { props: { title: 'T', light } });
+    expect(w.get('[data-testid="nav-back"] img').attributes('src')).toBe(arrow);
+    expect(w.get('.ql-navbar').classes('ql-navbar--light')).toBe(light);
+  });
+
+  it('shows the subtitle under the title only when given', () => {
+    expect(
+      mount(QLNavBar, { props: { title: 'T' } })
+        .find('.ql-navbar__subtitle')
+        .exists(),
+    ).toBe(false);
+    expect(
+      mount(QLNavBar, { props: { title: 'T', subtitle: '副标题' } })
+        .get('.ql-navbar__subtitle')
+        .text(),
+    ).toBe('副标题');
+  });
+
+  it('with rightTitle shows the text, not the host content, and raises rightClick', async () => {
+    const w = mount(QLNavBar, { props: { title: '设置资料', rightTitle: '保存' }, slots: { default: '<i class="host">host</i>' } });
+    expect(w.get('[data-testid="nav-right-title"]').text()).toBe('保存');
+    expect(w.find('.host').exists()).toBe(false);
+    await w.get('[data-testid="nav-right-title"]').trigger('click');
+    expect(w.emitted('rightClick')).toHaveLength(1);
+  });
+
+  it.each(['default', 'right'])('without rightTitle shows the host content of the %s slot', (slot) => {
+    const w = mount(QLNavBar, { props: { title: 'T' }, slots: { [slot]: '<i class="host">host</i>' } });
+    expect(w.find('.host').exists()).toBe(true);
+    expect(w.find('[data-testid="nav-right-title"]').exists()).toBe(false);
+  });
+
+  it('the back arrow goes back one screen', async () => {
+    await twoPages();
+    const w = mount(QLNavBar, { props: { title: 'T' } });
+    await w.get('[data-testid="nav-back"]').trigger('click');
+    await flushPromises();
+    expect(routes()).toEqual(['pages/a/index']);
+  });
+});
+
+describe('QLTabNavBar', () => {
+  const order = (w: ReturnType<typeof mount>) => w.findAll('.ql-tabnav__names span').map((s) => s.text());
+
+  it.each([
+    { titleleft: false, expected: ['Qelto', '教练'] },
+    { titleleft: true, expected: ['我的', 'Qelto'] },
+  ])('titleleft=$titleleft puts the names in the order $expected', ({ titleleft, expected }) => {
+    const title = expected.find((t) => t !== 'Qelto')!;
+    expect(order(mount(QLTabNavBar, { props: { title, titleleft } }))).toEqual(expected);
+  });
+
+  it.each([
+    { titleSize: '18', fontSize: '18px' },
+    { titleSize: 22, fontSize: '22px' },
+    { titleSize: undefined, fontSize: '' },
+  ])('titleSize $titleSize sizes both names ($fontSize)', ({ titleSize, fontSize }) => {
+    const w = mount(QLTabNavBar, { props: { title: '在线运动咨询', titleSize } });
+    expect((w.get('.ql-tabnav__names').element as HTMLElement).style.fontSize).toBe(fontSize);
+  });
+
+  it('shows the subtitle, the host content and starts below the status bar', () => {
+    const w = mount(QLTabNavBar, {
+      props: { title: '在线运动咨询', subtitle: '实名专业教练在线提供个性化指导', backgroundColor: 'transparent' },
+      slots: { right: '<img class="search" src="/static/search.png">' },
+    });
+    expect(w.get('.ql-tabnav__subtitle').text()).toBe('实名专业教练在线提供个性化指导');
+    expect(w.find('.search').exists()).toBe(true);
+    const bar = w.get('[data-testid="tab-nav-bar"]').element as HTMLElement;
+    expect(bar.style.paddingTop).toBe('47px');
+    expect(bar.style.backgroundColor).toBe('transparent');
+  });
+
+  it('raises onChange for a tap anywhere on the bar', async () => {
+    const w = mount(QLTabNavBar, { props: { title: '教练' }, slots: { default: '<i class="host">x</i>' } });
+    await w.get('.ql-tabnav__subtitle, .ql-tabnav__names').trigger('click');
+    await w.get('.host').trigger('click');
+    expect(w.emitted('onChange')).toHaveLength(2);
+  });
+});
+
+describe('QLUserInfoNavBar', () => {
+  const props = { avatar: 'https://img.example/a.jpg', name: '李教练', description: '国家一级运动员', followed: 0 };
+
+  it.each([
+    { followed: 0, text: '+ 关注', cls: 'ql-userbar__follow--off' },
+    { followed: 1, text: '已关注', cls: 'ql-userbar__follow--on' },
+    { followed: 2, text: '已关注', cls: 'ql-userbar__follow--on' },
+  ])('followed=$followed reads "$text"', ({ followed, text, cls }) => {
+    const w = mount(QLUserInfoNavBar, { props: { ...props, followed } });
+    const button = w.get('[data-testid="user-follow"]');
+    expect(button.text()).toBe(text);
+    expect(button.classes()).toContain(cls);
+  });
+
+  it('shows avatar, name and description, and its row starts 16 px under the status bar', () => {
+    const w = mount(QLUserInfoNavBar, { props });
+    expect(w.get('[data-testid="user-avatar"] img').attributes('src')).toBe(props.avatar);
+    expect(w.text()).toContain('李教练');
+    expect(w.text()).toContain('国家一级运动员');
+    expect((w.get('[data-testid="user-info-nav-bar"]').element as HTMLElement).style.paddingTop).toBe('63px');
+    expect(w.get('[data-testid="nav-back"] img').attributes('src')).toBe('/static/home/arrow_back_black.png');
+    expect(w.get('[data-testid="user-more"] img').attributes('src')).toBe('/static/post/more.png');
+  });
+
+  it.each([
+    ['user-avatar', 'avatarClick'],
+    ['user-follow', 'followClick'],
+    ['user-more', 'moreClick'],
+  ])('a tap on %s raises %s alone', async (testid, event) => {
+    const w = mount(QLUserInfoNavBar, { props });
+    await w.get(`[data-testid="${testid}"]`).trigger('click');
+    const raised = ['avatarClick', 'followClick', 'moreClick'].filter((e) => w.emitted(e));
+    expect(raised).toEqual([event]);
+  });
+
+  it('the back arrow goes back one screen', async () => {
+    await twoPages();
+    const w = mount(QLUserInfoNavBar, { props });
+    await w.get('[data-testid="nav-back"]').trigger('click');
+    await nextTick();
+    expect(routes()).toEqual(['pages/a/index']);
+  });
+});
