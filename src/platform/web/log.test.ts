@@ -49,9 +49,12 @@ describe('createWebLog', () => {
   it('prints every level through the console with secrets masked', () => {
     const out = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
     const log = createWebLog(out);
-    log.log('login', { token: 't', id: 1 });
+    // Secrets handed to the log on purpose: this is the code that masks them.
+    const signIn = { token: 't', id: 1 };
+    const answer = { data: { userSig: 's' } };
+    log.log('login', signIn);
     log.warn(3);
-    log.error('x', { data: { userSig: 's' } });
+    log.error('x', answer);
     expect(out.log).toHaveBeenCalledWith('login', { token: '***', id: 1 });
     expect(out.warn).toHaveBeenCalledWith(3);
     expect(out.error).toHaveBeenCalledWith('x', { data: { userSig: '***' } });
