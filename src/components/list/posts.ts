@@ -52,8 +52,9 @@ export function cardLikeState(
   likes: Readonly<Record<string, LikeState>>,
   delivered: { isLike?: unknown; likeCount?: unknown },
 ): LikeState {
-  if (postId !== undefined && postId !== '' && Object.hasOwn(likes, postId)) {
-    const e = likes[postId];
+  // Read the key before asking whether it is own: a reactive map tracks reads, not own-property checks.
+  const e = postId !== undefined && postId !== '' ? likes[postId] : undefined;
+  if (e !== undefined && Object.hasOwn(likes, postId as string)) {
     return { isLike: e.isLike === 1 ? 1 : 0, likeCount: e.likeCount };
   }
   return { isLike: readNumber(delivered.isLike) === 1 ? 1 : 0, likeCount: Math.max(0, Math.trunc(readNumber(delivered.likeCount))) };
