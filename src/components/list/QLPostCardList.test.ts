@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { PullRefresh } from 'vant';
 import { ok, refuse, type FakeHttpCall } from '@/platform/fake';
+import type { HttpRequest } from '@/platform';
 import { useAppStore } from '@/store';
 import type { PostRecord } from '@/network';
 import QLPostCardList from './QLPostCardList.vue';
@@ -27,6 +28,8 @@ function fakePost(over: Partial<PostRecord> = {}): PostRecord {
   };
 }
 const posts = (n: number) => Array.from({ length: n }, () => fakePost());
+
+const req = (call: FakeHttpCall) => call.req as HttpRequest;
 
 function pageOf(call: FakeHttpCall): number {
   return Number(new URL(call.req.url, 'http://x').searchParams.get('pageNum'));
@@ -63,8 +66,8 @@ describe('QLPostCardList', () => {
     const w = mount(QLPostCardList, { attachTo: document.body });
     await settle();
     const [call] = fake.http.callsTo('/customer/post/getPostList');
-    expect(call.req.method).toBe('POST');
-    expect(call.req.body).toEqual({});
+    expect(req(call).method).toBe('POST');
+    expect(req(call).body).toEqual({});
     expect(call.req.url).toMatch(/\?pageNum=1&pageSize=10$/);
     expect(cardIds(w)).toHaveLength(1);
     await settle(100);
@@ -82,7 +85,7 @@ describe('QLPostCardList', () => {
     serve('/customer/post/getPostList', { 1: [] });
     mount(QLPostCardList, { props: { keyword }, attachTo: document.body });
     await settle();
-    expect(fake.http.callsTo('/customer/post/getPostList')[0].req.body).toEqual(body);
+    expect(req(fake.http.callsTo('/customer/post/getPostList')[0]).body).toEqual(body);
   });
 
   it('waits for the waterfall before the next page, and a short page ends the list', async () => {
@@ -216,7 +219,7 @@ describe('QLCoachPostCardList', () => {
     });
     await settle(1000);
     const [call] = fake.http.callsTo('/customer/post/getInstructorPostList');
-    expect(call.req.method).toBe('GET');
+    expect(req(call).method).toBe('GET');
     expect(call.req.url).toMatch(/getInstructorPostList\/42\?pageNum=1&pageSize=5$/);
     expect((w.emitted('onFinishQuery')?.[0][0] as unknown[]).length).toBe(delivered);
     expect(cardIds(w)).toHaveLength(shown);
