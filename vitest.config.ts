@@ -17,6 +17,8 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.ts'],
           setupFiles: ['src/test/setup.ts'],
+          // Vant's per-component style entries import CSS, which only Vite can load.
+          server: { deps: { inline: ['vant'] } },
         },
       },
       {

@@ -82,7 +82,11 @@ export class FakeStorage {
 
 // ---------------------------------------------------------------- http
 
-export type FakeHttpCall = { kind: 'request'; req: HttpRequest } | { kind: 'upload'; req: HttpUpload };
+/** A recorded call: a JSON request or an upload, with the fields of either (absent ones undefined). */
+export interface FakeHttpCall {
+  kind: 'request' | 'upload';
+  req: HttpRequest & Partial<Omit<HttpUpload, keyof HttpRequest>> & Partial<Pick<HttpRequest, 'method'>>;
+}
 export type FakeHttpAnswer = HttpResponse | { error: string } | Promise<HttpResponse>;
 export type FakeHttpHandler = (call: FakeHttpCall) => FakeHttpAnswer | undefined;
 
@@ -132,7 +136,7 @@ export class FakeHttp {
     return this.answer({ kind: 'request', req });
   }
   upload(req: HttpUpload): Promise<HttpResponse> {
-    return this.answer({ kind: 'upload', req });
+    return this.answer({ kind: 'upload', req: { ...req, method: 'POST' } });
   }
 }
 

@@ -1,0 +1,46 @@
+import type { Platform } from '../types';
+import { settings } from '@/app/settings';
+import { createWebDevice } from './device';
+import { createWebEvents } from './events';
+import { createWebHistory } from './history';
+import { createWebHttp } from './http';
+import { createWebIm } from './im';
+import { createWebLog } from './log';
+import { createWebMedia } from './media';
+import { createWebOneClick } from './oneClick';
+import { createWebPayment } from './payment';
+import { createWebPermissions } from './permissions';
+import { createWebPush } from './push';
+import { createWebStorage } from './storage';
+import { createWebUi } from './ui';
+
+/** The platform of the browser build: the sandbox's simulators stand in for the native services. */
+export function createWebPlatform(): Platform {
+  const log = createWebLog();
+  const http = createWebHttp();
+  const storage = createWebStorage(undefined, log);
+  const device = createWebDevice({ systemSource: settings.systemSource, appVersion: settings.appVersion, log });
+  const media = createWebMedia({ log });
+  const origin = settings.apiOrigin;
+  return {
+    storage,
+    http,
+    device,
+    history: createWebHistory(window, log),
+    ui: createWebUi(document, log),
+    media,
+    events: createWebEvents(log),
+    im: createWebIm({
+      relayUrl: settings.imRelayUrl || `${origin}/im`,
+      uploadUrl: `${origin}/im/upload`,
+      http,
+      log,
+      media,
+    }),
+    push: createWebPush({ http, origin, storage, log }),
+    payment: createWebPayment({ http, origin, log }),
+    oneClick: createWebOneClick({ http, origin, log, os: () => device.getSystemInfo().osName }),
+    permissions: createWebPermissions(window, log),
+    log,
+  };
+}
