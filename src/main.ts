@@ -5,10 +5,12 @@ import { createWebPlatform } from '@/platform/web';
 import { registerPages, reLaunch, startHistory, onAppShow, onAppHide, startAppLifecycle } from '@/framework';
 import { entryRoute, pages, tabs } from '@/app/pages';
 import { hideApp, launchApp, loadApp, showApp } from '@/app/shell';
+import { installSignIn } from '@/utils/oneClickLogin';
 import App from './App.vue';
 
 setPlatform(createWebPlatform());
 registerPages(pages, tabs);
+installSignIn();
 loadApp();
 
 const app = createApp(App);

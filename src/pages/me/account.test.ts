@@ -1,0 +1,151 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ok, refuse } from '@/platform/fake';
+import { imClient } from '@/app/im';
+import { useAppStore } from '@/store';
+import { createLogoff, createSignOut, initialLogoffState, settingsRows, type Logoff } from './account';
+
+const LOGOUT = '/login/logout';
+const SEND = '/common/sendSmsNoPhone';
+const CANCEL = '/customer/info/cancelAccount';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  fake.storage.set('token', 'tok-5');
+  fake.storage.set('USER_INFO', { id: '5', phoneNumber: '13900000005' });
+  fake.storage.set('userSig', 'sig-5');
+  fake.storage.set('clientid', 'cid-5');
+  fake.storage.set('SEARCH_HISTORY', ['羽毛球']);
+  fake.storage.set('SEARCH_HISTORY_COACH', ['张教练']);
+  fake.storage.set('systemConfigs', []);
+});
+
+describe('settings rows', () => {
+  it.each([
+    ['iOS', '1', ['个人资料']],
+    ['Android', '2', ['个人资料', '系统通知']],
+  ])('%s', (_os, source, titles) => {
+    expect(settingsRows(source).map((r) => r.title)).toEqual(titles);
+  });
+});
+
+describe('sign-out', () => {
+  it('removes exactly the session keys, empties the like states, starts a sign-in and signs the IM client out', async () => {
+    fake.http.on(LOGOUT, ok(null));
+    await imClient().login({ SDKAppID: 1, userID: '5', userSig: 'sig-5' });
+    useAppStore().updateLike({ id: 1, isLike: 1, likeCount: 2 });
+    const verifyNumber = vi.fn();
+    const state = { logoutDisabled: false };
+    createSignOut(state, { verifyNumber })();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.http.callsTo(LOGOUT)[0].req.headers.token).toBe('tok-5');
+    expect(fake.ui.toasts()).toEqual(['退出登录']);
+    expect(useAppStore().likes).toEqual({});
+    expect(fake.storage.keys().sort()).toEqual(['clientid', 'systemConfigs', 'userSig']);
+    expect(verifyNumber).toHaveBeenCalledTimes(1);
+    expect(fake.im.client.loginUser()).toBe('');
+  });
+
+  it('a second tap while the first request runs sends nothing', async () => {
+    let answer!: (v: ReturnType<typeof ok>) => void;
+    fake.http.on(LOGOUT, new Promise((r) => (answer = r)));
+    const state = { logoutDisabled: false };
+    const signOut = createSignOut(state, { verifyNumber: () => {} });
+    signOut();
+    signOut();
+    expect(fake.http.callsTo(LOGOUT)).toHaveLength(1);
+    answer(ok(null));
+    await vi.advanceTimersByTimeAsync(0);
+  });
+
+  it('a refused sign-out leaves the user signed in and the button usable again', async () => {
+    fake.http.on(LOGOUT, refuse(500, '系统繁忙'));
+    const verifyNumber = vi.fn();
+    const state = { logoutDisabled: false };
+    const signOut = createSignOut(state, { verifyNumber });
+    signOut();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.ui.toasts()).toEqual(['系统繁忙']);
+    expect(state.logoutDisabled).toBe(false);
+    expect(fake.storage.get('token')).toBe('tok-5');
+    expect(verifyNumber).not.toHaveBeenCalled();
+    signOut();
+    expect(fake.http.callsTo(LOGOUT)).toHaveLength(2);
+  });
+});
+
+describe('account cancellation', () => {
+  let opened: string[];
+  let logoff: Logoff;
+
+  beforeEach(() => {
+    opened = [];
+    logoff = createLogoff(initialLogoffState(), { open: (u) => opened.push(u) });
+    logoff.load();
+    fake.http.on(SEND, ok(null));
+    fake.http.on(CANCEL, ok(null));
+  });
+
+  it('shows the stored number and an enabled code button from the start', () => {
+    expect(logoff.state).toMatchObject({ mobile: '13900000005', codeDisable: false, codeString: '获取验证码' });
+  });
+
+  it('sends the code with the token, marks success, and counts down for 61 s', async () => {
+    logoff.sendCode();
+    logoff.sendCode();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.http.callsTo(SEND)).toHaveLength(1);
+    expect(fake.http.callsTo(SEND)[0].req.headers.token).toBe('tok-5');
+    expect(fake.ui.records).toContainEqual({ kind: 'toast', opts: expect.objectContaining({ message: '短信发送成功', icon: 'success' }) });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(logoff.state.codeString).toBe('60 秒后重新发送');
+    await vi.advanceTimersByTimeAsync(59000);
+    expect(logoff.state).toMatchObject({ codeString: '1 秒后重新发送', codeDisable: true });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(logoff.state).toMatchObject({ codeString: '获取验证码', codeDisable: false });
+  });
+
+  it('a refused code request opens the button again at once', async () => {
+    fake.http.on(SEND, refuse(500, '发送失败'));
+    logoff.sendCode();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(logoff.state.codeDisable).toBe(false);
+  });
+
+  it('without a code, asks for one and sends nothing', () => {
+    logoff.confirm();
+    expect(fake.ui.toasts()).toEqual(['请输入验证码']);
+    expect(fake.http.callsTo(CANCEL)).toHaveLength(0);
+  });
+
+  it('cancels with the code in the query, then opens Home alone 1000 ms later; the stored sign-in stays', async () => {
+    logoff.setCode('654321');
+    logoff.confirm();
+    logoff.confirm();
+    expect(logoff.state.logoffDisabled).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.http.callsTo(CANCEL)).toHaveLength(1);
+    expect(fake.http.callsTo(CANCEL)[0].req.url).toMatch(/\/customer\/info\/cancelAccount\?code=654321$/);
+    expect(fake.ui.records[0]).toEqual({ kind: 'loading', title: '注销中...' });
+    expect(fake.ui.toasts()).toEqual(['账号已注销']);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(opened).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(opened).toEqual(['/pages/home/index']);
+    expect(fake.ui.records.at(-1)).toEqual({ kind: 'hideLoading' });
+    expect(logoff.state.logoffDisabled).toBe(false);
+    expect(fake.storage.get('token')).toBe('tok-5');
+    expect(fake.storage.get('userSig')).toBe('sig-5');
+  });
+
+  it('a refused cancellation hides the indicator and opens the button again', async () => {
+    fake.http.on(CANCEL, refuse(500, '验证码错误'));
+    logoff.setCode('000000');
+    logoff.confirm();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.ui.toasts()).toEqual(['验证码错误']);
+    expect(fake.ui.records.at(-1)).toEqual({ kind: 'hideLoading' });
+    expect(logoff.state.logoffDisabled).toBe(false);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(opened).toEqual([]);
+  });
+});

@@ -1,0 +1,137 @@
+// Sign-out and account cancellation.
+import { platform } from '@/platform';
+import { AppState } from '@/app/state';
+import { imClient } from '@/app/im';
+import { Network, isRecord, readText } from '@/network';
+import { useAppStore } from '@/store';
+import { Toast } from '@/utils/toast';
+import { CODE_BUTTON_TEXT, createCountdown } from '@/pages/login/countdown';
+
+/** What a sign-out removes; "userSig" and "clientid" stay. */
+export const SIGN_OUT_KEYS = ['USER_INFO', 'SEARCH_HISTORY', 'SEARCH_HISTORY_COACH', 'token'] as const;
+export const LOGOFF_HOME_DELAY_MS = 1000;
+
+export interface SettingsRow {
+  title: string;
+  route: string;
+}
+
+/** The account rows; "系统通知" only on Android. */
+export function settingsRows(systemSource = AppState.systemSource): SettingsRow[] {
+  const rows: SettingsRow[] = [{ title: '个人资料', route: '/pages/me/updateInfo' }];
+  if (systemSource !== '1') rows.push({ title: '系统通知', route: '/pages/me/notice' });
+  return rows;
+}
+
+export interface SignOutState {
+  logoutDisabled: boolean;
+}
+
+export function createSignOut(state: SignOutState, deps: { verifyNumber(): void }) {
+  return function signOut(): void {
+    if (state.logoutDisabled) return;
+    state.logoutDisabled = true;
+    Network.Login.Logout({}).then(
+      () => {
+        Toast.info('退出登录');
+        useAppStore().resetLikes();
+        for (const key of SIGN_OUT_KEYS) platform.storage.remove(key);
+        deps.verifyNumber();
+        try {
+          imClient()
+            .logout()
+            .then(
+              () => platform.log.log('IM logout: ok'),
+              (e: unknown) => platform.log.warn('IM logout failed:', e instanceof Error ? e.message : String(e)),
+            );
+        } catch (e) {
+          platform.log.warn('IM logout failed:', e instanceof Error ? e.message : String(e));
+        }
+      },
+      () => {
+        state.logoutDisabled = false;
+      },
+    );
+  };
+}
+
+export interface LogoffState {
+  mobile: string;
+  code: string;
+  codeString: string;
+  codeDisable: boolean;
+  logoffDisabled: boolean;
+}
+
+export function initialLogoffState(): LogoffState {
+  return { mobile: '', code: '', codeString: CODE_BUTTON_TEXT, codeDisable: false, logoffDisabled: false };
+}
+
+/** The signed-in user's number from the stored record. */
+export function storedPhoneNumber(): string {
+  const info: unknown = platform.storage.get('USER_INFO');
+  return isRecord(info) ? readText(info.phoneNumber) : '';
+}
+
+export function createLogoff(state: LogoffState, deps: { open(url: string): void }) {
+  const countdown = createCountdown(
+    (text) => {
+      state.codeString = text;
+    },
+    () => {
+      state.codeDisable = false;
+      state.codeString = CODE_BUTTON_TEXT;
+    },
+  );
+
+  return {
+    state,
+    load(): void {
+      state.mobile = storedPhoneNumber();
+    },
+    setCode(value: string): void {
+      state.code = String(value ?? '');
+    },
+    sendCode(): void {
+      if (state.codeDisable) return;
+      state.codeDisable = true;
+      Network.Common.GetCodeNoPhone({}).then(
+        () => {
+          Toast.success('短信发送成功');
+          countdown.start();
+        },
+        () => {
+          state.codeDisable = false;
+        },
+      );
+    },
+    confirm(): void {
+      if (state.logoffDisabled) return;
+      if (state.code === '') {
+        Toast.info('请输入验证码');
+        return;
+      }
+      state.logoffDisabled = true;
+      Network.User.LogOff({}, { query: { code: state.code }, showLoading: true, showLoadingText: '注销中...' }).then(
+        () => {
+          Toast.info('账号已注销');
+          setTimeout(() => {
+            platform.ui.hideLoading();
+            state.logoffDisabled = false;
+            deps.open('/pages/home/index');
+          }, LOGOFF_HOME_DELAY_MS);
+        },
+        () => {
+          platform.ui.hideLoading();
+          state.logoffDisabled = false;
+        },
+      );
+    },
+    /** The screen closes: its countdown stops (a pending move to Home still happens). */
+    dispose(): void {
+      countdown.stop();
+    },
+  };
+}
+
+export type Logoff = ReturnType<typeof createLogoff>;
