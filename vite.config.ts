@@ -1,11 +1,38 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+
+// Vant inlines its icon font into the CSS as base64 (about 25 KB gzip in the
+// entry CSS). Serve it as a file instead, fetched only when an icon is drawn.
+function vantIconFontAsFile(): Plugin {
+  const fileName = 'static/fonts/vant-icon.woff2';
+  let font: Buffer | undefined;
+  return {
+    name: 'qelto-vant-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return;
+      const m = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/.exec(code);
+      if (!m) return;
+      font = Buffer.from(m[1], 'base64');
+      return code.replace(m[0], `url(/${fileName})`);
+    },
+    configureServer(server) {
+      server.middlewares.use(`/${fileName}`, (_req, res) => {
+        if (!font) return void res.writeHead(404).end();
+        res.writeHead(200, { 'content-type': 'font/woff2' }).end(font);
+      });
+    },
+    generateBundle() {
+      if (font) this.emitFile({ type: 'asset', fileName, source: font });
+    },
+  };
+}
 
 const sandbox = process.env.SANDBOX_ORIGIN ?? 'http://127.0.0.1:8787';
 
 export default defineConfig({
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), vantIconFontAsFile()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '1.1.6') },
   build: {
