@@ -49,9 +49,14 @@ export async function openPhone(browser: Browser, origin: string, storage: Recor
   });
   const entries = Object.entries(storage).map(([k, v]) => [k, JSON.stringify(v)]);
   await context.addInitScript((pairs: string[][]) => {
-    if (sessionStorage.getItem('__qelto_seeded')) return;
-    sessionStorage.setItem('__qelto_seeded', '1');
-    for (const [k, v] of pairs) localStorage.setItem(k, v);
+    // Seed once per tab, so that a reload sees what the app itself stored.
+    try {
+      if (!pairs.length || sessionStorage.getItem('__qelto_seeded')) return;
+      sessionStorage.setItem('__qelto_seeded', '1');
+      for (const [k, v] of pairs) localStorage.setItem(k, v);
+    } catch {
+      // about:blank and other opaque origins have no storage
+    }
   }, entries);
   const page = await context.newPage();
   const errors: string[] = [];

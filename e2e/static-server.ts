@@ -18,11 +18,11 @@ export async function serveDist(dir = 'dist'): Promise<{ origin: string; close()
   const root = resolve(dir);
   const server: Server = createServer(async (req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    const file = normalize(join(root, path));
+    const file = normalize(join(root, path.endsWith('/') ? `${path}index.html` : path));
     const inside = file.startsWith(root);
     try {
       if (!inside) throw new Error('outside');
-      const body = await readFile(path.endsWith('/') ? join(file, 'index.html') : file);
+      const body = await readFile(file);
       res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
       res.end(body);
     } catch {
