@@ -31,6 +31,7 @@ export async function startRelay(
     u2: { nick: '小红', avatar: '/uploads/u2.png' },
     '501': { nick: '王教练', avatar: '/uploads/c501.png' },
   };
+  const { gate: _gate, profiles: _profiles, ...relayOver } = over;
   const relay = createImRelay({
     db,
     secret: TEST_SECRET,
@@ -40,13 +41,16 @@ export async function startRelay(
     fileStore: { save: () => Promise.resolve('/uploads/x.bin') },
     profile: (id) => profiles[id],
     customerServiceDelayMs: 20,
-    ...over,
+    ...relayOver,
   });
   const server: Server = createServer((_req, res) => {
     res.statusCode = 404;
     res.end();
   });
-  server.on('upgrade', (req, socket, head) => relay.handleUpgrade(req, socket, head));
+  server.on('upgrade', (req, socket, head) => {
+    if (over.gate && !over.gate()) socket.destroy();
+    else relay.handleUpgrade(req, socket, head);
+  });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const port = (server.address() as AddressInfo).port;
   return {

@@ -222,6 +222,43 @@ describe('web IM client over a failing connection', () => {
     expect(stored.n).toBe(25);
   });
 
+  it('fails a sign-in while the relay is down, then signs in by itself once it is back', async () => {
+    let up = false;
+    await kit.stop(false);
+    kit = await startRelay({ gate: () => up });
+    const c = client({ requestTimeoutMs: 300 });
+    let ready = 0;
+    c.on('SDK_READY', () => ready++);
+    await expect(c.login({ SDKAppID: TEST_APP_ID, userID: 'u1', userSig: kit.sig('u1') })).rejects.toMatchObject({ code: 'timeout' });
+    up = true;
+    await until(() => c.isReady());
+    expect(ready).toBe(1);
+    expect(c.loginUser()).toBe('u1');
+  });
+
+  it('notices a connection that went silent and resumes on a new one', async () => {
+    // a half-open connection: the socket stays open but nothing arrives any more
+    const sockets: { muted: boolean }[] = [];
+    class MutableSocket extends WebSocket {
+      muted = false;
+      constructor(url: string) {
+        super(url);
+        sockets.push(this);
+        const inner = this.emit.bind(this);
+        this.emit = (event: string | symbol, ...args: unknown[]) => (event === 'message' && this.muted ? false : inner(event, ...args));
+      }
+    }
+    const c = client({ WebSocket: MutableSocket as unknown as SocketFactory, heartbeatMs: 40 });
+    const received: ImMessage[] = [];
+    c.on('MESSAGE_RECEIVED', (l) => received.push(...l));
+    await c.login({ SDKAppID: TEST_APP_ID, userID: 'u1', userSig: kit.sig('u1') });
+    sockets[0].muted = true;
+    coachSays('lost on the silent line');
+    await until(() => received.length === 1);
+    expect(sockets.length).toBeGreaterThan(1);
+    expect(received[0].payload.text).toBe('lost on the silent line');
+  });
+
   it('sends a message written while disconnected once the connection is back', async () => {
     const { c } = await signedIn('u1');
     const coach = await signedIn('501');

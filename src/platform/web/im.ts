@@ -163,6 +163,8 @@ class WebImClient implements ImClient {
   private lastFrameAt = 0;
   private lastSeq = 0;
   private resumable = false;
+  /** SDK_READY has been raised for this session */
+  private announced = false;
   private nextId = 1;
   private loginId = 0;
   private pending = new Map<number, Pending>();
@@ -188,6 +190,15 @@ class WebImClient implements ImClient {
     this.Socket = ctor;
     this.timeoutMs = opts.requestTimeoutMs ?? 15000;
     this.heartbeatMs = opts.heartbeatMs ?? 25000;
+    // back on the network: no need to sit out the rest of the back-off
+    if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
+      window.addEventListener('online', () => {
+        if (this.state === 'waiting') {
+          clearTimeout(this.retryTimer);
+          this.connect();
+        }
+      });
+    }
   }
 
   // ---------------------------------------------------------------- events
@@ -222,6 +233,7 @@ class WebImClient implements ImClient {
       this.creds = { ...opts };
       this.lastSeq = 0;
       this.resumable = false;
+      this.announced = false;
       this.attempt = 0;
       this.connect();
     }
@@ -280,6 +292,7 @@ class WebImClient implements ImClient {
     this.drafts.clear();
     this.lastSeq = 0;
     this.resumable = false;
+    this.announced = false;
     if (wasReady) {
       this.emit('NET_STATE_CHANGE', { state: 'disconnected' });
       this.emit('SDK_NOT_READY', undefined);
@@ -416,9 +429,11 @@ class WebImClient implements ImClient {
     for (const c of data.conversations ?? []) this.conversations.set(c.conversationID, { conv: toConversation(c), lastSeq: c.lastSeq });
     this.startHeartbeat();
     this.emit('NET_STATE_CHANGE', { state: 'connected' });
-    const waiters = this.loginWaiters.splice(0);
-    if (waiters.length) this.emit('SDK_READY', undefined);
-    for (const w of waiters) w.resolve();
+    if (!this.announced) {
+      this.announced = true;
+      this.emit('SDK_READY', undefined);
+    }
+    for (const w of this.loginWaiters.splice(0)) w.resolve();
     this.emitConversations();
     this.flush();
   }
