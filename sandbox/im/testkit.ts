@@ -20,9 +20,14 @@ export interface RelayKit {
   stop(keepDb?: boolean): Promise<void>;
 }
 
-export async function startRelay(
-  over: Partial<ImRelayOptions> & { db?: Database.Database; profiles?: Record<string, { nick: string; avatar: string }> } = {},
-): Promise<RelayKit> {
+export interface RelayKitOptions extends Partial<ImRelayOptions> {
+  db?: Database.Database;
+  profiles?: Record<string, { nick: string; avatar: string }>;
+  /** While it answers false, connection attempts are refused (the relay seems down). */
+  gate?: () => boolean;
+}
+
+export async function startRelay(over: RelayKitOptions = {}): Promise<RelayKit> {
   const db = over.db ?? new Database(':memory:');
   const clock = { offsetMs: 0 };
   const now = (): number => Date.now() + clock.offsetMs;
@@ -31,7 +36,7 @@ export async function startRelay(
     u2: { nick: '小红', avatar: '/uploads/u2.png' },
     '501': { nick: '王教练', avatar: '/uploads/c501.png' },
   };
-  const { gate: _gate, profiles: _profiles, ...relayOver } = over;
+  const { gate, profiles: _profiles, db: _db, ...relayOver } = over;
   const relay = createImRelay({
     db,
     secret: TEST_SECRET,
@@ -48,7 +53,7 @@ export async function startRelay(
     res.end();
   });
   server.on('upgrade', (req, socket, head) => {
-    if (over.gate && !over.gate()) socket.destroy();
+    if (gate && !gate()) socket.destroy();
     else relay.handleUpgrade(req, socket, head);
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
