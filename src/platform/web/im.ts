@@ -421,7 +421,8 @@ class WebImClient implements ImClient {
       return;
     }
     const data = f.data as WireLoginData;
-    if (!this.resumable) this.lastSeq = Math.max(this.lastSeq, data.seq);
+    // a relay whose store was reset knows fewer messages than this client saw: follow it from there
+    if (!this.resumable || data.seq < this.lastSeq) this.lastSeq = data.seq;
     this.resumable = true;
     this.attempt = 0;
     this.state = 'ready';
