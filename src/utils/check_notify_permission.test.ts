@@ -1,0 +1,140 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PageInstance } from '@/framework';
+import {
+  checkNotificationPermission,
+  closeNotifyPrompt,
+  dialogTapOpensSettings,
+  maskTapCloses,
+  notifyPromptShown,
+  promptLayout,
+} from './check_notify_permission';
+
+const mask = () => document.querySelector<HTMLElement>('[data-testid="notify-mask"]');
+const dialog = () => document.querySelector<HTMLElement>('[data-testid="notify-dialog"]');
+
+function tap(el: HTMLElement, clientX: number, clientY: number): void {
+  el.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX, clientY }));
+}
+
+beforeEach(() => {
+  fake.storage.set('push_open', '1');
+  fake.permissions.notifications = false;
+});
+
+afterEach(() => {
+  closeNotifyPrompt();
+  document.body.innerHTML = '';
+});
+
+describe('when the prompt shows', () => {
+  it.each([
+    ['switched on as text', '1', true],
+    ['switched on as a number', 1, true],
+    ['switched off', '0', false],
+    ['never configured', undefined, false],
+    ['some other text', 'true', false],
+  ])('"push_open" %s', async (_why, value, shows) => {
+    if (value === undefined) fake.storage.remove('push_open');
+    else fake.storage.set('push_open', value);
+    expect(await checkNotificationPermission()).toBe(shows);
+    expect(mask() !== null).toBe(shows);
+  });
+
+  it.each([
+    ['allowed', true],
+    ['unreadable', null],
+  ])('notifications %s: no prompt, and the day is not used up', async (_why, allowed) => {
+    fake.permissions.notifications = allowed;
+    expect(await checkNotificationPermission()).toBe(false);
+    expect(fake.storage.get('push_show_date')).toBeUndefined();
+  });
+
+  it('once per local calendar day: 23:59 and again at 00:01 the next day', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 2, 9, 23, 59));
+    expect(await checkNotificationPermission()).toBe(true);
+    closeNotifyPrompt();
+    vi.setSystemTime(new Date(2026, 2, 9, 23, 59, 50));
+    expect(await checkNotificationPermission()).toBe(false);
+    vi.setSystemTime(new Date(2026, 2, 10, 0, 1));
+    expect(await checkNotificationPermission()).toBe(true);
+    expect(fake.storage.get('push_show_date')).toBe('2026-03-10 00:01:00');
+  });
+
+  it('two checks at once show one prompt', async () => {
+    const shown = await Promise.all([checkNotificationPermission(), checkNotificationPermission()]);
+    expect(shown.sort()).toEqual([false, true]);
+    expect(document.querySelectorAll('[data-testid="notify-dialog"]')).toHaveLength(1);
+  });
+});
+
+describe('prompt geometry', () => {
+  it('centres the dialog and puts the close icon under it', () => {
+    expect(promptLayout(390, 844)).toEqual({
+      dialog: { left: 60, top: 272, width: 270, height: 300 },
+      close: { left: 180, top: 592, width: 35, height: 35 },
+    });
+  });
+
+  it.each([
+    [226, false, 'the band starts after 226'],
+    [226.5, true, 'inside the band'],
+    [265.5, true, 'inside the band'],
+    [266, false, 'the band ends before 266'],
+    [60, false, 'the icon'],
+    [150, false, 'the title'],
+  ])('a dialog tap at height %s opens the settings: %s (%s)', (y, opens) => {
+    expect(dialogTapOpensSettings(y)).toBe(opens);
+  });
+
+  it.each([
+    [180, 592, true],
+    [215, 627, true],
+    [197, 610, true],
+    [179, 610, false],
+    [197, 628, false],
+    [20, 20, false],
+  ])('a mask tap at (%s, %s) closes: %s', (x, y, closes) => {
+    expect(maskTapCloses(x, y, promptLayout(390, 844))).toBe(closes);
+  });
+});
+
+describe('prompt taps', () => {
+  it('the far left of the button band opens the notification settings and closes the prompt', async () => {
+    await checkNotificationPermission();
+    tap(dialog()!, 1, 240);
+    expect(fake.device.opened).toEqual(['notification-settings']);
+    expect(mask()).toBeNull();
+    expect(dialog()).toBeNull();
+  });
+
+  it('taps on the icon, the title or the dimmed area leave the prompt open', async () => {
+    await checkNotificationPermission();
+    tap(dialog()!, 135, 60);
+    tap(dialog()!, 135, 150);
+    tap(mask()!, 20, 20);
+    expect(fake.device.opened).toEqual([]);
+    expect(notifyPromptShown()).toBe(true);
+  });
+
+  it('the close icon closes it', async () => {
+    await checkNotificationPermission();
+    // the test window is 390 x 844, as the fake device reports
+    tap(mask()!, 197, 610);
+    expect(notifyPromptShown()).toBe(false);
+    expect(fake.device.opened).toEqual([]);
+  });
+
+  it('belongs to its screen and goes when the screen closes', async () => {
+    const root = document.createElement('div');
+    const body = document.createElement('div');
+    root.appendChild(body);
+    document.body.appendChild(root);
+    const screen = { scrollEl: body, state: 'shown', hooks: { unload: new Set<() => void>() } } as unknown as PageInstance;
+    await checkNotificationPermission(screen);
+    expect(mask()!.parentElement).toBe(root);
+    for (const fn of screen.hooks.unload) (fn as () => void)();
+    expect(notifyPromptShown()).toBe(false);
+    expect(root.children).toHaveLength(1);
+  });
+});

@@ -1,0 +1,134 @@
+// The notification prompt: at most once a local calendar day, and only while
+// the backend switches it on, ask the user to allow system notifications.
+import { platform } from '@/platform';
+import type { PageInstance } from '@/framework';
+import { formatDateTime, toDate } from '@/utils';
+import { drawNotifyPrompt, type NotifyPromptView } from './notify_prompt_view';
+
+export const DIALOG_WIDTH = 270;
+export const DIALOG_HEIGHT = 300;
+export const CLOSE_SIZE = 35;
+/** The button's band inside the dialog: taps strictly between these open the settings. */
+export const BUTTON_BAND: readonly [number, number] = [226, 266];
+
+export interface Rect {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+export interface PromptLayout {
+  dialog: Rect;
+  /** on the mask, below the dialog */
+  close: Rect;
+}
+
+/** Where the dialog and the close icon sit on a screen of W x H. */
+export function promptLayout(W: number, H: number): PromptLayout {
+  const dialog = { left: (W - DIALOG_WIDTH) / 2, top: (H - DIALOG_HEIGHT) / 2, width: DIALOG_WIDTH, height: DIALOG_HEIGHT };
+  return { dialog, close: { left: dialog.left + 120, top: dialog.top + 320, width: CLOSE_SIZE, height: CLOSE_SIZE } };
+}
+
+/** A tap on the mask closes the prompt only inside the close icon's square. */
+export function maskTapCloses(x: number, y: number, layout: PromptLayout): boolean {
+  const c = layout.close;
+  return x >= c.left && x <= c.left + c.width && y >= c.top && y <= c.top + c.height;
+}
+
+/** A tap on the dialog, by its height in the dialog, opens the settings only within the button's band. */
+export function dialogTapOpensSettings(yInDialog: number): boolean {
+  return yInDialog > BUTTON_BAND[0] && yInDialog < BUTTON_BAND[1];
+}
+
+export function promptSwitchedOn(value: unknown): boolean {
+  return value === 1 || value === '1';
+}
+
+/** Whether the stored time falls on the same local calendar day as `now`. */
+export function shownToday(stored: unknown, now: Date): boolean {
+  const d = typeof stored === 'string' || typeof stored === 'number' ? toDate(stored) : undefined;
+  return d !== undefined && d.getFullYear() === now.getFullYear() && d.getMonth() === now.getMonth() && d.getDate() === now.getDate();
+}
+
+/** The screen the prompt belongs to; without one it covers the whole window. */
+export type PromptScreen = PageInstance | undefined;
+
+let shown: NotifyPromptView | undefined;
+let checking = false;
+
+function hostOf(screen: PromptScreen): HTMLElement | undefined {
+  // the page's root: the prompt goes away and comes back with its screen
+  return screen?.scrollEl?.parentElement ?? undefined;
+}
+
+function screenSize(host: HTMLElement | undefined): { W: number; H: number } {
+  if (host && host.clientWidth > 0 && host.clientHeight > 0) return { W: host.clientWidth, H: host.clientHeight };
+  const info = platform.device.getSystemInfo();
+  return { W: info.screenWidth, H: info.screenHeight };
+}
+
+/**
+ * Shows the prompt over the screen when the backend switches it on, it was not
+ * shown today, and the system does not let the app notify. Answers whether it showed.
+ */
+export async function checkNotificationPermission(screen?: PromptScreen): Promise<boolean> {
+  if (!promptSwitchedOn(platform.storage.get('push_open'))) return false;
+  if (shownToday(platform.storage.get('push_show_date'), new Date())) return false;
+  if (checking || shown) return false;
+  checking = true;
+  let allowed: boolean | null;
+  try {
+    allowed = await platform.permissions.notificationsAllowed();
+  } catch (e) {
+    platform.log.warn('[notify] notification settings unreadable', e instanceof Error ? e.message : String(e));
+    allowed = null;
+  } finally {
+    checking = false;
+  }
+  // Unknown (settings unreadable) or allowed: nothing to ask.
+  if (allowed !== false || shown) return false;
+  if (screen && screen.state === 'unloaded') return false;
+
+  const host = hostOf(screen);
+  const { W, H } = screenSize(host);
+  const layout = promptLayout(W, H);
+  const view = drawNotifyPrompt({
+    host,
+    layout,
+    onMaskTap(x, y) {
+      if (maskTapCloses(x, y, layout)) close();
+    },
+    onDialogTap(y) {
+      if (!dialogTapOpensSettings(y)) return;
+      try {
+        platform.device.openNotificationSettings();
+      } catch (e) {
+        platform.log.warn('[notify] opening the notification settings failed', e instanceof Error ? e.message : String(e));
+      }
+      close();
+    },
+  });
+  shown = view;
+  const unload = () => close();
+  screen?.hooks.unload.add(unload);
+  function close(): void {
+    screen?.hooks.unload.delete(unload);
+    view.remove();
+    if (shown === view) shown = undefined;
+  }
+  platform.storage.set('push_show_date', formatDateTime(new Date()));
+  return true;
+}
+
+/** Whether a prompt is on screen (tests, and callers that must not stack dialogs). */
+export function notifyPromptShown(): boolean {
+  return shown !== undefined;
+}
+
+/** Closes a prompt without a tap (a new process in tests). */
+export function closeNotifyPrompt(): void {
+  shown?.remove();
+  shown = undefined;
+  checking = false;
+}
