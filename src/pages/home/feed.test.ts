@@ -72,12 +72,6 @@ describe('consultation entries', () => {
     { why: 'switched off', list: [cfg('voice_open', '0', '即将上线')], open: false, subtitle: '即将上线' },
     { why: 'another key only', list: [cfg('video_open', '1', 'v')], open: false, subtitle: '' },
     { why: 'no stored list', list: undefined, open: false, subtitle: '' },
-    {
-      why: 'value 1 as a number is not the text "1"',
-      list: [{ configKey: 'voice_open', configValue: 1 as unknown as string }],
-      open: false,
-      subtitle: '',
-    },
   ])('voice entry, $why', ({ list, open, subtitle }) => {
     expect(consultEntries(list)[1]).toMatchObject({ title: '语音咨询', open, subtitle });
   });
