@@ -47,7 +47,7 @@ export default defineConfig({
     proxy: {
       // the dev server forwards every backend and relay path to the sandbox
       '^/(customer|common|login|system|coach|sandbox|uploads|customerLogin)(/|$)': { target: sandbox, changeOrigin: true },
-      '/im': { target: sandbox.replace(/^http/, 'ws'), ws: true },
+      '/im': { target: sandbox, ws: true, changeOrigin: true },
     },
   },
   preview: { host: '127.0.0.1' },

@@ -4,7 +4,7 @@ import { createWebDevice } from './device';
 import { createWebEvents } from './events';
 import { createWebHistory } from './history';
 import { createWebHttp } from './http';
-import { createWebIm } from './im';
+import { createWebIm, relayUrlFor } from './im';
 import { createWebLog } from './log';
 import { createWebMedia } from './media';
 import { createWebOneClick } from './oneClick';
@@ -31,7 +31,7 @@ export function createWebPlatform(): Platform {
     media,
     events: createWebEvents(log),
     im: createWebIm({
-      relayUrl: settings.imRelayUrl || `${origin}/im`,
+      relayUrl: relayUrlFor(origin, settings.imRelayUrl),
       uploadUrl: `${origin}/im/upload`,
       http,
       log,
