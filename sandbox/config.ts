@@ -1,0 +1,103 @@
+// Settings of the sandbox. Every value can come from the environment; tests
+// pass overrides directly. Secrets that are not given are generated once into
+// DATA_DIR so that signatures issued before a restart stay valid.
+import { resolve } from 'node:path';
+
+export type CoachMode = 'auto' | 'manual';
+
+export interface SandboxConfig {
+  port: number;
+  host: string;
+  /** Folder of the SQLite file and the uploaded files. */
+  dataDir: string;
+  /** Built app served at "/"; a missing folder serves a hint page instead. */
+  distDir: string;
+  /** Generated seed media, shared by every sandbox on this machine. */
+  mediaCacheDir: string;
+  uploadMaxBytes: number;
+  /** Limit of JSON request bodies. */
+  bodyLimitBytes: number;
+  /** IM signing secret; empty means "generate into DATA_DIR". */
+  imSecret: string;
+  sdkAppId: number;
+  /** Lifetime of the IM user signatures issued at sign-in. */
+  userSigExpireSec: number;
+  /** Key of the payment signatures; empty means "generate into DATA_DIR". */
+  payKey: string;
+  tokenTtlMs: number;
+  smsCodeTtlMs: number;
+  /** Least time between two codes to one number. */
+  smsMinIntervalMs: number;
+  /** Wrong guesses after which a code stops working. */
+  smsMaxAttempts: number;
+  coachMode: CoachMode;
+  /** Auto coaches accept a paid order this long after payment. */
+  coachAcceptDelayMs: number;
+  /** Auto coaches answer a user's message after this long. */
+  coachReplyDelayMs: number;
+  /** A paid quick consultation that no coach accepted within this window is refunded. */
+  quickRefundMs: number;
+  /** Unpaid orders can be paid within this window after creation. */
+  payWindowMs: number;
+  oneClickAvailable: boolean;
+  oneClickPhone: string;
+  /** Other users like and answer a user's new comments after a while. */
+  communitySim: boolean;
+  communityDelayMs: number;
+  /** Origins allowed to call the stand-alone sign-in page's server across origins (besides the sandbox's own). */
+  corsOrigins: string[];
+  /** Writes one line per request (method and path, never the query). */
+  logRequests: boolean;
+}
+
+function num(v: string | undefined, fallback: number): number {
+  if (v === undefined || v.trim() === '') return fallback;
+  const n = Number(v);
+  return Number.isFinite(n) ? n : fallback;
+}
+
+function bool(v: string | undefined, fallback: boolean): boolean {
+  if (v === undefined || v.trim() === '') return fallback;
+  return ['1', 'true', 'yes', 'on'].includes(v.trim().toLowerCase());
+}
+
+function text(v: string | undefined, fallback: string): string {
+  return v !== undefined && v.trim() !== '' ? v.trim() : fallback;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<SandboxConfig> = {}): SandboxConfig {
+  const cwd = process.cwd();
+  const mode = text(env.COACH_MODE, 'auto');
+  const cfg: SandboxConfig = {
+    port: num(env.PORT, 8787),
+    host: text(env.HOST, '127.0.0.1'),
+    dataDir: resolve(cwd, text(env.DATA_DIR, '.data/')),
+    distDir: resolve(cwd, text(env.DIST_DIR, 'dist/')),
+    mediaCacheDir: resolve(cwd, text(env.MEDIA_CACHE_DIR, 'node_modules/.cache/qelto-media')),
+    uploadMaxBytes: num(env.UPLOAD_MAX_BYTES, 50 * 1024 * 1024),
+    bodyLimitBytes: num(env.BODY_LIMIT_BYTES, 256 * 1024),
+    imSecret: text(env.IM_SECRET, ''),
+    sdkAppId: num(env.IM_SDK_APP_ID, 1400000001),
+    userSigExpireSec: num(env.IM_USERSIG_EXPIRE_SEC, 7 * 24 * 3600),
+    payKey: text(env.PAY_KEY, ''),
+    tokenTtlMs: num(env.TOKEN_TTL_MS, 30 * 24 * 3600 * 1000),
+    smsCodeTtlMs: num(env.SMS_CODE_TTL_MS, 5 * 60 * 1000),
+    smsMinIntervalMs: num(env.SMS_MIN_INTERVAL_MS, 60 * 1000),
+    smsMaxAttempts: num(env.SMS_MAX_ATTEMPTS, 5),
+    coachMode: mode === 'manual' ? 'manual' : 'auto',
+    coachAcceptDelayMs: num(env.COACH_ACCEPT_DELAY_MS, 4000),
+    coachReplyDelayMs: num(env.COACH_REPLY_DELAY_MS, 1500),
+    quickRefundMs: num(env.QUICK_REFUND_MS, 12 * 3600 * 1000),
+    payWindowMs: num(env.PAY_WINDOW_MS, 15 * 60 * 1000),
+    oneClickAvailable: bool(env.ONE_CLICK_AVAILABLE, false),
+    oneClickPhone: text(env.ONE_CLICK_PHONE, '13800138000'),
+    communitySim: bool(env.COMMUNITY_SIM, true),
+    communityDelayMs: num(env.COMMUNITY_DELAY_MS, 8000),
+    corsOrigins: text(env.CORS_ORIGINS, '')
+      .split(',')
+      .map((s) => s.trim().replace(/\/+$/, ''))
+      .filter(Boolean),
+    logRequests: bool(env.LOG_REQUESTS, false),
+  };
+  return { ...cfg, ...overrides };
+}

@@ -1,0 +1,208 @@
+// What every route and simulator shares: settings, the database, the clock,
+// the file store, the sign-in tokens and SMS codes, and the relay when wired.
+import Database, { type Database as Db, type Statement } from 'better-sqlite3';
+import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { CoachMode, SandboxConfig } from './config';
+import { FileStore } from './files';
+import { ApiError, Codes, maskPhone } from './lib/http';
+import type { Clock } from './lib/time';
+import type { ImRelay } from './im/relay';
+import { signUserSig } from './im/usersig';
+
+export interface Secrets {
+  imSecret: string;
+  payKey: string;
+  captchaKey: string;
+}
+
+export interface OneClickState {
+  available: boolean;
+  phoneNumber: string;
+  /** pre-fetch token -> phone and expiry */
+  prefetch: Map<string, { phone: string; expires: number }>;
+  /** access token -> pre-fetch token, phone and expiry */
+  access: Map<string, { token: string; phone: string; expires: number }>;
+}
+
+export interface Ctx {
+  cfg: SandboxConfig;
+  db: Db;
+  clock: Clock;
+  files: FileStore;
+  secrets: Secrets;
+  log: (line: string) => void;
+  /** The sandbox's own origin (for links in seeded texts and CORS). */
+  origin: string;
+  relay?: ImRelay;
+  coachMode: CoachMode;
+  oneClick: OneClickState;
+  stmt(sql: string): Statement;
+  /** Hooks the simulators listen to. */
+  events: { orderPaid: Set<(orderId: number) => void>; commentAdded: Set<(commentId: number) => void> };
+}
+
+function loadSecrets(dataDir: string, cfg: SandboxConfig): Secrets {
+  const file = join(dataDir, 'secrets.json');
+  let stored: Partial<Secrets> = {};
+  if (existsSync(file)) {
+    try {
+      stored = JSON.parse(readFileSync(file, 'utf8')) as Partial<Secrets>;
+    } catch {
+      stored = {};
+    }
+  }
+  const gen = () => randomBytes(32).toString('base64url');
+  const secrets: Secrets = {
+    imSecret: cfg.imSecret || stored.imSecret || gen(),
+    payKey: cfg.payKey || stored.payKey || gen(),
+    captchaKey: stored.captchaKey || gen(),
+  };
+  const toStore = {
+    imSecret: cfg.imSecret ? stored.imSecret : secrets.imSecret,
+    payKey: cfg.payKey ? stored.payKey : secrets.payKey,
+    captchaKey: secrets.captchaKey,
+  };
+  if (JSON.stringify(toStore) !== JSON.stringify(stored)) {
+    writeFileSync(file, JSON.stringify(toStore), { mode: 0o600 });
+    chmodSync(file, 0o600);
+  }
+  return secrets;
+}
+
+export function openDatabase(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, 'qelto.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  return db;
+}
+
+export function createCtx(cfg: SandboxConfig, db: Db, clock: Clock, log: (line: string) => void): Ctx {
+  const cache = new Map<string, Statement>();
+  return {
+    cfg,
+    db,
+    clock,
+    files: new FileStore(cfg.dataDir),
+    secrets: loadSecrets(cfg.dataDir, cfg),
+    log,
+    origin: `http://${cfg.host.includes(':') ? `[${cfg.host}]` : cfg.host}:${cfg.port}`,
+    coachMode: cfg.coachMode,
+    oneClick: { available: cfg.oneClickAvailable, phoneNumber: cfg.oneClickPhone, prefetch: new Map(), access: new Map() },
+    stmt(sql) {
+      let s = cache.get(sql);
+      if (!s) {
+        s = db.prepare(sql);
+        cache.set(sql, s);
+      }
+      return s;
+    },
+    events: { orderPaid: new Set(), commentAdded: new Set() },
+  };
+}
+
+// ------------------------------------------------------------------ tokens
+
+const hashToken = (t: string) => createHash('sha256').update(t).digest('hex');
+
+export function issueToken(ctx: Ctx, userId: number): string {
+  const token = randomBytes(32).toString('base64url');
+  const now = ctx.clock.now();
+  ctx
+    .stmt('INSERT INTO tokens (hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+    .run(hashToken(token), userId, now, now + ctx.cfg.tokenTtlMs);
+  return token;
+}
+
+/** The signed-in user behind a token, or undefined (missing, unknown, revoked, expired, cancelled account). */
+export function userForToken(ctx: Ctx, token: unknown): number | undefined {
+  if (typeof token !== 'string' || token.length < 16 || token.length > 200) return undefined;
+  const row = ctx
+    .stmt(
+      `SELECT t.user_id AS id FROM tokens t JOIN users u ON u.id = t.user_id
+       WHERE t.hash = ? AND t.revoked_at IS NULL AND t.expires_at > ? AND u.cancelled_at IS NULL`,
+    )
+    .get(hashToken(token), ctx.clock.now()) as { id: number } | undefined;
+  return row?.id;
+}
+
+export function revokeToken(ctx: Ctx, token: string): void {
+  ctx.stmt('UPDATE tokens SET revoked_at = ? WHERE hash = ? AND revoked_at IS NULL').run(ctx.clock.now(), hashToken(token));
+}
+
+export function revokeUserTokens(ctx: Ctx, userId: number): number {
+  return ctx.stmt('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(ctx.clock.now(), userId).changes;
+}
+
+export function userSigFor(ctx: Ctx, userId: string): string {
+  return signUserSig({
+    secret: ctx.secrets.imSecret,
+    sdkAppId: ctx.cfg.sdkAppId,
+    userId,
+    expireSec: ctx.cfg.userSigExpireSec,
+    now: ctx.clock.now(),
+  });
+}
+
+// ------------------------------------------------------------------ SMS
+
+export type SmsPurpose = 'login' | 'cancel';
+
+/** Sends (logs) a new six-digit code; refuses a second one to the same number within the interval. */
+export function sendSmsCode(ctx: Ctx, phone: string, purpose: SmsPurpose): void {
+  const now = ctx.clock.now();
+  const last = ctx.stmt('SELECT created_at FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1').get(phone, purpose) as
+    { created_at: number } | undefined;
+  if (last && now - last.created_at < ctx.cfg.smsMinIntervalMs && now >= last.created_at) {
+    throw new ApiError(Codes.TOO_MANY, '验证码发送过于频繁，请稍后再试');
+  }
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  ctx.stmt('INSERT INTO sms_codes (phone, purpose, code, created_at) VALUES (?, ?, ?, ?)').run(phone, purpose, code, now);
+  const minutes = Math.round(ctx.cfg.smsCodeTtlMs / 60_000);
+  const what = purpose === 'login' ? '登录' : '注销账号';
+  // the sandbox's stand-in for the phone: the only place a code is printed
+  ctx.log(`[sms] ${phone} 【Qelto】您的${what}验证码为 ${code}，${minutes}分钟内有效，请勿泄露给他人。`);
+}
+
+/** Checks and uses up the latest code sent to the number for that purpose. */
+export function checkSmsCode(ctx: Ctx, phone: string, purpose: SmsPurpose, code: string): boolean {
+  const now = ctx.clock.now();
+  const row = ctx
+    .stmt('SELECT id, code, created_at, attempts, used_at FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1')
+    .get(phone, purpose) as { id: number; code: string; created_at: number; attempts: number; used_at: number | null } | undefined;
+  if (!row || row.used_at !== null || now - row.created_at > ctx.cfg.smsCodeTtlMs || row.attempts >= ctx.cfg.smsMaxAttempts) return false;
+  const a = Buffer.from(row.code);
+  const b = Buffer.from(code);
+  if (a.length !== b.length || !timingSafeEqual(a, b)) {
+    ctx.stmt('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
+    return false;
+  }
+  ctx.stmt('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id);
+  return true;
+}
+
+export function lastSmsCode(ctx: Ctx, phone: string): string | undefined {
+  const row = ctx.stmt('SELECT code FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as { code: string } | undefined;
+  return row?.code;
+}
+
+// ------------------------------------------------------------------ payment signature
+
+export function paySign(
+  ctx: Ctx,
+  fields: { appid: string; noncestr: string; package: string; partnerid: string; prepayid: string; timestamp: string },
+): string {
+  const text = Object.entries(fields)
+    .sort(([a], [b]) => (a < b ? -1 : 1))
+    .map(([k, v]) => `${k}=${v}`)
+    .join('&');
+  return createHmac('sha256', ctx.secrets.payKey).update(text).digest('hex').toUpperCase();
+}
+
+export function logPhone(phone: string): string {
+  return maskPhone(phone);
+}

@@ -1,0 +1,258 @@
+// Tables of the REST side. Times are ms since the epoch (sandbox clock);
+// money is whole fen. The IM relay keeps its own tables (prefix im_).
+import type { Database } from 'better-sqlite3';
+
+export const SCHEMA_VERSION = 1;
+
+const DDL = `
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+
+CREATE TABLE IF NOT EXISTS dict (
+  id INTEGER PRIMARY KEY,
+  kind TEXT NOT NULL CHECK (kind IN ('sport', 'district')),
+  name TEXT NOT NULL,
+  parent_id INTEGER,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS dict_kind ON dict (kind, parent_id, sort);
+
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  phone TEXT UNIQUE,
+  nick_name TEXT NOT NULL DEFAULT '',
+  avatar_url TEXT NOT NULL DEFAULT '',
+  sex INTEGER NOT NULL DEFAULT 0,
+  birthday TEXT NOT NULL DEFAULT '',
+  cid TEXT NOT NULL DEFAULT '-1',
+  province TEXT NOT NULL DEFAULT '',
+  seeded INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  cancelled_at INTEGER
+);
+
+CREATE TABLE IF NOT EXISTS tokens (
+  hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users (id),
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  revoked_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS tokens_user ON tokens (user_id);
+
+CREATE TABLE IF NOT EXISTS sms_codes (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  phone TEXT NOT NULL,
+  purpose TEXT NOT NULL,
+  code TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  used_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS sms_phone ON sms_codes (phone, id);
+
+CREATE TABLE IF NOT EXISTS instructors (
+  id INTEGER PRIMARY KEY,
+  real_name TEXT NOT NULL,
+  avatar_url TEXT NOT NULL,
+  motion_type INTEGER NOT NULL REFERENCES dict (id),
+  cert_type_str TEXT NOT NULL,
+  be_good_at TEXT NOT NULL,
+  introduction TEXT NOT NULL,
+  consultation_volume INTEGER NOT NULL DEFAULT 0,
+  favorable_rate INTEGER NOT NULL DEFAULT 100,
+  text_ask_cost INTEGER NOT NULL,
+  is_open_text_ask INTEGER NOT NULL DEFAULT 1,
+  fans_base INTEGER NOT NULL DEFAULT 0,
+  fans_number INTEGER NOT NULL DEFAULT 0,
+  province TEXT NOT NULL,
+  city TEXT NOT NULL,
+  sex INTEGER NOT NULL,
+  rank_score REAL NOT NULL DEFAULT 0,
+  online INTEGER NOT NULL DEFAULT 1
+);
+CREATE INDEX IF NOT EXISTS instructors_motion ON instructors (motion_type);
+
+CREATE TABLE IF NOT EXISTS follows (
+  user_id INTEGER NOT NULL,
+  instructor_id INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, instructor_id)
+);
+CREATE INDEX IF NOT EXISTS follows_user ON follows (user_id, created_at);
+
+CREATE TABLE IF NOT EXISTS posts (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  instructor_id INTEGER NOT NULL REFERENCES instructors (id),
+  title TEXT NOT NULL,
+  content TEXT NOT NULL,
+  type INTEGER NOT NULL,
+  cover_url TEXT NOT NULL,
+  trends_url TEXT NOT NULL,
+  motion_type INTEGER NOT NULL,
+  like_count INTEGER NOT NULL DEFAULT 0,
+  collection_count INTEGER NOT NULL DEFAULT 0,
+  comment_count INTEGER NOT NULL DEFAULT 0,
+  is_edit INTEGER NOT NULL DEFAULT 0,
+  province TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL,
+  deleted_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS posts_feed ON posts (deleted_at, created_at DESC, id DESC);
+CREATE INDEX IF NOT EXISTS posts_coach ON posts (instructor_id, created_at DESC);
+
+CREATE TABLE IF NOT EXISTS post_likes (
+  user_id INTEGER NOT NULL,
+  post_id INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, post_id)
+);
+CREATE INDEX IF NOT EXISTS post_likes_user ON post_likes (user_id, created_at);
+
+CREATE TABLE IF NOT EXISTS post_collections (
+  user_id INTEGER NOT NULL,
+  post_id INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, post_id)
+);
+CREATE INDEX IF NOT EXISTS post_collections_user ON post_collections (user_id, created_at);
+
+-- author is a user (customer_id) or the coach who published the post (instructor_id)
+CREATE TABLE IF NOT EXISTS comments (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  post_id INTEGER NOT NULL REFERENCES posts (id),
+  customer_id INTEGER,
+  instructor_id INTEGER,
+  top_id INTEGER,
+  superior_id INTEGER,
+  -- nickname of the answered comment's author, kept when that comment is deleted
+  passive_nick TEXT NOT NULL DEFAULT '',
+  comment TEXT NOT NULL,
+  like_count INTEGER NOT NULL DEFAULT 0,
+  province TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL,
+  -- when the author of the answered comment has listed this reply
+  reply_read_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS comments_post ON comments (post_id, top_id, created_at);
+CREATE INDEX IF NOT EXISTS comments_superior ON comments (superior_id);
+CREATE INDEX IF NOT EXISTS comments_customer ON comments (customer_id);
+
+CREATE TABLE IF NOT EXISTS comment_likes (
+  user_id INTEGER NOT NULL,
+  comment_id INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  -- when the comment's author has listed this like
+  read_at INTEGER,
+  PRIMARY KEY (user_id, comment_id)
+);
+CREATE INDEX IF NOT EXISTS comment_likes_comment ON comment_likes (comment_id);
+
+CREATE TABLE IF NOT EXISTS notices (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER,
+  title TEXT NOT NULL,
+  content TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS notice_states (
+  user_id INTEGER NOT NULL,
+  notice_id INTEGER NOT NULL,
+  read_at INTEGER,
+  deleted_at INTEGER,
+  PRIMARY KEY (user_id, notice_id)
+);
+
+CREATE TABLE IF NOT EXISTS questions (
+  id INTEGER PRIMARY KEY,
+  question TEXT NOT NULL,
+  answer TEXT NOT NULL,
+  sort INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS eval_tags (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  type INTEGER NOT NULL CHECK (type IN (1, 2))
+);
+
+CREATE TABLE IF NOT EXISTS orders (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL,
+  order_type INTEGER NOT NULL,
+  sports_dict_id INTEGER NOT NULL,
+  question TEXT NOT NULL,
+  pay_type INTEGER NOT NULL,
+  price INTEGER NOT NULL,
+  url_info TEXT NOT NULL DEFAULT '{}',
+  url_type INTEGER,
+  instructor_id INTEGER,
+  is_consult_again INTEGER NOT NULL DEFAULT 0,
+  status INTEGER NOT NULL,
+  duration_min INTEGER NOT NULL,
+  prepay_id TEXT NOT NULL UNIQUE,
+  nonce_str TEXT NOT NULL,
+  pay_timestamp TEXT NOT NULL,
+  pay_sign TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  paid_at INTEGER,
+  accepted_at INTEGER,
+  end_time INTEGER,
+  finished_at INTEGER,
+  refunded_at INTEGER,
+  is_eval INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS orders_user ON orders (user_id, created_at DESC);
+CREATE INDEX IF NOT EXISTS orders_status ON orders (status);
+
+CREATE TABLE IF NOT EXISTS service_evals (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  order_id INTEGER UNIQUE,
+  user_id INTEGER NOT NULL,
+  instructor_id INTEGER NOT NULL,
+  score INTEGER NOT NULL,
+  common_ids TEXT NOT NULL DEFAULT '',
+  common_str TEXT NOT NULL DEFAULT '',
+  content TEXT NOT NULL DEFAULT '',
+  order_type INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS evals_coach ON service_evals (instructor_id, created_at DESC);
+
+CREATE TABLE IF NOT EXISTS system_config (
+  config_key TEXT PRIMARY KEY,
+  config_value TEXT NOT NULL,
+  description TEXT NOT NULL DEFAULT '',
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS im_common_config (
+  config_key TEXT PRIMARY KEY,
+  config_value TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS feedback (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL,
+  content TEXT NOT NULL,
+  urls TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS push_clients (
+  client_id TEXT PRIMARY KEY,
+  created_at INTEGER NOT NULL
+);
+
+-- things the simulators do later (coach likes, replies), by the sandbox clock
+CREATE TABLE IF NOT EXISTS scheduled (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  due_at INTEGER NOT NULL,
+  kind TEXT NOT NULL,
+  payload TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS scheduled_due ON scheduled (due_at);
+`;
+
+export function createSchema(db: Database): void {
+  db.exec(DDL);
+}

@@ -1,0 +1,132 @@
+// Uploaded files on disk. The type comes from the file's own bytes (the
+// client's mime only tells audio from video in a WebM container); names are
+// random; addresses are served back only from inside the upload folder.
+import { execFile } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, statSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
+import { join, resolve, sep } from 'node:path';
+
+export type FileKind = 'image' | 'video' | 'audio';
+
+export interface Sniffed {
+  kind: FileKind;
+  mime: string;
+  ext: string;
+}
+
+const ascii = (b: Buffer, start: number, end: number) => b.subarray(start, end).toString('latin1');
+
+export function sniff(b: Buffer, clientMime = ''): Sniffed | undefined {
+  if (b.length < 12) return undefined;
+  if (b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return { kind: 'image', mime: 'image/jpeg', ext: 'jpg' };
+  if (b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return { kind: 'image', mime: 'image/png', ext: 'png' };
+  if (/^GIF8[79]a$/.test(ascii(b, 0, 6))) return { kind: 'image', mime: 'image/gif', ext: 'gif' };
+  if (ascii(b, 0, 4) === 'RIFF' && ascii(b, 8, 12) === 'WEBP') return { kind: 'image', mime: 'image/webp', ext: 'webp' };
+  if (ascii(b, 0, 4) === 'RIFF' && ascii(b, 8, 12) === 'WAVE') return { kind: 'audio', mime: 'audio/wav', ext: 'wav' };
+  if (ascii(b, 4, 8) === 'ftyp') {
+    const brand = ascii(b, 8, 12);
+    if (['heic', 'heix', 'hevc', 'heim', 'heis', 'mif1', 'msf1'].includes(brand)) return { kind: 'image', mime: 'image/heic', ext: 'heic' };
+    if (brand === 'M4A ' || brand === 'M4B ') return { kind: 'audio', mime: 'audio/mp4', ext: 'm4a' };
+    if (brand === 'qt  ') return { kind: 'video', mime: 'video/quicktime', ext: 'mov' };
+    if (brand.startsWith('3g')) return { kind: 'video', mime: 'video/3gpp', ext: '3gp' };
+    return { kind: 'video', mime: 'video/mp4', ext: 'mp4' };
+  }
+  if (b[0] === 0x1a && b[1] === 0x45 && b[2] === 0xdf && b[3] === 0xa3) {
+    // WebM holds either; the recorder's own label tells which
+    if (clientMime.startsWith('audio/')) return { kind: 'audio', mime: 'audio/webm', ext: 'weba' };
+    return { kind: 'video', mime: 'video/webm', ext: 'webm' };
+  }
+  if (ascii(b, 0, 4) === 'OggS') return { kind: 'audio', mime: 'audio/ogg', ext: 'ogg' };
+  if (ascii(b, 0, 4) === 'fLaC') return { kind: 'audio', mime: 'audio/flac', ext: 'flac' };
+  if (ascii(b, 0, 5) === '#!AMR') return { kind: 'audio', mime: 'audio/amr', ext: 'amr' };
+  if (ascii(b, 0, 3) === 'ID3') return { kind: 'audio', mime: 'audio/mpeg', ext: 'mp3' };
+  if (b[0] === 0xff && (b[1] & 0xf6) === 0xf0) return { kind: 'audio', mime: 'audio/aac', ext: 'aac' };
+  if (b[0] === 0xff && (b[1] & 0xe0) === 0xe0 && (b[1] & 0x06) !== 0) return { kind: 'audio', mime: 'audio/mpeg', ext: 'mp3' };
+  return undefined;
+}
+
+const NAME_RE = /^[A-Za-z0-9][A-Za-z0-9_-]{0,100}(\.[A-Za-z0-9]{1,8}){1,2}$/;
+const VIDEO_EXT = new Set(['mp4', 'mov', 'webm', '3gp']);
+
+export class UnsupportedFile extends Error {}
+
+export class FileStore {
+  readonly uploadDir: string;
+  readonly snapshotDir: string;
+  private inflight = new Map<string, Promise<string>>();
+
+  constructor(dataDir: string) {
+    this.uploadDir = resolve(dataDir, 'uploads');
+    this.snapshotDir = resolve(dataDir, 'snapshots');
+    mkdirSync(this.uploadDir, { recursive: true });
+    mkdirSync(this.snapshotDir, { recursive: true });
+  }
+
+  /** Stores the bytes under a new random name; the address to hand out. */
+  async save(
+    data: Buffer,
+    clientMime = '',
+    allowed: FileKind[] = ['image', 'video', 'audio'],
+  ): Promise<{ address: string; sniffed: Sniffed }> {
+    const sniffed = sniff(data, clientMime);
+    if (!sniffed || !allowed.includes(sniffed.kind)) throw new UnsupportedFile('不支持的文件类型');
+    const name = `${randomBytes(16).toString('hex')}.${sniffed.ext}`;
+    await writeFile(join(this.uploadDir, name), data, { flag: 'wx' });
+    return { address: `/uploads/${name}`, sniffed };
+  }
+
+  /** The file behind an address's name, or undefined when there is none inside the upload folder. */
+  resolve(name: string): string | undefined {
+    if (!NAME_RE.test(name)) return undefined;
+    const full = resolve(this.uploadDir, name);
+    if (!full.startsWith(this.uploadDir + sep)) return undefined;
+    try {
+      return statSync(full).isFile() ? full : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  isVideo(name: string): boolean {
+    return VIDEO_EXT.has(name.slice(name.lastIndexOf('.') + 1).toLowerCase());
+  }
+
+  /** First frame of a stored video as JPEG, made once and kept. */
+  snapshot(name: string): Promise<string> {
+    const src = this.resolve(name);
+    if (!src || !this.isVideo(name)) return Promise.reject(new UnsupportedFile('文件不是视频'));
+    const out = join(this.snapshotDir, `${name}.jpg`);
+    if (existsSync(out)) return Promise.resolve(out);
+    let p = this.inflight.get(name);
+    if (!p) {
+      const tmp = `${out}.${process.pid}.${randomBytes(4).toString('hex')}.jpg`;
+      p = new Promise<string>((res, rej) => {
+        execFile(
+          'ffmpeg',
+          ['-y', '-loglevel', 'error', '-i', src, '-frames:v', '1', '-q:v', '3', tmp],
+          { timeout: 30_000 },
+          async (err) => {
+            if (err) return rej(new Error('snapshot failed'));
+            try {
+              const { rename } = await import('node:fs/promises');
+              await rename(tmp, out);
+              res(out);
+            } catch (e) {
+              rej(e as Error);
+            }
+          },
+        );
+      }).finally(() => this.inflight.delete(name));
+      this.inflight.set(name, p);
+    }
+    return p;
+  }
+
+  /** Whether an address points at a file of this store ("/uploads/<name>", optionally with a query). */
+  ownsAddress(address: string): boolean {
+    const m = /^\/uploads\/([^/?#]+)(\?[^#]*)?$/.exec(address);
+    return Boolean(m && this.resolve(m[1]));
+  }
+}

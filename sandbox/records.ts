@@ -1,0 +1,244 @@
+// Rows of the database as the app reads them: field names and types of the
+// backend's records (ids as text, money in fen, flags 0/1, dates as text).
+import type { Ctx } from './context';
+import { formatDateTime } from './lib/time';
+
+// ------------------------------------------------------------------ users
+
+export interface UserRow {
+  id: number;
+  phone: string | null;
+  nick_name: string;
+  avatar_url: string;
+  sex: number;
+  birthday: string;
+  cid: string;
+  province: string;
+}
+
+export function customerInfo(ctx: Ctx, u: UserRow) {
+  const counts = ctx
+    .stmt(
+      `SELECT (SELECT COUNT(*) FROM follows WHERE user_id = @id) AS f,
+              (SELECT COUNT(*) FROM post_likes l JOIN posts p ON p.id = l.post_id WHERE l.user_id = @id AND p.deleted_at IS NULL) AS l,
+              (SELECT COUNT(*) FROM post_collections c JOIN posts p ON p.id = c.post_id WHERE c.user_id = @id AND p.deleted_at IS NULL) AS c`,
+    )
+    .get({ id: u.id }) as { f: number; l: number; c: number };
+  return {
+    id: String(u.id),
+    phoneNumber: u.phone ?? '',
+    nickName: u.nick_name,
+    avatarUrl: u.avatar_url,
+    sex: u.sex,
+    birthday: u.birthday,
+    cid: u.cid,
+    province: u.province,
+    followCount: counts.f,
+    likeCount: counts.l,
+    collectionCount: counts.c,
+  };
+}
+
+export function getUser(ctx: Ctx, id: number): UserRow | undefined {
+  return ctx.stmt('SELECT * FROM users WHERE id = ? AND cancelled_at IS NULL').get(id) as UserRow | undefined;
+}
+
+// ------------------------------------------------------------------ coaches
+
+export interface InstructorRow {
+  id: number;
+  real_name: string;
+  avatar_url: string;
+  motion_type: number;
+  motion_name: string;
+  cert_type_str: string;
+  be_good_at: string;
+  introduction: string;
+  consultation_volume: number;
+  favorable_rate: number;
+  text_ask_cost: number;
+  is_open_text_ask: number;
+  fans_number: number;
+  province: string;
+  city: string;
+  sex: number;
+  follow_status: number;
+}
+
+export const INSTRUCTOR_SELECT = `SELECT i.*, d.name AS motion_name,
+  EXISTS (SELECT 1 FROM follows f WHERE f.user_id = @uid AND f.instructor_id = i.id) AS follow_status
+  FROM instructors i LEFT JOIN dict d ON d.id = i.motion_type`;
+
+export function instructorRecord(r: InstructorRow) {
+  return {
+    id: String(r.id),
+    avatarUrl: r.avatar_url,
+    realName: r.real_name,
+    motionType: r.motion_type,
+    motionTypeStr: r.motion_name ?? '',
+    certTypeStr: r.cert_type_str,
+    favorableRate: r.favorable_rate,
+    beGoodAt: r.be_good_at,
+    consultationVolume: r.consultation_volume,
+    textAskCost: r.text_ask_cost,
+    isOpenTextAsk: r.is_open_text_ask,
+    followStatus: r.follow_status ? 1 : 0,
+    fansNumber: r.fans_number,
+    introduction: r.introduction,
+    province: r.province,
+    city: r.city,
+    sex: String(r.sex),
+  };
+}
+
+// ------------------------------------------------------------------ posts
+
+export interface PostRow {
+  id: number;
+  instructor_id: number;
+  title: string;
+  content: string;
+  type: number;
+  cover_url: string;
+  trends_url: string;
+  motion_type: number;
+  motion_name: string | null;
+  like_count: number;
+  collection_count: number;
+  comment_count: number;
+  is_edit: number;
+  province: string;
+  created_at: number;
+  real_name: string;
+  i_avatar: string;
+  cert_type_str: string;
+  is_open_text_ask: number;
+  text_ask_cost: number;
+  is_like: number;
+  is_collection: number;
+  follow_status: number;
+}
+
+export const POST_SELECT = `SELECT p.id, p.instructor_id, p.title, p.content, p.type, p.cover_url, p.trends_url, p.motion_type, p.like_count,
+  p.collection_count, p.comment_count, p.is_edit, p.province, p.created_at,
+  i.real_name, i.avatar_url AS i_avatar, i.cert_type_str, i.is_open_text_ask, i.text_ask_cost, d.name AS motion_name,
+  EXISTS (SELECT 1 FROM post_likes l WHERE l.user_id = @uid AND l.post_id = p.id) AS is_like,
+  EXISTS (SELECT 1 FROM post_collections c WHERE c.user_id = @uid AND c.post_id = p.id) AS is_collection,
+  EXISTS (SELECT 1 FROM follows f WHERE f.user_id = @uid AND f.instructor_id = p.instructor_id) AS follow_status
+  FROM posts p JOIN instructors i ON i.id = p.instructor_id LEFT JOIN dict d ON d.id = p.motion_type`;
+
+export function postRecord(r: PostRow) {
+  return {
+    id: String(r.id),
+    title: r.title,
+    content: r.content,
+    type: r.type,
+    coverUrl: r.cover_url,
+    trendsUrl: r.trends_url,
+    instructorId: String(r.instructor_id),
+    instructorAvatarUrl: r.i_avatar,
+    instructorRealName: r.real_name,
+    instructorProfilePicUrl: r.i_avatar,
+    instructorName: r.real_name,
+    certTypeStr: r.cert_type_str,
+    followStatus: r.follow_status ? 1 : 0,
+    isLike: r.is_like ? 1 : 0,
+    likeCount: r.like_count,
+    isCollection: r.is_collection ? 1 : 0,
+    collectionCount: r.collection_count,
+    commentCount: r.comment_count,
+    isOpenTextAsk: r.is_open_text_ask,
+    textAskCost: r.text_ask_cost,
+    motionType: r.motion_type,
+    motionTypeStr: r.motion_name ?? '',
+    isEdit: r.is_edit,
+    createTime: formatDateTime(r.created_at),
+    province: r.province,
+  };
+}
+
+/** The cover's address for the received likes and replies ("" when the cover is no JSON). */
+export function coverAddress(coverUrl: string): string {
+  try {
+    const v = JSON.parse(coverUrl) as { url?: unknown };
+    return v && typeof v.url === 'string' ? v.url : '';
+  } catch {
+    return '';
+  }
+}
+
+// ------------------------------------------------------------------ orders
+
+export interface OrderRow {
+  id: number;
+  user_id: number;
+  order_type: number;
+  sports_dict_id: number;
+  question: string;
+  price: number;
+  url_info: string;
+  url_type: number | null;
+  instructor_id: number | null;
+  is_consult_again: number;
+  status: number;
+  duration_min: number;
+  created_at: number;
+  paid_at: number | null;
+  accepted_at: number | null;
+  end_time: number | null;
+  finished_at: number | null;
+  refunded_at: number | null;
+  is_eval: number;
+  // joined
+  real_name: string | null;
+  avatar_url: string | null;
+  cert_type_str: string | null;
+  text_ask_cost: number | null;
+  is_open_text_ask: number | null;
+  sport_name: string | null;
+}
+
+export const ORDER_SELECT = `SELECT o.*, i.real_name, i.avatar_url, i.cert_type_str, i.text_ask_cost, i.is_open_text_ask, d.name AS sport_name
+  FROM orders o LEFT JOIN instructors i ON i.id = o.instructor_id LEFT JOIN dict d ON d.id = o.sports_dict_id`;
+
+function parseObject(text: string): Record<string, unknown> {
+  try {
+    const v = JSON.parse(text) as unknown;
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+export function orderRecord(r: OrderRow, now: number) {
+  let end = r.end_time;
+  // a finished consultation reads as over, also within the second it ended
+  if (r.status === 4 && end !== null && end >= now - 999) end = Math.floor(now / 1000) * 1000 - 1000;
+  return {
+    id: String(r.id),
+    instructorId: r.instructor_id === null ? '' : String(r.instructor_id),
+    realName: r.real_name ?? '',
+    avatarUrl: r.avatar_url ?? '',
+    certTypeStr: r.cert_type_str ?? '',
+    orderType: r.order_type,
+    orderMotionType: r.sports_dict_id,
+    orderMotionTypeStr: r.sport_name ?? '',
+    status: r.status,
+    question: r.question,
+    createTime: formatDateTime(r.created_at),
+    price: r.price,
+    payPrice: r.price,
+    payType: 1,
+    textAskCost: r.text_ask_cost ?? 0,
+    isEval: r.is_eval,
+    isOpenTextAsk: r.is_open_text_ask ?? 0,
+    isConsultAgain: r.is_consult_again,
+    urlInfo: parseObject(r.url_info),
+    urlType: r.url_type ?? '',
+    duration: r.duration_min,
+    payTime: r.paid_at === null ? '' : formatDateTime(r.paid_at),
+    acceptTime: r.accepted_at === null ? '' : formatDateTime(r.accepted_at),
+    endTime: end === null ? '' : formatDateTime(end),
+    serverTime: formatDateTime(now),
+  };
+}

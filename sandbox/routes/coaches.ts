@@ -1,0 +1,123 @@
+// Coaches: the filtered list, the profile, follows and ratings.
+import type { Ctx } from '../context';
+import { ApiError, Codes, bad, idValue, intField, isBlank, likePattern, ok, optStrField, page } from '../lib/http';
+import { formatDateTime } from '../lib/time';
+import { INSTRUCTOR_SELECT, instructorRecord, type InstructorRow } from '../records';
+import { authGuard, body, params, query, type RouteModule } from './shared';
+
+/** The sport filter: a sport id, or a category id meaning all its sports; -1, 0 and null mean none. */
+function sportFilter(v: unknown): number | undefined {
+  if (isBlank(v)) return undefined;
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^-?\d+$/.test(v.trim()) ? Number(v) : NaN;
+  if (!Number.isSafeInteger(n)) throw bad('参数 motionType 无效');
+  return n > 0 ? n : undefined;
+}
+
+export function evalRecord(r: {
+  id: number;
+  avatar_url: string | null;
+  nick_name: string | null;
+  score: number;
+  common_str: string;
+  content: string;
+  order_type: number;
+  created_at: number;
+}) {
+  return {
+    id: String(r.id),
+    avatarUrl: r.avatar_url ?? '',
+    nickName: r.nick_name ?? '',
+    score: r.score,
+    commonStr: r.common_str,
+    content: r.content,
+    orderType: r.order_type,
+    createTime: formatDateTime(r.created_at),
+  };
+}
+
+export function coachExists(ctx: Ctx, id: number): boolean {
+  return Boolean(ctx.stmt('SELECT 1 FROM instructors WHERE id = ?').get(id));
+}
+
+export const coachRoutes: RouteModule = (app, ctx) => {
+  const auth = { preHandler: authGuard(ctx) };
+
+  app.post('/customer/instructor/getInstructorList', auth, async (req) => {
+    const pg = page(query(req));
+    const b = body(req);
+    const sortType = intField(b, 'sortType', { min: 1, max: 2, def: 1 });
+    const where: string[] = [];
+    const args: Record<string, unknown> = { uid: req.userId, limit: pg.pageSize, offset: pg.offset };
+    const sport = sportFilter(b.motionType);
+    if (sport !== undefined) {
+      where.push(`(i.motion_type = @sport OR i.motion_type IN (SELECT id FROM dict WHERE kind = 'sport' AND parent_id = @sport))`);
+      args.sport = sport;
+    }
+    const city = (optStrField(b, 'city', { max: 30 }) ?? '').trim();
+    if (city !== '' && city !== '全国') {
+      where.push('(i.city = @city OR i.province = @city)');
+      args.city = city;
+    }
+    const kw = (optStrField(b, 'keyword', { max: 50 }) ?? '').trim();
+    if (kw !== '') {
+      where.push(
+        `(i.real_name LIKE @kw ESCAPE '\\' OR i.be_good_at LIKE @kw ESCAPE '\\' OR i.cert_type_str LIKE @kw ESCAPE '\\' OR d.name LIKE @kw ESCAPE '\\')`,
+      );
+      args.kw = likePattern(kw);
+    }
+    const order = sortType === 2 ? 'i.consultation_volume DESC, i.id' : 'i.rank_score DESC, i.id';
+    const rows = ctx
+      .stmt(`${INSTRUCTOR_SELECT} ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY ${order} LIMIT @limit OFFSET @offset`)
+      .all(args) as InstructorRow[];
+    return ok(rows.map(instructorRecord));
+  });
+
+  app.get('/customer/instructor/getInstructorDetail/:id', auth, async (req) => {
+    const id = idValue(params(req).id, 'id');
+    const row = ctx.stmt(`${INSTRUCTOR_SELECT} WHERE i.id = @id`).get({ uid: req.userId, id }) as InstructorRow | undefined;
+    if (!row) throw new ApiError(Codes.COACH_GONE, '该教练不存在或已下线');
+    return ok(instructorRecord(row));
+  });
+
+  app.post('/customer/instructor/addFollow/:id/:op', auth, async (req) => {
+    const id = idValue(params(req).id, 'id');
+    const op = params(req).op;
+    if (op !== '1' && op !== '2') throw bad('关注操作无效');
+    if (!coachExists(ctx, id)) throw new ApiError(Codes.COACH_GONE, '该教练不存在或已下线');
+    ctx.db.transaction(() => {
+      if (op === '1') {
+        const n = ctx
+          .stmt('INSERT OR IGNORE INTO follows (user_id, instructor_id, created_at) VALUES (?, ?, ?)')
+          .run(req.userId, id, ctx.clock.now()).changes;
+        if (n) ctx.stmt('UPDATE instructors SET fans_number = fans_number + 1 WHERE id = ?').run(id);
+      } else {
+        const n = ctx.stmt('DELETE FROM follows WHERE user_id = ? AND instructor_id = ?').run(req.userId, id).changes;
+        if (n) ctx.stmt('UPDATE instructors SET fans_number = MAX(0, fans_number - 1) WHERE id = ?').run(id);
+      }
+    })();
+    return ok(null, op === '1' ? '已关注' : '取消关注');
+  });
+
+  app.get('/customer/instructor/getServiceEvalList/:id', auth, async (req) => {
+    const id = idValue(params(req).id, 'id');
+    const pg = page(query(req));
+    const rows = ctx
+      .stmt(
+        `SELECT e.*, u.avatar_url, u.nick_name FROM service_evals e LEFT JOIN users u ON u.id = e.user_id AND u.cancelled_at IS NULL
+         WHERE e.instructor_id = ? ORDER BY e.created_at DESC, e.id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(id, pg.pageSize, pg.offset) as Parameters<typeof evalRecord>[0][];
+    return ok(rows.map(evalRecord));
+  });
+
+  app.get('/customer/instructor/getFollowList', auth, async (req) => {
+    const pg = page(query(req));
+    const rows = ctx
+      .stmt(
+        `${INSTRUCTOR_SELECT} JOIN follows fl ON fl.instructor_id = i.id AND fl.user_id = @uid
+         ORDER BY fl.created_at DESC, i.id LIMIT @limit OFFSET @offset`,
+      )
+      .all({ uid: req.userId, limit: pg.pageSize, offset: pg.offset }) as InstructorRow[];
+    return ok(rows.map(instructorRecord));
+  });
+};

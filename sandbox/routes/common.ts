@@ -1,0 +1,209 @@
+// Dictionaries, configuration, help texts, notices, feedback, uploads and the
+// files behind their addresses.
+import type { FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Ctx } from '../context';
+import { UnsupportedFile, type FileKind } from '../files';
+import { ApiError, Codes, bad, idValue, notFound, ok, optStrField, page, strField } from '../lib/http';
+import { formatDateTime } from '../lib/time';
+import { verifyUserSig } from '../im/usersig';
+import { authGuard, body, params, query, type RouteModule } from './shared';
+
+const WEB_DIR = fileURLToPath(new URL('../web/', import.meta.url));
+
+interface DictRow {
+  id: number;
+  name: string;
+  parent_id: number | null;
+}
+
+function dictTree(ctx: Ctx, kind: 'sport' | 'district') {
+  const rows = ctx.stmt('SELECT id, name, parent_id FROM dict WHERE kind = ? ORDER BY sort, id').all(kind) as DictRow[];
+  return rows
+    .filter((r) => r.parent_id === null)
+    .map((top) => ({
+      id: top.id,
+      name: top.name,
+      parentId: 0,
+      commonDictResps: rows
+        .filter((r) => r.parent_id === top.id)
+        .map((c) => ({ id: c.id, name: c.name, parentId: top.id, commonDictResps: [] })),
+    }));
+}
+
+/** Reads the single multipart file of an upload and stores it. */
+export async function receiveUpload(ctx: Ctx, req: FastifyRequest, allowed?: FileKind[]): Promise<string> {
+  if (!req.isMultipart()) throw new ApiError(Codes.UNSUPPORTED, '请使用 multipart/form-data 上传文件');
+  const part = await req.file();
+  if (!part) throw bad('请选择要上传的文件');
+  if (part.fieldname !== 'file') {
+    part.file.resume();
+    throw bad('文件字段名应为 file');
+  }
+  const data = await part.toBuffer();
+  if (data.length === 0) throw bad('文件为空');
+  try {
+    return (await ctx.files.save(data, part.mimetype, allowed)).address;
+  } catch (e) {
+    if (e instanceof UnsupportedFile) throw new ApiError(Codes.UNSUPPORTED, '不支持的文件类型，请上传图片、视频或音频');
+    throw e;
+  }
+}
+
+export const commonRoutes: RouteModule = (app, ctx) => {
+  const auth = { preHandler: authGuard(ctx) };
+
+  app.get('/common/getSportsDictList', auth, async () => ok(dictTree(ctx, 'sport')));
+  app.get('/common/getDistrictDictList', auth, async () => ok(dictTree(ctx, 'district')));
+
+  app.get('/common/getSystemConfigList', async () =>
+    ok(ctx.stmt('SELECT config_key AS configKey, config_value AS configValue, description FROM system_config ORDER BY sort').all()),
+  );
+
+  app.get('/common/getCommonQuestionList', auth, async () => {
+    const rows = ctx.stmt('SELECT id, question, answer FROM questions ORDER BY sort').all() as {
+      id: number;
+      question: string;
+      answer: string;
+    }[];
+    return ok(rows.map((q) => ({ ...q, id: String(q.id) })));
+  });
+
+  app.post('/common/addFeedBack', auth, async (req) => {
+    const b = body(req);
+    const content = strField(b, 'content', { max: 200, label: '反馈内容' });
+    const urls = (optStrField(b, 'urls', { max: 4000 }) ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean);
+    if (urls.length > 9) throw bad('附件最多9个');
+    for (const u of urls) if (!ctx.files.ownsAddress(u.split('?')[0])) throw bad('附件地址无效，请重新上传');
+    ctx
+      .stmt('INSERT INTO feedback (user_id, content, urls, created_at) VALUES (?, ?, ?, ?)')
+      .run(req.userId, content, urls.join(','), ctx.clock.now());
+    return ok(null, '反馈已提交');
+  });
+
+  app.post('/common/uploadFile', auth, async (req) => ok([await receiveUpload(ctx, req)], '上传成功'));
+
+  // uploads of the web IM client, signed in by its IM signature
+  app.post('/im/upload', async (req) => {
+    const user = String(req.headers['x-im-user'] ?? '');
+    const sig = String(req.headers['x-im-sig'] ?? '');
+    const valid = ctx.relay
+      ? ctx.relay.verify(user, sig)
+      : verifyUserSig({ secret: ctx.secrets.imSecret, sdkAppId: ctx.cfg.sdkAppId, userId: user, userSig: sig, now: ctx.clock.now() });
+    if (!user || !valid) throw new ApiError(Codes.NOT_SIGNED_IN, 'IM 签名无效');
+    return ok([await receiveUpload(ctx, req)], '上传成功');
+  });
+
+  app.post('/common/push/register', async () => {
+    const clientId = randomBytes(16).toString('hex');
+    ctx.stmt('INSERT INTO push_clients (client_id, created_at) VALUES (?, ?)').run(clientId, ctx.clock.now());
+    return ok({ clientId });
+  });
+
+  // ------------------------------------------------------------ notices
+
+  const visible = `(n.user_id IS NULL OR n.user_id = @uid) AND n.created_at <= @now AND (s.deleted_at IS NULL)`;
+
+  app.get('/system/notice/getSystemNoticeList', auth, async (req) => {
+    const pg = page(query(req));
+    const rows = ctx
+      .stmt(
+        `SELECT n.id, n.title, n.content, n.created_at, s.read_at FROM notices n
+         LEFT JOIN notice_states s ON s.notice_id = n.id AND s.user_id = @uid
+         WHERE ${visible} ORDER BY n.created_at DESC, n.id DESC LIMIT @limit OFFSET @offset`,
+      )
+      .all({ uid: req.userId, now: ctx.clock.now(), limit: pg.pageSize, offset: pg.offset }) as {
+      id: number;
+      title: string;
+      content: string;
+      created_at: number;
+      read_at: number | null;
+    }[];
+    return ok(
+      rows.map((n) => ({
+        id: String(n.id),
+        title: n.title,
+        content: n.content.split('{{origin}}').join(ctx.origin),
+        readStatus: n.read_at === null ? 2 : 1,
+        createTime: formatDateTime(n.created_at),
+      })),
+    );
+  });
+
+  const noticeFor = (uid: number, id: number) => {
+    const n = ctx
+      .stmt(
+        `SELECT n.id FROM notices n LEFT JOIN notice_states s ON s.notice_id = n.id AND s.user_id = @uid WHERE n.id = @id AND ${visible}`,
+      )
+      .get({ uid, id, now: ctx.clock.now() });
+    if (!n) throw notFound('消息不存在或已删除');
+  };
+
+  app.post('/system/notice/updateSystemNoticeReadStatus/:id', auth, async (req) => {
+    const id = idValue(params(req).id, 'id');
+    noticeFor(req.userId, id);
+    ctx
+      .stmt(
+        `INSERT INTO notice_states (user_id, notice_id, read_at) VALUES (?, ?, ?)
+         ON CONFLICT (user_id, notice_id) DO UPDATE SET read_at = COALESCE(read_at, excluded.read_at)`,
+      )
+      .run(req.userId, id, ctx.clock.now());
+    return ok(null, '消息已读');
+  });
+
+  app.post('/system/notice/deleteSystemNotice/:id', auth, async (req) => {
+    const id = idValue(params(req).id, 'id');
+    noticeFor(req.userId, id);
+    ctx
+      .stmt(
+        `INSERT INTO notice_states (user_id, notice_id, deleted_at) VALUES (?, ?, ?)
+         ON CONFLICT (user_id, notice_id) DO UPDATE SET deleted_at = excluded.deleted_at`,
+      )
+      .run(req.userId, id, ctx.clock.now());
+    return ok(null, '已删除');
+  });
+
+  // ------------------------------------------------------------ files
+
+  app.get('/uploads/:name', async (req, reply) => {
+    const name = params(req).name;
+    const file = ctx.files.resolve(name);
+    if (!file) throw notFound('文件不存在');
+    const proc = query(req)['x-oss-process'];
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Content-Security-Policy', "default-src 'none'; sandbox");
+    if (proc !== undefined) {
+      if (typeof proc !== 'string' || !proc.startsWith('video/snapshot')) throw bad('不支持的处理参数');
+      let snap: string;
+      try {
+        snap = await ctx.files.snapshot(name);
+      } catch (e) {
+        if (e instanceof UnsupportedFile) throw bad(e.message);
+        throw new ApiError(Codes.SERVER, '视频截帧失败');
+      }
+      return reply
+        .type('image/jpeg')
+        .header('Cache-Control', 'public, max-age=86400')
+        .send(await readFile(snap));
+    }
+    return reply.sendFile(name, ctx.files.uploadDir, { maxAge: 86400_000, immutable: true });
+  });
+
+  // pages that the seeded notices link to
+  app.get('/web/:page', async (req, reply) => {
+    const page = params(req).page;
+    if (!/^[a-z0-9-]{1,40}\.html$/.test(page)) throw notFound('页面不存在');
+    try {
+      const html = await readFile(join(WEB_DIR, page), 'utf8');
+      return reply.type('text/html; charset=utf-8').send(html);
+    } catch {
+      throw notFound('页面不存在');
+    }
+  });
+};

@@ -1,0 +1,98 @@
+// Control endpoints of the sandbox (loopback only, checked by the server's
+// hook): what browser tests use to read SMS codes, move the clock, switch the
+// coaches and one-click, inject faults and revoke sessions.
+import type { FastifyInstance } from 'fastify';
+import { lastSmsCode, revokeUserTokens, type Ctx } from '../context';
+import { parseRules, type Faults } from '../faults';
+import { acceptOrder, sweepOrders } from '../orders';
+import { bad, idValue, intField, ok, phoneField, PHONE_RE } from '../lib/http';
+import type { Simulators } from '../sim';
+import { body, query } from './shared';
+
+export function controlRoutes(app: FastifyInstance, ctx: Ctx, faults: Faults, sims: Simulators): void {
+  app.get('/sandbox/health', async () =>
+    ok({ now: ctx.clock.now(), offsetMs: ctx.clock.offsetMs(), coachMode: ctx.coachMode, relay: Boolean(ctx.relay) }),
+  );
+
+  // answers { code: "123456" }, the code itself, as the browser tests expect
+  app.get('/sandbox/sms/last', async (req, reply) => {
+    const phone = String(query(req).phoneNumber ?? '').trim();
+    if (!PHONE_RE.test(phone)) return reply.code(400).send({ code: null, msg: 'phoneNumber 无效' });
+    const code = lastSmsCode(ctx, phone);
+    if (!code) return reply.code(404).send({ code: null, msg: '该号码没有收到验证码' });
+    return { code };
+  });
+
+  app.get('/sandbox/clock', async () => ok({ now: ctx.clock.now(), offsetMs: ctx.clock.offsetMs() }));
+  app.post('/sandbox/clock', async (req) => {
+    const offsetMs = intField(body(req), 'offsetMs', { min: -10 * 365 * 86400_000, max: 10 * 365 * 86400_000 });
+    ctx.clock.setOffset(offsetMs);
+    sims.tick();
+    return ok({ now: ctx.clock.now(), offsetMs });
+  });
+
+  app.post('/sandbox/coach-mode', async (req) => {
+    const mode = body(req).mode;
+    if (mode !== 'auto' && mode !== 'manual') throw bad('mode 应为 auto 或 manual');
+    ctx.coachMode = mode;
+    return ok({ mode });
+  });
+
+  app.post('/sandbox/one-click', async (req) => {
+    const b = body(req);
+    if (typeof b.available !== 'boolean') throw bad('available 应为 true 或 false');
+    ctx.oneClick.available = b.available;
+    if (b.phoneNumber !== undefined) ctx.oneClick.phoneNumber = phoneField(b);
+    if (!b.available) {
+      ctx.oneClick.prefetch.clear();
+      ctx.oneClick.access.clear();
+    }
+    return ok({ available: ctx.oneClick.available, phoneNumber: ctx.oneClick.phoneNumber });
+  });
+
+  app.get('/sandbox/faults', async () => ok({ rules: faults.rules }));
+  app.post('/sandbox/faults', async (req) => {
+    const b = req.body;
+    const rules = parseRules(b);
+    faults.set(rules);
+    // IM: { im: { dropNow?: rate, dropRate?: rate } }
+    const im = b && typeof b === 'object' && !Array.isArray(b) ? (b as { im?: { dropNow?: unknown; dropRate?: unknown } }).im : undefined;
+    if (im && ctx.relay) {
+      if (im.dropRate !== undefined) ctx.relay.setDropRate(Number(im.dropRate));
+      if (im.dropNow !== undefined) ctx.relay.dropConnections(Number(im.dropNow));
+    }
+    return ok({ rules });
+  });
+  app.delete('/sandbox/faults', async () => {
+    faults.clear();
+    ctx.relay?.setDropRate(0);
+    return ok(null);
+  });
+  app.post('/sandbox/im/drop', async (req) => {
+    if (!ctx.relay) throw bad('IM 服务未启动');
+    const b = body(req);
+    const rate = b.rate === undefined ? 1 : Number(b.rate);
+    if (!Number.isFinite(rate) || rate < 0 || rate > 1) throw bad('rate 应在 0 到 1 之间');
+    if (b.keep === true) ctx.relay.setDropRate(rate);
+    else ctx.relay.dropConnections(rate);
+    return ok({ rate });
+  });
+
+  app.post('/sandbox/revoke', async (req) => {
+    const phone = phoneField(body(req));
+    const u = ctx.stmt('SELECT id FROM users WHERE phone = ? AND cancelled_at IS NULL').get(phone) as { id: number } | undefined;
+    return ok({ revoked: u ? revokeUserTokens(ctx, u.id) : 0 });
+  });
+
+  // drive the simulators by hand
+  app.post('/sandbox/tick', async () => {
+    sims.tick();
+    return ok(null);
+  });
+  app.post('/sandbox/orders/:id/accept', async (req) => {
+    sweepOrders(ctx);
+    const id = idValue((req.params as { id: string }).id);
+    const coach = body(req).coachId;
+    return ok(acceptOrder(ctx, id, coach === undefined ? undefined : idValue(coach, 'coachId')));
+  });
+}

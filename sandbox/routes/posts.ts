@@ -1,0 +1,399 @@
+// Posts, likes, collections, comment threads, and the likes and replies that
+// other people gave the user's comments (listing the unread ones marks them read).
+import type { Ctx } from '../context';
+import { ApiError, Codes, bad, forbidden, idValue, intField, likePattern, ok, optStrField, page, strField } from '../lib/http';
+import { formatDateTime, friendlyTime, parseDateTime } from '../lib/time';
+import { POST_SELECT, postRecord, type PostRow } from '../records';
+import { authGuard, body, fields, params, query, type RouteModule } from './shared';
+
+const postGone = () => new ApiError(Codes.POST_GONE, '该动态已删除或不存在');
+
+function livePost(ctx: Ctx, id: number): { id: number; instructor_id: number } {
+  const p = ctx.stmt('SELECT id, instructor_id FROM posts WHERE id = ? AND deleted_at IS NULL').get(id) as
+    { id: number; instructor_id: number } | undefined;
+  if (!p) throw postGone();
+  return p;
+}
+
+interface CommentRow {
+  id: number;
+  post_id: number;
+  customer_id: number | null;
+  instructor_id: number | null;
+  top_id: number | null;
+  superior_id: number | null;
+  passive_nick: string;
+  comment: string;
+  like_count: number;
+  province: string;
+  created_at: number;
+  nick: string | null;
+  avatar: string | null;
+  post_coach: number;
+  is_like: number;
+}
+
+const COMMENT_SELECT = `SELECT c.*, COALESCE(u.nick_name, i.real_name) AS nick, COALESCE(u.avatar_url, i.avatar_url) AS avatar, p.instructor_id AS post_coach,
+  EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_id = c.id AND l.user_id = @uid) AS is_like
+  FROM comments c JOIN posts p ON p.id = c.post_id LEFT JOIN users u ON u.id = c.customer_id LEFT JOIN instructors i ON i.id = c.instructor_id`;
+
+interface CommentRecord {
+  id: string;
+  postId: string;
+  comment: string;
+  nickName: string;
+  avatarUrl: string;
+  customerId: string;
+  createTime: string;
+  province: string;
+  isOwn: number;
+  isAuthor: number;
+  isLike: number;
+  likeCount: number;
+  passiveCommentId: string;
+  passiveNickName: string;
+  moGetMultiCommentList: CommentRecord[];
+}
+
+function commentRecord(c: CommentRow, uid: number): CommentRecord {
+  return {
+    id: String(c.id),
+    postId: String(c.post_id),
+    comment: c.comment,
+    nickName: c.nick ?? '',
+    avatarUrl: c.avatar ?? '',
+    customerId: String(c.customer_id ?? c.instructor_id ?? ''),
+    createTime: formatDateTime(c.created_at),
+    province: c.province,
+    isOwn: c.customer_id === uid ? 1 : 0,
+    isAuthor: c.instructor_id !== null && c.instructor_id === c.post_coach ? 1 : 0,
+    isLike: c.is_like ? 1 : 0,
+    likeCount: c.like_count,
+    passiveCommentId: c.superior_id === null ? '' : String(c.superior_id),
+    passiveNickName: c.superior_id === null ? '' : c.passive_nick,
+    moGetMultiCommentList: [],
+  };
+}
+
+export function unreadCounts(ctx: Ctx, uid: number) {
+  const now = ctx.clock.now();
+  return ctx
+    .stmt(
+      `SELECT
+        (SELECT COUNT(*) FROM comments r JOIN comments s ON s.id = r.superior_id JOIN posts p ON p.id = r.post_id
+          WHERE s.customer_id = @uid AND r.reply_read_at IS NULL AND (r.customer_id IS NULL OR r.customer_id <> @uid) AND p.deleted_at IS NULL) AS unReadCommentCount,
+        (SELECT COUNT(*) FROM comment_likes l JOIN comments c ON c.id = l.comment_id JOIN posts p ON p.id = c.post_id
+          WHERE c.customer_id = @uid AND l.read_at IS NULL AND l.user_id <> @uid AND p.deleted_at IS NULL) AS unReadLikeCount,
+        (SELECT COUNT(*) FROM notices n LEFT JOIN notice_states s ON s.notice_id = n.id AND s.user_id = @uid
+          WHERE (n.user_id IS NULL OR n.user_id = @uid) AND n.created_at <= @now AND s.read_at IS NULL AND s.deleted_at IS NULL) AS unReadSystemNoticeCount`,
+    )
+    .get({ uid, now }) as { unReadCommentCount: number; unReadLikeCount: number; unReadSystemNoticeCount: number };
+}
+
+const LIKE_SELECT = `SELECT l.user_id, l.comment_id, l.created_at, u.nick_name, u.avatar_url, c.comment, c.post_id, p.cover_url
+  FROM comment_likes l JOIN comments c ON c.id = l.comment_id JOIN posts p ON p.id = c.post_id JOIN users u ON u.id = l.user_id
+  WHERE c.customer_id = @uid AND l.user_id <> @uid AND p.deleted_at IS NULL`;
+
+const REPLY_SELECT = `SELECT r.id, r.created_at, r.comment AS reply, s.comment AS mine, r.post_id, p.cover_url,
+  COALESCE(u.nick_name, i.real_name) AS nick, COALESCE(u.avatar_url, i.avatar_url) AS avatar
+  FROM comments r JOIN comments s ON s.id = r.superior_id JOIN posts p ON p.id = r.post_id
+  LEFT JOIN users u ON u.id = r.customer_id LEFT JOIN instructors i ON i.id = r.instructor_id
+  WHERE s.customer_id = @uid AND (r.customer_id IS NULL OR r.customer_id <> @uid) AND p.deleted_at IS NULL`;
+
+interface LikeRow {
+  user_id: number;
+  comment_id: number;
+  created_at: number;
+  nick_name: string;
+  avatar_url: string;
+  comment: string;
+  post_id: number;
+  cover_url: string;
+}
+interface ReplyRow {
+  id: number;
+  created_at: number;
+  reply: string;
+  mine: string;
+  post_id: number;
+  cover_url: string;
+  nick: string | null;
+  avatar: string | null;
+}
+
+function boundary(ctx: Ctx, src: Record<string, unknown>): number {
+  const t = optStrField(src, 'createTime', { max: 30 });
+  if (t === undefined || t.trim() === '') return ctx.clock.now();
+  const ms = parseDateTime(t);
+  if (ms === undefined) throw bad('参数 createTime 应为 YYYY-MM-DD HH:mm:ss');
+  return ms;
+}
+
+export const postRoutes: RouteModule = (app, ctx) => {
+  const auth = { preHandler: authGuard(ctx) };
+
+  const listPosts = (uid: number, where: string, order: string, args: Record<string, unknown>, p: { pageSize: number; offset: number }) =>
+    (
+      ctx
+        .stmt(`${POST_SELECT} WHERE p.deleted_at IS NULL ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset`)
+        .all({ uid, limit: p.pageSize, offset: p.offset, ...args }) as PostRow[]
+    ).map(postRecord);
+
+  app.post('/customer/post/getPostList', auth, async (req) => {
+    const pg = page(query(req));
+    const kw = (optStrField(body(req), 'keyword', { max: 50 }) ?? '').trim();
+    if (kw === '') return ok(listPosts(req.userId, '', 'p.created_at DESC, p.id DESC', {}, pg));
+    const where = `AND (p.title LIKE @kw ESCAPE '\\' OR p.content LIKE @kw ESCAPE '\\' OR i.real_name LIKE @kw ESCAPE '\\' OR d.name LIKE @kw ESCAPE '\\')`;
+    return ok(listPosts(req.userId, where, 'p.created_at DESC, p.id DESC', { kw: likePattern(kw) }, pg));
+  });
+
+  app.get('/customer/post/getInstructorPostList/:coachId', auth, async (req) => {
+    const coach = idValue(params(req).coachId, 'coachId');
+    return ok(listPosts(req.userId, 'AND p.instructor_id = @coach', 'p.created_at DESC, p.id DESC', { coach }, page(query(req))));
+  });
+
+  app.get('/customer/post/getCollectionPostList', auth, async (req) => {
+    const pg = page(query(req));
+    const rows = ctx
+      .stmt(
+        `${POST_SELECT} JOIN post_collections pc ON pc.post_id = p.id AND pc.user_id = @uid
+         WHERE p.deleted_at IS NULL ORDER BY pc.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset`,
+      )
+      .all({ uid: req.userId, limit: pg.pageSize, offset: pg.offset }) as PostRow[];
+    return ok(rows.map(postRecord));
+  });
+
+  app.get('/customer/post/getLikePostList', auth, async (req) => {
+    const pg = page(query(req));
+    const rows = ctx
+      .stmt(
+        `${POST_SELECT} JOIN post_likes pl ON pl.post_id = p.id AND pl.user_id = @uid
+         WHERE p.deleted_at IS NULL ORDER BY pl.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset`,
+      )
+      .all({ uid: req.userId, limit: pg.pageSize, offset: pg.offset }) as PostRow[];
+    return ok(rows.map(postRecord));
+  });
+
+  app.get('/customer/post/getPostInfoDetailById/:id', auth, async (req) => {
+    const id = idValue(params(req).id, 'id');
+    const row = ctx.stmt(`${POST_SELECT} WHERE p.id = @id AND p.deleted_at IS NULL`).get({ uid: req.userId, id }) as PostRow | undefined;
+    if (!row) throw postGone();
+    return ok(postRecord(row));
+  });
+
+  app.post('/customer/post/addCollectionPost', auth, async (req) => {
+    const b = body(req);
+    const post = livePost(ctx, idValue(b.postId, 'postId'));
+    const op = intField(b, 'operationType', { min: 1, max: 2 });
+    ctx.db.transaction(() => {
+      if (op === 1) {
+        const n = ctx
+          .stmt('INSERT OR IGNORE INTO post_collections (user_id, post_id, created_at) VALUES (?, ?, ?)')
+          .run(req.userId, post.id, ctx.clock.now()).changes;
+        if (n) ctx.stmt('UPDATE posts SET collection_count = collection_count + 1 WHERE id = ?').run(post.id);
+      } else {
+        const n = ctx.stmt('DELETE FROM post_collections WHERE user_id = ? AND post_id = ?').run(req.userId, post.id).changes;
+        if (n) ctx.stmt('UPDATE posts SET collection_count = MAX(0, collection_count - 1) WHERE id = ?').run(post.id);
+      }
+    })();
+    return ok(null, op === 1 ? '收藏成功' : '已取消收藏');
+  });
+
+  app.post('/customer/post/addLikePost', auth, async (req) => {
+    const b = body(req);
+    const post = livePost(ctx, idValue(b.postId, 'postId'));
+    const op = intField(b, 'operationType', { min: 1, max: 2 });
+    const likeType = intField(b, 'likeType', { min: 1, max: 2, def: 1 });
+    const now = ctx.clock.now();
+    if (likeType === 1) {
+      ctx.db.transaction(() => {
+        if (op === 1) {
+          const n = ctx
+            .stmt('INSERT OR IGNORE INTO post_likes (user_id, post_id, created_at) VALUES (?, ?, ?)')
+            .run(req.userId, post.id, now).changes;
+          if (n) ctx.stmt('UPDATE posts SET like_count = like_count + 1 WHERE id = ?').run(post.id);
+        } else {
+          const n = ctx.stmt('DELETE FROM post_likes WHERE user_id = ? AND post_id = ?').run(req.userId, post.id).changes;
+          if (n) ctx.stmt('UPDATE posts SET like_count = MAX(0, like_count - 1) WHERE id = ?').run(post.id);
+        }
+      })();
+      return ok(null, op === 1 ? '点赞成功' : '已取消点赞');
+    }
+    const commentId = idValue(b.commentId, 'commentId');
+    const c = ctx.stmt('SELECT id, customer_id FROM comments WHERE id = ? AND post_id = ?').get(commentId, post.id) as
+      { id: number; customer_id: number | null } | undefined;
+    if (!c) throw new ApiError(Codes.NOT_FOUND, '评论不存在或已删除');
+    ctx.db.transaction(() => {
+      if (op === 1) {
+        // a like on one's own comment is no news for its author
+        const n = ctx
+          .stmt('INSERT OR IGNORE INTO comment_likes (user_id, comment_id, created_at, read_at) VALUES (?, ?, ?, ?)')
+          .run(req.userId, c.id, now, c.customer_id === req.userId ? now : null).changes;
+        if (n) ctx.stmt('UPDATE comments SET like_count = like_count + 1 WHERE id = ?').run(c.id);
+      } else {
+        const n = ctx.stmt('DELETE FROM comment_likes WHERE user_id = ? AND comment_id = ?').run(req.userId, c.id).changes;
+        if (n) ctx.stmt('UPDATE comments SET like_count = MAX(0, like_count - 1) WHERE id = ?').run(c.id);
+      }
+    })();
+    return ok(null, op === 1 ? '点赞成功' : '已取消点赞');
+  });
+
+  app.get('/customer/post/getPostCommentList/:id', auth, async (req) => {
+    const post = livePost(ctx, idValue(params(req).id, 'id'));
+    const pg = page(query(req));
+    const uid = req.userId;
+    const tops = (
+      ctx
+        .stmt(
+          `${COMMENT_SELECT} WHERE c.post_id = @post AND c.top_id IS NULL ORDER BY c.created_at DESC, c.id DESC LIMIT @limit OFFSET @offset`,
+        )
+        .all({ uid, post: post.id, limit: pg.pageSize, offset: pg.offset }) as CommentRow[]
+    ).map((c) => commentRecord(c, uid));
+    if (tops.length) {
+      const ids = tops.map((t) => Number(t.id));
+      // one statement per page size, so the cache stays small
+      const holes = ids.map((_, i) => `@t${i}`).join(', ');
+      const replies = ctx
+        .stmt(`${COMMENT_SELECT} WHERE c.post_id = @post AND c.top_id IN (${holes}) ORDER BY c.created_at, c.id`)
+        .all({ uid, post: post.id, ...Object.fromEntries(ids.map((id, i) => [`t${i}`, id])) }) as CommentRow[];
+      const byTop = new Map(tops.map((t) => [t.id, t]));
+      for (const r of replies) byTop.get(String(r.top_id))?.moGetMultiCommentList.push(commentRecord(r, uid));
+    }
+    return ok(tops);
+  });
+
+  app.post('/customer/post/addPostComment', auth, async (req) => {
+    const b = body(req);
+    const post = livePost(ctx, idValue(b.postId, 'postId'));
+    const text = strField(b, 'comment', { max: 500, label: '评论内容' });
+    const isSon = intField(b, 'isSon', { min: 0, max: 1, def: 0 });
+    let top: number | null = null;
+    let superior: number | null = null;
+    let passiveNick = '';
+    if (isSon === 1) {
+      superior = idValue(b.superiorId, 'superiorId');
+      const s = ctx
+        .stmt(
+          `SELECT c.id, c.top_id, COALESCE(u.nick_name, i.real_name, '') AS nick FROM comments c LEFT JOIN users u ON u.id = c.customer_id
+           LEFT JOIN instructors i ON i.id = c.instructor_id WHERE c.id = ? AND c.post_id = ?`,
+        )
+        .get(superior, post.id) as { id: number; top_id: number | null; nick: string } | undefined;
+      if (!s) throw new ApiError(Codes.NOT_FOUND, '回复的评论不存在或已删除');
+      // the thread is the answered comment's own; a mismatching parentId is corrected, not trusted
+      top = s.top_id ?? s.id;
+      passiveNick = s.nick;
+    }
+    const user = ctx.stmt('SELECT province FROM users WHERE id = ?').get(req.userId) as { province: string };
+    const now = ctx.clock.now();
+    const id = ctx.db.transaction(() => {
+      const newId = Number(
+        ctx
+          .stmt(
+            'INSERT INTO comments (post_id, customer_id, top_id, superior_id, passive_nick, comment, province, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+          )
+          .run(post.id, req.userId, top, superior, passiveNick, text, user.province, now).lastInsertRowid,
+      );
+      ctx.stmt('UPDATE posts SET comment_count = comment_count + 1 WHERE id = ?').run(post.id);
+      // answering oneself is no news
+      if (superior !== null) {
+        const owner = ctx.stmt('SELECT customer_id FROM comments WHERE id = ?').get(superior) as { customer_id: number | null };
+        if (owner.customer_id === req.userId) ctx.stmt('UPDATE comments SET reply_read_at = ? WHERE id = ?').run(now, newId);
+      }
+      return newId;
+    })();
+    for (const cb of ctx.events.commentAdded) cb(id);
+    return ok(String(id), isSon ? '回复成功' : '评论成功');
+  });
+
+  app.post('/customer/post/deletePostCommentById/:id', auth, async (req) => {
+    const id = idValue(params(req).id, 'id');
+    const c = ctx.stmt('SELECT id, post_id, customer_id, top_id FROM comments WHERE id = ?').get(id) as
+      { id: number; post_id: number; customer_id: number | null; top_id: number | null } | undefined;
+    if (!c) throw new ApiError(Codes.NOT_FOUND, '评论不存在或已删除');
+    if (c.customer_id !== req.userId) throw forbidden('只能删除自己的评论');
+    const removed = ctx.db.transaction(() => {
+      const ids =
+        c.top_id === null
+          ? (ctx.stmt('SELECT id FROM comments WHERE id = ? OR top_id = ?').all(c.id, c.id) as { id: number }[]).map((r) => r.id)
+          : [c.id];
+      for (const x of ids) {
+        ctx.stmt('DELETE FROM comment_likes WHERE comment_id = ?').run(x);
+        ctx.stmt('DELETE FROM comments WHERE id = ?').run(x);
+      }
+      ctx.stmt('UPDATE posts SET comment_count = MAX(0, comment_count - ?) WHERE id = ?').run(ids.length, c.post_id);
+      return ids.length;
+    })();
+    return ok({ removed }, '评论已删除');
+  });
+
+  app.get('/customer/post/getUnReadCount', auth, async (req) => ok(unreadCounts(ctx, req.userId)));
+
+  const likeRecord = (r: LikeRow, now: number) => ({
+    id: `${r.user_id}-${r.comment_id}`,
+    avatarUrl: r.avatar_url,
+    nickName: r.nick_name,
+    formatCreateTime: friendlyTime(r.created_at, now),
+    createTime: formatDateTime(r.created_at),
+    coverUrl: r.cover_url,
+    beLikedCommentContent: r.comment,
+    postId: String(r.post_id),
+  });
+  const replyRecord = (r: ReplyRow, now: number) => ({
+    id: String(r.id),
+    avatarUrl: r.avatar ?? '',
+    nickName: r.nick ?? '',
+    formatCreateTime: friendlyTime(r.created_at, now),
+    createTime: formatDateTime(r.created_at),
+    coverUrl: r.cover_url,
+    replyCommentContent: r.reply,
+    beRepliedCommentContent: r.mine,
+    postId: String(r.post_id),
+  });
+
+  app.get('/customer/post/getUnReadPostLikeList', auth, async (req) => {
+    const now = ctx.clock.now();
+    const rows = ctx.db.transaction(() => {
+      const list = ctx.stmt(`${LIKE_SELECT} AND l.read_at IS NULL ORDER BY l.created_at DESC`).all({ uid: req.userId }) as LikeRow[];
+      for (const r of list)
+        ctx.stmt('UPDATE comment_likes SET read_at = ? WHERE user_id = ? AND comment_id = ?').run(now, r.user_id, r.comment_id);
+      return list;
+    })();
+    return ok(rows.map((r) => likeRecord(r, now)));
+  });
+
+  app.get('/customer/post/getReadPostLikeList', auth, async (req) => {
+    const src = fields(req);
+    const pg = page(src);
+    const rows = ctx
+      .stmt(
+        `${LIKE_SELECT} AND l.read_at IS NOT NULL AND l.created_at < @before ORDER BY l.created_at DESC, l.comment_id DESC LIMIT @limit OFFSET @offset`,
+      )
+      .all({ uid: req.userId, before: boundary(ctx, src), limit: pg.pageSize, offset: pg.offset }) as LikeRow[];
+    const now = ctx.clock.now();
+    return ok(rows.map((r) => likeRecord(r, now)));
+  });
+
+  app.get('/customer/post/getUnReadPostCommentList', auth, async (req) => {
+    const now = ctx.clock.now();
+    const rows = ctx.db.transaction(() => {
+      const list = ctx
+        .stmt(`${REPLY_SELECT} AND r.reply_read_at IS NULL ORDER BY r.created_at DESC, r.id DESC`)
+        .all({ uid: req.userId }) as ReplyRow[];
+      for (const r of list) ctx.stmt('UPDATE comments SET reply_read_at = ? WHERE id = ?').run(now, r.id);
+      return list;
+    })();
+    return ok(rows.map((r) => replyRecord(r, now)));
+  });
+
+  app.get('/customer/post/getReadPostCommentList', auth, async (req) => {
+    const src = fields(req);
+    const pg = page(src);
+    const rows = ctx
+      .stmt(
+        `${REPLY_SELECT} AND r.reply_read_at IS NOT NULL AND r.created_at < @before ORDER BY r.created_at DESC, r.id DESC LIMIT @limit OFFSET @offset`,
+      )
+      .all({ uid: req.userId, before: boundary(ctx, src), limit: pg.pageSize, offset: pg.offset }) as ReplyRow[];
+    const now = ctx.clock.now();
+    return ok(rows.map((r) => replyRecord(r, now)));
+  });
+};

@@ -1,0 +1,285 @@
+// Builds the sandbox: the REST backend, the IM relay, the simulators and the
+// built app, all on one Fastify instance. Tests use `app.inject`; main.ts and
+// testing.ts listen on a port.
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { existsSync, mkdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { loadConfig, type SandboxConfig } from './config';
+import { createCtx, openDatabase, type Ctx } from './context';
+import { createSchema, SCHEMA_VERSION } from './db/schema';
+import { seedDatabase, type SeedResult } from './db/seed';
+import { Faults } from './faults';
+import { createImRelay, type ImRelay } from './im/relay';
+import { ApiError, Codes, fail } from './lib/http';
+import { createClock, type Clock } from './lib/time';
+import { ensureMedia, installMedia } from './media';
+import { customerInfo, getUser } from './records';
+import { accountRoutes } from './routes/account';
+import { coachRoutes } from './routes/coaches';
+import { commonRoutes } from './routes/common';
+import { consoleRoutes } from './routes/console';
+import { controlRoutes } from './routes/control';
+import { orderRoutes } from './routes/orders';
+import { postRoutes } from './routes/posts';
+import { isLoopback } from './routes/shared';
+import { allowedOrigin, CORS_PATHS, simRoutes } from './routes/sims';
+import { startSimulators, type Simulators } from './sim';
+
+export interface BuildOptions {
+  /** Settings over those of the environment. */
+  config?: Partial<SandboxConfig>;
+  /** Read settings from this environment instead of process.env. */
+  env?: NodeJS.ProcessEnv;
+  /** Where log lines go (default: stdout with a time prefix). */
+  log?: (line: string) => void;
+  /** Start without the IM relay (REST-only tests). */
+  relay?: boolean;
+  /** Source of chance for fault rates. */
+  random?: () => number;
+  clock?: Clock;
+}
+
+export interface Sandbox {
+  app: FastifyInstance;
+  ctx: Ctx;
+  relay?: ImRelay;
+  faults: Faults;
+  sims: Simulators;
+  /** true when this start created and seeded the database */
+  seeded: boolean;
+  /** Listens (port 0 picks a free one) and returns the origin. */
+  listen(port?: number, host?: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+const API_PREFIXES = [
+  '/customer/',
+  '/common/',
+  '/login/',
+  '/system/',
+  '/sandbox/',
+  '/sandbox-pay/',
+  '/customerLogin/',
+  '/one-click/',
+  '/im/',
+  '/im',
+  '/uploads/',
+  '/captcha/',
+  '/coach/api/',
+  '/web/',
+];
+
+function defaultLog(line: string): void {
+  const t = new Date().toTimeString().slice(0, 8);
+  process.stdout.write(`${t} ${line}\n`);
+}
+
+function isApiPath(path: string): boolean {
+  return API_PREFIXES.some((p) => path === p || path.startsWith(p));
+}
+
+export async function buildSandbox(opts: BuildOptions = {}): Promise<Sandbox> {
+  const cfg = loadConfig(opts.env ?? process.env, opts.config ?? {});
+  const log = opts.log ?? defaultLog;
+  mkdirSync(cfg.dataDir, { recursive: true });
+  const clock = opts.clock ?? createClock();
+  const db = openDatabase(cfg.dataDir);
+  const ctx = createCtx(cfg, db, clock, log);
+
+  // first start: schema, media and content
+  createSchema(db);
+  const seededAt = db.prepare("SELECT value FROM meta WHERE key = 'seeded_at'").get();
+  let seed: SeedResult | undefined;
+  const media = await ensureMedia(cfg.mediaCacheDir, log);
+  installMedia(media.dir, media.manifest, ctx.files.uploadDir, ctx.files.snapshotDir);
+  if (!seededAt) {
+    seed = seedDatabase(db, media.manifest, clock.now());
+    db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('schema_version', ?)").run(String(SCHEMA_VERSION));
+  }
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: cfg.bodyLimitBytes,
+    routerOptions: { maxParamLength: 200 },
+    forceCloseConnections: true,
+    return503OnClosing: false,
+  });
+  app.decorateRequest('userId', 0);
+
+  // JSON bodies: an empty body counts as {}; bad JSON gets the envelope
+  const defaultJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: cfg.bodyLimitBytes }, (req, text, done) => {
+    const s = String(text);
+    if (s.trim() === '') return done(null, {});
+    defaultJson(req, s, (err: Error | null, value?: unknown) => {
+      if (err) done(new ApiError(Codes.BAD_INPUT, '请求体不是有效的 JSON', 400), undefined);
+      else done(null, value);
+    });
+  });
+
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: cfg.uploadMaxBytes, files: 1, fields: 20, fieldSize: 4096, parts: 25, headerPairs: 100 },
+  });
+  // reply.sendFile for uploads and the built app
+  await app.register(fastifyStatic, { root: ctx.files.uploadDir, serve: false });
+  const distIndex = join(cfg.distDir, 'index.html');
+  const hasDist = existsSync(distIndex) && statSync(cfg.distDir).isDirectory();
+  if (hasDist) {
+    await app.register(fastifyStatic, {
+      root: cfg.distDir,
+      prefix: '/',
+      decorateReply: false,
+      wildcard: true,
+      index: false,
+      setHeaders(res, path) {
+        res.header('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+
+  const faults = new Faults(opts.random);
+
+  app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
+    const path = req.url.split('?')[0];
+    if ((path.startsWith('/sandbox/') || path === '/coach' || path.startsWith('/coach/')) && !isLoopback(req)) {
+      return reply.code(403).send(fail(Codes.FORBIDDEN, '控制接口仅限本机访问'));
+    }
+    if (CORS_PATHS.has(path)) {
+      const origin = allowedOrigin(ctx, req.headers.origin);
+      if (origin) {
+        reply.header('Access-Control-Allow-Origin', origin);
+        reply.header('Access-Control-Allow-Methods', 'POST, OPTIONS');
+        reply.header('Access-Control-Allow-Headers', 'Content-Type');
+        reply.header('Access-Control-Max-Age', '600');
+      }
+      reply.header('Vary', 'Origin');
+      if (req.method === 'OPTIONS') return reply.code(204).send();
+    }
+    if (await faults.apply(req, reply)) return reply;
+  });
+
+  if (cfg.logRequests) {
+    app.addHook('onResponse', async (req, reply) => {
+      // the path only: queries can hold codes
+      log(`${req.method} ${req.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
+    });
+  }
+
+  app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
+    if (err instanceof ApiError) return reply.code(err.httpStatus).send(fail(err.code, err.message));
+    const code = (err as FastifyError).code;
+    const status = (err as FastifyError).statusCode ?? 500;
+    if (code === 'FST_REQ_FILE_TOO_LARGE')
+      return reply.code(413).send(fail(Codes.TOO_LARGE, `文件过大，最大 ${Math.round(cfg.uploadMaxBytes / 1048576)}MB`));
+    if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(413).send(fail(Codes.TOO_LARGE, '请求体过大'));
+    if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return reply.code(415).send(fail(Codes.UNSUPPORTED, '不支持的请求类型'));
+    if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT')
+      return reply.code(400).send(fail(Codes.BAD_INPUT, '一次只能上传一个文件'));
+    if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE' || code === 'FST_NO_FORM_DATA')
+      return reply.code(400).send(fail(Codes.BAD_INPUT, '上传内容无效'));
+    if (status >= 400 && status < 500) return reply.code(status).send(fail(status, '请求无效'));
+    log(`[error] ${req.method} ${req.url.split('?')[0]}: ${err.stack ?? err.message}`);
+    return reply.code(500).send(fail(Codes.SERVER, '服务异常，请稍后'));
+  });
+
+  app.setNotFoundHandler(async (req, reply) => {
+    const path = req.url.split('?')[0];
+    if ((req.method === 'GET' || req.method === 'HEAD') && !isApiPath(path)) {
+      if (hasDist) return reply.header('Cache-Control', 'no-cache').sendFile('index.html', cfg.distDir);
+      return reply
+        .code(503)
+        .type('text/html; charset=utf-8')
+        .send(
+          '<!doctype html><meta charset="utf-8"><title>Qelto</title><p>The app is not built yet: run <code>npm run build</code> (or <code>npm start</code>).</p>',
+        );
+    }
+    return reply.code(404).send(fail(Codes.NOT_FOUND, '接口不存在'));
+  });
+
+  // IM relay on the same database and clock
+  let relay: ImRelay | undefined;
+  if (opts.relay !== false) {
+    relay = createImRelay({
+      db,
+      secret: ctx.secrets.imSecret,
+      sdkAppId: cfg.sdkAppId,
+      now: () => clock.now(),
+      log,
+      fileStore: { save: async (data, mime) => (await ctx.files.save(data, mime)).address },
+      profile: (userId) => {
+        if (!/^\d{1,15}$/.test(userId)) return undefined;
+        const id = Number(userId);
+        const c = ctx.stmt('SELECT real_name, avatar_url FROM instructors WHERE id = ?').get(id) as
+          { real_name: string; avatar_url: string } | undefined;
+        if (c) return { nick: c.real_name, avatar: c.avatar_url };
+        const u = ctx.stmt('SELECT nick_name, avatar_url FROM users WHERE id = ? AND cancelled_at IS NULL').get(id) as
+          { nick_name: string; avatar_url: string } | undefined;
+        return u ? { nick: u.nick_name, avatar: u.avatar_url } : undefined;
+      },
+    });
+    ctx.relay = relay;
+    app.server.on('upgrade', (req, socket, head) => {
+      if ((req.url ?? '').split('?')[0] === '/im') relay!.handleUpgrade(req, socket, head);
+      else socket.destroy();
+    });
+  }
+
+  // the seeded history of the demo account's finished consultations
+  if (seed && relay) {
+    const demo = getUser(ctx, seed.demoUserId);
+    for (const c of seed.demoConversations) {
+      const u = String(seed.demoUserId);
+      const k = String(c.coachId);
+      relay.sendAs(u, k, { type: 'TIMTextElem', payload: { text: c.question } });
+      relay.sendAs(k, u, {
+        type: 'TIMTextElem',
+        payload: { text: `你好${demo ? customerInfo(ctx, demo).nickName : ''}，问题我看到了，我们一步一步来。` },
+      });
+      relay.sendAs(k, u, { type: 'TIMTextElem', payload: { text: '先把基础动作放慢练熟，下次录一段侧面的视频给我看看。' } });
+      relay.sendAs(u, k, { type: 'TIMTextElem', payload: { text: '好的，谢谢教练！' } });
+      relay.sendAs(u, k, { type: 'TIMCustomElem', payload: { data: 'out', description: '', extension: '' } });
+    }
+  }
+
+  // after the seeded history, so the coaches do not answer it
+  const sims = startSimulators(ctx);
+
+  accountRoutes(app, ctx);
+  postRoutes(app, ctx);
+  coachRoutes(app, ctx);
+  orderRoutes(app, ctx);
+  commonRoutes(app, ctx);
+  simRoutes(app, ctx);
+  controlRoutes(app, ctx, faults, sims);
+  consoleRoutes(app, ctx, (orderId, coachId) => log(`[coach] ${coachId} accepted order ${orderId} in the console`));
+
+  let closing: Promise<void> | undefined;
+  return {
+    app,
+    ctx,
+    relay,
+    faults,
+    sims,
+    seeded: Boolean(seed),
+    async listen(port = cfg.port, host = cfg.host) {
+      await app.listen({ port, host });
+      const addr = app.server.address() as AddressInfo;
+      const h = addr.family === 'IPv6' ? `[${addr.address}]` : addr.address;
+      ctx.origin = `http://${h}:${addr.port}`;
+      return ctx.origin;
+    },
+    close() {
+      closing ??= (async () => {
+        sims.stop();
+        await relay?.close();
+        await app.close();
+        db.close();
+      })();
+      return closing;
+    },
+  };
+}

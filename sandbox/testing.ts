@@ -1,0 +1,164 @@
+// Test helper: a sandbox on a free loopback port with a fresh data folder,
+// serving the built app when dist/ exists, plus typed helpers for the control
+// endpoints. Browser tests of the app start one per file.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { SandboxConfig } from './config';
+import type { FaultRule } from './faults';
+import { buildSandbox, type Sandbox } from './server';
+
+export interface StartOptions {
+  /** Settings over the test defaults (coach delays, one-click, ...). */
+  config?: Partial<SandboxConfig>;
+  /** Keep the data folder after close (for debugging). */
+  keepData?: boolean;
+  /** Log lines; default: collected in `logs`, printed only when SANDBOX_LOG is set. */
+  log?: (line: string) => void;
+}
+
+export interface ApiAnswer<T = unknown> {
+  status: number;
+  body: { code: number; msg: string; data: T };
+}
+
+export interface SandboxControl {
+  /** The last SMS code sent to the number (waits up to `waitMs` for one to arrive). */
+  smsLast(phoneNumber: string, waitMs?: number): Promise<string>;
+  setClock(offsetMs: number): Promise<void>;
+  /** Moves the clock forward by `ms` from where it stands. */
+  advanceClock(ms: number): Promise<void>;
+  coachMode(mode: 'auto' | 'manual'): Promise<void>;
+  oneClick(opts: { available: boolean; phoneNumber?: string }): Promise<void>;
+  faults(rules: Partial<FaultRule>[], im?: { dropNow?: number; dropRate?: number }): Promise<void>;
+  clearFaults(): Promise<void>;
+  dropIm(rate?: number): Promise<void>;
+  revoke(phoneNumber: string): Promise<number>;
+  /** Runs the simulators' time-driven step now. */
+  tick(): Promise<void>;
+  /** A coach accepts a paid order (the given coach, or the matched one). */
+  acceptOrder(orderId: string, coachId?: string): Promise<{ coachId: number; userId: number; endTime: number }>;
+}
+
+export interface StartedSandbox {
+  origin: string;
+  dataDir: string;
+  sandbox: Sandbox;
+  control: SandboxControl;
+  logs: string[];
+  /** Calls the backend as the app does (JSON, optional token). */
+  api<T = unknown>(path: string, opts?: { method?: 'GET' | 'POST'; body?: unknown; token?: string }): Promise<ApiAnswer<T>>;
+  /** Signs a number in through the SMS flow; returns the token and the customerInfo record. */
+  signIn(phoneNumber: string): Promise<{ token: string; customerInfo: Record<string, unknown> & { id: string; imUserSig: string } }>;
+  close(): Promise<void>;
+}
+
+export async function startSandbox(opts: StartOptions = {}): Promise<StartedSandbox> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'qelto-sandbox-'));
+  const logs: string[] = [];
+  const log =
+    opts.log ??
+    ((line: string) => {
+      logs.push(line);
+      if (process.env.SANDBOX_LOG) process.stdout.write(`[sandbox] ${line}\n`);
+    });
+  const sandbox = await buildSandbox({
+    log,
+    config: {
+      dataDir,
+      host: '127.0.0.1',
+      port: 0,
+      // tests sign the same number in repeatedly
+      smsMinIntervalMs: 0,
+      coachAcceptDelayMs: 1500,
+      coachReplyDelayMs: 800,
+      ...opts.config,
+    },
+  });
+  const origin = await sandbox.listen(0, '127.0.0.1');
+
+  async function call<T>(path: string, o: { method?: string; body?: unknown; token?: string } = {}): Promise<ApiAnswer<T>> {
+    const method = o.method ?? (o.body === undefined ? 'GET' : 'POST');
+    const headers: Record<string, string> = { accept: 'application/json', clientSource: '1', systemSource: '2', version: '1.1.6' };
+    if (method === 'POST') headers['content-type'] = 'application/json;charset=UTF-8';
+    if (o.token) headers.token = o.token;
+    const res = await fetch(origin + path, { method, headers, body: method === 'POST' ? JSON.stringify(o.body ?? {}) : undefined });
+    const text = await res.text();
+    let body: ApiAnswer<T>['body'];
+    try {
+      body = JSON.parse(text) as ApiAnswer<T>['body'];
+    } catch {
+      throw new Error(`${method} ${path}: answer is not JSON (${res.status}): ${text.slice(0, 200)}`);
+    }
+    return { status: res.status, body };
+  }
+
+  const expectOk = async <T>(path: string, o: { method?: string; body?: unknown; token?: string } = {}): Promise<T> => {
+    const r = await call<T>(path, o);
+    if (r.body.code !== 200) throw new Error(`${path}: ${r.body.code} ${r.body.msg}`);
+    return r.body.data;
+  };
+
+  const control: SandboxControl = {
+    async smsLast(phoneNumber, waitMs = 2000) {
+      const until = Date.now() + waitMs;
+      for (;;) {
+        const res = await fetch(`${origin}/sandbox/sms/last?phoneNumber=${encodeURIComponent(phoneNumber)}`);
+        const j = (await res.json()) as { code: string | null };
+        if (j.code) return j.code;
+        if (Date.now() > until) throw new Error(`no SMS code for ${phoneNumber}`);
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    },
+    async setClock(offsetMs) {
+      await expectOk('/sandbox/clock', { body: { offsetMs } });
+    },
+    async advanceClock(ms) {
+      const { offsetMs } = await expectOk<{ offsetMs: number }>('/sandbox/clock');
+      await expectOk('/sandbox/clock', { body: { offsetMs: offsetMs + ms } });
+    },
+    async coachMode(mode) {
+      await expectOk('/sandbox/coach-mode', { body: { mode } });
+    },
+    async oneClick(o) {
+      await expectOk('/sandbox/one-click', { body: o });
+    },
+    async faults(rules, im) {
+      await expectOk('/sandbox/faults', { body: { rules, im } });
+    },
+    async clearFaults() {
+      const res = await fetch(`${origin}/sandbox/faults`, { method: 'DELETE' });
+      if (!res.ok) throw new Error(`DELETE /sandbox/faults: ${res.status}`);
+    },
+    async dropIm(rate = 1) {
+      await expectOk('/sandbox/im/drop', { body: { rate } });
+    },
+    async revoke(phoneNumber) {
+      return (await expectOk<{ revoked: number }>('/sandbox/revoke', { body: { phoneNumber } })).revoked;
+    },
+    async tick() {
+      await expectOk('/sandbox/tick', { body: {} });
+    },
+    async acceptOrder(orderId, coachId) {
+      return expectOk(`/sandbox/orders/${orderId}/accept`, { body: coachId ? { coachId } : {} });
+    },
+  };
+
+  return {
+    origin,
+    dataDir,
+    sandbox,
+    control,
+    logs,
+    api: call,
+    async signIn(phoneNumber) {
+      await expectOk('/common/sendSms', { body: { phoneNumber } });
+      const code = await control.smsLast(phoneNumber);
+      return expectOk('/login/loginByCode', { body: { phoneNumber, code, cid: '-1', clientSource: '1', systemSource: '2' } });
+    },
+    async close() {
+      await sandbox.close();
+      if (!opts.keepData) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
