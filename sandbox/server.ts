@@ -134,7 +134,7 @@ export async function buildSandbox(opts: BuildOptions = {}): Promise<Sandbox> {
       prefix: '/',
       decorateReply: false,
       wildcard: true,
-      index: false,
+      index: ['index.html'],
       setHeaders(res, path) {
         res.header('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
