@@ -51,9 +51,8 @@ type Src = Record<string, unknown> | undefined | null;
 
 function pick(src: Src, key: string): unknown {
   if (!src || typeof src !== 'object') return undefined;
-  const v = (src as Record<string, unknown>)[key];
-  // repeated query keys arrive as arrays; the first one counts
-  return Array.isArray(v) ? v[0] : v;
+  // own fields only; a repeated query key arrives as a list and is refused as such
+  return Object.prototype.hasOwnProperty.call(src, key) ? (src as Record<string, unknown>)[key] : undefined;
 }
 
 export function isBlank(v: unknown): boolean {

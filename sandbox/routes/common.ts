@@ -174,18 +174,19 @@ export const commonRoutes: RouteModule = (app, ctx) => {
   app.get('/uploads/:name', async (req, reply) => {
     const name = params(req).name;
     const file = ctx.files.resolve(name);
-    if (!file) throw notFound('文件不存在');
+    // pictures and players look at the HTTP status here
+    if (!file) throw new ApiError(Codes.NOT_FOUND, '文件不存在', 404);
     const proc = query(req)['x-oss-process'];
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Content-Security-Policy', "default-src 'none'; sandbox");
     if (proc !== undefined) {
-      if (typeof proc !== 'string' || !proc.startsWith('video/snapshot')) throw bad('不支持的处理参数');
+      if (typeof proc !== 'string' || !proc.startsWith('video/snapshot')) throw new ApiError(Codes.BAD_INPUT, '不支持的处理参数', 400);
       let snap: string;
       try {
         snap = await ctx.files.snapshot(name);
       } catch (e) {
-        if (e instanceof UnsupportedFile) throw bad(e.message);
-        throw new ApiError(Codes.SERVER, '视频截帧失败');
+        if (e instanceof UnsupportedFile) throw new ApiError(Codes.BAD_INPUT, e.message, 400);
+        throw new ApiError(Codes.SERVER, '视频截帧失败', 500);
       }
       return reply
         .type('image/jpeg')

@@ -252,7 +252,7 @@ export const orderRoutes: RouteModule = (app, ctx) => {
   app.post('/customer/order/addServiceEval', auth, async (req) => {
     sweepOrders(ctx);
     const b = body(req);
-    const o = ownOrder(ctx, req.userId, idValue(b.orderId, 'orderId'));
+    const orderId = idValue(b.orderId, 'orderId');
     const score = intField(b, 'score', { min: 1, max: 5, label: '评分' });
     const content = optStrField(b, 'content', { max: 50 }) ?? '';
     const idsText = optStrField(b, 'commonIds', { max: 200 }) ?? '';
@@ -269,6 +269,7 @@ export const orderRoutes: RouteModule = (app, ctx) => {
       return t;
     });
     if (new Set(ids).size !== ids.length) throw bad('评价标签重复');
+    const o = ownOrder(ctx, req.userId, orderId);
     if (o.status !== STATUS.FINISHED) throw conflict('咨询结束后才能评价');
     if (o.is_eval) throw conflict('该订单已评价');
     const coach = o.instructor_id!;

@@ -1,0 +1,167 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeKit, type Kit } from './kit';
+
+let k: Kit;
+let t: string;
+beforeAll(async () => {
+  k = await makeKit();
+  t = (await k.signIn('13500000001')).token;
+}, 120_000);
+afterAll(() => k.close());
+
+const coaches = async (body: object, pageNum = 1, pageSize = 50) =>
+  (await k.post(`/customer/instructor/getInstructorList?pageNum=${pageNum}&pageSize=${pageSize}`, body, t)).data as any[];
+
+describe('dictionaries', () => {
+  it('hold the sports of the coach-list presets and regions with and without cities', async () => {
+    const sports = (await k.get('/common/getSportsDictList', t)).data as any[];
+    const find = (id: number) => sports.find((c) => c.id === id);
+    expect(find(25)).toMatchObject({
+      name: '球类',
+      commonDictResps: expect.arrayContaining([{ id: 26, name: '羽毛球', parentId: 25, commonDictResps: [] }]),
+    });
+    expect(find(38).commonDictResps).toContainEqual({ id: 39, name: '健身', parentId: 38, commonDictResps: [] });
+    expect(find(31).commonDictResps.map((s: any) => [s.id, s.name])).toEqual(
+      expect.arrayContaining([
+        [32, '单板滑雪'],
+        [33, '双板滑雪'],
+      ]),
+    );
+    for (const c of sports) expect(Array.isArray(c.commonDictResps)).toBe(true);
+    const regions = (await k.get('/common/getDistrictDictList', t)).data as any[];
+    expect(regions.some((r) => r.commonDictResps.length === 0)).toBe(true);
+    expect(regions.find((r) => r.name === '广东省').commonDictResps.map((c: any) => c.name)).toContain('深圳市');
+  });
+});
+
+describe('the coach list', () => {
+  it('has at least 30 coaches with the list fields', async () => {
+    const all = await coaches({ sortType: 1 }, 1, 100);
+    expect(all.length).toBeGreaterThanOrEqual(30);
+    expect(all[0]).toMatchObject({
+      id: expect.stringMatching(/^\d+$/),
+      avatarUrl: expect.stringMatching(/^\/uploads\//),
+      realName: expect.any(String),
+      motionType: expect.any(Number),
+      motionTypeStr: expect.any(String),
+      certTypeStr: expect.any(String),
+      favorableRate: expect.any(Number),
+      beGoodAt: expect.any(String),
+      consultationVolume: expect.any(Number),
+      textAskCost: expect.any(Number),
+      isOpenTextAsk: expect.any(Number),
+    });
+    expect(all.some((c) => c.certTypeStr.includes('、'))).toBe(true);
+    expect(all.some((c) => c.isOpenTextAsk === 0)).toBe(true);
+    expect(new Set(all.map((c) => c.motionType)).size).toBeGreaterThanOrEqual(5);
+  });
+
+  it.each([
+    ['a preset sport id as text', { motionType: '26' }, (c: any) => c.motionType === 26],
+    ['a sport id as number', { motionType: 33 }, (c: any) => c.motionType === 33],
+    ['a category id (all its sports)', { motionType: 31 }, (c: any) => [32, 33, 34].includes(c.motionType)],
+    ['a city', { city: '张家口市' }, (c: any) => c.city === '张家口市'],
+    ['a region without cities', { city: '北京市' }, (c: any) => c.province === '北京市'],
+    ['sport and region together', { motionType: '39', city: '上海市' }, (c: any) => c.motionType === 39 && c.city === '上海市'],
+    ['a keyword', { keyword: '刻滑' }, (c: any) => `${c.realName}${c.beGoodAt}${c.certTypeStr}${c.motionTypeStr}`.includes('刻滑')],
+  ])('filters by %s', async (_, filter, match) => {
+    const found = await coaches({ sortType: 1, cityId: null, ...filter });
+    expect(found.length).toBeGreaterThan(0);
+    expect(found.every(match)).toBe(true);
+  });
+
+  it.each([
+    ['motionType null', { motionType: null }],
+    ['motionType -1 (all sports)', { motionType: -1 }],
+    ['city null (the whole country)', { city: null }],
+    ['city 全国', { city: '全国' }],
+  ])('lists everybody with %s', async (_, filter) => {
+    expect((await coaches({ sortType: 1, ...filter })).length).toBe((await coaches({ sortType: 1 })).length);
+  });
+
+  it('orders by consultations with sortType 2', async () => {
+    const byVolume = (await coaches({ sortType: 2 })).map((c) => c.consultationVolume);
+    expect(byVolume).toEqual([...byVolume].sort((x, y) => y - x));
+    expect((await coaches({ sortType: 1 })).map((c) => c.id)).not.toEqual((await coaches({ sortType: 2 })).map((c) => c.id));
+  });
+
+  it('pages without overlap and ends with a short page', async () => {
+    const p1 = await coaches({ sortType: 1 }, 1, 20);
+    const p2 = await coaches({ sortType: 1 }, 2, 20);
+    expect(p1).toHaveLength(20);
+    expect(p2.length).toBeLessThan(20);
+    expect(p1.filter((c) => p2.some((d) => d.id === c.id))).toEqual([]);
+  });
+
+  it.each([
+    ['a sport that is no number', { motionType: 'badminton' }],
+    ['a sort type 3', { sortType: 3 }],
+    ['a keyword of 51 characters', { keyword: 'x'.repeat(51) }],
+  ])('refuses %s', async (_, body) => {
+    const r = await k.post('/customer/instructor/getInstructorList?pageNum=1&pageSize=10', body, t);
+    expect(r.code).toBe(400);
+  });
+});
+
+describe("a coach's profile, follows and ratings", () => {
+  it('the profile adds introduction, place, sex, fans and follow state; an unknown coach answers -14', async () => {
+    const r = await k.get('/customer/instructor/getInstructorDetail/10001', t);
+    expect(r.data).toMatchObject({
+      id: '10001',
+      followStatus: 0,
+      fansNumber: expect.any(Number),
+      introduction: expect.any(String),
+      province: '广东省',
+      city: '广州市',
+      sex: '1',
+    });
+    expect((await k.get('/customer/instructor/getInstructorDetail/99999', t)).code).toBe(-14);
+  });
+
+  it('following moves the fans count once and lists the coach; unfollowing undoes it', async () => {
+    const fans = async () => (await k.get('/customer/instructor/getInstructorDetail/10012', t)).data.fansNumber;
+    const before = await fans();
+    await k.post('/customer/instructor/addFollow/10012/1', {}, t);
+    await k.post('/customer/instructor/addFollow/10012/1', {}, t);
+    await k.post('/customer/instructor/addFollow/10003/1', {}, t);
+    expect(await fans()).toBe(before + 1);
+    expect((await k.get('/customer/instructor/getInstructorDetail/10012', t)).data.followStatus).toBe(1);
+    const follows = (await k.get('/customer/instructor/getFollowList?pageNum=1&pageSize=10', t)).data;
+    expect(follows.map((c: any) => c.id)).toEqual(['10003', '10012']);
+    expect((await k.get('/customer/info/getCurrentUserInfo', t)).data.followCount).toBe(2);
+    await k.post('/customer/instructor/addFollow/10012/2', {}, t);
+    expect(await fans()).toBe(before);
+    expect((await k.get('/customer/instructor/getFollowList?pageNum=1&pageSize=10', t)).data.map((c: any) => c.id)).toEqual(['10003']);
+  });
+
+  it.each([
+    ['an action 3', '/customer/instructor/addFollow/10001/3', 400],
+    ['an unknown coach', '/customer/instructor/addFollow/99999/1', -14],
+    ['a missing action', '/customer/instructor/addFollow/10001', 404],
+  ])('refuses %s', async (_, url, code) => {
+    expect((await k.post(url, {}, t)).code).toBe(code);
+  });
+
+  it('ratings page newest first with the rating fields', async () => {
+    const all = (await k.get('/customer/instructor/getServiceEvalList/10001?pageNum=1&pageSize=50', t)).data as any[];
+    expect(all.length).toBeGreaterThan(3);
+    expect(all[0]).toMatchObject({
+      avatarUrl: expect.any(String),
+      nickName: expect.any(String),
+      score: expect.any(Number),
+      commonStr: expect.any(String),
+      content: expect.any(String),
+      orderType: expect.any(Number),
+      createTime: expect.any(String),
+    });
+    const top3 = (await k.get('/customer/instructor/getServiceEvalList/10001?pageNum=1&pageSize=3', t)).data;
+    expect(top3).toEqual(all.slice(0, 3));
+    expect(all.map((e) => e.createTime)).toEqual([...all.map((e) => e.createTime)].sort().reverse());
+  });
+
+  it("the coach's posts page newest first", async () => {
+    const posts = (await k.get('/customer/post/getInstructorPostList/10001?pageNum=1&pageSize=5', t)).data as any[];
+    expect(posts.length).toBe(5);
+    expect(posts.every((p) => p.instructorId === '10001')).toBe(true);
+  });
+});
