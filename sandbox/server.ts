@@ -186,18 +186,23 @@ export async function buildSandbox(opts: BuildOptions = {}): Promise<Sandbox> {
     return reply.code(500).send(fail(Codes.SERVER, '服务异常，请稍后'));
   });
 
-  app.setNotFoundHandler(async (req, reply) => {
+  // a plain handler: the page is streamed by sendFile, nothing to await
+  app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
     if ((req.method === 'GET' || req.method === 'HEAD') && !isApiPath(path)) {
-      if (hasDist) return reply.header('Cache-Control', 'no-cache').sendFile('index.html', cfg.distDir);
-      return reply
+      if (hasDist) {
+        reply.header('Cache-Control', 'no-cache').sendFile('index.html', cfg.distDir, { cacheControl: false });
+        return;
+      }
+      reply
         .code(503)
         .type('text/html; charset=utf-8')
         .send(
           '<!doctype html><meta charset="utf-8"><title>Qelto</title><p>The app is not built yet: run <code>npm run build</code> (or <code>npm start</code>).</p>',
         );
+      return;
     }
-    return reply.code(404).send(fail(Codes.NOT_FOUND, '接口不存在'));
+    reply.code(404).send(fail(Codes.NOT_FOUND, '接口不存在'));
   });
 
   // IM relay on the same database and clock

@@ -137,7 +137,7 @@ export function startSimulators(ctx: Ctx): Simulators {
     const now = ctx.clock.now();
     const add = ctx.stmt('INSERT INTO scheduled (due_at, kind, payload) VALUES (?, ?, ?)');
     add.run(now + ctx.cfg.communityDelayMs, 'like', JSON.stringify({ commentId, n: commentId }));
-    if (commentId % 2 === 0) add.run(now + ctx.cfg.communityDelayMs * 2, 'reply', JSON.stringify({ commentId, n: commentId }));
+    add.run(now + ctx.cfg.communityDelayMs * 2, 'reply', JSON.stringify({ commentId, n: commentId }));
   }
 
   function runScheduled() {

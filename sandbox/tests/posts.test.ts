@@ -201,7 +201,11 @@ describe('likes and collections', () => {
   ])('refuses %s', async (_, patch, code) => {
     const [post] = await list(1, 1);
     const other = db().prepare('SELECT id FROM comments WHERE post_id <> ? LIMIT 1').get(Number(post.id)) as { id: number };
-    const body = { postId: post.id, ...patch, ...(patch.commentId === 'other' ? { commentId: String(other.id) } : {}) };
+    const body = {
+      postId: post.id,
+      ...patch,
+      ...((patch as { commentId?: string }).commentId === 'other' ? { commentId: String(other.id) } : {}),
+    };
     expect((await k.post('/customer/post/addLikePost', body, a.token)).code).toBe(code);
   });
 

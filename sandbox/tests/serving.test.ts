@@ -1,0 +1,147 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { startSandbox, type StartedSandbox } from '../testing';
+import { makeKit, type Kit } from './kit';
+
+describe('the built app on the same origin', () => {
+  let k: Kit;
+  let dist: string;
+  beforeAll(async () => {
+    dist = mkdtempSync(join(tmpdir(), 'qelto-dist-'));
+    mkdirSync(join(dist, 'assets'));
+    mkdirSync(join(dist, 'static'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><div id="app"></div>');
+    writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
+    writeFileSync(join(dist, 'static', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    k = await makeKit({ distDir: dist });
+  }, 120_000);
+  afterAll(async () => {
+    await k.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  it.each(['/', '/pages/home/index', '/pages/coach/detail?coachId=10001'])('answers %s with the app page', async (url) => {
+    const r = await k.inject({ method: 'GET', url });
+    expect(r.statusCode).toBe(200);
+    expect(r.body).toContain('<div id="app">');
+    expect(r.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('serves assets for long and static files as they are', async () => {
+    const js = await k.inject({ method: 'GET', url: '/assets/index-abc123.js' });
+    expect(js.headers['content-type']).toMatch(/javascript/);
+    expect(js.headers['cache-control']).toContain('immutable');
+    expect((await k.inject({ method: 'GET', url: '/static/logo.png' })).headers['content-type']).toBe('image/png');
+  });
+
+  it('keeps backend paths out of the page fallback', async () => {
+    for (const url of ['/customer/post/nothing', '/common/nothing', '/sandbox/nothing', '/uploads/nothing.jpg']) {
+      const r = await k.inject({ method: 'GET', url });
+      expect(r.statusCode, url).toBe(404);
+      expect(JSON.parse(r.body).code).toBe(404);
+    }
+  });
+
+  it('without a build, tells how to make one', async () => {
+    const bare = await makeKit();
+    try {
+      const r = await bare.inject({ method: 'GET', url: '/' });
+      expect(r.statusCode).toBe(503);
+      expect(r.body).toContain('npm run build');
+    } finally {
+      await bare.close();
+    }
+  });
+});
+
+describe('startSandbox', () => {
+  let s: StartedSandbox;
+  beforeAll(async () => {
+    s = await startSandbox({ config: { coachAcceptDelayMs: 50, coachReplyDelayMs: 20 } });
+  }, 120_000);
+  afterAll(() => s.close());
+
+  it('listens on a free loopback port with a fresh data folder', async () => {
+    expect(s.origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(s.origin).not.toBe('http://127.0.0.1:8787');
+    expect(s.dataDir).toContain('qelto-sandbox-');
+    expect((await s.api('/common/getSystemConfigList')).body.code).toBe(200);
+  });
+
+  it('signs a number in and reads the control endpoints', async () => {
+    const { token, customerInfo } = await s.signIn('13000000001');
+    expect(customerInfo.phoneNumber).toBe('13000000001');
+    expect((await s.api('/customer/post/getUnReadCount', { token })).body.code).toBe(200);
+    await s.control.revoke('13000000001');
+    expect((await s.api('/customer/post/getUnReadCount', { token })).body.code).toBe(401);
+  });
+
+  it('drops connections on a drop rule', async () => {
+    await s.control.faults([{ path: '/common/getSystemConfigList', drop: true }]);
+    try {
+      await expect(fetch(`${s.origin}/common/getSystemConfigList`)).rejects.toThrow();
+    } finally {
+      await s.control.clearFaults();
+    }
+    expect((await s.api('/common/getSystemConfigList')).body.code).toBe(200);
+  });
+
+  it("carries a whole consultation: order, payment, the coach's first message over the relay socket", async () => {
+    const { token, customerInfo } = await s.signIn('13000000002');
+    const ws = new WebSocket(`${s.origin.replace('http', 'ws')}/im`);
+    const frames: any[] = [];
+    ws.on('message', (d) => frames.push(JSON.parse(String(d))));
+    await new Promise((r) => ws.once('open', r));
+    try {
+      ws.send(JSON.stringify({ op: 'login', id: 1, SDKAppID: 1400000001, userID: customerInfo.id, userSig: customerInfo.imUserSig }));
+      await until(() => frames.find((f) => f.op === 'reply' && f.id === 1));
+      expect(frames.find((f) => f.id === 1).ok).toBe(true);
+
+      const urlInfo = { width: 800, height: 800, url: '/uploads/seed-p-26-1.jpg', coverUrl: '/uploads/seed-p-26-1.jpg' };
+      const order = {
+        orderType: 1,
+        sportsDictId: 26,
+        question: '反手总是打不远怎么办？',
+        payType: 1,
+        payPrice: 990,
+        urlInfo,
+        instructorId: null,
+        urlType: 1,
+        isConsultAgain: 0,
+      };
+      const p = (await s.api<any>('/customer/order/addOrder', { body: order, token })).body.data;
+      const info = {
+        appid: p.appId,
+        noncestr: p.nonceStr,
+        package: p.packageVal,
+        partnerid: p.partnerId,
+        prepayid: p.prepayId,
+        timestamp: p.timestamp,
+        sign: p.sign,
+      };
+      expect((await s.api('/sandbox-pay/confirm', { body: { orderInfo: info } })).body.code).toBe(200);
+
+      const push = await until(() => frames.find((f) => f.op === 'messages' && f.list.some((m: any) => m.flow === 'in')), 5000);
+      const first = push.list.find((m: any) => m.flow === 'in');
+      const detail = (await s.api<any>(`/customer/order/getCustomerOrderDetail/${p.orderId}`, { token })).body.data;
+      expect(detail.status).toBe(3);
+      expect(first.conversationID).toBe(`C2C${detail.instructorId}`);
+      expect(first.type).toBe('TIMTextElem');
+    } finally {
+      ws.close();
+    }
+  });
+});
+
+async function until<T>(fn: () => T | undefined, ms = 3000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = fn();
+    if (v !== undefined) return v;
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}

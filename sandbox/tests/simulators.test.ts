@@ -1,0 +1,366 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { ImMessageRecord } from '../im/relay';
+import { makeKit, type Kit } from './kit';
+
+const ATTACHMENT = { width: 750, height: 1000, url: '/uploads/seed-p-39-0.jpg', coverUrl: '/uploads/seed-p-39-0.jpg' };
+const QUICK = {
+  orderType: 1,
+  sportsDictId: 39,
+  question: '深蹲时膝盖内扣怎么纠正？',
+  payType: 1,
+  payPrice: 990,
+  urlInfo: ATTACHMENT,
+  instructorId: null,
+  urlType: 1,
+  isConsultAgain: 0,
+};
+
+async function paidOrder(k: Kit, token: string): Promise<string> {
+  const p = (await k.post('/customer/order/addOrder', QUICK, token)).data;
+  const info = {
+    appid: p.appId,
+    noncestr: p.nonceStr,
+    package: p.packageVal,
+    partnerid: p.partnerId,
+    prepayid: p.prepayId,
+    timestamp: p.timestamp,
+    sign: p.sign,
+  };
+  expect((await k.post('/sandbox-pay/confirm', { orderInfo: info })).code).toBe(200);
+  return p.orderId;
+}
+
+async function until<T>(fn: () => T | undefined | Promise<T | undefined>, ms = 3000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await fn();
+    if (v !== undefined && v !== false) return v as T;
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+describe('coaches in auto mode', () => {
+  let k: Kit;
+  let user: { token: string; id: string };
+  const seen: ImMessageRecord[] = [];
+  beforeAll(async () => {
+    k = await makeKit({ coachMode: 'auto', coachAcceptDelayMs: 60_000, coachReplyDelayMs: 10 });
+    user = await k.signIn('13100000001');
+    k.sb.relay!.onMessage((m) => seen.push(m));
+  }, 120_000);
+  afterAll(() => k.close());
+  afterEach(() => k.setClock(0));
+
+  const status = async (id: string) => (await k.get(`/customer/order/getOrderInfoStatus/${id}`, user.token)).data.status;
+
+  it('accept a paid order once its delay has passed on the sandbox clock and write first', async () => {
+    const id = await paidOrder(k, user.token);
+    k.sb.sims.tick();
+    expect(await status(id)).toBe(2);
+    await k.setClock(61_000);
+    expect(await status(id)).toBe(3);
+    const coach = (await k.get(`/customer/order/getCustomerOrderDetail/${id}`, user.token)).data.instructorId;
+    const first = await until(() => seen.find((m) => m.from === coach && m.to === user.id));
+    expect(first).toMatchObject({ conversationID: `C2C${coach}`, type: 'TIMTextElem' });
+    expect(String(first.payload.text)).toContain('已经接单');
+  });
+
+  it('answer each message of a running consultation, then tell that it ended', async () => {
+    const id = await paidOrder(k, user.token);
+    const { coachId } = (await k.post(`/sandbox/orders/${id}/accept`, {})).data;
+    const coach = String(coachId);
+    const fromCoach = () => seen.filter((m) => m.from === coach && m.to === user.id).length;
+    const before = fromCoach();
+    k.sb.relay!.sendAs(user.id, coach, { type: 'TIMTextElem', payload: { text: '请问每天练多久合适？' } });
+    await until(() => fromCoach() === before + 1);
+    k.sb.relay!.sendAs(user.id, coach, {
+      type: 'TIMVideoFileElem',
+      payload: { videoUrl: '/uploads/seed-v-39.mp4', snapshotUrl: '/uploads/seed-v-39.snap.jpg' },
+    });
+    // a video gets a text and a voice answer
+    await until(() => seen.some((m) => m.from === coach && m.type === 'TIMSoundElem'));
+
+    await k.post(`/customer/order/finishOrder/${id}`, {}, user.token);
+    k.sb.relay!.sendAs(user.id, coach, { type: 'TIMCustomElem', payload: { data: 'out' } });
+    await until(() => seen.some((m) => m.from === coach && String(m.payload.text).includes('感谢你的咨询')));
+    const n = fromCoach();
+    k.sb.relay!.sendAs(user.id, coach, { type: 'TIMTextElem', payload: { text: '还在吗' } });
+    k.sb.relay!.sendAs(user.id, coach, { type: 'TIMTextElem', payload: { text: '教练？' } });
+    await until(() => fromCoach() === n + 1);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(fromCoach()).toBe(n + 1);
+    expect(String(seen.filter((m) => m.from === coach).at(-1)!.payload.text)).toContain('本次咨询已结束');
+  });
+
+  it('take no part in manual mode', async () => {
+    await k.post('/sandbox/coach-mode', { mode: 'manual' });
+    try {
+      const id = await paidOrder(k, user.token);
+      await k.setClock(120_000);
+      expect(await status(id)).toBe(2);
+    } finally {
+      await k.post('/sandbox/coach-mode', { mode: 'auto' });
+    }
+  });
+
+  it('refuse an unknown mode', async () => {
+    expect((await k.post('/sandbox/coach-mode', { mode: 'lazy' })).code).toBe(400);
+  });
+});
+
+describe('the coach console', () => {
+  let k: Kit;
+  beforeAll(async () => {
+    k = await makeKit({ coachMode: 'manual' });
+  }, 120_000);
+  afterAll(() => k.close());
+
+  it("a person signs in as a coach, sees the paid orders of the coach's sport and accepts one", async () => {
+    const user = await k.signIn('13100000002');
+    const id = await paidOrder(k, user.token);
+    const page = await k.inject({ method: 'GET', url: '/coach/' });
+    expect(page.headers['content-type']).toMatch(/text\/html/);
+    expect(page.body).toContain('教练工作台');
+    expect((await k.inject({ method: 'GET', url: '/coach/coach.js' })).statusCode).toBe(200);
+
+    const coaches = (await k.get('/coach/api/coaches')).data as any[];
+    const fitness = coaches.find((c) => c.motionTypeStr === '健身')!;
+    const other = coaches.find((c) => c.motionTypeStr === '羽毛球')!;
+    const session = (await k.post('/coach/api/login', { coachId: fitness.id })).data;
+    expect(k.sb.relay!.verify(fitness.id, session.userSig)).toBe(true);
+    const h = { 'x-coach-token': session.token };
+    const otherSession = (await k.post('/coach/api/login', { coachId: other.id })).data;
+
+    expect((await k.get('/coach/api/orders', undefined, h)).data.waiting.map((o: any) => o.id)).toContain(id);
+    expect(
+      (await k.get('/coach/api/orders', undefined, { 'x-coach-token': otherSession.token })).data.waiting.map((o: any) => o.id),
+    ).not.toContain(id);
+    expect((await k.post(`/coach/api/orders/${id}/accept`, {}, undefined, h)).code).toBe(200);
+    expect((await k.post(`/coach/api/orders/${id}/accept`, {}, undefined, h)).code).toBe(409);
+    const mine = (await k.get('/coach/api/orders', undefined, h)).data;
+    expect(mine.waiting.map((o: any) => o.id)).not.toContain(id);
+    expect(mine.orders[0]).toMatchObject({ id, status: 3, userId: user.id, userNickName: '用户0002' });
+    expect((await k.get(`/customer/order/getCustomerOrderDetail/${id}`, user.token)).data.instructorId).toBe(fitness.id);
+    expect((await k.get('/coach/api/orders')).code).toBe(401);
+  });
+});
+
+describe('control endpoints', () => {
+  let k: Kit;
+  beforeAll(async () => {
+    k = await makeKit();
+  }, 120_000);
+  afterAll(() => k.close());
+
+  it.each([
+    ['GET', '/sandbox/sms/last?phoneNumber=13100000003'],
+    ['POST', '/sandbox/clock'],
+    ['POST', '/sandbox/faults'],
+    ['DELETE', '/sandbox/faults'],
+    ['POST', '/sandbox/revoke'],
+    ['POST', '/sandbox/one-click'],
+    ['POST', '/sandbox/coach-mode'],
+    ['GET', '/coach/'],
+    ['GET', '/coach/api/coaches'],
+    ['POST', '/coach/api/login'],
+  ])('answer %s %s only on loopback', async (method, url) => {
+    const r = await k.inject({ method: method as 'GET', url, remoteAddress: '203.0.113.7', payload: method === 'POST' ? {} : undefined });
+    expect(r.statusCode).toBe(403);
+    expect(JSON.parse(r.body).code).toBe(4003);
+  });
+
+  it('the app-facing endpoints answer from elsewhere', async () => {
+    const r = await k.inject({ method: 'GET', url: '/common/getSystemConfigList', remoteAddress: '203.0.113.7' });
+    expect(JSON.parse(r.body).code).toBe(200);
+  });
+
+  it('the last SMS code is answered as { code }', async () => {
+    await k.post('/common/sendSms', { phoneNumber: '13100000003' });
+    await k.post('/common/sendSms', { phoneNumber: '13100000003' });
+    const codes = k.logs.filter((l) => l.includes('13100000003')).map((l) => /(\d{6})，/.exec(l)![1]);
+    const r = await k.inject({ method: 'GET', url: '/sandbox/sms/last?phoneNumber=13100000003' });
+    expect(JSON.parse(r.body)).toEqual({ code: codes.at(-1) });
+    const none = await k.inject({ method: 'GET', url: '/sandbox/sms/last?phoneNumber=13100000009' });
+    expect(none.statusCode).toBe(404);
+  });
+
+  it('the clock moves by its offset and tells it', async () => {
+    const before = Date.now();
+    const r = await k.post('/sandbox/clock', { offsetMs: 3600_000 });
+    expect(r.data.offsetMs).toBe(3600_000);
+    expect(r.data.now).toBeGreaterThanOrEqual(before + 3600_000);
+    expect((await k.post('/sandbox/clock', { offsetMs: 'soon' })).code).toBe(400);
+    await k.post('/sandbox/clock', { offsetMs: 0 });
+  });
+
+  it('one-click settings need a boolean and a valid number', async () => {
+    expect((await k.post('/sandbox/one-click', { available: 'yes' })).code).toBe(400);
+    expect((await k.post('/sandbox/one-click', { available: true, phoneNumber: '123' })).code).toBe(400);
+  });
+});
+
+describe('fault injection', () => {
+  let k: Kit;
+  let t: string;
+  const list = () => k.post('/customer/post/getPostList?pageNum=1&pageSize=1', {}, t);
+  beforeAll(async () => {
+    k = await makeKit({}, { random: () => 0.5 });
+    t = (await k.signIn('13100000004')).token;
+  }, 120_000);
+  afterAll(() => k.close());
+  afterEach(() => k.inject({ method: 'DELETE', url: '/sandbox/faults' }));
+
+  it.each([
+    ['a code', { code: 500, msg: '服务繁忙' }, (r: any) => expect([r.code, r.msg]).toEqual([500, '服务繁忙'])],
+    ['the not-signed-in code', { code: 401 }, (r: any) => expect(r.code).toBe(401)],
+    [
+      'a body that is not JSON',
+      { notJson: true },
+      (r: any) => expect([r.status, Number.isNaN(r.code), r.raw.startsWith('<html>')]).toEqual([502, true, true]),
+    ],
+    ['a rate above the draw', { code: 500, rate: 0.6 }, (r: any) => expect(r.code).toBe(500)],
+    ['a rate below the draw', { code: 500, rate: 0.4 }, (r: any) => expect(r.code).toBe(200)],
+  ])('answers %s on the matching prefix only', async (_, rule, check) => {
+    expect((await k.post('/sandbox/faults', { rules: [{ path: '/customer/post/', ...rule }] })).code).toBe(200);
+    check(await list());
+    expect((await k.get('/customer/order/getOrdersListForMessageList', t)).code).toBe(200);
+  });
+
+  it('delays, and counts down its uses', async () => {
+    await k.post('/sandbox/faults', { rules: [{ path: '/customer/post/getPostList', delayMs: 150, code: 503, times: 1 }] });
+    const t0 = Date.now();
+    expect((await list()).code).toBe(503);
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(140);
+    expect((await list()).code).toBe(200);
+  });
+
+  it('never touches the control endpoints, and is cleared', async () => {
+    await k.post('/sandbox/faults', [{ path: '/', code: 500 }]);
+    expect((await k.get('/sandbox/health')).code).toBe(200);
+    expect((await list()).code).toBe(500);
+    await k.inject({ method: 'DELETE', url: '/sandbox/faults' });
+    expect((await list()).code).toBe(200);
+  });
+
+  it.each([
+    ['no list', {}],
+    ['a path without /', { rules: [{ path: 'customer', code: 500 }] }],
+    ['a control path', { rules: [{ path: '/sandbox/clock', code: 500 }] }],
+    ['a rate over 1', { rules: [{ path: '/', code: 500, rate: 2 }] }],
+    ['a rule that does nothing', { rules: [{ path: '/' }] }],
+  ])('refuses %s', async (_, body) => {
+    expect((await k.post('/sandbox/faults', body)).code).toBe(400);
+    expect((await list()).code).toBe(200);
+  });
+});
+
+describe('community', () => {
+  it('other people like and answer a new comment a while later', async () => {
+    const k = await makeKit({ communitySim: true, communityDelayMs: 5000 });
+    try {
+      const u = await k.signIn('13100000005');
+      const postId = String((k.sb.ctx.db.prepare('SELECT id FROM posts WHERE deleted_at IS NULL LIMIT 1').get() as { id: number }).id);
+      await k.post('/customer/post/addPostComment', { postId, comment: '想学这个', isSon: 0 }, u.token);
+      const unread = async () => (await k.get('/customer/post/getUnReadCount', u.token)).data;
+      k.sb.sims.tick();
+      expect(await unread()).toMatchObject({ unReadLikeCount: 0, unReadCommentCount: 0 });
+      await k.setClock(5001);
+      expect(await unread()).toMatchObject({ unReadLikeCount: 1, unReadCommentCount: 0 });
+      await k.setClock(10_001);
+      expect(await unread()).toMatchObject({ unReadLikeCount: 1, unReadCommentCount: 1 });
+      const [reply] = (await k.get('/customer/post/getUnReadPostCommentList', u.token)).data;
+      expect(reply).toMatchObject({ beRepliedCommentContent: '想学这个', postId });
+    } finally {
+      await k.close();
+    }
+  }, 60_000);
+});
+
+describe("the stand-alone page's captcha and sign-in server", () => {
+  let k: Kit;
+  beforeAll(async () => {
+    k = await makeKit({ corsOrigins: ['http://127.0.0.1:5173'] });
+  }, 120_000);
+  afterAll(() => k.close());
+
+  const solve = async (trail: number[][]) => {
+    const { challengeId } = (await k.post('/captcha/challenge', { sceneId: 'q3lt0sms' })).data;
+    return k.post('/captcha/slide', { challengeId, trail, width: 300 });
+  };
+  const human = [
+    [40, 1000],
+    [120, 1100],
+    [230, 1250],
+    [300, 1400],
+  ];
+
+  it('serves the widget script', async () => {
+    const r = await k.inject({ method: 'GET', url: '/captcha/widget.js' });
+    expect(r.headers['content-type']).toMatch(/javascript/);
+    expect(r.body).toContain('initSandboxCaptcha');
+  });
+
+  it('a drag to the end earns a parameter that the server accepts once', async () => {
+    const param = (await solve(human)).data.captchaVerifyParam;
+    expect((await k.post('/common/verifyCaptcha', { captchaVerifyParam: param })).code).toBe(200);
+    expect((await k.post('/common/verifyCaptcha', { captchaVerifyParam: param })).code).toBe(400);
+  });
+
+  it.each([
+    ['a drag that stops short', human.map(([x, t]) => [x * 0.8, t])],
+    ['a drag too fast for a person', human.map(([x], i) => [x, 1000 + i * 10])],
+    ['a drag back in time', [...human].reverse()],
+    ['too few points', human.slice(2)],
+  ])('refuses %s', async (_, trail) => {
+    expect((await solve(trail)).code).toBe(400);
+  });
+
+  it.each([
+    ['a forged parameter', () => 'eyJjIjoiYSIsInMiOiIiLCJlIjo5OTk5OTk5OTk5OTk5fQ.forged'],
+    [
+      'an expired parameter',
+      async () => {
+        const p = (await solve(human)).data.captchaVerifyParam;
+        await k.setClock(3 * 60_000);
+        return p;
+      },
+    ],
+    ['no parameter', () => ''],
+  ])('refuses %s', async (_, make) => {
+    try {
+      expect((await k.post('/common/verifyCaptcha', { captchaVerifyParam: await make() })).code).toBe(400);
+    } finally {
+      await k.setClock(0);
+    }
+  });
+
+  it('a challenge is used once', async () => {
+    const { challengeId } = (await k.post('/captcha/challenge', {})).data;
+    expect((await k.post('/captcha/slide', { challengeId, trail: human, width: 300 })).code).toBe(200);
+    expect((await k.post('/captcha/slide', { challengeId, trail: human, width: 300 })).code).toBe(400);
+  });
+
+  it("signs in by code like the app's own endpoint", async () => {
+    await k.post('/common/sendSms', { phoneNumber: '13100000006' });
+    const r = await k.post('/customerLogin/byCode', { phoneNumber: '13100000006', code: await k.smsCode('13100000006') });
+    expect(r.data).toMatchObject({ token: expect.any(String), customerInfo: { phoneNumber: '13100000006' } });
+  });
+
+  it.each([
+    ["the sandbox's own origin", () => k.sb.ctx.origin, true],
+    ['a configured origin', () => 'http://127.0.0.1:5173', true],
+    ['another origin', () => 'https://evil.example', false],
+  ])('answers across origins only to the app: %s', async (_, origin, allowed) => {
+    for (const url of ['/common/verifyCaptcha', '/common/sendSms', '/customerLogin/byCode']) {
+      const pre = await k.inject({ method: 'OPTIONS', url, headers: { origin: origin(), 'access-control-request-method': 'POST' } });
+      expect(pre.statusCode).toBe(204);
+      expect(pre.headers['access-control-allow-origin']).toBe(allowed ? origin() : undefined);
+      const post = await k.post(url, {}, undefined, { origin: origin() });
+      expect(post.headers['access-control-allow-origin']).toBe(allowed ? origin() : undefined);
+    }
+    // the app's own endpoints carry no CORS at all
+    const other = await k.post('/login/loginByCode', {}, undefined, { origin: origin() });
+    expect(other.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
