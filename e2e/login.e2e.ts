@@ -25,7 +25,7 @@ describe.skipIf(browserMissing)('sign-in in the browser', () => {
   });
 
   const nextPhone = () => `1370000${String(1000 + ++seq)}`;
-  const app = () => `${sb.origin}/index.html`;
+  const app = () => `${sb.origin}/`;
 
   async function phone(storage: Record<string, unknown> = {}): Promise<PhonePage & { imLogins: () => string[] }> {
     const p = await openPhone(browser, 'about:blank', storage);
