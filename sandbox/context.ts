@@ -6,7 +6,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { join } from 'node:path';
 import type { CoachMode, SandboxConfig } from './config';
 import { FileStore } from './files';
-import { ApiError, Codes, maskPhone } from './lib/http';
+import { ApiError, Codes } from './lib/http';
 import type { Clock } from './lib/time';
 import type { ImRelay } from './im/relay';
 import { signUserSig } from './im/usersig';
@@ -201,8 +201,4 @@ export function paySign(
     .map(([k, v]) => `${k}=${v}`)
     .join('&');
   return createHmac('sha256', ctx.secrets.payKey).update(text).digest('hex').toUpperCase();
-}
-
-export function logPhone(phone: string): string {
-  return maskPhone(phone);
 }

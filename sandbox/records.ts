@@ -157,16 +157,6 @@ export function postRecord(r: PostRow) {
   };
 }
 
-/** The cover's address for the received likes and replies ("" when the cover is no JSON). */
-export function coverAddress(coverUrl: string): string {
-  try {
-    const v = JSON.parse(coverUrl) as { url?: unknown };
-    return v && typeof v.url === 'string' ? v.url : '';
-  } catch {
-    return '';
-  }
-}
-
 // ------------------------------------------------------------------ orders
 
 export interface OrderRow {

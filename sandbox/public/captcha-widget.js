@@ -22,7 +22,7 @@
   var scriptOrigin = (function () {
     try {
       return new URL(document.currentScript && document.currentScript.src ? document.currentScript.src : location.href).origin;
-    } catch (e) {
+    } catch {
       return location.origin;
     }
   })();

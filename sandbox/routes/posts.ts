@@ -5,6 +5,7 @@ import { ApiError, Codes, bad, forbidden, idValue, intField, likePattern, ok, op
 import { formatDateTime, friendlyTime, parseDateTime } from '../lib/time';
 import { POST_SELECT, postRecord, type PostRow } from '../records';
 import { authGuard, body, fields, params, query, type RouteModule } from './shared';
+import { PostPages } from '../post-pages';
 
 const postGone = () => new ApiError(Codes.POST_GONE, '该动态已删除或不存在');
 
@@ -132,46 +133,61 @@ function boundary(ctx: Ctx, src: Record<string, unknown>): number {
 export const postRoutes: RouteModule = (app, ctx) => {
   const auth = { preHandler: authGuard(ctx) };
 
-  const listPosts = (uid: number, where: string, order: string, args: Record<string, unknown>, p: { pageSize: number; offset: number }) =>
-    (
-      ctx
-        .stmt(`${POST_SELECT} WHERE p.deleted_at IS NULL ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset`)
-        .all({ uid, limit: p.pageSize, offset: p.offset, ...args }) as PostRow[]
-    ).map(postRecord);
+  const pages = new PostPages(ctx);
+  const JSON_TYPE = 'application/json; charset=utf-8';
+  const FEED = 'p.created_at DESC, p.id DESC';
 
-  app.post('/customer/post/getPostList', auth, async (req) => {
+  app.post('/customer/post/getPostList', auth, async (req, reply) => {
     const pg = page(query(req));
     const kw = (optStrField(body(req), 'keyword', { max: 50 }) ?? '').trim();
-    if (kw === '') return ok(listPosts(req.userId, '', 'p.created_at DESC, p.id DESC', {}, pg));
-    const where = `AND (p.title LIKE @kw ESCAPE '\\' OR p.content LIKE @kw ESCAPE '\\' OR i.real_name LIKE @kw ESCAPE '\\' OR d.name LIKE @kw ESCAPE '\\')`;
-    return ok(listPosts(req.userId, where, 'p.created_at DESC, p.id DESC', { kw: likePattern(kw) }, pg));
+    const search =
+      kw === ''
+        ? {}
+        : {
+            join: 'JOIN instructors i ON i.id = p.instructor_id LEFT JOIN dict d ON d.id = p.motion_type',
+            where: `AND (p.title LIKE @kw ESCAPE '\\' OR p.content LIKE @kw ESCAPE '\\' OR i.real_name LIKE @kw ESCAPE '\\' OR d.name LIKE @kw ESCAPE '\\')`,
+            args: { kw: likePattern(kw) },
+          };
+    reply.type(JSON_TYPE);
+    return pages.pageJson({ ...search, order: FEED, uid: req.userId, limit: pg.pageSize, offset: pg.offset });
   });
 
-  app.get('/customer/post/getInstructorPostList/:coachId', auth, async (req) => {
+  app.get('/customer/post/getInstructorPostList/:coachId', auth, async (req, reply) => {
     const coach = idValue(params(req).coachId, 'coachId');
-    return ok(listPosts(req.userId, 'AND p.instructor_id = @coach', 'p.created_at DESC, p.id DESC', { coach }, page(query(req))));
+    const pg = page(query(req));
+    reply.type(JSON_TYPE);
+    return pages.pageJson({
+      where: 'AND p.instructor_id = @coach',
+      args: { coach },
+      order: FEED,
+      uid: req.userId,
+      limit: pg.pageSize,
+      offset: pg.offset,
+    });
   });
 
-  app.get('/customer/post/getCollectionPostList', auth, async (req) => {
+  app.get('/customer/post/getCollectionPostList', auth, async (req, reply) => {
     const pg = page(query(req));
-    const rows = ctx
-      .stmt(
-        `${POST_SELECT} JOIN post_collections pc ON pc.post_id = p.id AND pc.user_id = @uid
-         WHERE p.deleted_at IS NULL ORDER BY pc.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset`,
-      )
-      .all({ uid: req.userId, limit: pg.pageSize, offset: pg.offset }) as PostRow[];
-    return ok(rows.map(postRecord));
+    reply.type(JSON_TYPE);
+    return pages.pageJson({
+      join: 'JOIN post_collections pc ON pc.post_id = p.id AND pc.user_id = @uid',
+      order: 'pc.created_at DESC, p.id DESC',
+      uid: req.userId,
+      limit: pg.pageSize,
+      offset: pg.offset,
+    });
   });
 
-  app.get('/customer/post/getLikePostList', auth, async (req) => {
+  app.get('/customer/post/getLikePostList', auth, async (req, reply) => {
     const pg = page(query(req));
-    const rows = ctx
-      .stmt(
-        `${POST_SELECT} JOIN post_likes pl ON pl.post_id = p.id AND pl.user_id = @uid
-         WHERE p.deleted_at IS NULL ORDER BY pl.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset`,
-      )
-      .all({ uid: req.userId, limit: pg.pageSize, offset: pg.offset }) as PostRow[];
-    return ok(rows.map(postRecord));
+    reply.type(JSON_TYPE);
+    return pages.pageJson({
+      join: 'JOIN post_likes pl ON pl.post_id = p.id AND pl.user_id = @uid',
+      order: 'pl.created_at DESC, p.id DESC',
+      uid: req.userId,
+      limit: pg.pageSize,
+      offset: pg.offset,
+    });
   });
 
   app.get('/customer/post/getPostInfoDetailById/:id', auth, async (req) => {

@@ -98,6 +98,25 @@ describe('the post list', () => {
   });
 });
 
+describe('the list and the detail', () => {
+  it('carry the same record for a post', async () => {
+    for (const post of await list(1, 10)) {
+      const d = (await k.get(`/customer/post/getPostInfoDetailById/${post.id}`, a.token)).data;
+      expect(post).toEqual(d);
+    }
+  });
+
+  it('show a change written to the database at once', async () => {
+    const [post] = await list(1, 1);
+    db().prepare('UPDATE posts SET title = ? WHERE id = ?').run('改过的标题', Number(post.id));
+    db().prepare('UPDATE instructors SET real_name = ? WHERE id = ?').run('新名字', Number(post.instructorId));
+    const [again] = await list(1, 1);
+    expect([again.title, again.instructorRealName]).toEqual(['改过的标题', '新名字']);
+    db().prepare('UPDATE posts SET title = ? WHERE id = ?').run(post.title, Number(post.id));
+    db().prepare('UPDATE instructors SET real_name = ? WHERE id = ?').run(post.instructorRealName, Number(post.instructorId));
+  });
+});
+
 describe('post search', () => {
   it.each([
     ['a sport name', '滑雪', (p: any) => `${p.title}${p.content}${p.instructorRealName}${p.motionTypeStr}`.includes('滑雪')],

@@ -210,13 +210,14 @@
       var f;
       try {
         f = JSON.parse(ev.data);
-      } catch (e) {
+      } catch {
         return;
       }
       if (f.op === 'reply') {
         var p = state.pending[f.id];
         delete state.pending[f.id];
-        if (p) f.ok ? p.resolve(f.data) : p.reject(new Error(f.message || f.code));
+        if (p && f.ok) p.resolve(f.data);
+        else if (p) p.reject(new Error(f.message || f.code));
       } else if (f.op === 'messages') {
         f.list.forEach(addMessage);
         if (state.peer) markRead(state.peer);

@@ -1,0 +1,79 @@
+// Pages of posts, the sandbox's hottest answer. A page query reads only the
+// ids, counters and the user's flags; the rest of each record (texts, media,
+// the coach's line) is kept as ready JSON per post. That cache is dropped
+// whenever anything was written through the database connection (SQLite's
+// total_changes()), so it can never show a stale record.
+import type { Ctx } from './context';
+import { POST_SELECT, postRecord, type PostRow } from './records';
+
+const DYNAMIC = ['followStatus', 'isLike', 'likeCount', 'isCollection', 'collectionCount', 'commentCount'] as const;
+
+interface PageRow {
+  id: number;
+  like_count: number;
+  collection_count: number;
+  comment_count: number;
+  is_like: number;
+  is_collection: number;
+  follow_status: number;
+}
+
+const PAGE_SELECT = `SELECT p.id, p.like_count, p.collection_count, p.comment_count,
+  EXISTS (SELECT 1 FROM post_likes l WHERE l.user_id = @uid AND l.post_id = p.id) AS is_like,
+  EXISTS (SELECT 1 FROM post_collections c WHERE c.user_id = @uid AND c.post_id = p.id) AS is_collection,
+  EXISTS (SELECT 1 FROM follows f WHERE f.user_id = @uid AND f.instructor_id = p.instructor_id) AS follow_status
+  FROM posts p`;
+
+export interface PageQuery {
+  /** extra joins after "FROM posts p" */
+  join?: string;
+  /** extra conditions, each starting with AND */
+  where?: string;
+  order: string;
+  args?: Record<string, unknown>;
+  uid: number;
+  limit: number;
+  offset: number;
+}
+
+export class PostPages {
+  private generation = -1;
+  /** post id -> JSON text of its fixed fields, without braces */
+  private fixed = new Map<number, string>();
+
+  constructor(private ctx: Ctx) {}
+
+  private fresh(): void {
+    const g = (this.ctx.stmt('SELECT total_changes() AS n').get() as { n: number }).n;
+    if (g !== this.generation) {
+      this.fixed.clear();
+      this.generation = g;
+    }
+  }
+
+  private fixedJson(id: number): string {
+    let text = this.fixed.get(id);
+    if (text === undefined) {
+      const row = this.ctx.stmt(`${POST_SELECT} WHERE p.id = @id`).get({ uid: 0, id }) as PostRow;
+      const rec: Record<string, unknown> = postRecord(row);
+      for (const k of DYNAMIC) delete rec[k];
+      text = JSON.stringify(rec).slice(1, -1);
+      this.fixed.set(id, text);
+    }
+    return text;
+  }
+
+  /** The envelope of one page, as JSON text. */
+  pageJson(q: PageQuery): string {
+    this.fresh();
+    const rows = this.ctx
+      .stmt(`${PAGE_SELECT} ${q.join ?? ''} WHERE p.deleted_at IS NULL ${q.where ?? ''} ORDER BY ${q.order} LIMIT @limit OFFSET @offset`)
+      .all({ uid: q.uid, limit: q.limit, offset: q.offset, ...q.args }) as PageRow[];
+    const items = rows.map(
+      (r) =>
+        `{${this.fixedJson(r.id)},"followStatus":${r.follow_status ? 1 : 0},"isLike":${r.is_like ? 1 : 0},"likeCount":${r.like_count},` +
+        `"isCollection":${r.is_collection ? 1 : 0},"collectionCount":${r.collection_count},"commentCount":${r.comment_count}}`,
+    );
+    return `{"code":200,"msg":"操作成功","data":[${items.join(',')}]}`;
+  }
+}
