@@ -36,8 +36,12 @@ export interface SandboxControl {
   revoke(phoneNumber: string): Promise<number>;
   /** Runs the simulators' time-driven step now. */
   tick(): Promise<void>;
-  /** A coach accepts a paid order (the given coach, or the matched one). */
-  acceptOrder(orderId: string, coachId?: string): Promise<{ coachId: number; userId: number; endTime: number }>;
+  /** A coach accepts a paid order (the given coach, or the matched one); with `greet` the coach writes first, as in auto mode. */
+  acceptOrder(
+    orderId: string,
+    coachId?: string,
+    opts?: { greet?: boolean },
+  ): Promise<{ orderId: number; coachId: number; userId: number; endTime: number }>;
 }
 
 export interface StartedSandbox {
@@ -139,8 +143,8 @@ export async function startSandbox(opts: StartOptions = {}): Promise<StartedSand
     async tick() {
       await expectOk('/sandbox/tick', { body: {} });
     },
-    async acceptOrder(orderId, coachId) {
-      return expectOk(`/sandbox/orders/${orderId}/accept`, { body: coachId ? { coachId } : {} });
+    async acceptOrder(orderId, coachId, opts = {}) {
+      return expectOk(`/sandbox/orders/${orderId}/accept`, { body: { ...(coachId ? { coachId } : {}), greet: opts.greet === true } });
     },
   };
 

@@ -832,7 +832,7 @@ export const NOTICES: { title: string; content: string; daysAgo: number }[] = [
   {
     title: '羽毛球春季公开课',
     content:
-      '&lt;p&gt;本周六上午10点，国家一级运动员林晓峰教练在线分享《业余选手如何练好杀球》，欢迎围观。&lt;/p&gt;&lt;p&gt;&lt;a href="{{origin}}/web/open-class.html?sport=羽毛球&amp;amp;week=1"&gt;预约公开课&lt;/a&gt;&lt;/p&gt;',
+      '&lt;p&gt;本周六上午10点，国家一级运动员林晓峰教练在线分享《业余选手如何练好杀球》，欢迎围观。&lt;/p&gt;&lt;p&gt;&lt;a href="{{origin}}/web/open-class.html?sport=羽毛球&amp;week=1"&gt;预约公开课&lt;/a&gt;&lt;/p&gt;',
     daysAgo: 4,
   },
   {

@@ -92,7 +92,9 @@ export function controlRoutes(app: FastifyInstance, ctx: Ctx, faults: Faults, si
   app.post('/sandbox/orders/:id/accept', async (req) => {
     sweepOrders(ctx);
     const id = idValue((req.params as { id: string }).id);
-    const coach = body(req).coachId;
-    return ok(acceptOrder(ctx, id, coach === undefined ? undefined : idValue(coach, 'coachId')));
+    const b = body(req);
+    const a = acceptOrder(ctx, id, b.coachId === undefined ? undefined : idValue(b.coachId, 'coachId'));
+    if (b.greet === true) sims.greet(a.orderId, a.coachId, a.userId);
+    return ok(a);
   });
 }

@@ -11,6 +11,8 @@ import { acceptOrder, runningOrder, sweepOrders } from '../orders';
 export interface Simulators {
   /** One step of everything time-driven; the loop calls it, tests may too. */
   tick(): void;
+  /** The coach's first messages of an accepted order (also in manual mode). */
+  greet(orderId: number, coachId: number, userId: number): void;
   stop(): void;
 }
 
@@ -215,6 +217,7 @@ export function startSimulators(ctx: Ctx): Simulators {
 
   return {
     tick,
+    greet,
     stop() {
       stopped = true;
       clearInterval(loop);

@@ -144,6 +144,20 @@ describe('the coach console', () => {
     expect((await k.get(`/customer/order/getCustomerOrderDetail/${id}`, user.token)).data.instructorId).toBe(fitness.id);
     expect((await k.get('/coach/api/orders')).code).toBe(401);
   });
+
+  it('a test can have an order accepted with the coach writing first, also in manual mode', async () => {
+    const user = await k.signIn('13100000007');
+    const id = await paidOrder(k, user.token);
+    const seen: ImMessageRecord[] = [];
+    const off = k.sb.relay!.onMessage((m) => seen.push(m));
+    try {
+      const a = (await k.post(`/sandbox/orders/${id}/accept`, { coachId: '10006', greet: true })).data;
+      expect(a).toMatchObject({ coachId: 10006, userId: Number(user.id) });
+      expect(seen.filter((m) => m.from === '10006' && m.to === user.id)).toHaveLength(1);
+    } finally {
+      off();
+    }
+  });
 });
 
 describe('control endpoints', () => {
