@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -141,9 +140,7 @@ describe.skipIf(browserMissing)('sign-in in the browser', () => {
     expectNoSecrets(p.consoleLines, [token, customerInfo.imUserSig]);
   });
 
-  const meLinksSettings = readFileSync(new URL('../src/pages/me/index.vue', import.meta.url), 'utf8').includes('pages/me/settings');
-
-  it.skipIf(!meLinksSettings)('sign-out from the settings removes the session and offers the sign-in again', async () => {
+  it('sign-out from the settings removes the session and offers the sign-in again', async () => {
     const number = nextPhone();
     const { token, customerInfo } = await sb.signIn(number);
     const p = await phone({ token, USER_INFO: customerInfo, userSig: customerInfo.imUserSig, clientid: 'cid-e2e' });
@@ -152,12 +149,14 @@ describe.skipIf(browserMissing)('sign-in in the browser', () => {
     await p.page.locator('[data-testid="tab-3"]').click();
     await p.page.getByText('账号设置').click();
     await onRoute(p.page, 'pages/me/settings');
+    // the app may have refreshed the push id on show; sign-out must leave whatever is stored
+    const before = await stored(p.page);
     await p.page.click('[data-testid="settings-logout"]');
     await onRoute(p.page, 'pages/login/login');
     const s = await stored(p.page);
     expect(Object.keys(s)).not.toContain('token');
     expect(Object.keys(s)).not.toContain('USER_INFO');
-    expect(s).toMatchObject({ userSig: customerInfo.imUserSig, clientid: 'cid-e2e' });
+    expect(s).toMatchObject({ userSig: customerInfo.imUserSig, clientid: before.clientid });
     const after = await sb.api('/customer/info/getCurrentUserInfo', { token });
     expect(after.body.code).not.toBe(200);
   });
