@@ -89,6 +89,37 @@ describe('startSandbox', () => {
     expect((await s.api('/common/getSystemConfigList')).body.code).toBe(200);
   });
 
+  it('drops IM connections on request, and keeps dropping new ones at a rate until cleared', async () => {
+    const { customerInfo } = await s.signIn('13000000003');
+    const open = async () => {
+      const ws = new WebSocket(`${s.origin.replace('http', 'ws')}/im`);
+      const closed = new Promise<void>((r) => ws.once('close', () => r()));
+      await new Promise((r, j) => {
+        ws.once('open', r);
+        ws.once('error', j);
+        ws.once('close', j);
+      });
+      return { ws, closed };
+    };
+    const first = await open();
+    first.ws.send(JSON.stringify({ op: 'login', id: 1, SDKAppID: 1400000001, userID: customerInfo.id, userSig: customerInfo.imUserSig }));
+    await new Promise((r) => first.ws.once('message', r));
+    try {
+      await s.control.faults([], { dropNow: 1, dropRate: 1 });
+      await first.closed;
+      // a new socket is cut as soon as it is up
+      const next = await open().catch(() => undefined);
+      if (next) await next.closed;
+    } finally {
+      await s.control.clearFaults();
+    }
+    const again = await open();
+    again.ws.send(JSON.stringify({ op: 'login', id: 1, SDKAppID: 1400000001, userID: customerInfo.id, userSig: customerInfo.imUserSig }));
+    const reply = JSON.parse(String(await new Promise((r) => again.ws.once('message', r))));
+    expect(reply).toMatchObject({ op: 'reply', id: 1, ok: true });
+    again.ws.close();
+  });
+
   it("carries a whole consultation: order, payment, the coach's first message over the relay socket", async () => {
     const { token, customerInfo } = await s.signIn('13000000002');
     const ws = new WebSocket(`${s.origin.replace('http', 'ws')}/im`);
