@@ -143,10 +143,12 @@ export async function buildSandbox(opts: BuildOptions = {}): Promise<Sandbox> {
 
   const faults = new Faults(opts.random);
 
-  app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
+  // a callback hook: most requests pass straight through, without a promise
+  app.addHook('onRequest', (req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
     const path = req.url.split('?')[0];
     if ((path.startsWith('/sandbox/') || path === '/coach' || path.startsWith('/coach/')) && !isLoopback(req)) {
-      return reply.code(403).send(fail(Codes.FORBIDDEN, '控制接口仅限本机访问'));
+      reply.code(403).send(fail(Codes.FORBIDDEN, '控制接口仅限本机访问'));
+      return;
     }
     if (CORS_PATHS.has(path)) {
       const origin = allowedOrigin(ctx, req.headers.origin);
@@ -157,9 +159,18 @@ export async function buildSandbox(opts: BuildOptions = {}): Promise<Sandbox> {
         reply.header('Access-Control-Max-Age', '600');
       }
       reply.header('Vary', 'Origin');
-      if (req.method === 'OPTIONS') return reply.code(204).send();
+      if (req.method === 'OPTIONS') {
+        reply.code(204).send();
+        return;
+      }
     }
-    if (await faults.apply(req, reply)) return reply;
+    if (faults.rules.length === 0) return done();
+    faults.apply(req, reply).then(
+      (answered) => {
+        if (!answered) done();
+      },
+      (e: Error) => done(e),
+    );
   });
 
   if (cfg.logRequests) {

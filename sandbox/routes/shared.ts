@@ -12,10 +12,11 @@ export type RouteModule = (app: FastifyInstance, ctx: Ctx) => void;
 
 /** preHandler of every endpoint that needs a signed-in user. */
 export function authGuard(ctx: Ctx) {
-  return async (req: FastifyRequest): Promise<void> => {
+  return (req: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void): void => {
     const id = userForToken(ctx, req.headers.token);
-    if (id === undefined) throw new ApiError(Codes.NOT_SIGNED_IN, '登录已失效，请重新登录');
+    if (id === undefined) return done(new ApiError(Codes.NOT_SIGNED_IN, '登录已失效，请重新登录'));
     req.userId = id;
+    done();
   };
 }
 
