@@ -155,8 +155,9 @@ export const orderRoutes: RouteModule = (app, ctx) => {
     });
   });
 
-  // the cashier of the payment simulator: the web payment sheet posts the order information it was given
-  app.post('/sandbox-pay/confirm', async (req) => {
+  // The cashier of the payment simulator: the web payment sheet posts the order information it was given.
+  // Only parameters whose sign this sandbox issued name an order.
+  function signedOrder(req: Parameters<typeof body>[0]) {
     const b = body(req);
     const info = (b.orderInfo && typeof b.orderInfo === 'object' ? b.orderInfo : b) as Record<string, unknown>;
     const f = {
@@ -171,6 +172,17 @@ export const orderRoutes: RouteModule = (app, ctx) => {
     const o = ctx.stmt('SELECT id, status, created_at, pay_sign FROM orders WHERE prepay_id = ?').get(f.prepayid) as
       { id: number; status: number; created_at: number; pay_sign: string } | undefined;
     if (!o || sign !== o.pay_sign || paySign(ctx, f) !== sign) throw new ApiError(Codes.BAD_INPUT, '支付签名校验失败');
+    return o;
+  }
+
+  app.post('/sandbox-pay/preview', async (req) => {
+    const o = signedOrder(req);
+    const row = ctx.stmt('SELECT price FROM orders WHERE id = ?').get(o.id) as { price: number };
+    return ok({ orderId: String(o.id), amount: row.price, status: o.status });
+  });
+
+  app.post('/sandbox-pay/confirm', async (req) => {
+    const o = signedOrder(req);
     if (o.status !== STATUS.CREATED) return ok({ orderId: String(o.id), status: o.status }, '订单已支付');
     const now = ctx.clock.now();
     if (now - o.created_at > ctx.cfg.payWindowMs) throw conflict('订单已超时，请重新下单');

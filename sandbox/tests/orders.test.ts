@@ -121,6 +121,13 @@ describe('the payment cashier', () => {
     expect(await status(a.token, p.orderId)).toBe(1);
   });
 
+  it("shows the cashier the order's amount only for parameters it signed", async () => {
+    const p = await place(a.token, quick);
+    const r = await k.post('/sandbox-pay/preview', { orderInfo: orderInfo(p) });
+    expect(r.data).toEqual({ orderId: p.orderId, amount: quick.payPrice, status: 1 });
+    expect((await k.post('/sandbox-pay/preview', { orderInfo: { ...orderInfo(p), sign: 'A'.repeat(64) } })).code).toBe(400);
+  });
+
   it('marks the order paid once; a second confirmation changes nothing', async () => {
     const p = await place(a.token, quick);
     expect((await pay(p)).code).toBe(200);
