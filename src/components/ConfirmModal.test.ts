@@ -1,10 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import type { VueWrapper } from '@vue/test-utils';
 import { flushPromises, mount } from '@vue/test-utils';
 import ConfirmModal from './ConfirmModal.vue';
-
-// Vant's style entries import CSS, which Node cannot load while vant stays an external dependency of the test run.
-vi.mock('vant/es/popup/style', () => ({}));
-vi.mock('vant/es/icon/style', () => ({}));
 
 type Modal = { open(): void; close(): void };
 
@@ -15,7 +12,7 @@ async function opened(props: Record<string, unknown>) {
   return w;
 }
 
-const isShown = (w: Awaited<ReturnType<typeof opened>>) => w.get('.van-popup').isVisible();
+const isShown = (w: Pick<VueWrapper, 'get'>) => w.get('.van-popup').isVisible();
 
 describe('ConfirmModal', () => {
   it('is closed until opened, then shows title and text', async () => {

@@ -1,9 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import QLImageButton from './QLImageButton.vue';
-
-// Vant's style entries import CSS, which Node cannot load while vant stays an external dependency of the test run.
-vi.mock('vant/es/badge/style', () => ({}));
 
 describe('QLImageButton', () => {
   it.each([

@@ -1,13 +1,10 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import { getCurrentPages, navigateTo, reLaunch, registerPages, startHistory, type PageDef } from '@/framework';
 import QLNavBar from './QLNavBar.vue';
 import QLTabNavBar from './QLTabNavBar.vue';
 import QLUserInfoNavBar from './QLUserInfoNavBar.vue';
-
-// Vant's style entries import CSS, which Node cannot load while vant stays an external dependency of the test run.
-vi.mock('vant/es/image/style', () => ({}));
 
 const blank = defineComponent({ render: () => h('div') });
 const defs: PageDef[] = [

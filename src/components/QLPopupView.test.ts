@@ -1,16 +1,13 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import QLPopupView, { isPopupItemList } from './QLPopupView.vue';
-
-// Vant's style entries import CSS, which Node cannot load while vant stays an external dependency of the test run.
-vi.mock('vant/es/popup/style', () => ({}));
 
 const items = [
   { iconPath: 'post/comment.png', title: '回复' },
   { iconPath: 'post/delete_red.png', title: '删除', color: '#F44336' },
 ];
 
-async function opened(itemList: unknown[] = items) {
+async function opened(itemList: typeof items = items) {
   const w = mount(QLPopupView, { props: { itemList }, attachTo: document.body });
   (w.vm as unknown as { open(): void }).open();
   await flushPromises();

@@ -3,12 +3,6 @@ import { nextTick } from 'vue';
 import { closeToast } from 'vant';
 import { createWebUi } from './ui';
 
-// Vant's style entries import CSS, which Node cannot load while vant stays an external dependency of the test run.
-vi.mock('vant/es/toast/style', () => ({}));
-vi.mock('vant/es/dialog/style', () => ({}));
-vi.mock('vant/es/action-sheet/style', () => ({}));
-vi.mock('vant/es/image-preview/style', () => ({}));
-
 const quietLog = () => ({ log: vi.fn(), warn: vi.fn(), error: vi.fn() });
 
 function shown(selector: string): HTMLElement[] {
