@@ -173,11 +173,8 @@ describe('QLPostCardList', () => {
     const w = mount(QLPostCardList, { attachTo: document.body });
     await settle(200);
     const likeOf = (i: number) => {
-      const card = w.findAll('[data-testid="post-card"]')[i];
-      return [
-        card.find('.ql-post-card__like').attributes('data-liked'),
-        card.find('[data-testid="post-card-likes"]').exists() ? card.find('[data-testid="post-card-likes"]').text() : '',
-      ];
+      const like = w.findAll('[data-testid="post-card-like"]')[i];
+      return [like.attributes('data-liked'), like.text()];
     };
     expect([likeOf(0), likeOf(1)]).toEqual([
       ['false', ''],
@@ -231,7 +228,7 @@ describe('QLCoachPostCardList', () => {
     useAppStore().updateLike({ id: '1', isLike: 1, likeCount: 3 });
     const w = mount(QLCoachPostCardList, { props: { coachId: '42' }, attachTo: document.body });
     await settle();
-    expect(w.find('.ql-post-card__like').attributes('data-liked')).toBe('false');
-    expect(w.find('[data-testid="post-card-likes"]').text()).toBe('2');
+    const like = w.find('[data-testid="post-card-like"]');
+    expect([like.attributes('data-liked'), like.text()]).toEqual(['false', '2']);
   });
 });

@@ -20,6 +20,35 @@ export function postCardBox(layout: ColumnLayout, post: { w?: number; h?: number
   return cardImageBox(layout, post.w, post.h);
 }
 
+export interface CardBoxes {
+  image: Box;
+  title: { width: number };
+}
+
+/**
+ * The boxes of each post, computed once per post object: the same objects on
+ * every render, so a list that re-renders (a page arrives, the footer changes)
+ * does not re-render the cards it already shows.
+ */
+export function cardBoxCache(layout: () => ColumnLayout): (post: { w?: number; h?: number }) => CardBoxes {
+  let cache = new WeakMap<object, CardBoxes>();
+  let last: ColumnLayout | undefined;
+  return (post) => {
+    const now = layout();
+    if (last !== now) {
+      cache = new WeakMap();
+      last = now;
+    }
+    let b = cache.get(post);
+    if (!b) {
+      const image = postCardBox(now, post);
+      b = { image, title: { width: image.width } };
+      cache.set(post, b);
+    }
+    return b;
+  };
+}
+
 /** What the paging list offers its hosts. */
 export interface PagingListApi {
   reload(): Promise<void>;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { shorterColumn, WaterfallFeeder, type Column } from './waterfall';
+import { runsInView, shorterColumn, WaterfallFeeder, type Column } from './waterfall';
 
 describe('shorter column', () => {
   it.each([
@@ -101,5 +101,22 @@ describe('waterfall feeder', () => {
     feeder.update([...page1, item('b'), item('c')]);
     vi.runAllTimers();
     expect([...ids('left'), ...ids('right')].sort()).toEqual(['a', 'b', 'c']);
+  });
+});
+
+describe('runs in view', () => {
+  const runs = [
+    { id: 1, height: 1000 },
+    { id: 2, height: 1000 },
+    { id: 3, height: 1000 },
+    { id: 4, height: 0 },
+  ];
+  it.each([
+    { why: 'at the top', lo: -800, hi: 1600, ids: [1, 2, 4] },
+    { why: 'in the middle', lo: 1200, hi: 2100, ids: [2, 3, 4] },
+    { why: 'touching a run edge counts', lo: 2000, hi: 2500, ids: [2, 3, 4] },
+    { why: 'past the end, the unmeasured run only', lo: 5000, hi: 6000, ids: [4] },
+  ])('$why', ({ lo, hi, ids }) => {
+    expect([...runsInView(runs, lo, hi)].sort()).toEqual(ids);
   });
 });

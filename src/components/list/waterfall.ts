@@ -105,3 +105,25 @@ export class WaterfallFeeder<T> {
     this.timer = setTimeout(() => this.placeNext(), this.interval);
   }
 }
+
+export interface RunBox {
+  id: number;
+  /** measured height; 0 until the run was laid out once */
+  height: number;
+}
+
+/**
+ * The runs of one column (top to bottom) that overlap the range [lo, hi] of
+ * column coordinates. A run not measured yet always counts: it must be laid
+ * out to learn its height.
+ */
+export function runsInView(runs: readonly RunBox[], lo: number, hi: number): Set<number> {
+  const out = new Set<number>();
+  let top = 0;
+  for (const r of runs) {
+    const bottom = top + r.height;
+    if (r.height <= 0 || (bottom >= lo && top <= hi)) out.add(r.id);
+    top = bottom;
+  }
+  return out;
+}
