@@ -8,9 +8,6 @@ import type { PostRecord } from '@/network';
 import QLPostCardList from './QLPostCardList.vue';
 import QLCoachPostCardList from './QLCoachPostCardList.vue';
 
-// Vant's style entries import CSS, which Node cannot load while vant stays an external dependency of the test run.
-vi.mock('vant/es/list/style', () => ({}));
-vi.mock('vant/es/pull-refresh/style', () => ({}));
 
 let seq = 0;
 function fakePost(over: Partial<PostRecord> = {}): PostRecord {

@@ -7,12 +7,6 @@ import { AppState } from '@/app/state';
 import { useAppStore } from '@/store';
 import type { PostRecord } from '@/network';
 
-// Vant's style entries import CSS, which Node cannot load while vant stays an external dependency of the test run.
-vi.mock('vant/es/list/style', () => ({}));
-vi.mock('vant/es/pull-refresh/style', () => ({}));
-vi.mock('vant/es/grid/style', () => ({}));
-vi.mock('vant/es/grid-item/style', () => ({}));
-vi.mock('vant/es/badge/style', () => ({}));
 
 let seq = 0;
 function fakePost(over: Partial<PostRecord> = {}): PostRecord {
