@@ -8,7 +8,6 @@ import type { PostRecord } from '@/network';
 import QLPostCardList from './QLPostCardList.vue';
 import QLCoachPostCardList from './QLCoachPostCardList.vue';
 
-
 let seq = 0;
 function fakePost(over: Partial<PostRecord> = {}): PostRecord {
   const id = String(++seq);

@@ -7,7 +7,6 @@ import { AppState } from '@/app/state';
 import { useAppStore } from '@/store';
 import type { PostRecord } from '@/network';
 
-
 let seq = 0;
 function fakePost(over: Partial<PostRecord> = {}): PostRecord {
   const id = String(++seq);
