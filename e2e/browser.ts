@@ -66,6 +66,10 @@ export async function openPhone(browser: Browser, origin: string, storage: Recor
     if (m.type() === 'error') errors.push(m.text());
   });
   page.on('pageerror', (e) => errors.push(String(e)));
+  // name the address behind a failed load, which the console line leaves out
+  page.on('response', (r) => {
+    if (r.status() >= 400) errors.push(`${r.status()} ${r.url()}`);
+  });
   await page.goto(origin);
   return { context, page, errors, consoleLines };
 }
