@@ -43,7 +43,7 @@ try {
     USER_INFO: customerInfo,
     userSig: customerInfo.imUserSig,
   });
-  await page.goto(`${sb.origin}/index.html`);
+  await page.goto(sb.origin);
   await page.waitForFunction(() => location.hash.startsWith('#/pages/home/index'));
   const feed = page.locator('[data-testid="paging-list"]');
   const cards = page.locator('[data-testid="post-card"]');

@@ -26,7 +26,7 @@ describe.skipIf(browserMissing)('Home feed in the browser', () => {
     phone.page.on('request', (r) => {
       if (r.url().includes('/customer/post/getPostList')) pages.push(Number(new URL(r.url()).searchParams.get('pageNum')));
     });
-    await phone.page.goto(`${sb.origin}/index.html`);
+    await phone.page.goto(sb.origin);
     await phone.page.waitForFunction(() => location.hash.startsWith('#/pages/home/index'));
     await phone.page.locator('[data-testid="post-card"]').first().waitFor();
     return { ...phone, pages };
@@ -101,6 +101,36 @@ describe.skipIf(browserMissing)('Home feed in the browser', () => {
     const ids = await page.locator('[data-testid="post-card"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-post-id')));
     expect(new Set(ids).size).toBe(ids.length);
     expect(ids.length).toBeLessThanOrEqual(10);
+    await context.close();
+  });
+
+  it('cards far from the screen give way to their height and come back in place when scrolled to', async () => {
+    const { page, context } = await openHome();
+    const placed = () => page.locator('[data-testid="waterfall"]').getAttribute('data-placed').then(Number);
+    const leftIds = () =>
+      page
+        .locator('[data-testid="waterfall-left"] [data-testid="post-card"]')
+        .evaluateAll((els) => els.slice(0, 5).map((e) => e.getAttribute('data-post-id')));
+    const scrollTo = (top: number) => feed(page).evaluate((el, y) => el.scrollTo({ top: y }), top);
+    const height = () => feed(page).evaluate((el) => el.scrollHeight);
+    await expect.poll(placed, { timeout: 10000 }).toBe(10);
+    const topIds = await leftIds();
+    // Seven pages: three runs of cards in each column.
+    for (let n = await placed(); n < 70; n = await placed()) {
+      await feed(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      await page.waitForTimeout(300);
+    }
+    await scrollTo(0);
+    await page.waitForTimeout(1500);
+    const laidOut = await placed();
+    await expect.poll(() => cards(page).count()).toBeLessThan(laidOut);
+    const full = await height();
+    await scrollTo(Math.round(full * 0.75));
+    await page.waitForTimeout(300);
+    expect(await leftIds()).not.toEqual(topIds);
+    await scrollTo(0);
+    await expect.poll(leftIds).toEqual(topIds);
+    expect(await height()).toBe(full);
     await context.close();
   });
 
