@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { startSandbox } from '../sandbox/testing';
 import { browserMissing, launchBrowser, openPhone } from '../e2e/browser';
 
-const POSTS = Number(process.env.FEED_POSTS) || 300;
+const POSTS = 300;
 /** px per frame: a brisk, steady fling */
 const SCROLL_STEP = 40;
 const TARGETS = { worstMs: 50, medianMs: 17, heapMb: 120 };
@@ -63,10 +63,7 @@ try {
   await feed.evaluate((el) => el.scrollTo({ top: 0 }));
   await page.waitForTimeout(1500);
 
-  if (process.env.FEED_DEBUG)
-    await page.evaluate(
-      `window.__loaf = []; new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__loaf.push({ d: Math.round(e.duration), start: Math.round(e.startTime), render: Math.round(e.renderStart - e.startTime), style: Math.round(e.styleAndLayoutStart - e.startTime), scripts: e.scripts.map((s) => s.invoker + ':' + Math.round(s.duration)) }); }).observe({ type: 'long-animation-frame', buffered: false });`,
-    );
+  // FEED_TRACE=<file> writes a Chrome trace of the scroll, with the garbage collectors' phases.
   if (process.env.FEED_TRACE)
     await browser.startTracing(page, {
       path: process.env.FEED_TRACE,
@@ -120,17 +117,11 @@ try {
     `feed: JS heap ${mb(heap).toFixed(1)} MB, ${mb(heapAfterGc).toFixed(1)} MB after GC (target < ${TARGETS.heapMb}) ${verdict(mb(heap) < TARGETS.heapMb)}`,
   );
   console.log(`feed: DOM ${elements} elements (${mounted} of ${shown} cards mounted at the end)`);
-  if (process.env.FEED_DEBUG)
-    console.log(
-      'slowest',
-      JSON.stringify(
-        frames
-          .map((f, i) => [i, Math.round(f)])
-          .sort((a, b) => b[1] - a[1])
-          .slice(0, 8),
-      ),
-    );
-  if (process.env.FEED_DEBUG) console.log('loaf', JSON.stringify(await page.evaluate('window.__loaf')));
+  const slowest = frames
+    .map((f, i) => `${f.toFixed(0)} ms at frame ${i}`)
+    .filter((_, i) => frames[i] > 20)
+    .slice(0, 5);
+  if (slowest.length) console.log(`feed: frames over 20 ms: ${slowest.join(', ')}`);
   if (errors.length) console.log(`feed: page errors: ${errors.join(' | ')}`);
   await context.close();
 } finally {
