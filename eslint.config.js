@@ -5,10 +5,12 @@ import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
 
 // House rules: only src/platform/ touches browser services, and nothing logs secrets.
-const browserServices = ['fetch', 'localStorage', 'sessionStorage', 'WebSocket', 'MediaRecorder', 'Notification', 'history'].map((name) => ({
-  name,
-  message: 'Reach browser services through `platform` (src/platform/).',
-}));
+const browserServices = ['fetch', 'localStorage', 'sessionStorage', 'WebSocket', 'MediaRecorder', 'Notification', 'history'].map(
+  (name) => ({
+    name,
+    message: 'Reach browser services through `platform` (src/platform/).',
+  }),
+);
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.data/**', 'public/**', 'coverage/**'] },
@@ -34,7 +36,8 @@ export default tseslint.config(
       'no-restricted-syntax': [
         'error',
         {
-          selector: "CallExpression[callee.object.name=/^(console|log)$/] Identifier[name=/^(token|accessToken|userSig|imUserSig|signature|sign|smsCode)$/]",
+          selector:
+            'CallExpression[callee.object.name=/^(console|log)$/] Identifier[name=/^(token|accessToken|userSig|imUserSig|signature|sign|smsCode)$/]',
           message: 'Never log tokens, signatures or codes.',
         },
       ],
@@ -45,10 +48,7 @@ export default tseslint.config(
     ignores: ['src/platform/**'],
     rules: {
       'no-restricted-globals': ['error', ...browserServices],
-      'no-restricted-properties': [
-        'error',
-        ...browserServices.map((s) => ({ object: 'window', property: s.name, message: s.message })),
-      ],
+      'no-restricted-properties': ['error', ...browserServices.map((s) => ({ object: 'window', property: s.name, message: s.message }))],
     },
   },
   {

@@ -46,7 +46,10 @@ export default defineConfig({
     host: '127.0.0.1',
     proxy: {
       // the dev server forwards every backend and relay path to the sandbox
-      '^/(customer|common|login|system|coach|sandbox|sandbox-pay|one-click|captcha|web|uploads|customerLogin)(/|$)': { target: sandbox, changeOrigin: true },
+      '^/(customer|common|login|system|coach|sandbox|sandbox-pay|one-click|captcha|web|uploads|customerLogin)(/|$)': {
+        target: sandbox,
+        changeOrigin: true,
+      },
       '/im': { target: sandbox, ws: true, changeOrigin: true },
     },
   },

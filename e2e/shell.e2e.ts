@@ -17,8 +17,15 @@ describe.skipIf(browserMissing)('app shell in the browser', () => {
     await server?.close();
   });
 
-  async function answerBackend(page: Page, unread: { unReadCommentCount: number; unReadLikeCount: number; unReadSystemNoticeCount: number }) {
-    const envelope = (data: unknown) => ({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 200, msg: '', data }) });
+  async function answerBackend(
+    page: Page,
+    unread: { unReadCommentCount: number; unReadLikeCount: number; unReadSystemNoticeCount: number },
+  ) {
+    const envelope = (data: unknown) => ({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({ code: 200, msg: '', data }),
+    });
     await page.route('**/common/getSystemConfigList?**', (r) =>
       r.fulfill(envelope([{ configKey: 'push_open', configValue: '0', description: '' }])),
     );
@@ -64,9 +71,9 @@ describe.skipIf(browserMissing)('app shell in the browser', () => {
     expect(colours).toEqual(['rgb(251, 79, 30)', 'rgb(177, 180, 195)', 'rgb(177, 180, 195)', 'rgb(177, 180, 195)']);
     const bar = await page.locator('[data-testid="tab-bar"]').evaluate((e) => getComputedStyle(e).backgroundColor);
     expect(bar).toBe('rgb(255, 255, 255)');
-    const icons = await page.locator('[data-testid="tab-bar"] img').evaluateAll((els) =>
-      els.map((e) => (e as HTMLImageElement).complete && (e as HTMLImageElement).naturalWidth > 0),
-    );
+    const icons = await page
+      .locator('[data-testid="tab-bar"] img')
+      .evaluateAll((els) => els.map((e) => (e as HTMLImageElement).complete && (e as HTMLImageElement).naturalWidth > 0));
     expect(icons).toEqual([true, true, true, true]);
 
     expect(await page.locator('[data-testid="tab-red-dot"]').count()).toBe(0);

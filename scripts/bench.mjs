@@ -6,7 +6,9 @@ const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio:
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 let failed = false;
-for (const file of readdirSync('bench').filter((f) => f.endsWith('.ts')).sort()) {
+for (const file of readdirSync('bench')
+  .filter((f) => f.endsWith('.ts'))
+  .sort()) {
   console.log(`\n== ${file}`);
   const r = spawnSync('npx', ['tsx', `bench/${file}`], { stdio: 'inherit' });
   if (r.status !== 0) failed = true;

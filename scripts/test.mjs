@@ -17,7 +17,9 @@ function count(file) {
   if (!existsSync(file)) return null;
   const j = JSON.parse(readFileSync(file, 'utf8'));
   // A file that fails to load counts as one failure; a file with failing tests counts by its tests.
-  const brokenFiles = (j.testResults ?? []).filter((f) => f.status === 'failed' && !(f.assertionResults ?? []).some((a) => a.status === 'failed')).length;
+  const brokenFiles = (j.testResults ?? []).filter(
+    (f) => f.status === 'failed' && !(f.assertionResults ?? []).some((a) => a.status === 'failed'),
+  ).length;
   return { passed: j.numPassedTests ?? 0, failed: (j.numFailedTests ?? 0) + brokenFiles };
 }
 
@@ -25,9 +27,7 @@ let passed = 0;
 let failed = 0;
 let broken = false;
 
-const layers = [
-  { name: 'unit', args: ['run', '--reporter=default', `--reporter=json`, `--outputFile.json=${join(out, 'unit.json')}`] },
-];
+const layers = [{ name: 'unit', args: ['run', '--reporter=default', `--reporter=json`, `--outputFile.json=${join(out, 'unit.json')}`] }];
 if (!process.argv.includes('--unit')) {
   layers.push({
     name: 'e2e',

@@ -8,7 +8,14 @@ export const entryRoute = 'pages/login/index';
 
 export const pages: PageDef[] = [
   { route: 'pages/login/index', ownBar: true, backQuits: true, component: () => import('@/pages/login/index.vue') },
-  { route: 'pages/home/index', ownBar: true, tab: true, backQuits: true, noScroll: true, component: () => import('@/pages/home/index.vue') },
+  {
+    route: 'pages/home/index',
+    ownBar: true,
+    tab: true,
+    backQuits: true,
+    noScroll: true,
+    component: () => import('@/pages/home/index.vue'),
+  },
   { route: 'pages/login/login', ownBar: true, component: () => import('@/pages/login/login.vue') },
   { route: 'pages/coach/index', ownBar: true, tab: true, backQuits: true, component: () => import('@/pages/coach/index.vue') },
   {

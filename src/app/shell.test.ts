@@ -151,7 +151,15 @@ describe('getMessageDc', () => {
     fake.im.client.conversations =
       csUnread === undefined
         ? []
-        : [{ conversationID: CUSTOMER_SERVICE_CONVERSATION, type: 'C2C', unreadCount: csUnread, userProfile: { userID: '@customer_service_account' }, lastMessage: { type: 'TIMTextElem', messageForShow: '', lastTime: 0, fromAccount: '' } }];
+        : [
+            {
+              conversationID: CUSTOMER_SERVICE_CONVERSATION,
+              type: 'C2C',
+              unreadCount: csUnread,
+              userProfile: { userID: '@customer_service_account' },
+              lastMessage: { type: 'TIMTextElem', messageForShow: '', lastTime: 0, fromAccount: '' },
+            },
+          ];
     if (listFails) fake.im.client.conversationListError = new Error('offline');
     fake.http.on(UNREAD, counters(...c));
     getMessageDc();

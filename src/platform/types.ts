@@ -218,7 +218,12 @@ export interface AudioPlayer {
 
 export interface MediaService {
   chooseImage(opts: { count: number; sourceType?: ('album' | 'camera')[]; compressed?: boolean }): Promise<PickedFile[]>;
-  chooseVideo(opts: { sourceType?: ('album' | 'camera')[]; maxDuration?: number; camera?: 'back' | 'front'; compressed?: boolean }): Promise<PickedVideo>;
+  chooseVideo(opts: {
+    sourceType?: ('album' | 'camera')[];
+    maxDuration?: number;
+    camera?: 'back' | 'front';
+    compressed?: boolean;
+  }): Promise<PickedVideo>;
   getImageInfo(src: string): Promise<ImageSize>;
   getVideoInfo(src: string): Promise<ImageSize & { duration: number }>;
   /** The recorder of the app (one at a time). */
@@ -311,7 +316,8 @@ export type ImOutgoing =
   | { type: 'TIMSoundElem'; to: string; file: { tempFilePath: string; duration: number; fileSize: number } }
   | { type: 'TIMCustomElem'; to: string; data: string; description?: string; extension?: string };
 
-export type ImEventName = 'MESSAGE_RECEIVED' | 'CONVERSATION_LIST_UPDATED' | 'SDK_READY' | 'SDK_NOT_READY' | 'KICKED_OUT' | 'NET_STATE_CHANGE';
+export type ImEventName =
+  'MESSAGE_RECEIVED' | 'CONVERSATION_LIST_UPDATED' | 'SDK_READY' | 'SDK_NOT_READY' | 'KICKED_OUT' | 'NET_STATE_CHANGE';
 
 export interface ImEventMap {
   MESSAGE_RECEIVED: ImMessage[];

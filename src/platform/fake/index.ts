@@ -380,7 +380,9 @@ export class FakeMedia {
   }
   getVideoInfo(src: string): Promise<{ width: number; height: number; duration: number }> {
     const s = this.sizes.get(src);
-    return s ? Promise.resolve({ width: s.width, height: s.height, duration: s.duration ?? 0 }) : Promise.reject({ errMsg: 'getVideoInfo:fail' });
+    return s
+      ? Promise.resolve({ width: s.width, height: s.height, duration: s.duration ?? 0 })
+      : Promise.reject({ errMsg: 'getVideoInfo:fail' });
   }
   getRecorder(): Recorder {
     return this.recorder;
