@@ -7,6 +7,8 @@ import { useAppStore } from '@/store';
 import type { PostRecord } from '@/network';
 import QLPostCardList from './QLPostCardList.vue';
 import QLCoachPostCardList from './QLCoachPostCardList.vue';
+import { defineComponent, h, ref } from 'vue';
+import { PageStack, reLaunch, registerPages } from '@/framework';
 
 let seq = 0;
 function fakePost(over: Partial<PostRecord> = {}): PostRecord {
@@ -197,6 +199,29 @@ describe('QLPostCardList', () => {
     expect(w.find('[data-testid="post-card-play"]').exists()).toBe(true);
     await w.find('[data-testid="post-card"]').trigger('click');
     expect(w.emitted('itemClick')?.[0][0]).toMatchObject({ id: '1', url: 'https://img.test/1.jpg', w: 1000, h: 1200 });
+  });
+});
+
+describe('QLPostCardList scrolling with its page', () => {
+  it('passes the page scroll on as onListScroll and scrolls the page back to its top', async () => {
+    serve('/customer/post/getPostList', { 1: posts(4) });
+    const scrolls: number[] = [];
+    const list = ref<{ scrollToTop(): void }>();
+    const host = defineComponent({
+      setup: () => () =>
+        h(QLPostCardList, { ref: list, usePageScroll: true, onOnListScroll: (e: { scrollTop: number }) => scrolls.push(e.scrollTop) }),
+    });
+    registerPages([{ route: 'pages/t/index', ownBar: true, component: async () => host }], []);
+    const w = mount(PageStack, { attachTo: document.body });
+    await reLaunch('pages/t/index');
+    await settle(400);
+    expect(cardIds(w)).toHaveLength(4);
+    const body = w.find('.ql-page-body').element as HTMLElement;
+    body.scrollTop = 120;
+    await w.find('.ql-page-body').trigger('scroll');
+    expect(scrolls).toEqual([120]);
+    list.value?.scrollToTop();
+    expect(body.scrollTop).toBe(0);
   });
 });
 
