@@ -77,6 +77,10 @@ function defaultLog(line: string): void {
   process.stdout.write(`${t} ${line}\n`);
 }
 
+function isLoopbackOnly(path: string): boolean {
+  return path.startsWith('/sandbox/') || path === '/coach' || path.startsWith('/coach/');
+}
+
 function isApiPath(path: string): boolean {
   return API_PREFIXES.some((p) => path === p || path.startsWith(p));
 }
@@ -146,7 +150,8 @@ export async function buildSandbox(opts: BuildOptions = {}): Promise<Sandbox> {
   // a callback hook: most requests pass straight through, without a promise
   app.addHook('onRequest', (req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
     const path = req.url.split('?')[0];
-    if ((path.startsWith('/sandbox/') || path === '/coach' || path.startsWith('/coach/')) && !isLoopback(req)) {
+    // the matched route too: the router decodes "%73andbox" to "sandbox", the raw path does not
+    if ((isLoopbackOnly(path) || isLoopbackOnly(req.routeOptions.url ?? '')) && !isLoopback(req)) {
       reply.code(403).send(fail(Codes.FORBIDDEN, '控制接口仅限本机访问'));
       return;
     }

@@ -178,8 +178,19 @@ describe('control endpoints', () => {
     ['GET', '/coach/'],
     ['GET', '/coach/api/coaches'],
     ['POST', '/coach/api/login'],
+    // the router decodes these to the paths above
+    ['GET', '/%73andbox/sms/last?phoneNumber=13100000003'],
+    ['POST', '/%73andbox/revoke'],
+    ['GET', '/%63oach/api/coaches'],
   ])('answer %s %s only on loopback', async (method, url) => {
-    const r = await k.inject({ method: method as 'GET', url, remoteAddress: '203.0.113.7', payload: method === 'POST' ? {} : undefined });
+    const r = await k.inject({
+      method: method as 'GET',
+      url,
+      remoteAddress: '203.0.113.7',
+      // a header is no proof of where a request came from
+      headers: { 'x-forwarded-for': '127.0.0.1', 'x-real-ip': '127.0.0.1' },
+      payload: method === 'POST' ? {} : undefined,
+    });
     expect(r.statusCode).toBe(403);
     expect(JSON.parse(r.body).code).toBe(4003);
   });
