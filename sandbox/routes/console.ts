@@ -34,7 +34,9 @@ export function consoleRoutes(
 
   app.get('/coach', async (_req, reply) => reply.redirect('/coach/'));
   app.get('/coach/:file', async (req, reply) => {
-    const name = FILES[params(req).file];
+    const file = params(req).file;
+    // own keys only: "constructor" must not reach the file system
+    const name = Object.prototype.hasOwnProperty.call(FILES, file) ? FILES[file] : undefined;
     if (!name) throw new ApiError(Codes.NOT_FOUND, '页面不存在');
     const text = await readFile(DIR + name, 'utf8');
     return reply.type(TYPES[name.split('.').pop()!]).header('Cache-Control', 'no-cache').send(text);

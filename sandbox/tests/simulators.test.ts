@@ -123,6 +123,9 @@ describe('the coach console', () => {
     expect(page.headers['content-type']).toMatch(/text\/html/);
     expect(page.body).toContain('教练工作台');
     expect((await k.inject({ method: 'GET', url: '/coach/coach.js' })).statusCode).toBe(200);
+    for (const name of ['constructor', '__proto__', 'toString', 'server.ts']) {
+      expect(JSON.parse((await k.inject({ method: 'GET', url: `/coach/${name}` })).body).code).toBe(404);
+    }
 
     const coaches = (await k.get('/coach/api/coaches')).data as any[];
     const fitness = coaches.find((c) => c.motionTypeStr === '健身')!;
