@@ -149,6 +149,30 @@ describe('QLPostCardList', () => {
     expect(columnTitles(w, 'left')[0]).toBe('新动态');
   });
 
+  it('a fresh page overtaken by a later reload neither empties the columns nor raises onQuerySuccess', async () => {
+    serve('/customer/post/getPostList', { 1: posts(10) });
+    const w = mount(QLPostCardList, { attachTo: document.body });
+    await settle(1100);
+    const before = w.emitted('onQuerySuccess')?.length ?? 0;
+    const releases: ((page: PostRecord[]) => void)[] = [];
+    fake.http.on('/customer/post/getPostList', () => new Promise((r) => releases.push((page) => r(ok(page)))));
+    w.findComponent(PullRefresh).vm.$emit('refresh');
+    await settle();
+    const done = (w.vm as unknown as { reload(): Promise<void> }).reload();
+    await settle();
+    expect(releases).toHaveLength(2);
+    const latest = [fakePost({ title: '最新' }), fakePost()];
+    releases[1](latest);
+    await done;
+    await settle(300);
+    expect(cardIds(w)).toEqual(latest.map((p) => p.id));
+    // The pull-down's answer comes last: it is not shown and takes nothing away.
+    releases[0](posts(10));
+    await settle(1100);
+    expect(cardIds(w)).toEqual(latest.map((p) => p.id));
+    expect(w.emitted('onQuerySuccess')).toHaveLength(before + 1);
+  });
+
   it.each([
     { why: 'succeeds', fresh: () => posts(10) as PostRecord[] | 'fail', text: '刷新成功', first: '动态 13' },
     { why: 'fails', fresh: () => 'fail' as const, text: '加载失败，点击重新加载', first: '动态 1' },
