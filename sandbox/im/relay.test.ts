@@ -37,6 +37,7 @@ describe('sign-in', () => {
     ],
     ['another application id', () => ({ userID: 'u1', userSig: kit.sig('u1'), SDKAppID: 1400000002 })],
     ['no signature', () => ({ userID: 'u1' })],
+    ['a valid signature of an account that is gone', () => ({ userID: 'u9', userSig: kit.sig('u9') })],
   ])('refuses %s', async (_why, body) => {
     const c = await RawClient.open(kit.url);
     open.push(c);
@@ -54,6 +55,17 @@ describe('sign-in', () => {
     void c.request('conversations');
     expect(await c.closed).toBe(4001);
     expect(c.pushes).toContainEqual({ op: 'kicked', reason: 'userSigExpired' });
+  });
+
+  it('ends the sessions of a closed account on request and leaves others alone', async () => {
+    const { c } = await signedIn('u1');
+    const { c: other } = await signedIn('u2');
+    kit.relay.endSessions('u1', 'accountCancelled');
+    expect(await c.closed).toBe(4003);
+    expect(c.pushes).toContainEqual({ op: 'kicked', reason: 'accountCancelled' });
+    expect(await other.ok('ping')).toBeNull();
+    expect(kit.relay.verify('u1', kit.sig('u1'))).toBe(true);
+    expect(kit.relay.verify('u9', kit.sig('u9'))).toBe(false);
   });
 
   it('answers a frame that is not JSON without closing', async () => {

@@ -59,7 +59,10 @@ export interface ImRelay {
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
   sendAs(from: string, to: string, elem: ImElem): ImMessageRecord;
   onMessage(cb: (m: ImMessageRecord) => void): () => void;
+  /** A valid signature of an account that still exists. */
   verify(userId: string, userSig: string): boolean;
+  /** Ends every session of a user (the account was closed). */
+  endSessions(userId: string, reason: string): void;
   dropConnections(rate?: number): void;
   setDropRate(rate: number): void;
   close(): Promise<void>;
@@ -481,6 +484,11 @@ export function createImRelay(opts: ImRelayOptions): ImRelay {
       opts.log(`im: sign-in refused for ${user}`);
       throw new RequestError('bad_signature', 'userSig invalid or expired');
     }
+    // a signature outlives a closed account; the account must still be there
+    if (!known(user)) {
+      opts.log(`im: sign-in refused for ${user}: no such account`);
+      throw new RequestError('bad_signature', 'no such account');
+    }
     const conn: Conn = { ws, user, expiresAt, alive: true };
     state.conn = conn;
     if (!conns.has(user)) conns.set(user, new Set());
@@ -675,7 +683,15 @@ export function createImRelay(opts: ImRelayOptions): ImRelay {
       return () => listeners.delete(cb);
     },
     verify(userId, userSig) {
-      return userSigExpiry({ secret: opts.secret, sdkAppId: opts.sdkAppId, userId, userSig, now: opts.now() }) !== undefined;
+      return (
+        userSigExpiry({ secret: opts.secret, sdkAppId: opts.sdkAppId, userId, userSig, now: opts.now() }) !== undefined && known(userId)
+      );
+    },
+    endSessions(userId, reason) {
+      for (const c of socketsOf(userId)) {
+        send(c, { op: 'kicked', reason });
+        c.ws.close(4003, reason);
+      }
     },
     dropConnections(rate = 1) {
       for (const set of [...conns.values()]) for (const c of [...set]) if (rate >= 1 || random() < rate) cut(c.ws);

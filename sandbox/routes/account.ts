@@ -138,6 +138,7 @@ export const accountRoutes: RouteModule = (app, ctx) => {
       }
       ctx.stmt('DELETE FROM follows WHERE user_id = ?').run(user.id);
     })();
+    ctx.relay?.endSessions(String(user.id), 'accountCancelled');
     return ok(null, '账号已注销');
   });
 };

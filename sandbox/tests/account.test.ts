@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { makeKit, type Kit } from './kit';
+import { makeKit, multipart, SAMPLES, type Kit } from './kit';
 
 let k: Kit;
 beforeAll(async () => {
@@ -236,6 +236,7 @@ describe('sessions end', () => {
 describe('account cancellation', () => {
   it("needs the code sent to the account's own number; then the account and its tokens are gone and the number starts afresh", async () => {
     const a = await k.signIn('13700000040');
+    expect(k.sb.relay!.verify(a.id, a.info.imUserSig)).toBe(true);
     await k.post('/customer/instructor/addFollow/10001/1', {}, a.token);
     const fansBefore = (await k.get('/customer/instructor/getInstructorDetail/10001', a.token)).data.fansNumber;
     expect((await k.post('/customer/info/cancelAccount?code=000000', {}, a.token)).code).toBe(400);
@@ -246,6 +247,16 @@ describe('account cancellation', () => {
     expect((await k.post('/login/loginByCode', { phoneNumber: '13700000040', code })).code).toBe(400);
     expect((await k.post(`/customer/info/cancelAccount?code=${code}`, {}, a.token)).code).toBe(200);
     expect((await k.get('/customer/info/getCurrentUserInfo', a.token)).code).toBe(401);
+    // the IM signature issued at sign-in opens nothing any more either
+    expect(k.sb.relay!.verify(a.id, a.info.imUserSig)).toBe(false);
+    const up = multipart([{ name: 'file', filename: 'a.png', type: 'image/png', data: SAMPLES.png }]);
+    const upload = await k.inject({
+      method: 'POST',
+      url: '/im/upload',
+      payload: up.payload,
+      headers: { ...up.headers, 'x-im-user': a.id, 'x-im-sig': a.info.imUserSig },
+    });
+    expect(JSON.parse(upload.body).code).toBe(401);
     const b = await k.signIn('13700000040');
     expect(b.id).not.toBe(a.id);
     expect(b.info.followCount).toBe(0);
