@@ -23,6 +23,17 @@ describe('AppStore likes', () => {
     expect(useAppStore().hasLike('toString')).toBe(false);
   });
 
+  it.each(['toString', 'constructor', '__proto__'])('keeps an entry for the id %s without touching shared objects', (id) => {
+    const store = useAppStore();
+    store.updateLike({ id, isLike: 1, likeCount: 4 });
+    expect(store.hasLike(id)).toBe(true);
+    expect(store.likes[id]).toEqual({ isLike: 1, likeCount: 4 });
+    expect(({} as Record<string, unknown>).likeCount).toBeUndefined();
+    expect((Object as unknown as Record<string, unknown>).likeCount).toBeUndefined();
+    store.resetLikes();
+    expect(store.hasLike(id)).toBe(false);
+  });
+
   it('treats a numeric id and its text as the same post', () => {
     const store = useAppStore();
     store.updateLike({ id: 12, isLike: 1, likeCount: 1 });

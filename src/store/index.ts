@@ -15,13 +15,18 @@ export interface AppStoreState extends UnreadCounts {
   likes: Record<string, LikeState>;
 }
 
+/** A map without inherited names: post ids such as "constructor" or "__proto__" are entries like any other. */
+function noLikes(): Record<string, LikeState> {
+  return Object.create(null) as Record<string, LikeState>;
+}
+
 function whole(v: unknown): number {
   return Math.max(0, Math.trunc(readNumber(v)));
 }
 
 export const useAppStore = defineStore('AppStore', {
   state: (): AppStoreState => ({
-    likes: {},
+    likes: noLikes(),
     unReadCommentCount: 0,
     unReadLikeCount: 0,
     unReadSystemNoticeCount: 0,
@@ -43,7 +48,7 @@ export const useAppStore = defineStore('AppStore', {
       entry.likeCount = whole(like.likeCount);
     },
     resetLikes(): void {
-      this.likes = {};
+      this.likes = noLikes();
     },
     updateUnRead(counts: Partial<Record<keyof UnreadCounts, unknown>>): void {
       const c = counts ?? {};
