@@ -268,6 +268,28 @@ describe('QLCoachPostCardList', () => {
     expect(fake.http.callsTo('/customer/post/getInstructorPostList')).toHaveLength(1);
   });
 
+  it('asks for its first page at once even when it sits far below the screen', async () => {
+    // Under a long profile: the end of the list is screens away, yet the host needs onFinishQuery.
+    const rect = HTMLElement.prototype.getBoundingClientRect;
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('van-list__placeholder')
+        ? DOMRect.fromRect({ x: 0, y: 5000, width: 390, height: 0 })
+        : rect.call(this);
+    });
+    try {
+      serve('/customer/post/getInstructorPostList/42', { 1: posts(5) });
+      const w = mount(QLCoachPostCardList, {
+        props: { coachId: '42', pageSize: 5, showCount: 4, shouldLoadmore: false, usePageScroll: true },
+        attachTo: document.body,
+      });
+      await settle(500);
+      expect(fake.http.callsTo('/customer/post/getInstructorPostList')).toHaveLength(1);
+      expect(w.emitted('onFinishQuery')).toHaveLength(1);
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
   it('its cards keep the state of their page whatever the store holds', async () => {
     serve('/customer/post/getInstructorPostList/42', { 1: [fakePost({ isLike: 0, likeCount: 2 })] });
     useAppStore().updateLike({ id: '1', isLike: 1, likeCount: 3 });
