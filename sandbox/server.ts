@@ -12,7 +12,7 @@ import { createCtx, openDatabase, type Ctx } from './context';
 import { createSchema, SCHEMA_VERSION } from './db/schema';
 import { seedDatabase, type SeedResult } from './db/seed';
 import { Faults } from './faults';
-import { createImRelay, type ImRelay } from './im/relay';
+import { createImRelay, CUSTOMER_SERVICE_ID, type ImRelay } from './im/relay';
 import { ApiError, Codes, fail } from './lib/http';
 import { createClock, type Clock } from './lib/time';
 import { ensureMedia, installMedia } from './media';
@@ -223,6 +223,8 @@ export async function buildSandbox(opts: BuildOptions = {}): Promise<Sandbox> {
 
   // IM relay on the same database and clock
   let relay: ImRelay | undefined;
+  const isStaff = (id: string) =>
+    id === CUSTOMER_SERVICE_ID || (/^\d{1,15}$/.test(id) && Boolean(ctx.stmt('SELECT 1 FROM instructors WHERE id = ?').get(Number(id))));
   if (opts.relay !== false) {
     relay = createImRelay({
       db,
@@ -241,6 +243,8 @@ export async function buildSandbox(opts: BuildOptions = {}): Promise<Sandbox> {
           { nick_name: string; avatar_url: string } | undefined;
         return u ? { nick: u.nick_name, avatar: u.avatar_url } : undefined;
       },
+      // conversations are between a user and a coach or the customer service, never between two users
+      mayWrite: (from, to) => isStaff(from) || isStaff(to),
     });
     ctx.relay = relay;
     app.server.on('upgrade', (req, socket, head) => {

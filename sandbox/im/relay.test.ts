@@ -252,6 +252,17 @@ describe('access between users', () => {
     expect(u2.messages()).toEqual([]);
   });
 
+  it('refuses a message that the write rule forbids, and stores nothing', async () => {
+    await kit.stop(false);
+    kit = await startRelay({ mayWrite: (from, to) => from === '501' || to === '501' });
+    const { c: u1 } = await signedIn('u1');
+    const { c: u2 } = await signedIn('u2');
+    expect(await u1.request('send', text('u2', '你好'))).toMatchObject({ ok: false, code: 'forbidden' });
+    expect(await u1.ok('conversations')).toEqual([]);
+    expect(await u2.ok('conversations')).toEqual([]);
+    expect((await u1.request('send', text('501', '教练好'))).ok).toBe(true);
+  });
+
   it('refuses a malformed conversation id', async () => {
     const { c } = await signedIn('u1');
     expect(await c.request('history', { conversationID: "C2C501' OR 1=1 --" })).toMatchObject({ ok: false, code: 'bad_request' });

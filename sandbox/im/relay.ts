@@ -30,6 +30,8 @@ export interface ImRelayOptions {
   log: (line: string) => void;
   fileStore: { save(data: Buffer, mime: string): Promise<string> };
   profile: (userId: string) => { nick: string; avatar: string } | undefined;
+  /** Whether a signed-in account may write to another; every known account may when left out. */
+  mayWrite?: (from: string, to: string) => boolean;
   /** Delay of the customer-service answers (ms). */
   customerServiceDelayMs?: number;
   /** Source of chance for the drop faults (tests make it predictable). */
@@ -521,6 +523,7 @@ export function createImRelay(opts: ImRelayOptions): ImRelay {
     const to = req.to;
     if (typeof to !== 'string' || !USER_ID.test(to)) throw new RequestError('bad_request', 'to');
     if (to === conn.user || !known(to)) throw new RequestError('unknown_peer', 'no such account');
+    if (opts.mayWrite && !opts.mayWrite(conn.user, to)) throw new RequestError('forbidden', 'not allowed to write to this account');
     const { type, payload } = cleanPayload(req.type, req.payload);
     const clientMsgId =
       typeof req.clientMsgId === 'string' && req.clientMsgId.length > 0 && req.clientMsgId.length <= 128 ? req.clientMsgId : null;

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { RawClient } from '../im/testkit';
 import { startSandbox, type StartedSandbox } from '../testing';
 import { makeKit, type Kit } from './kit';
 
@@ -118,6 +119,21 @@ describe('startSandbox', () => {
     const reply = JSON.parse(String(await new Promise((r) => again.ws.once('message', r))));
     expect(reply).toMatchObject({ op: 'reply', id: 1, ok: true });
     again.ws.close();
+  });
+
+  it('lets a user write to coaches and the customer service over the relay, never to another user', async () => {
+    const a = (await s.signIn('13000000004')).customerInfo;
+    const b = (await s.signIn('13000000005')).customerInfo;
+    const c = await RawClient.open(`${s.origin.replace('http', 'ws')}/im`);
+    try {
+      await c.ok('login', { SDKAppID: 1400000001, userID: a.id, userSig: a.imUserSig });
+      const say = (to: string) => c.request('send', { to, type: 'TIMTextElem', payload: { text: '你好' } });
+      expect(await say(b.id)).toMatchObject({ ok: false, code: 'forbidden' });
+      expect((await say('10001')).ok).toBe(true);
+      expect((await say('@customer_service_account')).ok).toBe(true);
+    } finally {
+      c.close();
+    }
   });
 
   it("carries a whole consultation: order, payment, the coach's first message over the relay socket", async () => {
