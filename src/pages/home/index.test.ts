@@ -147,18 +147,19 @@ describe('Home', () => {
     expect(store.hasLike('1')).toBe(false);
   });
 
-  it('a re-tap of the Home tab reloads the feed from page 1; coming back from another tab does not', async () => {
+  it('a tap on the Home tab item reloads the feed from page 1, a re-tap as well as a switch back', async () => {
     await openHome();
-    await settle(300);
-    expect(feedCalls().map(pageOf)).toEqual([1]);
-    await tapTab(1);
-    await settle();
-    await tapTab(0);
     await settle(300);
     expect(feedCalls().map(pageOf)).toEqual([1]);
     await tapTab(0);
     await settle(300);
     expect(feedCalls().map(pageOf)).toEqual([1, 1]);
+    await tapTab(1);
+    await settle();
+    expect(feedCalls().map(pageOf)).toEqual([1, 1]);
+    await tapTab(0);
+    await settle(300);
+    expect(feedCalls().map(pageOf)).toEqual([1, 1, 1]);
   });
 
   it('a tap on a card opens its post detail', async () => {
