@@ -231,6 +231,8 @@ export interface MediaService {
   /** The one shared audio player of the app. */
   getAudioPlayer(): AudioPlayer;
   setClipboard(text: string): Promise<void>;
+  /** Frees a picked or recorded file that the app no longer shows or sends. */
+  releaseFile(path: string): void;
 }
 
 // ---------------------------------------------------------------- events

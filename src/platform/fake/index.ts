@@ -394,6 +394,10 @@ export class FakeMedia {
     this.clipboard = text;
     return Promise.resolve();
   }
+  released: string[] = [];
+  releaseFile(path: string): void {
+    this.released.push(path);
+  }
 }
 
 // ---------------------------------------------------------------- events

@@ -58,6 +58,17 @@ describe('chooseImage', () => {
     expect(document.body.querySelector('input')).toBeNull();
   });
 
+  it('forgets a picked file once the app releases it', async () => {
+    const { files, urls } = registry();
+    const media = createWebMedia({ files, log: quietLog() });
+    const pending = media.chooseImage({ count: 1 });
+    choose(fileInput(), [jpeg()]);
+    const [picked] = await pending;
+    media.releaseFile(picked.path);
+    expect(files.get(picked.path)).toBeUndefined();
+    expect(urls.revokeObjectURL).toHaveBeenCalledWith(picked.path);
+  });
+
   it.each([
     ['camera only', ['camera'] as const, 'environment'],
     ['album and camera', ['album', 'camera'] as const, null],

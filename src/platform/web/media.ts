@@ -602,6 +602,9 @@ export function createWebMedia(deps: WebMediaDeps = {}): MediaService {
       return player;
     },
 
+    releaseFile(path: string): void {
+      files.release(path);
+    },
     async setClipboard(text: string): Promise<void> {
       try {
         if (clipboard?.writeText) {
