@@ -298,4 +298,25 @@ describe('QLCoachPostCardList', () => {
     const like = w.find('[data-testid="post-card-like"]');
     expect([like.attributes('data-liked'), like.text()]).toEqual(['false', '2']);
   });
+
+  it('pages on, and a page 2 answered after a reload is dropped: no post twice, no stale columns', async () => {
+    const first = posts(10);
+    const late = posts(10);
+    let releaseOld!: () => void;
+    fake.http.on('/customer/post/getInstructorPostList/42', (call) =>
+      pageOf(call) === 1 ? ok(first) : new Promise((r) => (releaseOld = () => r(ok(late)))),
+    );
+    const w = mount(QLCoachPostCardList, { props: { coachId: '42' }, attachTo: document.body });
+    await settle(1200);
+    expect(fake.http.callsTo('/customer/post/getInstructorPostList').map(pageOf)).toEqual([1, 2]);
+    const fresh = [fakePost({ title: '新动态' }), fakePost()];
+    serve('/customer/post/getInstructorPostList/42', { 1: fresh });
+    await (w.vm as unknown as { reload(): Promise<void> }).reload();
+    releaseOld();
+    await settle(1500);
+    expect(cardIds(w)).toHaveLength(2);
+    expect(columnTitles(w, 'left')[0]).toBe('新动态');
+    expect((w.emitted('onFinishQuery') ?? []).map((e) => (e[0] as unknown[]).length)).toEqual([10, 2]);
+    expect(w.text()).toContain('没有更多了');
+  });
 });

@@ -141,4 +141,49 @@ describe('paging', () => {
     await flush();
     expect(seen).toEqual(['loading', 'finished']);
   });
+
+  describe('accepting a page', () => {
+    it('runs only for the answer that is shown, not for one a refresh overtook', async () => {
+      const { query, calls } = scripted();
+      const accepted: [readonly number[], number, boolean][] = [];
+      const p = new Paging(query, 3, (pg, n, fresh) => (accepted.push([pg, n, fresh]), pg));
+      void p.loadMore();
+      void p.refresh();
+      calls[1].resolve([7, 8, 9]);
+      await flush();
+      calls[0].resolve([1, 2, 3]);
+      await flush();
+      expect(accepted).toEqual([[[7, 8, 9], 1, true]]);
+      expect(p.snapshot().items).toEqual([7, 8, 9]);
+    });
+
+    it.each([
+      { why: 'cut below the page size: the list ends', pageSize: 5, keep: 4, status: 'finished', items: [1, 2, 3, 4] },
+      { why: 'kept whole: more can be loaded', pageSize: 5, keep: 5, status: 'ready', items: [1, 2, 3, 4, 5] },
+    ])('what it returns is the page taken ($why)', async ({ pageSize, keep, status, items }) => {
+      const { query, calls } = scripted();
+      const p = new Paging(query, pageSize, (pg) => pg.slice(0, keep));
+      void p.loadMore();
+      calls[0].resolve(page(1, 5));
+      await flush();
+      expect(p.snapshot()).toMatchObject({ items, status: { kind: status } });
+    });
+
+    it('one that throws fails the page and keeps what is shown', async () => {
+      const { query, calls } = scripted();
+      let throws = false;
+      const p = new Paging(query, 3, (pg) => {
+        if (throws) throw new Error('bad page');
+        return pg;
+      });
+      void p.loadMore();
+      calls[0].resolve(page(1, 3));
+      await flush();
+      throws = true;
+      void p.loadMore();
+      calls[1].resolve(page(4, 3));
+      await flush();
+      expect(p.snapshot()).toMatchObject({ items: [1, 2, 3], status: { kind: 'failed', pageNum: 2 } });
+    });
+  });
 });

@@ -25,6 +25,13 @@ export interface PagingSnapshot<T> {
 /** Answers the page's records, or fails. `fresh`: the page starts the list afresh. */
 export type PageQueryFn<T> = (pageNum: number, pageSize: number, fresh: boolean) => Promise<readonly T[]>;
 
+/**
+ * Runs for a page that is going to be shown, never for one overtaken by a
+ * later request; what it returns is the page the list takes (and measures
+ * against the page size).
+ */
+export type PageAcceptFn<T> = (page: readonly T[], pageNum: number, fresh: boolean) => readonly T[];
+
 export class Paging<T> {
   private state: PagingSnapshot<T> = { status: { kind: 'idle' }, items: [], pageNum: 0 };
   private listeners = new Set<(s: PagingSnapshot<T>) => void>();
@@ -35,6 +42,7 @@ export class Paging<T> {
   constructor(
     private readonly query: PageQueryFn<T>,
     pageSize: number = DEFAULT_PAGE_SIZE,
+    private readonly accept: PageAcceptFn<T> = (page) => page,
   ) {
     this.pageSize = Number.isInteger(pageSize) && pageSize > 0 ? pageSize : DEFAULT_PAGE_SIZE;
   }
@@ -104,8 +112,15 @@ export class Paging<T> {
           this.fail(pageNum, fresh);
           return;
         }
-        const items = fresh ? [...page] : [...this.state.items, ...page];
-        this.set({ items, pageNum, status: page.length < this.pageSize ? { kind: 'finished' } : { kind: 'ready' } });
+        let shown: readonly T[];
+        try {
+          shown = this.accept(page, pageNum, fresh);
+        } catch {
+          this.fail(pageNum, fresh);
+          return;
+        }
+        const items = fresh ? [...shown] : [...this.state.items, ...shown];
+        this.set({ items, pageNum, status: shown.length < this.pageSize ? { kind: 'finished' } : { kind: 'ready' } });
       },
       () => {
         if (ticket === this.ticket) this.fail(pageNum, fresh);

@@ -4,7 +4,6 @@ import { AppState } from '@/app/state';
 import { settings } from '@/app/settings';
 import { checkImLogged } from '@/app/shell';
 import { useAppStore } from '@/store';
-import { createCountdown } from './countdown';
 import { createSmsLogin, initialSmsLoginState, type SmsLogin } from './smsLogin';
 
 const SEND = '/common/sendSms';
@@ -33,41 +32,6 @@ function body(part: string, i = 0): unknown {
   const req = fake.http.callsTo(part)[i].req;
   return 'body' in req ? req.body : undefined;
 }
-
-describe('countdown', () => {
-  it('shows 60 first, 1 last, then the button text again 61 s after the start', () => {
-    const texts: string[] = [];
-    const ended = vi.fn();
-    const c = createCountdown((t) => texts.push(t), ended);
-    c.start();
-    vi.advanceTimersByTime(999);
-    expect(texts).toEqual([]);
-    vi.advanceTimersByTime(1);
-    expect(texts).toEqual(['60 秒后重新发送']);
-    vi.advanceTimersByTime(59000);
-    expect(texts).toHaveLength(60);
-    expect(texts.at(-1)).toBe('1 秒后重新发送');
-    expect(ended).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1000);
-    expect(ended).toHaveBeenCalledTimes(1);
-    expect(c.running()).toBe(false);
-    vi.advanceTimersByTime(10000);
-    expect(texts).toHaveLength(60);
-  });
-
-  it('a new start replaces a running countdown instead of running beside it', () => {
-    const texts: string[] = [];
-    const c = createCountdown(
-      (t) => texts.push(t),
-      () => {},
-    );
-    c.start();
-    vi.advanceTimersByTime(5000);
-    c.start();
-    vi.advanceTimersByTime(1000);
-    expect(texts.slice(-2)).toEqual(['56 秒后重新发送', '60 秒后重新发送']);
-  });
-});
 
 describe('code button', () => {
   it.each([

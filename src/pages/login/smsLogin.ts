@@ -8,11 +8,10 @@ import { useAppStore } from '@/store';
 import { Toast } from '@/utils/toast';
 import { storedCid, throttle, validatePhoneNumber } from '@/utils';
 import { saveSignIn } from '@/utils/oneClickLogin';
-import { CODE_BUTTON_TEXT, createCountdown } from './countdown';
+import { CODE_BUTTON_TEXT, createCodeField } from '@/components/codeField';
 
 export const TAP_THROTTLE_MS = 3000;
 export const MOBILE_MAX = 11;
-export const CODE_MAX = 6;
 
 export interface SmsLoginState {
   mobile: string;
@@ -43,43 +42,22 @@ export function agreementRoute(kind: AgreementKind): string {
 }
 
 export function createSmsLogin(state: SmsLoginState, deps: SmsLoginDeps) {
-  const countdown = createCountdown(
-    (text) => {
-      state.codeString = text;
+  const codeField = createCodeField(state, {
+    check() {
+      if (validatePhoneNumber(state.mobile)) return true;
+      Toast.info('请输入正确的手机号');
+      return false;
     },
-    () => {
-      state.codeDisable = false;
-      state.codeString = CODE_BUTTON_TEXT;
-    },
-  );
+    send: () => Network.Common.GetCode({ phoneNumber: state.mobile }, { needToken: false }),
+    sent: () => Toast.info('短信发送成功'),
+    // It replaces the API client's message.
+    failed: () => Toast.info('网络请求失败'),
+  });
 
   function setMobile(value: string): void {
     state.mobile = String(value ?? '').slice(0, MOBILE_MAX);
     // Re-evaluated on every change, a running countdown included.
     state.codeDisable = !validatePhoneNumber(state.mobile);
-  }
-
-  function setCode(value: string): void {
-    state.code = String(value ?? '').slice(0, CODE_MAX);
-  }
-
-  function sendCode(): void {
-    if (state.codeDisable) return;
-    if (!validatePhoneNumber(state.mobile)) {
-      Toast.info('请输入正确的手机号');
-      return;
-    }
-    state.codeDisable = true;
-    Network.Common.GetCode({ phoneNumber: state.mobile }, { needToken: false }).then(
-      () => {
-        Toast.info('短信发送成功');
-        countdown.start();
-      },
-      () => {
-        Toast.info('网络请求失败');
-        state.codeDisable = false;
-      },
-    );
   }
 
   function signIn(): void {
@@ -119,9 +97,9 @@ export function createSmsLogin(state: SmsLoginState, deps: SmsLoginDeps) {
   return {
     state,
     setMobile,
-    setCode,
+    setCode: codeField.setCode,
     /** Taps on the code button; further taps within 3000 ms are ignored. */
-    tapCode: throttle(sendCode, TAP_THROTTLE_MS),
+    tapCode: throttle(codeField.tap, TAP_THROTTLE_MS),
     /** Taps on "登录"; further taps within 3000 ms are ignored. */
     tapLogin: throttle(signIn, TAP_THROTTLE_MS),
     toggleAllow(): void {
@@ -131,9 +109,7 @@ export function createSmsLogin(state: SmsLoginState, deps: SmsLoginDeps) {
       deps.navigate(agreementRoute(kind));
     },
     /** The screen closes: no countdown keeps running. */
-    dispose(): void {
-      countdown.stop();
-    },
+    dispose: codeField.dispose,
   };
 }
 

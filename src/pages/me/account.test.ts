@@ -2,7 +2,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ok, refuse } from '@/platform/fake';
 import { imClient } from '@/app/im';
 import { useAppStore } from '@/store';
+import { mount } from '@vue/test-utils';
+import { checkImLogged } from '@/app/shell';
+import { createSmsLogin, initialSmsLoginState } from '@/pages/login/smsLogin';
 import { createLogoff, createSignOut, initialLogoffState, settingsRows, type Logoff } from './account';
+import LogoffPage from './logoff.vue';
 
 const LOGOUT = '/login/logout';
 const SEND = '/common/sendSmsNoPhone';
@@ -147,5 +151,71 @@ describe('account cancellation', () => {
     expect(logoff.state.logoffDisabled).toBe(false);
     await vi.advanceTimersByTimeAsync(2000);
     expect(opened).toEqual([]);
+  });
+});
+
+describe('the code button of the sign-in and of the cancellation screen', () => {
+  const screens = [
+    {
+      name: 'sign-in',
+      route: '/common/sendSms',
+      open() {
+        const form = createSmsLogin(initialSmsLoginState(), { open: () => {}, navigate: () => {}, checkImLogged });
+        form.setMobile('13800000009');
+        return { state: form.state, tap: form.tapCode, close: form.dispose };
+      },
+    },
+    {
+      name: 'cancellation',
+      route: SEND,
+      open() {
+        const form = createLogoff(initialLogoffState(), { open: () => {} });
+        return { state: form.state, tap: form.sendCode, close: form.dispose };
+      },
+    },
+  ];
+
+  it.each(screens)('$name: counts from 60 down to 1 and opens again 61 s after the answer', async ({ route, open }) => {
+    fake.http.on(route, ok(null));
+    const screen = open();
+    screen.tap();
+    expect(screen.state.codeDisable).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(screen.state.codeString).toBe('60 秒后重新发送');
+    await vi.advanceTimersByTimeAsync(59000);
+    expect(screen.state).toMatchObject({ codeString: '1 秒后重新发送', codeDisable: true });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(screen.state).toMatchObject({ codeString: '获取验证码', codeDisable: false });
+  });
+
+  it.each(screens)('$name: closed before the answer, it neither says sent nor counts', async ({ route, open }) => {
+    let answer!: (v: ReturnType<typeof ok>) => void;
+    fake.http.on(route, new Promise((r) => (answer = r)));
+    const screen = open();
+    screen.tap();
+    screen.close();
+    answer(ok(null));
+    // Past the sign-in's tap throttle: no timer of the screen is left.
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(fake.ui.toasts()).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(screen.state.codeString).toBe('获取验证码');
+  });
+});
+
+describe('cancellation screen', () => {
+  it('shows the countdown on its code button and keeps six characters of the code', async () => {
+    fake.http.on(SEND, ok(null));
+    const w = mount(LogoffPage);
+    const input = w.find('[data-testid="logoff-code"]');
+    await input.setValue('1234567');
+    expect((input.element as HTMLInputElement).value).toBe('123456');
+    const button = w.find('[data-testid="logoff-code-button"]');
+    expect(button.classes()).not.toContain('is-disabled');
+    await button.trigger('click');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(button.text()).toBe('60 秒后重新发送');
+    expect(button.classes()).toContain('is-disabled');
+    w.unmount();
   });
 });

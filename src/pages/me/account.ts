@@ -5,7 +5,7 @@ import { imClient } from '@/app/im';
 import { Network, isRecord, readText } from '@/network';
 import { useAppStore } from '@/store';
 import { Toast } from '@/utils/toast';
-import { CODE_BUTTON_TEXT, createCountdown } from '@/pages/login/countdown';
+import { CODE_BUTTON_TEXT, createCodeField } from '@/components/codeField';
 
 /** What a sign-out removes; "userSig" and "clientid" stay. */
 export const SIGN_OUT_KEYS = ['USER_INFO', 'SEARCH_HISTORY', 'SEARCH_HISTORY_COACH', 'token'] as const;
@@ -74,37 +74,18 @@ export function storedPhoneNumber(): string {
 }
 
 export function createLogoff(state: LogoffState, deps: { open(url: string): void }) {
-  const countdown = createCountdown(
-    (text) => {
-      state.codeString = text;
-    },
-    () => {
-      state.codeDisable = false;
-      state.codeString = CODE_BUTTON_TEXT;
-    },
-  );
+  const codeField = createCodeField(state, {
+    send: () => Network.Common.GetCodeNoPhone({}),
+    sent: () => Toast.success('短信发送成功'),
+  });
 
   return {
     state,
     load(): void {
       state.mobile = storedPhoneNumber();
     },
-    setCode(value: string): void {
-      state.code = String(value ?? '');
-    },
-    sendCode(): void {
-      if (state.codeDisable) return;
-      state.codeDisable = true;
-      Network.Common.GetCodeNoPhone({}).then(
-        () => {
-          Toast.success('短信发送成功');
-          countdown.start();
-        },
-        () => {
-          state.codeDisable = false;
-        },
-      );
-    },
+    setCode: codeField.setCode,
+    sendCode: codeField.tap,
     confirm(): void {
       if (state.logoffDisabled) return;
       if (state.code === '') {
@@ -128,9 +109,7 @@ export function createLogoff(state: LogoffState, deps: { open(url: string): void
       );
     },
     /** The screen closes: its countdown stops (a pending move to Home still happens). */
-    dispose(): void {
-      countdown.stop();
-    },
+    dispose: codeField.dispose,
   };
 }
 
