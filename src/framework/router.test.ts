@@ -26,6 +26,7 @@ import {
   type PageDef,
   type TabDef,
 } from '@/framework';
+import { testRoute } from '@/test/routes';
 
 // Each test page writes its lifecycle into one shared log.
 let log: string[] = [];
@@ -93,7 +94,7 @@ async function boot(first = 'pages/a/index') {
   startHistory();
   startAppLifecycle();
   const wrapper = mount(PageStack, { attachTo: document.body });
-  await reLaunch(first);
+  await reLaunch(testRoute(first));
   await settle();
   return wrapper;
 }
@@ -117,7 +118,7 @@ describe('page stack', () => {
     await boot();
     expect(log).toEqual(['tabA:load', 'tabA:show', 'tabA:ready']);
     log = [];
-    await navigateTo('/pages/x/detail?id=12&name=%E4%B8%AD');
+    await navigateTo(testRoute('/pages/x/detail?id=12&name=%E4%B8%AD'));
     await settle();
     expect(routes()).toEqual(['pages/a/index', 'pages/x/detail']);
     expect(log).toEqual(['tabA:hide', 'x:load{"id":"12","name":"%E4%B8%AD"}', 'x:show', 'x:ready']);
@@ -131,15 +132,15 @@ describe('page stack', () => {
   it('runs load and show before the page children mount, so a child list asks with the query; ready after the first render', async () => {
     await boot();
     log = [];
-    await navigateTo('pages/coach/detail?coachId=42');
+    await navigateTo(testRoute('pages/coach/detail?coachId=42'));
     await settle();
     expect(log).toEqual(['tabA:hide', 'coach:load', 'coach:show', 'list:load{"coachId":"42"}', 'list:show', 'list:ask:42', 'coach:ready']);
   });
 
   it('keeps covered pages alive with their state and reaches them through $vm', async () => {
     const w = await boot();
-    await navigateTo('pages/x/detail');
-    await navigateTo('pages/y/detail');
+    await navigateTo(testRoute('pages/x/detail'));
+    await navigateTo(testRoute('pages/y/detail'));
     await settle();
     const pages = getCurrentPages();
     expect(pages.length).toBe(3);
@@ -151,10 +152,10 @@ describe('page stack', () => {
 
   it('redirectTo replaces the top page', async () => {
     await boot();
-    await navigateTo('pages/x/detail');
+    await navigateTo(testRoute('pages/x/detail'));
     await settle();
     log = [];
-    await redirectTo('pages/y/detail');
+    await redirectTo(testRoute('pages/y/detail'));
     await settle();
     expect(routes()).toEqual(['pages/a/index', 'pages/y/detail']);
     expect(log).toContain('x:unload');
@@ -162,14 +163,14 @@ describe('page stack', () => {
 
   it('switchTab closes pushed pages and keeps tab pages created once', async () => {
     await boot();
-    await navigateTo('pages/x/detail');
+    await navigateTo(testRoute('pages/x/detail'));
     await settle();
-    await switchTab('/pages/b/index');
+    await switchTab(testRoute('/pages/b/index'));
     await settle();
     expect(routes()).toEqual(['pages/b/index']);
     expect(log).toContain('x:unload');
     log = [];
-    await switchTab('pages/a/index');
+    await switchTab(testRoute('pages/a/index'));
     await settle();
     // tab A was kept: shown again, never loaded again
     expect(log).toEqual(['tabB:hide', 'tabA:show']);
@@ -177,11 +178,11 @@ describe('page stack', () => {
 
   it('reLaunch opens one page alone, closing tab pages too', async () => {
     await boot();
-    await switchTab('pages/b/index');
-    await navigateTo('pages/x/detail');
+    await switchTab(testRoute('pages/b/index'));
+    await navigateTo(testRoute('pages/x/detail'));
     await settle();
     log = [];
-    await reLaunch('pages/solo/index');
+    await reLaunch(testRoute('pages/solo/index'));
     await settle();
     expect(routes()).toEqual(['pages/solo/index']);
     expect(log).toEqual(expect.arrayContaining(['x:unload', 'tabA:unload', 'tabB:unload', 'solo:load', 'solo:show']));
@@ -189,7 +190,7 @@ describe('page stack', () => {
 
   it('navigating to an unknown page fails without changing the stack', async () => {
     await boot();
-    await expect(navigateTo('pages/nope/index')).rejects.toThrow(/unknown page/);
+    await expect(navigateTo(testRoute('pages/nope/index'))).rejects.toThrow(/unknown page/);
     expect(routes()).toEqual(['pages/a/index']);
   });
 });
@@ -197,8 +198,8 @@ describe('page stack', () => {
 describe('back key', () => {
   it('each push adds a history entry; the back key closes the top page', async () => {
     await boot();
-    await navigateTo('pages/x/detail');
-    await navigateTo('pages/y/detail');
+    await navigateTo(testRoute('pages/x/detail'));
+    await navigateTo(testRoute('pages/y/detail'));
     await settle();
     expect(fake.history.index).toBe(2);
     fake.history.userBack();
@@ -212,8 +213,8 @@ describe('back key', () => {
     { jump: 2, entries: ['#/pages/a/index', '#/pages/x/detail', '#/pages/g/guarded'] },
   ])('a page whose back handler returns true stays, and its entries come back (jump of $jump)', async ({ jump, entries }) => {
     await boot();
-    await navigateTo('pages/x/detail');
-    await navigateTo('pages/g/guarded');
+    await navigateTo(testRoute('pages/x/detail'));
+    await navigateTo(testRoute('pages/g/guarded'));
     await settle();
     takeBack = true;
     fake.history.userGo(-jump);
@@ -229,8 +230,8 @@ describe('back key', () => {
 
   it('navigateBack in code moves the history back without closing a second page', async () => {
     await boot();
-    await navigateTo('pages/x/detail');
-    await navigateTo('pages/y/detail');
+    await navigateTo(testRoute('pages/x/detail'));
+    await navigateTo(testRoute('pages/y/detail'));
     await settle();
     navigateBack(2);
     await settle();
@@ -240,8 +241,8 @@ describe('back key', () => {
 
   it('a jump back of two entries closes two pages', async () => {
     await boot();
-    await navigateTo('pages/x/detail');
-    await navigateTo('pages/y/detail');
+    await navigateTo(testRoute('pages/x/detail'));
+    await navigateTo(testRoute('pages/y/detail'));
     await settle();
     log = [];
     fake.history.userGo(-2);
@@ -253,10 +254,10 @@ describe('back key', () => {
 
   it('back in code, then a push before the browser has gone back, then the back key', async () => {
     await boot();
-    await navigateTo('pages/x/detail');
+    await navigateTo(testRoute('pages/x/detail'));
     await settle();
     navigateBack();
-    await navigateTo('pages/y/detail');
+    await navigateTo(testRoute('pages/y/detail'));
     await settle();
     expect(routes()).toEqual(['pages/a/index', 'pages/y/detail']);
     expect(fake.history.entries.map((e) => e.url)).toEqual(['#/pages/a/index', '#/pages/y/detail']);
@@ -268,8 +269,8 @@ describe('back key', () => {
 
   it('forward after back does not bring a closed page back, and the next back key still closes one page', async () => {
     await boot();
-    await navigateTo('pages/x/detail');
-    await navigateTo('pages/y/detail');
+    await navigateTo(testRoute('pages/x/detail'));
+    await navigateTo(testRoute('pages/y/detail'));
     await settle();
     fake.history.userBack();
     await settle();
@@ -321,7 +322,7 @@ describe('tab bar', () => {
 
   it('is hidden while a pushed page covers the tab page', async () => {
     const w = await boot();
-    await navigateTo('pages/x/detail');
+    await navigateTo(testRoute('pages/x/detail'));
     await settle();
     expect(w.find('[data-testid="tab-bar"]').exists()).toBe(false);
     expect(w.find('.ql-titlebar-title').text()).toBe('详情');
