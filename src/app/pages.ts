@@ -4,9 +4,7 @@ import type { PageDef, TabDef } from '@/framework';
 // loaded on first use (one chunk per page).
 const pending = () => import('@/pages/pending/index.vue');
 
-export const entryRoute = 'pages/login/index';
-
-export const pages: PageDef[] = [
+export const pages = [
   { route: 'pages/login/index', ownBar: true, backQuits: true, component: () => import('@/pages/login/index.vue') },
   {
     route: 'pages/home/index',
@@ -70,14 +68,30 @@ export const pages: PageDef[] = [
   { route: 'pages/consult/TWconsult', title: '', noScroll: true, component: pending },
   { route: 'pages/me/notice', title: '', component: pending },
   { route: 'pages/me/likePostList', ownBar: true, component: pending },
-];
+] as const satisfies readonly PageDef[];
 
-export const tabs: TabDef[] = [
+type PageEntry = (typeof pages)[number];
+/** Every route of the page table. */
+export type Route = PageEntry['route'];
+/** The routes of the tab pages. */
+export type TabRoute = Extract<PageEntry, { tab: true }>['route'];
+
+// Navigation is checked against this table.
+declare module '@/framework' {
+  interface RouteRegistry {
+    route: Route;
+    tabRoute: TabRoute;
+  }
+}
+
+export const entryRoute: Route = 'pages/login/index';
+
+export const tabs = [
   { route: 'pages/home/index', text: '首页', icon: '/static/tab/tab_home.png', selectedIcon: '/static/tab/tab_home_on.png' },
   { route: 'pages/coach/index', text: '教练', icon: '/static/tab/tab_coach.png', selectedIcon: '/static/tab/tab_coach_on.png' },
   { route: 'pages/message/index', text: '消息', icon: '/static/tab/tab_message.png', selectedIcon: '/static/tab/tab_message_on.png' },
   { route: 'pages/me/index', text: '我的', icon: '/static/tab/tab_me.png', selectedIcon: '/static/tab/tab_me_on.png' },
-];
+] as const satisfies readonly (TabDef & { route: TabRoute })[];
 
 /** Index of the Messages tab, the only one with a red dot. */
 export const MESSAGE_TAB = 2;

@@ -5,6 +5,7 @@ import { getCurrentPages, navigateTo, reLaunch, registerPages, startHistory, typ
 import QLNavBar from './QLNavBar.vue';
 import QLTabNavBar from './QLTabNavBar.vue';
 import QLUserInfoNavBar from './QLUserInfoNavBar.vue';
+import { testRoute } from '@/test/routes';
 
 const blank = defineComponent({ render: () => h('div') });
 const defs: PageDef[] = [
@@ -16,8 +17,8 @@ const defs: PageDef[] = [
 async function twoPages() {
   registerPages(defs, []);
   startHistory();
-  await reLaunch('/pages/a/index');
-  await navigateTo('/pages/b/index');
+  await reLaunch(testRoute('/pages/a/index'));
+  await navigateTo(testRoute('/pages/b/index'));
   await flushPromises();
   expect(getCurrentPages()).toHaveLength(2);
 }

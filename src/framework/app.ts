@@ -5,7 +5,7 @@ import { setAppVisible } from './router';
 type Fn = () => void;
 let showFns: Fn[] = [];
 let hideFns: Fn[] = [];
-let stop: (() => void) | undefined;
+let stopListening: (() => void) | undefined;
 
 export function onAppShow(fn: Fn): void {
   showFns.push(fn);
@@ -15,7 +15,7 @@ export function onAppHide(fn: Fn): void {
   hideFns.push(fn);
 }
 
-function run(fns: Fn[]): void {
+function runHandlers(fns: Fn[]): void {
   for (const fn of fns) {
     try {
       fn();
@@ -27,17 +27,17 @@ function run(fns: Fn[]): void {
 
 /** Starts listening to visibility; runs the show handlers once now when visible. */
 export function startAppLifecycle(): void {
-  stop?.();
-  stop = platform.device.onVisibilityChange((visible) => {
+  stopListening?.();
+  stopListening = platform.device.onVisibilityChange((visible) => {
     setAppVisible(visible);
-    run(visible ? showFns : hideFns);
+    runHandlers(visible ? showFns : hideFns);
   });
-  if (platform.device.isVisible()) run(showFns);
+  if (platform.device.isVisible()) runHandlers(showFns);
 }
 
 export function resetAppLifecycle(): void {
-  stop?.();
-  stop = undefined;
+  stopListening?.();
+  stopListening = undefined;
   showFns = [];
   hideFns = [];
   setAppVisible(true);

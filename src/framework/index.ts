@@ -32,6 +32,7 @@ export {
 export { showTabBarRedDot, hideTabBarRedDot, tabBarState } from './tabbar';
 export { onAppShow, onAppHide, startAppLifecycle } from './app';
 export { appEvents } from './events';
+export { defaultScreenMetrics, createScreenMetrics, useScreenMetrics, type ScreenMetrics } from './metrics';
 export { default as PageStack } from './PageStack.vue';
 
 import { resetRouter } from './router';

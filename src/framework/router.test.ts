@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defineComponent, h, nextTick } from 'vue';
+import { defineComponent, h, nextTick, onMounted, ref, type Component } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import {
   PageStack,
@@ -26,6 +26,7 @@ import {
   type PageDef,
   type TabDef,
 } from '@/framework';
+import { testRoute } from '@/test/routes';
 
 // Each test page writes its lifecycle into one shared log.
 let log: string[] = [];
@@ -47,7 +48,32 @@ function testPage(name: string) {
   });
 }
 
+// A list that asks for its first page when mounted, with the id its page took from the query.
+const ChildList: Component = {
+  props: { coachId: String },
+  setup(props: { coachId?: string }) {
+    onLoad((q) => log.push(`list:load${JSON.stringify(q)}`));
+    onShow(() => log.push('list:show'));
+    onMounted(() => log.push(`list:ask:${props.coachId}`));
+    return () => h('ul');
+  },
+};
+
+const pageWithList: Component = {
+  setup() {
+    const coachId = ref('');
+    onLoad((q) => {
+      coachId.value = q.coachId ?? '';
+      log.push('coach:load');
+    });
+    onShow(() => log.push('coach:show'));
+    onReady(() => log.push('coach:ready'));
+    return () => h('div', [h(ChildList, { coachId: coachId.value })]);
+  },
+};
+
 const defs: PageDef[] = [
+  { route: 'pages/coach/detail', ownBar: true, component: async () => pageWithList },
   { route: 'pages/a/index', ownBar: true, tab: true, backQuits: true, component: async () => testPage('tabA') },
   { route: 'pages/b/index', ownBar: true, tab: true, backQuits: true, component: async () => testPage('tabB') },
   { route: 'pages/x/detail', title: '详情', component: async () => testPage('x') },
@@ -68,14 +94,20 @@ async function boot(first = 'pages/a/index') {
   startHistory();
   startAppLifecycle();
   const wrapper = mount(PageStack, { attachTo: document.body });
-  await reLaunch(first);
+  await reLaunch(testRoute(first));
   await settle();
   return wrapper;
 }
 
+// History traversals land on a later task, as in a browser, and a pop may start another.
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
+
 async function settle() {
-  await flushPromises();
-  await nextTick();
+  for (let i = 0; i < 2; i++) {
+    await flushPromises();
+    await nextTask();
+    await nextTick();
+  }
   await flushPromises();
 }
 
@@ -86,7 +118,7 @@ describe('page stack', () => {
     await boot();
     expect(log).toEqual(['tabA:load', 'tabA:show', 'tabA:ready']);
     log = [];
-    await navigateTo('/pages/x/detail?id=12&name=%E4%B8%AD');
+    await navigateTo(testRoute('/pages/x/detail?id=12&name=%E4%B8%AD'));
     await settle();
     expect(routes()).toEqual(['pages/a/index', 'pages/x/detail']);
     expect(log).toEqual(['tabA:hide', 'x:load{"id":"12","name":"%E4%B8%AD"}', 'x:show', 'x:ready']);
@@ -97,10 +129,18 @@ describe('page stack', () => {
     expect(log).toEqual(['x:hide', 'x:unload', 'tabA:show']);
   });
 
+  it('runs load and show before the page children mount, so a child list asks with the query; ready after the first render', async () => {
+    await boot();
+    log = [];
+    await navigateTo(testRoute('pages/coach/detail?coachId=42'));
+    await settle();
+    expect(log).toEqual(['tabA:hide', 'coach:load', 'coach:show', 'list:load{"coachId":"42"}', 'list:show', 'list:ask:42', 'coach:ready']);
+  });
+
   it('keeps covered pages alive with their state and reaches them through $vm', async () => {
     const w = await boot();
-    await navigateTo('pages/x/detail');
-    await navigateTo('pages/y/detail');
+    await navigateTo(testRoute('pages/x/detail'));
+    await navigateTo(testRoute('pages/y/detail'));
     await settle();
     const pages = getCurrentPages();
     expect(pages.length).toBe(3);
@@ -112,10 +152,10 @@ describe('page stack', () => {
 
   it('redirectTo replaces the top page', async () => {
     await boot();
-    await navigateTo('pages/x/detail');
+    await navigateTo(testRoute('pages/x/detail'));
     await settle();
     log = [];
-    await redirectTo('pages/y/detail');
+    await redirectTo(testRoute('pages/y/detail'));
     await settle();
     expect(routes()).toEqual(['pages/a/index', 'pages/y/detail']);
     expect(log).toContain('x:unload');
@@ -123,14 +163,14 @@ describe('page stack', () => {
 
   it('switchTab closes pushed pages and keeps tab pages created once', async () => {
     await boot();
-    await navigateTo('pages/x/detail');
+    await navigateTo(testRoute('pages/x/detail'));
     await settle();
-    await switchTab('/pages/b/index');
+    await switchTab(testRoute('/pages/b/index'));
     await settle();
     expect(routes()).toEqual(['pages/b/index']);
     expect(log).toContain('x:unload');
     log = [];
-    await switchTab('pages/a/index');
+    await switchTab(testRoute('pages/a/index'));
     await settle();
     // tab A was kept: shown again, never loaded again
     expect(log).toEqual(['tabB:hide', 'tabA:show']);
@@ -138,11 +178,11 @@ describe('page stack', () => {
 
   it('reLaunch opens one page alone, closing tab pages too', async () => {
     await boot();
-    await switchTab('pages/b/index');
-    await navigateTo('pages/x/detail');
+    await switchTab(testRoute('pages/b/index'));
+    await navigateTo(testRoute('pages/x/detail'));
     await settle();
     log = [];
-    await reLaunch('pages/solo/index');
+    await reLaunch(testRoute('pages/solo/index'));
     await settle();
     expect(routes()).toEqual(['pages/solo/index']);
     expect(log).toEqual(expect.arrayContaining(['x:unload', 'tabA:unload', 'tabB:unload', 'solo:load', 'solo:show']));
@@ -150,7 +190,7 @@ describe('page stack', () => {
 
   it('navigating to an unknown page fails without changing the stack', async () => {
     await boot();
-    await expect(navigateTo('pages/nope/index')).rejects.toThrow(/unknown page/);
+    await expect(navigateTo(testRoute('pages/nope/index'))).rejects.toThrow(/unknown page/);
     expect(routes()).toEqual(['pages/a/index']);
   });
 });
@@ -158,40 +198,100 @@ describe('page stack', () => {
 describe('back key', () => {
   it('each push adds a history entry; the back key closes the top page', async () => {
     await boot();
-    await navigateTo('pages/x/detail');
-    await navigateTo('pages/y/detail');
+    await navigateTo(testRoute('pages/x/detail'));
+    await navigateTo(testRoute('pages/y/detail'));
     await settle();
     expect(fake.history.index).toBe(2);
     fake.history.userBack();
     await settle();
     expect(routes()).toEqual(['pages/a/index', 'pages/x/detail']);
-    expect(fake.history.entries[fake.history.index].url).toBe('#/pages/x/detail');
+    expect(fake.history.url).toBe('#/pages/x/detail');
   });
 
-  it('a page whose back handler returns true stays, and its history entry comes back', async () => {
+  it.each([
+    { jump: 1, entries: ['#/pages/a/index', '#/pages/x/detail', '#/pages/g/guarded'] },
+    { jump: 2, entries: ['#/pages/a/index', '#/pages/x/detail', '#/pages/g/guarded'] },
+  ])('a page whose back handler returns true stays, and its entries come back (jump of $jump)', async ({ jump, entries }) => {
     await boot();
-    await navigateTo('pages/g/guarded');
+    await navigateTo(testRoute('pages/x/detail'));
+    await navigateTo(testRoute('pages/g/guarded'));
     await settle();
     takeBack = true;
-    fake.history.userBack();
+    fake.history.userGo(-jump);
     await settle();
-    expect(routes()).toEqual(['pages/a/index', 'pages/g/guarded']);
-    expect(fake.history.index).toBe(1);
+    expect(routes()).toEqual(['pages/a/index', 'pages/x/detail', 'pages/g/guarded']);
+    expect(fake.history.index).toBe(2);
+    expect(fake.history.entries.map((e) => e.url)).toEqual(entries);
     takeBack = false;
     fake.history.userBack();
     await settle();
-    expect(routes()).toEqual(['pages/a/index']);
+    expect(routes()).toEqual(['pages/a/index', 'pages/x/detail']);
   });
 
   it('navigateBack in code moves the history back without closing a second page', async () => {
     await boot();
-    await navigateTo('pages/x/detail');
-    await navigateTo('pages/y/detail');
+    await navigateTo(testRoute('pages/x/detail'));
+    await navigateTo(testRoute('pages/y/detail'));
     await settle();
     navigateBack(2);
     await settle();
     expect(routes()).toEqual(['pages/a/index']);
     expect(fake.history.index).toBe(0);
+  });
+
+  it('a jump back of two entries closes two pages', async () => {
+    await boot();
+    await navigateTo(testRoute('pages/x/detail'));
+    await navigateTo(testRoute('pages/y/detail'));
+    await settle();
+    log = [];
+    fake.history.userGo(-2);
+    await settle();
+    expect(routes()).toEqual(['pages/a/index']);
+    expect(log).toEqual(['y:hide', 'y:unload', 'x:unload', 'tabA:show']);
+    expect(fake.history.index).toBe(0);
+  });
+
+  it('back in code, then a push before the browser has gone back, then the back key', async () => {
+    await boot();
+    await navigateTo(testRoute('pages/x/detail'));
+    await settle();
+    navigateBack();
+    await navigateTo(testRoute('pages/y/detail'));
+    await settle();
+    expect(routes()).toEqual(['pages/a/index', 'pages/y/detail']);
+    expect(fake.history.entries.map((e) => e.url)).toEqual(['#/pages/a/index', '#/pages/y/detail']);
+    fake.history.userBack();
+    await settle();
+    expect(routes()).toEqual(['pages/a/index']);
+    expect(fake.history.index).toBe(0);
+  });
+
+  it('forward after back does not bring a closed page back, and the next back key still closes one page', async () => {
+    await boot();
+    await navigateTo(testRoute('pages/x/detail'));
+    await navigateTo(testRoute('pages/y/detail'));
+    await settle();
+    fake.history.userBack();
+    await settle();
+    fake.history.userForward();
+    await settle();
+    // The forward entry belongs to the closed page: the history steps back off it.
+    expect(routes()).toEqual(['pages/a/index', 'pages/x/detail']);
+    expect(fake.history.index).toBe(1);
+    log = [];
+    fake.history.userBack();
+    await settle();
+    expect(routes()).toEqual(['pages/a/index']);
+    expect(log).toEqual(['x:hide', 'x:unload', 'tabA:show']);
+  });
+
+  it('the back key on the first entry leaves the app', async () => {
+    await boot();
+    fake.history.userBack();
+    await settle();
+    expect(fake.history.exited).toBe(true);
+    expect(routes()).toEqual(['pages/a/index']);
   });
 });
 
@@ -222,7 +322,7 @@ describe('tab bar', () => {
 
   it('is hidden while a pushed page covers the tab page', async () => {
     const w = await boot();
-    await navigateTo('pages/x/detail');
+    await navigateTo(testRoute('pages/x/detail'));
     await settle();
     expect(w.find('[data-testid="tab-bar"]').exists()).toBe(false);
     expect(w.find('.ql-titlebar-title').text()).toBe('详情');

@@ -1,6 +1,6 @@
 import { markRaw, nextTick, ref, shallowReactive, type Component } from 'vue';
 import { platform } from '@/platform';
-import type { HookMap, HookName, PageDef, PageInstance, PageQuery, TabDef } from './types';
+import type { HookMap, HookName, PageDef, PageInstance, PageQuery, RouteUrl, TabDef, TabRouteUrl } from './types';
 
 // The page stack: live pages bottom first. Tab pages are created on first
 // visit and kept (in `tabPages`) even while another tab is current.
@@ -43,12 +43,10 @@ interface RouterState {
   stack: PageInstance[];
   tabPages: Map<string, PageInstance>;
   defs: Map<string, PageDef>;
-  tabs: TabDef[];
-  /** History entries the app pushed above its first one; equals stack length − 1. */
-  depth: number;
-  ignorePops: number;
-  waitingPop: boolean;
-  pendingHistory: (() => void)[];
+  tabs: readonly TabDef[];
+  /** A traversal the router started has not landed yet; history writes wait for it. */
+  awaitingOwnPop: boolean;
+  queuedHistoryWrites: (() => void)[];
   unsubscribePop: (() => void) | undefined;
 }
 
@@ -58,10 +56,8 @@ function freshState(): RouterState {
     tabPages: new Map(),
     defs: new Map(),
     tabs: [],
-    depth: 0,
-    ignorePops: 0,
-    waitingPop: false,
-    pendingHistory: [],
+    awaitingOwnPop: false,
+    queuedHistoryWrites: [],
     unsubscribePop: undefined,
   };
 }
@@ -71,17 +67,17 @@ let st = freshState();
 /** Reactive list of every page that is alive (rendered), for the page stack view. */
 export const livePages = shallowReactive<PageInstance[]>([]);
 
-function syncLive(): void {
+function refreshLivePages(): void {
   const all = new Set<PageInstance>([...st.tabPages.values(), ...st.stack]);
   livePages.splice(0, livePages.length, ...all);
 }
 
-export function registerPages(defs: PageDef[], tabs: TabDef[]): void {
+export function registerPages(defs: readonly PageDef[], tabs: readonly TabDef[]): void {
   for (const d of defs) st.defs.set(d.route, d);
   st.tabs = tabs;
 }
 
-export function tabList(): TabDef[] {
+export function tabList(): readonly TabDef[] {
   return st.tabs;
 }
 
@@ -128,7 +124,7 @@ function safeDecode(s: string): string {
   }
 }
 
-function pageUrl(p: PageInstance): string {
+function historyUrlOf(p: PageInstance): string {
   const qs = Object.entries(p.query)
     .map(([k, v]) => `${encodeURIComponent(k)}=${v}`)
     .join('&');
@@ -137,46 +133,57 @@ function pageUrl(p: PageInstance): string {
 
 // ---------------------------------------------------------------- hooks
 
-export function callHook<K extends HookName>(page: PageInstance, name: K, ...args: Parameters<HookMap[K]>): unknown[] {
-  const out: unknown[] = [];
-  for (const fn of [...page.hooks[name]] as ((...a: unknown[]) => unknown)[]) {
-    try {
-      out.push(fn(...args));
-    } catch (e) {
-      platform.log.error(`[page ${page.route}] ${name} failed`, e);
-    }
+/** Runs one handler; a failing handler is logged and does not stop the others. */
+export function runHookHandler<K extends HookName>(page: PageInstance, name: K, fn: HookMap[K], ...args: Parameters<HookMap[K]>): unknown {
+  try {
+    return (fn as (...a: unknown[]) => unknown)(...args);
+  } catch (e) {
+    platform.log.error(`[page ${page.route}] ${name} failed`, e);
+    return undefined;
   }
-  return out;
 }
 
-function show(p: PageInstance | undefined): void {
+/** Runs every handler of a hook and returns their answers. */
+export function callHook<K extends HookName>(page: PageInstance, name: K, ...args: Parameters<HookMap[K]>): unknown[] {
+  return [...page.hooks[name]].map((fn) => runHookHandler(page, name, fn, ...args));
+}
+
+function showPage(p: PageInstance | undefined): void {
   if (!p || p.state === 'shown' || p.state === 'unloaded' || !p.loaded) return;
   p.state = 'shown';
   callHook(p, 'show');
 }
 
-function hide(p: PageInstance | undefined): void {
+function hidePage(p: PageInstance | undefined): void {
   if (!p || p.state !== 'shown') return;
   p.state = 'hidden';
   callHook(p, 'hide');
 }
 
-function unload(p: PageInstance): void {
+function unloadPage(p: PageInstance): void {
   if (p.state === 'unloaded') return;
-  hide(p);
+  hidePage(p);
   p.state = 'unloaded';
   if (p.loaded) callHook(p, 'unload');
 }
 
-/** Called by the page host once the page's component is mounted. */
-export function pageMounted(p: PageInstance, exposed: Record<string, unknown> | null, scrollEl?: HTMLElement): void {
-  (p as Page).exposed = exposed;
-  p.scrollEl = scrollEl;
+/**
+ * Runs load with the query, then show when the page is on top. The page host calls
+ * it once the page's setup has registered its hooks and before its children mount,
+ * so a child that asks for data when mounted finds the page's query already taken in.
+ */
+export function loadPage(p: PageInstance): void {
   if (p.loaded || p.state === 'unloaded') return;
   p.loaded = true;
   callHook(p, 'load', { ...p.query });
-  if (topPage() === p && appVisible) show(p);
+  if (topPage() === p && appVisible) showPage(p);
   else p.state = 'hidden';
+}
+
+/** Records the mounted page's exposed operations and scroller; ready follows its first render. */
+export function attachPageView(p: PageInstance, exposed: Record<string, unknown> | null, scrollEl?: HTMLElement): void {
+  (p as Page).exposed = exposed;
+  p.scrollEl = scrollEl;
   void nextTick(() => {
     if (p.state !== 'unloaded') callHook(p, 'ready');
   });
@@ -189,66 +196,71 @@ let appVisible = true;
 export function setAppVisible(v: boolean): void {
   if (appVisible === v) return;
   appVisible = v;
-  if (v) show(topPage());
-  else hide(topPage());
+  if (v) showPage(topPage());
+  else hidePage(topPage());
 }
 
 // ---------------------------------------------------------------- history
+//
+// The history service keeps the one depth: each entry knows how far above the
+// app's first it lies. Once settled it equals the stack's height − 1; a pop is
+// read by comparing the two. Browsers land a traversal on a later task, so
+// writes issued meanwhile wait until the router's own traversal has landed.
 
-function historyOp(fn: () => void): void {
-  if (st.waitingPop) st.pendingHistory.push(fn);
+function writeHistory(fn: () => void): void {
+  if (st.awaitingOwnPop) st.queuedHistoryWrites.push(fn);
   else fn();
 }
 
-function historyPush(p: PageInstance): void {
-  historyOp(() => {
-    st.depth++;
-    platform.history.push({ qelto: st.depth }, pageUrl(p));
-  });
+function pushHistoryEntry(p: PageInstance): void {
+  writeHistory(() => platform.history.push(historyUrlOf(p)));
 }
 
-function historyReplace(p: PageInstance): void {
-  historyOp(() => platform.history.replace({ qelto: st.depth }, pageUrl(p)));
+function replaceHistoryEntry(p: PageInstance): void {
+  writeHistory(() => platform.history.replace(historyUrlOf(p)));
 }
 
-function historyBack(n: number): void {
-  historyOp(() => {
-    const k = Math.min(n, st.depth);
+/** Takes the history back to the entry at `depth` (the stack's height − 1 when called). */
+function rewindHistoryTo(depth: number): void {
+  writeHistory(() => {
+    const k = platform.history.depth() - depth;
     if (k <= 0) return;
-    st.depth -= k;
-    st.ignorePops++;
-    st.waitingPop = true;
+    st.awaitingOwnPop = true;
     platform.history.back(k);
   });
 }
 
-function onPop(): void {
-  if (st.ignorePops > 0) {
-    st.ignorePops--;
-    st.waitingPop = false;
-    const ops = st.pendingHistory.splice(0);
-    for (const op of ops) historyOp(op);
+function stackDepth(): number {
+  return Math.max(0, st.stack.length - 1);
+}
+
+function onHistoryPop(depth: number): void {
+  if (st.awaitingOwnPop) {
+    st.awaitingOwnPop = false;
+    for (const write of st.queuedHistoryWrites.splice(0)) writeHistory(write);
     return;
   }
-  // The user pressed the back key: the browser has already gone back one entry.
-  st.depth = Math.max(0, st.depth - 1);
+  const extra = stackDepth() - depth;
+  if (extra === 0) return;
+  if (extra < 0) {
+    // Forward onto entries of pages already closed: they cannot come back, so step back off them.
+    rewindHistoryTo(stackDepth());
+    return;
+  }
+  // The back key or a jump: the browser is `extra` entries below the top page.
   const top = topPage();
   if (!top) return;
   const taken = callHook(top, 'backPress', { from: 'backbutton' }).some((r) => r === true);
   if (taken) {
-    historyPush(top);
+    for (const p of st.stack.slice(depth + 1)) pushHistoryEntry(p);
     return;
   }
-  if (st.stack.length > 1) {
-    popPages(1);
-  } else if (top.def.backQuits) {
-    platform.history.exit();
-  }
+  closeTopPages(extra);
 }
 
 export function startHistory(): void {
   st.unsubscribePop?.();
-  st.unsubscribePop = platform.history.onPop(onPop);
+  st.unsubscribePop = platform.history.onPop(onHistoryPop);
 }
 
 // ---------------------------------------------------------------- navigation
@@ -262,7 +274,8 @@ export function getCurrentPages(): PageInstance[] {
   return [...st.stack];
 }
 
-async function create(route: string, query: PageQuery): Promise<PageInstance> {
+/** Loads the page's module (its chunk) and makes a page of it, not yet on the stack. */
+async function instantiatePage(route: string, query: PageQuery): Promise<PageInstance> {
   const def = st.defs.get(route);
   if (!def) throw new Error(`no page ${route}`);
   const mod = await def.component();
@@ -270,16 +283,18 @@ async function create(route: string, query: PageQuery): Promise<PageInstance> {
   return new Page(def, route, query, markRaw(component));
 }
 
-function popPages(n: number): void {
+/** Closes up to `n` pages above the bottom one and shows the page then on top. */
+function closeTopPages(n: number): void {
   const k = Math.min(n, st.stack.length - 1);
   if (k <= 0) return;
   const gone = st.stack.splice(st.stack.length - k, k);
-  for (const p of gone.reverse()) if (!p.def.tab) unload(p);
-  syncLive();
-  show(topPage());
+  for (const p of gone.reverse()) if (!p.def.tab) unloadPage(p);
+  refreshLivePages();
+  showPage(topPage());
 }
 
-function lookup(url: string): { route: string; query: PageQuery; def: PageDef } {
+/** The registered page a url names; an unknown page is logged and thrown. */
+function resolveUrl(url: string): { route: string; query: PageQuery; def: PageDef } {
   const { route, query } = parseUrl(url);
   const def = st.defs.get(route);
   if (!def) {
@@ -290,67 +305,67 @@ function lookup(url: string): { route: string; query: PageQuery; def: PageDef } 
   return { route, query, def };
 }
 
-export async function navigateTo(url: string): Promise<void> {
-  const { route, query, def } = lookup(url);
-  if (def.tab) return switchTab(url);
-  const page = await create(route, query);
-  hide(topPage());
+export async function navigateTo(url: RouteUrl): Promise<void> {
+  const { route, query, def } = resolveUrl(url);
+  if (def.tab) return switchTab(url as TabRouteUrl);
+  const page = await instantiatePage(route, query);
+  hidePage(topPage());
   st.stack.push(page);
-  syncLive();
-  historyPush(page);
+  refreshLivePages();
+  pushHistoryEntry(page);
 }
 
-export async function redirectTo(url: string): Promise<void> {
-  const { route, query, def } = lookup(url);
-  if (def.tab) return switchTab(url);
-  const page = await create(route, query);
+export async function redirectTo(url: RouteUrl): Promise<void> {
+  const { route, query, def } = resolveUrl(url);
+  if (def.tab) return switchTab(url as TabRouteUrl);
+  const page = await instantiatePage(route, query);
   const old = st.stack.pop();
-  if (old && !old.def.tab) unload(old);
-  else if (old) hide(old);
+  if (old && !old.def.tab) unloadPage(old);
+  else if (old) hidePage(old);
   st.stack.push(page);
-  syncLive();
-  historyReplace(page);
+  refreshLivePages();
+  replaceHistoryEntry(page);
 }
 
 export function navigateBack(delta = 1): void {
   if (st.stack.length <= 1) return;
   const k = Math.min(Math.max(1, Math.floor(delta)), st.stack.length - 1);
-  popPages(k);
-  historyBack(k);
+  closeTopPages(k);
+  rewindHistoryTo(stackDepth());
 }
 
-export async function switchTab(url: string): Promise<void> {
-  const { route } = lookup(url);
+export async function switchTab(url: TabRouteUrl): Promise<void> {
+  const { route } = resolveUrl(url);
   let tab = st.tabPages.get(route);
   if (!tab) {
-    tab = await create(route, {});
+    tab = await instantiatePage(route, {});
     st.tabPages.set(route, tab);
   }
   const previous = topPage();
   for (const p of st.stack.splice(0)) {
     if (p.def.tab) {
-      if (p !== tab) hide(p);
-    } else unload(p);
+      if (p !== tab) hidePage(p);
+    } else unloadPage(p);
   }
-  if (previous && previous !== tab) hide(previous);
+  if (previous && previous !== tab) hidePage(previous);
   st.stack.push(tab);
-  syncLive();
-  historyBack(st.depth);
-  historyReplace(tab);
-  show(tab);
+  refreshLivePages();
+  rewindHistoryTo(0);
+  replaceHistoryEntry(tab);
+  showPage(tab);
 }
 
-export async function reLaunch(url: string): Promise<void> {
-  const { route, query, def } = lookup(url);
-  const page = await create(route, def.tab ? {} : query);
-  for (const p of st.stack.splice(0)) unload(p);
-  for (const p of st.tabPages.values()) unload(p);
+export async function reLaunch(url: RouteUrl): Promise<void> {
+  const { route, query, def } = resolveUrl(url);
+  const page = await instantiatePage(route, def.tab ? {} : query);
+  for (const p of st.stack.splice(0)) unloadPage(p);
+  for (const p of st.tabPages.values()) unloadPage(p);
   st.tabPages.clear();
   if (def.tab) st.tabPages.set(route, page);
   st.stack.push(page);
-  syncLive();
-  historyBack(st.depth);
-  historyReplace(page);
+  refreshLivePages();
+  rewindHistoryTo(0);
+  replaceHistoryEntry(page);
 }
 
 /** A tap on the tab bar. */
@@ -358,7 +373,7 @@ export async function tapTab(index: number): Promise<void> {
   const tab = st.tabs[index];
   if (!tab) return;
   const wasActive = topPage()?.route === tab.route;
-  if (!wasActive) await switchTab(tab.route);
+  if (!wasActive) await switchTab(tab.route as TabRouteUrl);
   const page = st.tabPages.get(tab.route);
   if (page) callHook(page, 'tabItemTap', { index, pagePath: tab.route, text: tab.text, wasActive });
 }

@@ -26,7 +26,7 @@ export interface PageDef {
   noPullRefresh?: boolean;
   /** The soft keyboard resizes the page. */
   keyboardResize?: boolean;
-  buttons?: TitleBarButton[];
+  buttons?: readonly TitleBarButton[];
 }
 
 export interface TabDef {
@@ -37,6 +37,27 @@ export interface TabDef {
 }
 
 export type PageQuery = Record<string, string>;
+
+/**
+ * The app names its routes here by declaration merging, so that navigation is
+ * checked against its page table:
+ *
+ *   declare module '@/framework' {
+ *     interface RouteRegistry { route: 'pages/home/index' | …; tabRoute: 'pages/home/index' | … }
+ *   }
+ *
+ * Without it any route is accepted.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface RouteRegistry {}
+
+export type Route = RouteRegistry extends { route: infer R extends string } ? R : string;
+export type TabRoute = RouteRegistry extends { tabRoute: infer R extends string } ? R : Route;
+
+/** A route with or without its leading slash, optionally with a query. */
+export type RouteUrl = Route | `/${Route}` | `${Route}?${string}` | `/${Route}?${string}`;
+/** Tab pages are opened without a query. */
+export type TabRouteUrl = TabRoute | `/${TabRoute}`;
 
 export interface ScrollEvent {
   scrollTop: number;

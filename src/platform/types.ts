@@ -106,13 +106,19 @@ export interface DeviceService {
 
 // ---------------------------------------------------------------- history
 
-/** The browser history under the page stack (back key, back button). */
+/**
+ * The browser history under the page stack (back key, back button). Each entry
+ * knows its depth: how many entries it lies above the app's first one.
+ */
 export interface HistoryService {
-  push(state: unknown, url: string): void;
-  replace(state: unknown, url: string): void;
+  push(url: string): void;
+  replace(url: string): void;
+  /** Starts a traversal; it lands on a later task and is reported through onPop. */
   back(delta?: number): void;
-  /** The user went back (or forward) outside the app's own calls. */
-  onPop(cb: (state: unknown) => void): Unsubscribe;
+  /** Depth of the entry the browser is on (kept across reloads). */
+  depth(): number;
+  /** The browser reached another of the app's entries (back, forward, a jump, or the app's own back()). */
+  onPop(cb: (depth: number) => void): Unsubscribe;
   /** Leaves the app: the browser goes behind the app's first entry. */
   exit(): void;
 }

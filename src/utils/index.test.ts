@@ -17,6 +17,7 @@ import {
   uploadFilePromise,
   validatePhoneNumber,
 } from '@/utils';
+import { testRoute } from '@/test/routes';
 
 const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s);
 
@@ -181,10 +182,10 @@ describe('prePage', () => {
 
   it('finds the screen n places below the top, or none', async () => {
     registerPages(defs, []);
-    await reLaunch('/pages/a/index');
+    await reLaunch(testRoute('/pages/a/index'));
     expect(prePage()).toBeUndefined();
-    await navigateTo('/pages/b/index');
-    await navigateTo('/pages/c/index');
+    await navigateTo(testRoute('/pages/b/index'));
+    await navigateTo(testRoute('/pages/c/index'));
     expect(prePage()?.route).toBe('pages/b/index');
     expect(prePage(2)?.route).toBe('pages/a/index');
     expect(prePage(0)?.route).toBe('pages/c/index');

@@ -9,6 +9,7 @@ import QLPostCardList from './QLPostCardList.vue';
 import QLCoachPostCardList from './QLCoachPostCardList.vue';
 import { defineComponent, h, ref } from 'vue';
 import { PageStack, reLaunch, registerPages } from '@/framework';
+import { testRoute } from '@/test/routes';
 
 let seq = 0;
 function fakePost(over: Partial<PostRecord> = {}): PostRecord {
@@ -237,7 +238,7 @@ describe('QLPostCardList scrolling with its page', () => {
     });
     registerPages([{ route: 'pages/t/index', ownBar: true, component: async () => host }], []);
     const w = mount(PageStack, { attachTo: document.body });
-    await reLaunch('pages/t/index');
+    await reLaunch(testRoute('pages/t/index'));
     await settle(400);
     expect(cardIds(w)).toHaveLength(4);
     const body = w.find('.ql-page-body').element as HTMLElement;

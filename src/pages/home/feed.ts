@@ -2,6 +2,7 @@
 // the coach filters, the bar's background, the consultation entries and the
 // popular-sport grid.
 import type { DictEntry, SystemConfigEntry } from '@/network';
+import type { RouteUrl, TabRouteUrl } from '@/framework';
 import { getConfigObject } from '@/utils';
 
 // ---------------------------------------------------------------- dictionaries
@@ -66,7 +67,7 @@ export interface ConsultEntry {
   open: boolean;
 }
 
-export const CONSULT_ROUTE = '/pages/consult/consult';
+export const CONSULT_ROUTE = '/pages/consult/consult' satisfies RouteUrl;
 export const NOT_OPEN_TEXT = '暂未开通';
 
 /** The three entries as the stored configuration decides them when the screen is created. */
@@ -99,9 +100,9 @@ export const POPULAR_SPORTS: readonly PopularSport[] = [
   { title: '更多', icon: '/static/home/more.png' },
 ];
 
-export const COACH_TAB_ROUTE = '/pages/coach/index';
-export const SEARCH_ROUTE = '/pages/home/search';
+export const COACH_TAB_ROUTE = '/pages/coach/index' satisfies TabRouteUrl;
+export const SEARCH_ROUTE = '/pages/home/search' satisfies RouteUrl;
 
-export function postDetailUrl(id: unknown): string {
+export function postDetailUrl(id: unknown): RouteUrl {
   return `/pages/home/postDetail?id=${encodeURIComponent(String(id ?? ''))}`;
 }

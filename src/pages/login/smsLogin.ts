@@ -1,6 +1,7 @@
 // The SMS-code sign-in screen's rules: the code button with its countdown,
 // the sign-in checks in their order, and the stored session.
 import { platform } from '@/platform';
+import type { RouteUrl } from '@/framework';
 import { AppState } from '@/app/state';
 import { settings } from '@/app/settings';
 import { Network, readSignInAnswer } from '@/network';
@@ -27,16 +28,16 @@ export function initialSmsLoginState(): SmsLoginState {
 
 export interface SmsLoginDeps {
   /** Opens a screen alone. */
-  open(url: string): void;
+  open(url: RouteUrl): void;
   /** Pushes a screen. */
-  navigate(url: string): void;
+  navigate(url: RouteUrl): void;
   /** Signs the IM client in from the stored sign-in. */
   checkImLogged(): void;
 }
 
 export type AgreementKind = 'user' | 'privacy';
 
-export function agreementRoute(kind: AgreementKind): string {
+export function agreementRoute(kind: AgreementKind): RouteUrl {
   const url = kind === 'user' ? settings.userAgreementUrl : settings.privacyPolicyUrl;
   return `/pages/webview/webview?url=${encodeURIComponent(url)}`;
 }

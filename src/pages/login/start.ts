@@ -2,13 +2,14 @@
 // the one-click plug-in, then Home (signed in), one-click, or the SMS screen.
 import { platform } from '@/platform';
 import { storedToken } from '@/network';
+import type { RouteUrl } from '@/framework';
 
 export const NETWORK_CHECK_MS = 500;
 export const MAX_NETWORK_CHECKS = 24;
 
 export interface StartDeps {
   /** Opens a screen alone. */
-  open(url: string): void;
+  open(url: RouteUrl): void;
   initLogin(action: (success: boolean) => void): void;
   verifyNumber(): void;
 }

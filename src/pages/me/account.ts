@@ -1,5 +1,6 @@
 // Sign-out and account cancellation.
 import { platform } from '@/platform';
+import type { RouteUrl } from '@/framework';
 import { AppState } from '@/app/state';
 import { imClient } from '@/app/im';
 import { Network, isRecord, readText } from '@/network';
@@ -13,7 +14,7 @@ export const LOGOFF_HOME_DELAY_MS = 1000;
 
 export interface SettingsRow {
   title: string;
-  route: string;
+  route: RouteUrl;
 }
 
 /** The account rows; "系统通知" only on Android. */
@@ -73,7 +74,7 @@ export function storedPhoneNumber(): string {
   return isRecord(info) ? readText(info.phoneNumber) : '';
 }
 
-export function createLogoff(state: LogoffState, deps: { open(url: string): void }) {
+export function createLogoff(state: LogoffState, deps: { open(url: RouteUrl): void }) {
   const codeField = createCodeField(state, {
     send: () => Network.Common.GetCodeNoPhone({}),
     sent: () => Toast.success('短信发送成功'),

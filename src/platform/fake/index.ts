@@ -34,6 +34,9 @@ import type {
   Unsubscribe,
   WxPayOrderInfo,
 } from '../types';
+import { FakeHistory } from './history';
+
+export { FakeHistory };
 
 type Listener<T> = (v: T) => void;
 
@@ -194,41 +197,6 @@ export class FakeDevice {
   setVisible(v: boolean): void {
     this.visible = v;
     this.vis.emit('v', v);
-  }
-}
-
-// ---------------------------------------------------------------- history
-
-export class FakeHistory {
-  entries: { state: unknown; url: string }[] = [{ state: null, url: '/' }];
-  index = 0;
-  exited = false;
-  private pop = new Emitter<{ s: unknown }>();
-  push(state: unknown, url: string): void {
-    this.entries.splice(this.index + 1);
-    this.entries.push({ state, url });
-    this.index++;
-  }
-  replace(state: unknown, url: string): void {
-    this.entries[this.index] = { state, url };
-  }
-  back(delta = 1): void {
-    this.index = Math.max(0, this.index - delta);
-  }
-  onPop(cb: (s: unknown) => void): Unsubscribe {
-    return this.pop.on('s', cb);
-  }
-  exit(): void {
-    this.exited = true;
-  }
-  /** Test helper: the user pressed the back key. */
-  userBack(): void {
-    if (this.index === 0) {
-      this.exited = true;
-      return;
-    }
-    this.index--;
-    this.pop.emit('s', this.entries[this.index].state);
   }
 }
 

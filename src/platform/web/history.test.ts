@@ -52,38 +52,54 @@ afterEach(() => {
 });
 
 describe('createWebHistory', () => {
-  it('pushes and replaces entries with their addresses and hands the app its own state back on the back key', async () => {
+  it('pushes and replaces entries with their addresses and reports the depth of each entry the browser reaches', async () => {
     const t = tab();
     const h = createWebHistory(t.win, quietLog());
-    h.push({ qelto: 1 }, '/#/pages/home/postDetail?id=3');
-    h.push({ qelto: 2 }, '/#/pages/coach/detail?coachId=9');
-    h.replace({ qelto: 2 }, '/#/pages/coach/ratings');
+    h.push('/#/pages/home/postDetail?id=3');
+    h.push('/#/pages/coach/detail?coachId=9');
+    h.replace('/#/pages/coach/ratings');
     expect(t.at().url).toBe('/#/pages/coach/ratings');
-    const popped: unknown[] = [];
-    const stop = h.onPop((s) => popped.push(s));
-    h.back();
-    await vi.waitFor(() => expect(popped).toEqual([{ qelto: 1 }]));
+    expect(h.depth()).toBe(2);
+    const popped: number[] = [];
+    const stop = h.onPop((d) => popped.push(d));
+    h.back(2); // a jump of two entries
+    await vi.waitFor(() => expect(popped).toEqual([0]));
+    t.win.history.go(1); // forward
+    await vi.waitFor(() => expect(popped).toEqual([0, 1]));
+    expect(h.depth()).toBe(1);
     stop();
     h.back();
     await Promise.resolve();
-    expect(popped).toHaveLength(1);
+    expect(popped).toHaveLength(2);
   });
 
-  it('keeps the state of the entry it opened on', async () => {
+  it('reports no depth for an entry it did not write, such as a hash typed by hand', async () => {
+    const t = tab();
+    const h = createWebHistory(t.win, quietLog());
+    const popped: number[] = [];
+    h.onPop((d) => popped.push(d));
+    t.win.history.pushState(null, '', '/#/typed');
+    t.win.history.pushState(null, '', '/#/typed/again');
+    t.win.history.go(-1);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(popped).toEqual([]);
+  });
+
+  it('keeps the state another script had put on the entry it opened on', () => {
     const t = tab(0, { from: 'before' });
     const h = createWebHistory(t.win, quietLog());
-    const popped: unknown[] = [];
-    h.onPop((s) => popped.push(s));
-    h.push({ qelto: 1 }, '/#/a');
-    h.back();
-    await vi.waitFor(() => expect(popped).toEqual([{ from: 'before' }]));
+    h.replace('/#/a');
+    expect(t.at().state).toMatchObject({ state: { from: 'before' } });
+    h.push('/#/b');
+    expect(t.at().state).not.toHaveProperty('state');
   });
 
   it('leaves by going back past the app first entry when the tab has an earlier page', () => {
     const t = tab(2);
     const h = createWebHistory(t.win, quietLog());
-    h.push({}, '/#/a');
-    h.push({}, '/#/b');
+    h.push('/#/a');
+    h.push('/#/b');
     h.exit();
     expect(t.go).toHaveBeenLastCalledWith(-3);
     expect(t.at().foreign).toBe(true);
@@ -92,7 +108,7 @@ describe('createWebHistory', () => {
 
   it('still knows how deep it is after a reload', () => {
     const t = tab(1);
-    createWebHistory(t.win, quietLog()).push({}, '/#/a');
+    createWebHistory(t.win, quietLog()).push('/#/a');
     const reloaded = createWebHistory(t.win, quietLog());
     reloaded.exit();
     expect(t.go).toHaveBeenLastCalledWith(-2);
@@ -102,7 +118,7 @@ describe('createWebHistory', () => {
   it('closes the window when nothing lies before the app (history.go would do nothing)', () => {
     const t = tab(0);
     const h = createWebHistory(t.win, quietLog());
-    h.push({}, '/#/a');
+    h.push('/#/a');
     h.exit();
     expect(t.go).not.toHaveBeenCalled();
     expect(t.close).toHaveBeenCalledTimes(1);
@@ -112,8 +128,8 @@ describe('createWebHistory', () => {
     vi.useFakeTimers();
     const t = tab(0);
     const h = createWebHistory(t.win, quietLog());
-    h.push({}, '/#/a');
-    h.push({}, '/#/b');
+    h.push('/#/a');
+    h.push('/#/b');
     h.back(2);
     await vi.advanceTimersByTimeAsync(0);
     h.exit();

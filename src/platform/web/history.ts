@@ -3,13 +3,14 @@ import { createWebLog } from './log';
 
 type Win = Window & typeof globalThis;
 
-// Each entry remembers how far above the app's first entry it lies, so that
-// leaving the app knows how far to go back, also after a reload.
+// Each entry remembers how far above the app's first entry it lies: the one
+// depth the page stack compares its own height with, also after a reload.
 const DEPTH = '__qeltoDepth';
 
 interface Entry {
   [DEPTH]: number;
-  state: unknown;
+  /** What another script had put on the entry the app opened on. */
+  state?: unknown;
 }
 
 function isEntry(s: unknown): s is Entry {
@@ -42,17 +43,22 @@ export function createWebHistory(win: Win = window, log: LogService = createWebL
   }
 
   return {
-    push(state: unknown, url: string): void {
-      write('pushState', { [DEPTH]: depth() + 1, state }, url);
+    push(url: string): void {
+      write('pushState', { [DEPTH]: depth() + 1 }, url);
     },
-    replace(state: unknown, url: string): void {
-      write('replaceState', { [DEPTH]: depth(), state }, url);
+    replace(url: string): void {
+      const kept = isEntry(h.state) && 'state' in h.state ? { state: h.state.state } : {};
+      write('replaceState', { [DEPTH]: depth(), ...kept }, url);
     },
     back(delta = 1): void {
       if (delta > 0) h.go(-delta);
     },
-    onPop(cb: (state: unknown) => void): Unsubscribe {
-      const listener = (e: PopStateEvent) => cb(isEntry(e.state) ? e.state.state : e.state);
+    depth,
+    onPop(cb: (depth: number) => void): Unsubscribe {
+      // An entry the app did not write (a hash typed by hand) has no depth to compare.
+      const listener = (e: PopStateEvent) => {
+        if (isEntry(e.state)) cb(e.state[DEPTH]);
+      };
       win.addEventListener('popstate', listener);
       return () => win.removeEventListener('popstate', listener);
     },

@@ -3,7 +3,7 @@
 // session. One attempt at a time; every failure ends on the SMS screen.
 import { platform } from '@/platform';
 import type { AuthPageEvent, OneClickAnswer } from '@/platform';
-import { reLaunch } from '@/framework';
+import { reLaunch, type RouteUrl } from '@/framework';
 import { AppState } from '@/app/state';
 import { settings } from '@/app/settings';
 import { checkImLogged as restoreImSignIn } from '@/app/shell';
@@ -13,8 +13,8 @@ import { Toast } from '@/utils/toast';
 import { storedCid } from '@/utils';
 import { authPageConfig, type AuthSystem } from './authPageConfig';
 
-export const HOME_ROUTE = '/pages/home/index';
-export const SMS_ROUTE = '/pages/login/login';
+export const HOME_ROUTE = '/pages/home/index' satisfies RouteUrl;
+export const SMS_ROUTE = '/pages/login/login' satisfies RouteUrl;
 
 export const REGISTER_TIMEOUT_MS = 3000;
 /** Wait before asking the plug-in, so that a page that triggered the attempt can settle. */
@@ -50,7 +50,7 @@ export interface OneClickSnapshot {
 
 export interface OneClickDeps {
   /** Opens a screen alone. */
-  open(url: string): void;
+  open(url: RouteUrl): void;
   /** Signs the IM client in from the stored sign-in. */
   checkImLogged(): void;
 }
