@@ -1,13 +1,12 @@
 // The SMS-code sign-in screen's rules: the code button with its countdown,
 // the sign-in checks in their order, and the stored session.
-import { platform } from '@/platform';
 import { AppState } from '@/app/state';
 import { settings } from '@/app/settings';
 import { Network, readSignInAnswer } from '@/network';
 import { useAppStore } from '@/store';
 import { Toast } from '@/utils/toast';
 import { storedCid, throttle, validatePhoneNumber } from '@/utils';
-import { saveSignIn } from '@/utils/oneClickLogin';
+import { saveSession } from '@/app/session';
 import { CODE_BUTTON_TEXT, createCountdown } from './countdown';
 
 export const TAP_THROTTLE_MS = 3000;
@@ -70,7 +69,7 @@ export function createSmsLogin(state: SmsLoginState, deps: SmsLoginDeps) {
       return;
     }
     state.codeDisable = true;
-    Network.Common.GetCode({ phoneNumber: state.mobile }, { needToken: false }).then(
+    Network.Common.GetCode({ phoneNumber: state.mobile }).then(
       () => {
         Toast.info('短信发送成功');
         countdown.start();
@@ -102,17 +101,15 @@ export function createSmsLogin(state: SmsLoginState, deps: SmsLoginDeps) {
       clientSource: AppState.clientSource,
       systemSource: AppState.systemSource,
     };
-    Network.Login.LoginByCode(params, { needToken: false, showLoading: true, showLoadingText: '登录中...' }).then(
+    Network.Login.LoginByCode(params).then(
       (res) => {
         const answer = readSignInAnswer(res.data);
-        if (answer) {
-          useAppStore().resetLikes();
-          if (saveSignIn(answer)) deps.checkImLogged();
-          deps.open('/pages/home/index');
-        }
-        platform.ui.hideLoading();
+        if (!answer) return;
+        useAppStore().resetLikes();
+        if (saveSession(answer)) deps.checkImLogged();
+        deps.open('/pages/home/index');
       },
-      () => platform.ui.hideLoading(),
+      () => {},
     );
   }
 
