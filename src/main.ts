@@ -5,12 +5,14 @@ import { createWebPlatform } from '@/platform/web';
 import { registerPages, reLaunch, startHistory, onAppShow, onAppHide, startAppLifecycle } from '@/framework';
 import { entryRoute, pages, tabs } from '@/app/pages';
 import { hideApp, launchApp, loadApp, showApp } from '@/app/shell';
-import { installSignIn } from '@/utils/oneClickLogin';
+import { connectNetwork } from '@/app/session';
+import { startOneClickLogin } from '@/app/oneClickLogin';
 import App from './App.vue';
 
 setPlatform(createWebPlatform());
 registerPages(pages, tabs);
-installSignIn();
+connectNetwork();
+startOneClickLogin();
 loadApp();
 
 const app = createApp(App);

@@ -1,4 +1,21 @@
+// The stored session in one place: saving one at sign-in, ending one (sign-out,
+// a lapsed or revoked token, account cancellation), and what the API client
+// needs to know of it.
+import { platform } from '@/platform';
 import { reLaunch } from '@/framework';
+import { configureNetwork, readText } from '@/network';
+import type { CustomerInfo } from '@/network';
+import { useAppStore } from '@/store';
+import { Toast } from '@/utils/toast';
+import { removeStored, storedToken, writeStored, type StoredKey } from '@/utils/storageKeys';
+import { AppState } from './state';
+import { settings } from './settings';
+import { imClient } from './im';
+
+/** What ending a session removes; "userSig", "clientid" and the configuration stay. */
+export const SESSION_KEYS: readonly StoredKey[] = ['token', 'USER_INFO', 'SEARCH_HISTORY', 'SEARCH_HISTORY_COACH'];
+
+// ---------------------------------------------------------------- sign-in starter
 
 // Starting a new sign-in is the one-click module's job; until it is
 // registered, the SMS screen opens alone (its own fall-back).
@@ -11,4 +28,75 @@ export function setSignInStarter(fn: (() => void) | undefined): void {
 export function startSignIn(): void {
   if (starter) starter();
   else void reLaunch('/pages/login/login');
+}
+
+// ---------------------------------------------------------------- save / end
+
+/**
+ * Stores a sign-in answer as the session: "token", "USER_INFO", and "userSig"
+ * when the record carries a signature. Answers true when a signature came.
+ */
+export function saveSession(answer: { token: string; customerInfo: CustomerInfo }): boolean {
+  writeStored('token', answer.token);
+  writeStored('USER_INFO', answer.customerInfo);
+  const sig = readText(answer.customerInfo.imUserSig);
+  if (sig === '') return false;
+  writeStored('userSig', sig);
+  return true;
+}
+
+const endHandlers = new Set<() => void>();
+
+/** Runs `fn` whenever a session ends (drafts or caches kept per user); returns its removal. */
+export function onSessionEnd(fn: () => void): () => void {
+  endHandlers.add(fn);
+  return () => endHandlers.delete(fn);
+}
+
+function signOutIm(): void {
+  try {
+    imClient()
+      .logout()
+      .then(
+        () => platform.log.log('IM logout: ok'),
+        (e: unknown) => platform.log.warn('IM logout failed:', e instanceof Error ? e.message : String(e)),
+      );
+  } catch (e) {
+    platform.log.warn('IM logout failed:', e instanceof Error ? e.message : String(e));
+  }
+}
+
+/** Removes the stored session, forgets the user's like states, runs the registered handlers and signs the IM client out. */
+export function endSession(): void {
+  for (const key of SESSION_KEYS) removeStored(key);
+  useAppStore().resetLikes();
+  for (const fn of [...endHandlers]) {
+    try {
+      fn();
+    } catch (e) {
+      platform.log.warn('session end handler failed:', e instanceof Error ? e.message : String(e));
+    }
+  }
+  signOutIm();
+}
+
+/** True while a session token is stored. */
+export function signedIn(): boolean {
+  return storedToken() !== undefined;
+}
+
+// ---------------------------------------------------------------- the API client
+
+/** Hands the API client the app's origin, headers, token and signed-out path. */
+export function connectNetwork(): void {
+  configureNetwork({
+    origin: settings.apiOrigin,
+    headers: () => ({ clientSource: AppState.clientSource, systemSource: AppState.systemSource, version: AppState.appVersion }),
+    token: storedToken,
+    onSignedOut: (cause) => {
+      if (cause === 'lapsed') endSession();
+      startSignIn();
+    },
+    onErrorToast: (msg) => Toast.error(msg),
+  });
 }

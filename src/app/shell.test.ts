@@ -7,11 +7,11 @@ import { AppState } from './state';
 import {
   CUSTOMER_SERVICE_CONVERSATION,
   checkImLogged,
-  clearMessage,
+  stopUnreadPoll,
   fetchSystemConfig,
-  getClientid,
-  getMessage,
-  getMessageDc,
+  ensurePushClientId,
+  startUnreadPoll,
+  checkMessageRedDot,
   hideApp,
   launchApp,
   loadApp,
@@ -35,7 +35,7 @@ function counters(c: number, l: number, s: number) {
 describe('unread poll', () => {
   it('does not start without a stored token', () => {
     vi.useFakeTimers();
-    getMessage();
+    startUnreadPoll();
     expect(AppState.unreadTimeInterval).toBeUndefined();
   });
 
@@ -43,8 +43,8 @@ describe('unread poll', () => {
     vi.useFakeTimers();
     signIn();
     fake.http.on(UNREAD, counters(0, 0, 0));
-    getMessage();
-    getMessage();
+    startUnreadPoll();
+    startUnreadPoll();
     expect(fake.http.callsTo(UNREAD)).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(59999);
     expect(fake.http.callsTo(UNREAD)).toHaveLength(0);
@@ -59,7 +59,7 @@ describe('unread poll', () => {
     vi.useFakeTimers();
     signIn();
     fake.http.on(UNREAD, counters(0, 0, 3));
-    getMessage();
+    startUnreadPoll();
     await vi.advanceTimersByTimeAsync(60000);
     const store = useAppStore();
     expect([store.unReadCommentCount, store.unReadLikeCount, store.unReadSystemNoticeCount]).toEqual([0, 0, 3]);
@@ -71,7 +71,7 @@ describe('unread poll', () => {
     signIn();
     tabBarState.redDots[2] = true;
     fake.http.on(UNREAD, counters(0, 0, 0));
-    getMessage();
+    startUnreadPoll();
     await vi.advanceTimersByTimeAsync(60000);
     expect(dot()).toBe(true);
   });
@@ -80,21 +80,22 @@ describe('unread poll', () => {
     vi.useFakeTimers();
     signIn();
     fake.http.on(UNREAD, counters(0, 0, 0));
-    getMessage();
+    startUnreadPoll();
     fake.storage.remove('token');
     await vi.advanceTimersByTimeAsync(60000);
     expect(AppState.unreadTimeInterval).toBeUndefined();
     expect(fake.http.callsTo(UNREAD)).toHaveLength(0);
   });
 
-  it('removes the token and stops when the answer has no data', async () => {
+  it('ends the whole session and stops when the answer has no data', async () => {
     vi.useFakeTimers();
     signIn();
     fake.http.on(UNREAD, ok(null));
-    getMessage();
+    startUnreadPoll();
     await vi.advanceTimersByTimeAsync(60000);
     expect(fake.storage.get('token')).toBeUndefined();
-    expect(fake.storage.get('USER_INFO')).toBeDefined();
+    expect(fake.storage.get('USER_INFO')).toBeUndefined();
+    expect(fake.im.client.calls).toContain('logout');
     expect(AppState.unreadTimeInterval).toBeUndefined();
   });
 
@@ -102,7 +103,7 @@ describe('unread poll', () => {
     vi.useFakeTimers();
     signIn();
     fake.http.on(UNREAD, refuse(500, '忙'));
-    getMessage();
+    startUnreadPoll();
     await vi.advanceTimersByTimeAsync(120000);
     expect(fake.http.callsTo(UNREAD)).toHaveLength(2);
     expect(AppState.unreadTimeInterval).toBeDefined();
@@ -128,7 +129,7 @@ describe('unread poll', () => {
     showApp();
     signIn();
     expect(AppState.unreadTimeInterval).toBeUndefined();
-    clearMessage();
+    stopUnreadPoll();
   });
 });
 
@@ -144,7 +145,7 @@ describe('red dot from received IM messages', () => {
   });
 });
 
-describe('getMessageDc', () => {
+describe('checkMessageRedDot', () => {
   async function run(total: number, csUnread: number | undefined, c: [number, number, number], listFails = false) {
     signIn();
     fake.im.client.totalUnread = total;
@@ -162,7 +163,7 @@ describe('getMessageDc', () => {
           ];
     if (listFails) fake.im.client.conversationListError = new Error('offline');
     fake.http.on(UNREAD, counters(...c));
-    getMessageDc();
+    checkMessageRedDot();
     await flushPromises();
     return dot();
   }
@@ -225,7 +226,7 @@ describe('show', () => {
     fake.http.on('/common/getSystemConfigList', ok([{ configKey: 'push_open', configValue: '1', description: '' }]));
     showApp();
     await flushPromises();
-    clearMessage();
+    stopUnreadPoll();
     expect(AppState.appVersion).toBe('1.1.6');
     expect(fake.device.badge).toBe(0);
     expect(fake.storage.get('push_open')).toBe('1');
@@ -247,10 +248,10 @@ describe('show', () => {
     ['cid "-1"', true, '-1', 1],
     ['cid -1 as a number', true, -1, 1],
     ['a known cid', true, 'abc', 0],
-  ] as const)('getClientid with %s asks the push client %i time(s)', async (_why, token, cid, asks) => {
+  ] as const)('ensurePushClientId with %s asks the push client %i time(s)', async (_why, token, cid, asks) => {
     if (token) signIn();
     fake.http.on('/customer/info/getCurrentUserInfo', ok({ id: '42', cid }));
-    getClientid();
+    ensurePushClientId();
     await flushPromises();
     expect(fake.push.obtains).toBe(asks);
   });

@@ -1,29 +1,22 @@
 import { platform, type ImMessage } from '@/platform';
 import { showTabBarRedDot } from '@/framework';
-import { Network } from '@/network';
+import { Network, isRecord, readSystemConfigList, readUnreadCounts } from '@/network';
 import { useAppStore } from '@/store';
+import { readStored, writeStored } from '@/utils/storageKeys';
 import { AppState } from './state';
 import { createImClient, imClient } from './im';
 import { MESSAGE_TAB } from './pages';
 import { settings } from './settings';
+import { endSession, signedIn } from './session';
 
 /** The customer-service conversation never counts as unread consultation traffic. */
 export const CUSTOMER_SERVICE_CONVERSATION = 'C2C@customer_service_account';
 
 export const UNREAD_POLL_MS = 60000;
 
-function hasToken(): boolean {
-  const t = platform.storage.get('token');
-  return t !== undefined && t !== null && t !== '';
-}
-
 function count(v: unknown): number {
   const n = Number(v);
   return Number.isFinite(n) ? n : 0;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function hasData(data: unknown): boolean {
@@ -44,7 +37,7 @@ export function loadApp(): void {
 // ---------------------------------------------------------------- launch / show / hide
 
 export function launchApp(): void {
-  if (hasToken()) checkImLogged();
+  if (signedIn()) checkImLogged();
   platform.push.init();
   AppState.systemSource = systemSourceOfDevice();
 }
@@ -59,31 +52,33 @@ export function systemSourceOfDevice(): string {
 }
 
 export function showApp(): void {
-  getVersionCode();
-  getClientid();
+  readAppVersion();
+  ensurePushClientId();
   setBadge();
-  getMessage();
+  startUnreadPoll();
   fetchSystemConfig();
 }
 
 export function hideApp(): void {
-  clearMessage();
+  stopUnreadPoll();
 }
 
 // ---------------------------------------------------------------- operations
 
+/** Restores the IM sign-in from the stored signature and user id. */
 export function checkImLogged(): void {
-  const userSig = platform.storage.get<string>('userSig');
-  if (typeof userSig !== 'string' || userSig === '') return;
-  const info = platform.storage.get<unknown>('USER_INFO');
-  const userID = isRecord(info) && info.id !== undefined && info.id !== null ? String(info.id) : '';
+  const userSig = readStored('userSig');
+  if (userSig === '') return;
+  const id = readStored('USER_INFO').id;
+  const userID = id !== undefined && id !== null ? String(id) : '';
   imClient()
     .login({ SDKAppID: AppState.SDKAppID, userID, userSig, uploads: true })
-    .then(() => getMessageDc())
+    .then(() => checkMessageRedDot())
     .catch((e: unknown) => platform.log.error('IM sign-in failed', e));
 }
 
-export function getMessageDc(): void {
+/** One-off decision on the Messages red dot from the IM and backend counters. */
+export function checkMessageRedDot(): void {
   const im = imClient();
   const total = count(im.getTotalUnreadMessageCount());
   let imCount = total;
@@ -94,41 +89,38 @@ export function getMessageDc(): void {
       if (cs) imCount = total - count(cs.unreadCount);
     })
     .catch((e: unknown) => platform.log.error('conversation list failed', e));
-  const counters = Network.Post.GetUnReadCount({}, { method: 'GET' });
+  const counters = Network.Post.GetUnReadCount();
   Promise.all([counters, list])
     .then(([res]) => {
-      const data = res.data;
-      if (!hasData(data)) return;
-      const c = isRecord(data) ? data : {};
-      if (imCount > 0 || count(c.unReadCommentCount) > 0 || count(c.unReadLikeCount) > 0) showTabBarRedDot({ index: MESSAGE_TAB });
+      if (!hasData(res.data)) return;
+      const c = readUnreadCounts(res.data);
+      if (imCount > 0 || (c && (c.unReadCommentCount > 0 || c.unReadLikeCount > 0))) showTabBarRedDot({ index: MESSAGE_TAB });
     })
     .catch((e: unknown) => platform.log.error('red dot check failed', e));
 }
 
-export function getMessage(): void {
-  if (AppState.unreadTimeInterval !== undefined || !hasToken()) return;
+/** Starts the 60000 ms unread poll when signed in and none runs; its first query comes a full period later. */
+export function startUnreadPoll(): void {
+  if (AppState.unreadTimeInterval !== undefined || !signedIn()) return;
   AppState.unreadTimeInterval = setInterval(pollUnread, UNREAD_POLL_MS);
 }
 
 function pollUnread(): void {
-  if (!hasToken()) {
-    clearMessage();
+  if (!signedIn()) {
+    stopUnreadPoll();
     return;
   }
-  Network.Post.GetUnReadCount({}, { method: 'GET' }).then(
+  Network.Post.GetUnReadCount().then(
     (res) => {
-      const data = res.data;
-      if (!hasData(data)) {
-        platform.storage.remove('token');
-        clearMessage();
+      const c = hasData(res.data) ? readUnreadCounts(res.data) : undefined;
+      if (!c) {
+        // The backend no longer knows this session.
+        endSession();
+        stopUnreadPoll();
         return;
       }
-      const c = isRecord(data) ? data : {};
-      const comments = count(c.unReadCommentCount);
-      const likes = count(c.unReadLikeCount);
-      const notices = count(c.unReadSystemNoticeCount);
-      useAppStore().updateUnRead({ unReadCommentCount: comments, unReadLikeCount: likes, unReadSystemNoticeCount: notices });
-      if (comments > 0 || likes > 0 || notices > 0) showTabBarRedDot({ index: MESSAGE_TAB });
+      useAppStore().updateUnRead(c);
+      if (c.unReadCommentCount > 0 || c.unReadLikeCount > 0 || c.unReadSystemNoticeCount > 0) showTabBarRedDot({ index: MESSAGE_TAB });
     },
     () => {
       // the API client has already shown its toast / started the sign-in
@@ -136,30 +128,31 @@ function pollUnread(): void {
   );
 }
 
-export function clearMessage(): void {
+export function stopUnreadPoll(): void {
   if (AppState.unreadTimeInterval !== undefined) clearInterval(AppState.unreadTimeInterval);
   AppState.unreadTimeInterval = undefined;
 }
 
 export function fetchSystemConfig(): void {
-  Network.Common.SystemConfigList({}, { method: 'GET', needToken: false }).then(
+  Network.Common.SystemConfigList().then(
     (res) => {
-      const list = res.data;
-      if (!Array.isArray(list)) return;
-      platform.storage.set('systemConfigs', list);
-      const push = list.find((e) => isRecord(e) && e.configKey === 'push_open');
-      if (push && isRecord(push)) platform.storage.set('push_open', push.configValue);
+      if (!Array.isArray(res.data)) return;
+      const list = readSystemConfigList(res.data);
+      writeStored('systemConfigs', list);
+      const push = list.find((e) => e.configKey === 'push_open');
+      if (push) writeStored('push_open', push.configValue ?? '');
     },
     () => {},
   );
 }
 
-export function getClientid(): void {
-  if (!hasToken()) {
+/** Makes sure the push client has a client id: at once when signed out, else when the backend knows none ("-1"). */
+export function ensurePushClientId(): void {
+  if (!signedIn()) {
     obtainClientId();
     return;
   }
-  Network.User.GetUserInfo({}, { method: 'GET' }).then(
+  Network.User.GetUserInfo().then(
     (res) => {
       const data = res.data;
       if (isRecord(data) && String(data.cid) === '-1') obtainClientId();
@@ -172,7 +165,7 @@ function obtainClientId(): void {
   platform.push.obtainClientId().catch((e: unknown) => platform.log.error('push client id failed', e));
 }
 
-export function getVersionCode(): void {
+export function readAppVersion(): void {
   platform.device
     .getAppInfo()
     .then((info) => {

@@ -1,18 +1,13 @@
-// The app's only way to the REST backend: `request` and one typed operation
-// per endpoint.
+// The app's only way to the REST backend: one typed operation per endpoint,
+// one failure shape. What it needs of the app (origin, headers, the token,
+// what a lapsed session does, how an error is shown) is handed in at start.
 import { platform } from '@/platform';
-import type { HttpError, HttpMethod, HttpResponse } from '@/platform';
-import { AppState } from '@/app/state';
-import { settings } from '@/app/settings';
-import { startSignIn } from '@/app/session';
-import { imClient } from '@/app/im';
-import { Toast } from '@/utils/toast';
+import type { HttpMethod, HttpResponse } from '@/platform';
 import { isRecord, readNumber, readText } from './read';
 import type {
   ApiResponse,
   CommonQuestion,
   Comment,
-  CompleteResponse,
   CustomerInfo,
   DictEntry,
   EvalTag,
@@ -42,62 +37,71 @@ export const timeout = 30000;
 export const Code = { SUCCESS: codeSuccess, NOT_LOGIN: codeNotLogin } as const;
 
 /** Body codes that mean the caller is not signed in. */
-const NOT_SIGNED_IN = new Set([403, 401, -22]);
-const DEFAULT_ERROR = '服务异常，请稍后';
-/** Keys of the stored sign-in that a lapsed session removes; "userSig" stays. */
-const SESSION_KEYS = ['USER_INFO', 'SEARCH_HISTORY', 'SEARCH_HISTORY_COACH', 'token'];
+export const NOT_SIGNED_IN_CODES: readonly number[] = [403, 401, -22];
+export const DEFAULT_ERROR = '服务异常，请稍后';
+export const DEFAULT_LOADING_TEXT = '加载中...';
 
-export interface RequestOptions {
-  method?: HttpMethod;
-  showErrToast?: boolean;
-  returnCompleteRes?: boolean;
-  headers?: Record<string, string>;
-  isFile?: boolean;
-  filePath?: string;
-  formData?: Record<string, unknown>;
-  showLoading?: boolean;
-  showLoadingText?: string;
-  resolveLoginStatus?: boolean;
-  query?: Record<string, unknown>;
-  path?: string | number;
-  needToken?: boolean;
+// ---------------------------------------------------------------- configuration
+
+export type SignedOutCause =
+  /** a call that needs a session found none stored; nothing was sent */
+  | 'noToken'
+  /** the backend answered 403, 401 or -22 */
+  | 'lapsed';
+
+export interface NetworkConfig {
+  /** Backend origin without trailing slash; empty for the page's own origin. */
+  origin: string;
+  /** clientSource, systemSource and version, in that order, read at each call. */
+  headers: () => Record<string, string>;
+  /** The stored session token, or undefined when signed out. */
+  token: () => string | undefined;
+  /** Runs before the call rejects with `signedOut`. */
+  onSignedOut: (cause: SignedOutCause) => void;
+  /** Shows the backend's message of a refusal. */
+  onErrorToast: (msg: string) => void;
 }
 
-/** Fields of a JSON body, a GET query or an upload form. */
-export type Params = object;
-
-const defaults: Required<Omit<RequestOptions, 'filePath' | 'formData'>> & Pick<RequestOptions, 'filePath' | 'formData'> = {
-  method: 'POST',
-  showErrToast: true,
-  returnCompleteRes: false,
-  headers: {},
-  isFile: false,
-  filePath: undefined,
-  formData: undefined,
-  showLoading: false,
-  showLoadingText: '加载中...',
-  resolveLoginStatus: true,
-  query: {},
-  path: '',
-  needToken: true,
+const unconfigured: NetworkConfig = {
+  origin: '',
+  headers: () => ({}),
+  token: () => undefined,
+  onSignedOut: () => {},
+  onErrorToast: () => {},
 };
 
-type Merged = typeof defaults;
+let config: NetworkConfig = { ...unconfigured };
 
-/** What the caller gives replaces the default field by field; an undefined field counts as not given. */
-function merge(...layers: (RequestOptions | undefined)[]): Merged {
-  const out: Record<string, unknown> = { ...defaults };
-  for (const layer of layers) {
-    if (!layer) continue;
-    for (const [k, v] of Object.entries(layer)) if (v !== undefined) out[k] = v;
-  }
-  return out as Merged;
+/** Sets the given fields; the others keep their value. */
+export function configureNetwork(c: Partial<NetworkConfig>): void {
+  config = { ...config, ...c };
+  config.origin = config.origin.replace(/\/+$/, '');
 }
 
-/** The stored session token, or undefined when none is stored. */
-export function storedToken(): string | undefined {
-  const t = readText(platform.storage.get('token'));
-  return t === '' ? undefined : t;
+/** Back to the unconfigured client (tests). */
+export function resetNetwork(): void {
+  config = { ...unconfigured };
+}
+
+// ---------------------------------------------------------------- failures
+
+export function isRequestFailure(e: unknown): e is RequestFailure {
+  if (!isRecord(e)) return false;
+  switch (e.kind) {
+    case 'refused':
+      return typeof e.code === 'number' && typeof e.msg === 'string' && isRecord(e.envelope);
+    case 'transport':
+      return typeof e.errMsg === 'string';
+    case 'signedOut':
+      return true;
+    default:
+      return false;
+  }
+}
+
+/** The body `code` of a refusal; undefined for any other failure. */
+export function failureCode(e: unknown): number | undefined {
+  return isRequestFailure(e) && e.kind === 'refused' ? e.code : undefined;
 }
 
 // ---------------------------------------------------------------- address
@@ -134,35 +138,34 @@ function pairs(record: object | null | undefined): [string, string][] {
   return out;
 }
 
-function joinPairs(list: [string, string][]): string {
-  return list.map(([k, v]) => `${encodeComponent(k)}=${encodeComponent(v)}`).join('&');
-}
-
 /**
  * The query string of a record, in its own field order, without "?".
  * Fields without a value (undefined, null) are left out rather than sent as "undefined".
  */
 export function queryString(record: object | null | undefined): string {
-  return joinPairs(pairs(record));
+  return pairs(record)
+    .map(([k, v]) => `${encodeComponent(k)}=${encodeComponent(v)}`)
+    .join('&');
 }
 
-/** The path, segment by segment: an id can never reach into the query or climb up the route. */
-function pathSegments(path: string | number): string {
-  return String(path)
-    .split('/')
-    .map((seg) => (/^\.+$/.test(seg) ? seg.replace(/\./g, '%2E') : encodeComponent(seg)))
-    .join('/');
+/** One path segment: an id can never reach into the query or climb up the route. */
+function segment(id: Id): string {
+  const s = String(id);
+  return /^\.+$/.test(s) ? s.replace(/\./g, '%2E') : encodeComponent(s);
 }
 
-/** Base address, route, "/" + path when given, then "?" (always) and the query. */
-export function buildUrl(route: string, path: string | number | undefined, query: [string, string][]): string {
-  const p = path === undefined || path === '' ? '' : `/${pathSegments(path)}`;
-  return `${settings.apiOrigin}${route}${p}?${joinPairs(query)}`;
+/** Origin, route, each path segment after "/", then "?" (always) and the query. */
+export function buildUrl(origin: string, route: string, path: readonly Id[], query: object): string {
+  return `${origin}${route}${path.map((id) => `/${segment(id)}`).join('')}?${queryString(query)}`;
 }
 
 // ---------------------------------------------------------------- headers
 
-function buildHeaders(base: [string, string][], caller: Record<string, string>, token: string | undefined): Record<string, string> {
+function buildHeaders(
+  base: [string, string][],
+  caller: Record<string, string> | undefined,
+  token: string | undefined,
+): Record<string, string> {
   const list = [...base];
   for (const [name, value] of Object.entries(caller ?? {})) {
     if (typeof value !== 'string') continue;
@@ -170,291 +173,175 @@ function buildHeaders(base: [string, string][], caller: Record<string, string>, 
     if (i >= 0) list[i] = [name, value];
     else list.push([name, value]);
   }
-  if (token !== undefined) {
-    // The stored token wins over anything the caller gave.
-    const rest = list.filter(([n]) => n.toLowerCase() !== 'token');
-    rest.push(['token', token]);
-    return Object.fromEntries(rest);
-  }
-  return Object.fromEntries(list);
+  if (token === undefined) return Object.fromEntries(list);
+  // The stored token wins over anything the caller gave.
+  const rest = list.filter(([n]) => n.toLowerCase() !== 'token');
+  rest.push(['token', token]);
+  return Object.fromEntries(rest);
 }
 
 function sourceHeaders(): [string, string][] {
-  return [
-    ['clientSource', AppState.clientSource],
-    ['systemSource', AppState.systemSource],
-    ['version', AppState.appVersion],
-  ];
-}
-
-// ---------------------------------------------------------------- answer
-
-/** A body as an envelope candidate: text is parsed as JSON; anything that is not a JSON object gives undefined. */
-function parseBody(data: unknown): { body: unknown; envelope: Record<string, unknown> | undefined } {
-  let body = data;
-  if (typeof data === 'string') {
-    try {
-      body = data.trim() === '' ? data : JSON.parse(data);
-    } catch {
-      body = data;
-    }
-  }
-  return { body, envelope: isRecord(body) ? body : undefined };
-}
-
-function bodyCode(v: unknown): number {
-  return readNumber(v, Number.NaN);
-}
-
-function asTransportError(e: unknown): HttpError {
-  if (isRecord(e) && typeof e.errMsg === 'string') return e as unknown as HttpError;
-  if (e instanceof Error) return { errMsg: e.message };
-  return { errMsg: String(e) };
-}
-
-function signOutIm(): void {
-  try {
-    imClient()
-      .logout()
-      .then(
-        () => platform.log.log('IM logout: ok'),
-        (e: unknown) => platform.log.warn('IM logout failed:', e),
-      );
-  } catch (e) {
-    platform.log.warn('IM logout failed:', e);
-  }
-}
-
-function lapse(): void {
-  for (const key of SESSION_KEYS) platform.storage.remove(key);
-  signOutIm();
-  startSignIn();
-}
-
-function settle(res: HttpResponse, opt: Merged): Promise<ApiResponse | CompleteResponse> {
-  const { body, envelope } = parseBody(res.data);
-  const response: HttpResponse = { statusCode: res.statusCode, headers: res.headers ?? {}, data: body };
-  if (!envelope) {
-    // Empty or not JSON: a refusal without a message.
-    if (opt.showErrToast) Toast.error(DEFAULT_ERROR);
-    return Promise.reject(response);
-  }
-  const code = bodyCode(envelope.code);
-  const msg = readText(envelope.msg);
-  if (code !== codeSuccess && opt.showErrToast) Toast.error(msg.trim() === '' ? DEFAULT_ERROR : msg);
-  if (NOT_SIGNED_IN.has(code) && opt.resolveLoginStatus) {
-    lapse();
-    return Promise.reject(response);
-  }
-  const api: ApiResponse = { ...envelope, code, msg };
-  if (opt.returnCompleteRes) return Promise.resolve({ ...response, data: api });
-  if (code !== codeSuccess) return Promise.reject(response);
-  return Promise.resolve(api);
-}
-
-function send(route: string, params: Params, opt: Merged, token: string | undefined): Promise<HttpResponse> {
-  const query = pairs(opt.query);
-  try {
-    if (opt.isFile) {
-      if (!opt.filePath) return Promise.reject({ errMsg: 'uploadFile:fail no file' } satisfies HttpError);
-      const form = Object.fromEntries([...pairs(opt.formData), ...pairs(params)]);
-      return platform.http.upload({
-        url: buildUrl(route, opt.path, query),
-        filePath: opt.filePath,
-        name: 'file',
-        formData: form,
-        headers: buildHeaders(sourceHeaders(), opt.headers, token),
-        timeoutMs: timeout,
-      });
-    }
-    const isGet = opt.method === 'GET';
-    const base: [string, string][] = [
-      ['Accept', 'application/json'],
-      ['Content-Type', 'application/json;charset=UTF-8'],
-      ...sourceHeaders(),
-    ];
-    return platform.http.request({
-      url: buildUrl(route, opt.path, isGet ? [...query, ...pairs(params)] : query),
-      method: opt.method,
-      headers: buildHeaders(base, opt.headers, token),
-      body: isGet ? undefined : params,
-      timeoutMs: timeout,
-    });
-  } catch (e) {
-    return Promise.reject(e);
-  }
-}
-
-/**
- * Sends one call. Completes with the envelope when `code` is 200 (or with the
- * whole response under `returnCompleteRes`); fails with a `RequestFailure`.
- * A call that needs a token when none is stored sends nothing, starts the
- * sign-in and never settles.
- */
-export function request<T = unknown>(
-  route: string,
-  params: Params | undefined,
-  options: RequestOptions & { returnCompleteRes: true },
-): Promise<CompleteResponse<T>>;
-export function request<T = unknown>(
-  route: string,
-  params?: Params,
-  options?: RequestOptions & { returnCompleteRes?: false },
-): Promise<ApiResponse<T>>;
-export function request<T = unknown>(
-  route: string,
-  params?: Params,
-  options?: RequestOptions,
-): Promise<ApiResponse<T> | CompleteResponse<T>>;
-export function request<T = unknown>(
-  route: string,
-  params: Params = {},
-  options: RequestOptions = {},
-): Promise<ApiResponse<T> | CompleteResponse<T>> {
-  const opt = merge(options);
-  let token: string | undefined;
-  if (opt.needToken) {
-    token = storedToken();
-    if (token === undefined) {
-      startSignIn();
-      return new Promise(() => {});
-    }
-  }
-  if (opt.showLoading) platform.ui.showLoading({ title: opt.showLoadingText, mask: true });
-  return send(route, params ?? {}, opt, token).then(
-    (res) => settle(res, opt) as Promise<ApiResponse<T> | CompleteResponse<T>>,
-    (e: unknown) => Promise.reject(asTransportError(e)),
-  );
-}
-
-// ---------------------------------------------------------------- failures
-
-export function isTransportError(f: unknown): f is HttpError {
-  return isRecord(f) && typeof f.errMsg === 'string' && !('statusCode' in f);
-}
-
-export function isRefusal(f: unknown): f is HttpResponse {
-  return isRecord(f) && 'statusCode' in f;
-}
-
-/** The body `code` of a refusal, or undefined (transport failure, body not an envelope). */
-export function failureCode(f: RequestFailure | unknown): number | undefined {
-  if (!isRefusal(f) || !isRecord(f.data)) return undefined;
-  const code = bodyCode(f.data.code);
-  return Number.isNaN(code) ? undefined : code;
+  return Object.entries(config.headers()).filter((e): e is [string, string] => typeof e[1] === 'string');
 }
 
 // ---------------------------------------------------------------- endpoints
 
-export interface EndpointDef {
+/** What one call sends besides its route: path segments, query fields, JSON body or a file. */
+export interface CallParts {
+  path?: readonly Id[];
+  query?: object;
+  body?: object;
+  file?: { filePath: string; formData?: Record<string, unknown> };
+}
+
+export interface EndpointDef<A = void> {
   route: string;
+  /** An upload is always a multipart POST. */
   method: HttpMethod;
   /** false for the calls a signed-out user makes */
-  needToken?: boolean;
-  isFile?: boolean;
-  /** options the callers always give */
-  options?: RequestOptions;
+  needToken: boolean;
+  upload?: boolean;
+  /** The loading text shown while the call runs; none shows no indicator. */
+  loading?: string;
+  parts(args: A): CallParts;
 }
+
+/** What a caller may change per call. */
+export interface CallOptions {
+  /** Show the backend's message of a refusal (default true). */
+  showErrToast?: boolean;
+  /** Treat a not-signed-in answer as a lapsed session (default true); off, it is a plain refusal. */
+  resolveLoginStatus?: boolean;
+  /** Show a modal loading indicator while the call runs; the client hides it when the call settles. */
+  showLoading?: boolean;
+  showLoadingText?: string;
+  /** Extra headers; they replace same-named default headers, never the token. */
+  headers?: Record<string, string>;
+}
+
+export interface Page {
+  pageNum: number;
+  pageSize: number;
+}
+
+function parseBody(data: unknown): unknown {
+  if (typeof data !== 'string') return data;
+  try {
+    return data.trim() === '' ? data : JSON.parse(data);
+  } catch {
+    return data;
+  }
+}
+
+function errMsgOf(e: unknown): string {
+  if (isRecord(e) && typeof e.errMsg === 'string') return e.errMsg;
+  if (e instanceof Error) return e.message;
+  return String(e);
+}
+
+function transmit(def: EndpointDef<never>, parts: CallParts, headers: Record<string, string> | undefined, token: string | undefined) {
+  const path = parts.path ?? [];
+  if (def.upload) {
+    const file = parts.file;
+    if (!file || !file.filePath) return Promise.reject({ errMsg: 'uploadFile:fail no file' });
+    return platform.http.upload({
+      url: buildUrl(config.origin, def.route, path, parts.query ?? {}),
+      filePath: file.filePath,
+      name: 'file',
+      formData: Object.fromEntries(pairs(file.formData)),
+      headers: buildHeaders(sourceHeaders(), headers, token),
+      timeoutMs: timeout,
+    });
+  }
+  const base: [string, string][] = [['Accept', 'application/json'], ['Content-Type', 'application/json;charset=UTF-8'], ...sourceHeaders()];
+  return platform.http.request({
+    url: buildUrl(config.origin, def.route, path, parts.query ?? {}),
+    method: def.method,
+    headers: buildHeaders(base, headers, token),
+    body: def.method === 'GET' ? undefined : (parts.body ?? {}),
+    timeoutMs: timeout,
+  });
+}
+
+function settle<T>(res: HttpResponse, showErrToast: boolean, resolveLoginStatus: boolean): Promise<ApiResponse<T>> {
+  const body = parseBody(res.data);
+  if (!isRecord(body)) {
+    // Empty, an error page, or JSON that is not an envelope: the backend was not reached as such.
+    if (showErrToast) config.onErrorToast(DEFAULT_ERROR);
+    return Promise.reject({
+      kind: 'transport',
+      errMsg: 'request:fail body is not an envelope',
+      statusCode: res.statusCode,
+    } satisfies RequestFailure);
+  }
+  const code = readNumber(body.code, Number.NaN);
+  const msg = readText(body.msg);
+  const envelope: ApiResponse<T> = { ...body, code, msg } as ApiResponse<T>;
+  if (code === codeSuccess) return Promise.resolve(envelope);
+  if (showErrToast) config.onErrorToast(msg.trim() === '' ? DEFAULT_ERROR : msg);
+  if (NOT_SIGNED_IN_CODES.includes(code) && resolveLoginStatus) {
+    config.onSignedOut('lapsed');
+    return Promise.reject({ kind: 'signedOut' } satisfies RequestFailure);
+  }
+  return Promise.reject({ kind: 'refused', code, msg, envelope } satisfies RequestFailure);
+}
+
+/**
+ * Sends one call of an endpoint. Completes with the envelope when `code` is
+ * 200; otherwise rejects with a `RequestFailure`, always, so a caller's
+ * `finally` runs. A loading indicator it showed is hidden before it settles.
+ */
+export function call<A, T>(def: EndpointDef<A>, args: A, options: CallOptions = {}): Promise<ApiResponse<T>> {
+  let token: string | undefined;
+  if (def.needToken) {
+    token = config.token();
+    if (token === undefined || token === '') {
+      config.onSignedOut('noToken');
+      return Promise.reject({ kind: 'signedOut' } satisfies RequestFailure);
+    }
+  }
+  const loadingText = options.showLoadingText ?? def.loading ?? DEFAULT_LOADING_TEXT;
+  const loading = options.showLoading ?? def.loading !== undefined;
+  let sent: Promise<HttpResponse>;
+  try {
+    const parts = def.parts(args);
+    if (loading) platform.ui.showLoading({ title: loadingText, mask: true });
+    sent = transmit(def as EndpointDef<never>, parts, options.headers, token);
+  } catch (e) {
+    sent = Promise.reject(e);
+  }
+  const done = () => {
+    if (loading) platform.ui.hideLoading();
+  };
+  return sent.then(
+    (res) => {
+      done();
+      return settle<T>(res, options.showErrToast ?? true, options.resolveLoginStatus ?? true);
+    },
+    (e: unknown) => {
+      done();
+      return Promise.reject({ kind: 'transport', errMsg: errMsgOf(e) } satisfies RequestFailure);
+    },
+  );
+}
+
+export type Operation<A, T> = [A] extends [void]
+  ? (args?: undefined, options?: CallOptions) => Promise<ApiResponse<T>>
+  : (args: A, options?: CallOptions) => Promise<ApiResponse<T>>;
 
 const GET = 'GET' as const;
 const POST = 'POST' as const;
 
-/** Every backend endpoint, by group and operation name. */
-export const endpoints = {
-  User: {
-    GetUserInfo: { route: '/customer/info/getCurrentUserInfo', method: GET },
-    UpdateUserInfo: { route: '/customer/info/updateCurrentUserInfo', method: POST },
-    LogOff: { route: '/customer/info/cancelAccount', method: POST, options: { showLoading: true, showLoadingText: '注销中...' } },
-  },
-  Post: {
-    GetList: { route: '/customer/post/getPostList', method: POST },
-    GetPostDetail: { route: '/customer/post/getPostInfoDetailById', method: GET, options: { returnCompleteRes: true } },
-    GetCollectionPostList: { route: '/customer/post/getCollectionPostList', method: GET },
-    getLikePostList: { route: '/customer/post/getLikePostList', method: GET },
-    AddCollectionPost: { route: '/customer/post/addCollectionPost', method: POST },
-    AddLikePost: { route: '/customer/post/addLikePost', method: POST },
-    GetCommentList: { route: '/customer/post/getPostCommentList', method: GET },
-    AddComment: { route: '/customer/post/addPostComment', method: POST },
-    RemoveComment: { route: '/customer/post/deletePostCommentById', method: POST },
-    GetUnReadCount: { route: '/customer/post/getUnReadCount', method: GET },
-    GetUnReadLikeList: { route: '/customer/post/getUnReadPostLikeList', method: GET },
-    GetReadLikeList: { route: '/customer/post/getReadPostLikeList', method: GET },
-    GetUnReadCommentList: { route: '/customer/post/getUnReadPostCommentList', method: GET },
-    GetReadCommentList: { route: '/customer/post/getReadPostCommentList', method: GET },
-    getOrdersListForMessageList: { route: '/customer/order/getOrdersListForMessageList', method: GET },
-    addServiceEval: { route: '/customer/order/addServiceEval', method: POST },
-    endSession: { route: '/customer/order/finishOrder', method: POST },
-  },
-  Message: {
-    GetSystemNoticeList: { route: '/system/notice/getSystemNoticeList', method: GET },
-    UpdateSystemNoticeStatus: { route: '/system/notice/updateSystemNoticeReadStatus', method: POST },
-    DeleteSystemNotice: { route: '/system/notice/deleteSystemNotice', method: POST },
-    getServiceEvalList: { route: '/common/getServiceEvalList', method: GET },
-  },
-  Instructor: {
-    GetList: { route: '/customer/instructor/getInstructorList', method: POST },
-    GetDetail: { route: '/customer/instructor/getInstructorDetail', method: GET },
-    Follow: { route: '/customer/instructor/addFollow', method: POST },
-    GetRatingList: { route: '/customer/instructor/getServiceEvalList', method: GET },
-    GetPostList: { route: '/customer/post/getInstructorPostList', method: GET },
-    GetFollowList: { route: '/customer/instructor/getFollowList', method: GET },
-  },
-  Login: {
-    OneClickLogin: {
-      route: '/login/loginByOneClick',
-      method: POST,
-      needToken: false,
-      options: { showLoading: true, showLoadingText: '登录中...' },
-    },
-    LoginByCode: {
-      route: '/login/loginByCode',
-      method: POST,
-      needToken: false,
-      options: { showLoading: true, showLoadingText: '登录中...' },
-    },
-    Logout: { route: '/login/logout', method: POST },
-  },
-  Common: {
-    GetCode: { route: '/common/sendSms', method: POST, needToken: false },
-    GetCodeNoPhone: { route: '/common/sendSmsNoPhone', method: POST },
-    UploadFile: { route: '/common/uploadFile', method: POST, isFile: true },
-    AddFeedBack: { route: '/common/addFeedBack', method: POST },
-    QuestionList: { route: '/common/getCommonQuestionList', method: GET },
-    DistrictList: { route: '/common/getDistrictDictList', method: GET },
-    SportList: { route: '/common/getSportsDictList', method: GET },
-    SystemConfigList: { route: '/common/getSystemConfigList', method: GET, needToken: false },
-  },
-  consult: {
-    getIMConfigAndInstructor: { route: '/customer/order/getIMConfigAndInstructor', method: GET },
-    addOrder: { route: '/customer/order/addOrder', method: POST },
-    getOrderInfoStatus: { route: '/customer/order/getOrderInfoStatus', method: GET },
-  },
-  order: {
-    getMyOrderList: { route: '/customer/order/getOrderList', method: GET },
-    getCustomerOrderDetail: { route: '/customer/order/getCustomerOrderDetail', method: GET },
-    getOrderInfoByInstructorId: { route: '/customer/order/getOrderInfoByInstructorId', method: GET },
-  },
-} as const satisfies Record<string, Record<string, EndpointDef>>;
+const nothing = (_args: void): CallParts => ({});
+const asBody = <A extends object>(args: A): CallParts => ({ body: args });
+const paged = ({ pageNum, pageSize }: Page): CallParts => ({ query: { pageNum, pageSize } });
 
-function tableOptions(def: EndpointDef): RequestOptions {
-  return { method: def.method, needToken: def.needToken, isFile: def.isFile, ...def.options };
+function get<A = void>(route: string, parts: (args: A) => CallParts, more: Partial<EndpointDef<A>> = {}): EndpointDef<A> {
+  return { route, method: GET, needToken: true, parts, ...more };
 }
-
-/** Options of an operation: the caller's override the table's field by field. */
-export type CallOptions = Omit<RequestOptions, 'returnCompleteRes'>;
-
-export type Operation<T, P extends Params = Params> = (params?: P, options?: CallOptions) => Promise<ApiResponse<T>>;
-export type CompleteOperation<T, P extends Params = Params> = (params?: P, options?: CallOptions) => Promise<CompleteResponse<T>>;
-
-function op<T, P extends Params = Params>(def: EndpointDef): Operation<T, P> {
-  return (params, options) => request<T>(def.route, params, { ...merge(tableOptions(def), options), returnCompleteRes: false });
+function post<A = void>(route: string, parts: (args: A) => CallParts, more: Partial<EndpointDef<A>> = {}): EndpointDef<A> {
+  return { route, method: POST, needToken: true, parts, ...more };
 }
-
-function opComplete<T, P extends Params = Params>(def: EndpointDef): CompleteOperation<T, P> {
-  return (params, options) => request<T>(def.route, params, { ...merge(tableOptions(def), options), returnCompleteRes: true });
-}
-
-type Empty = Record<string, never>;
 
 export interface UpdateUserInfoParams {
   nickName?: string;
@@ -470,6 +357,11 @@ export interface LikeParams {
   likeType?: number;
   commentId?: Id;
 }
+export interface CollectParams {
+  postId: Id;
+  /** 1 collect, 2 remove */
+  operationType: number;
+}
 export interface CommentParams {
   postId: Id;
   comment: string;
@@ -482,75 +374,228 @@ export interface SignInParams {
   clientSource: string;
   systemSource: string;
 }
+export interface OneClickParams extends SignInParams {
+  accessToken: string;
+  token: string;
+}
+export interface CodeSignInParams extends SignInParams {
+  phoneNumber: string;
+  code: string;
+}
+export interface PostListParams extends Page {
+  keyword?: string;
+}
+export interface ReadListParams extends Page {
+  /** the creation time of the last item shown */
+  createTime?: string;
+}
+export interface InstructorListParams extends Page {
+  /** 1 recommended, 2 most consulted */
+  sortType?: number;
+  keyword?: string;
+  motionType?: Id;
+  city?: string;
+}
+export interface ServiceEvalParams {
+  orderId: Id;
+  score: number;
+  /** tag ids joined by "," */
+  commonIds?: string;
+  content?: string;
+}
+export interface AddOrderParams {
+  /** 1 quick consultation, 2 image-text consultation */
+  orderType: number;
+  motionType?: Id;
+  instructorId?: Id;
+  question?: string;
+  urlInfo?: string;
+  /** 1 image, 2 video */
+  urlType?: number;
+}
+export interface OrderListParams extends Page {
+  status?: number;
+  orderType?: number;
+}
+export interface UploadParams {
+  filePath: string;
+  formData?: Record<string, unknown>;
+}
+
+/** Every backend endpoint, by group and operation name. */
+export const endpoints = {
+  User: {
+    GetUserInfo: get('/customer/info/getCurrentUserInfo', nothing),
+    UpdateUserInfo: post('/customer/info/updateCurrentUserInfo', asBody<UpdateUserInfoParams>),
+    LogOff: post('/customer/info/cancelAccount', ({ code }: { code: string }) => ({ query: { code } }), { loading: '注销中...' }),
+  },
+  Post: {
+    GetList: post('/customer/post/getPostList', ({ pageNum, pageSize, keyword }: PostListParams) => ({
+      query: { pageNum, pageSize },
+      body: keyword ? { keyword } : {},
+    })),
+    GetPostDetail: get('/customer/post/getPostInfoDetailById', ({ postId }: { postId: Id }) => ({ path: [postId] })),
+    GetCollectionPostList: get('/customer/post/getCollectionPostList', paged),
+    getLikePostList: get('/customer/post/getLikePostList', paged),
+    AddCollectionPost: post('/customer/post/addCollectionPost', asBody<CollectParams>),
+    AddLikePost: post('/customer/post/addLikePost', asBody<LikeParams>),
+    GetCommentList: get('/customer/post/getPostCommentList', ({ postId, pageNum, pageSize }: Page & { postId: Id }) => ({
+      path: [postId],
+      query: { pageNum, pageSize },
+    })),
+    AddComment: post('/customer/post/addPostComment', asBody<CommentParams>),
+    RemoveComment: post('/customer/post/deletePostCommentById', ({ commentId }: { commentId: Id }) => ({ path: [commentId] })),
+    GetUnReadCount: get('/customer/post/getUnReadCount', nothing),
+    GetUnReadLikeList: get('/customer/post/getUnReadPostLikeList', nothing),
+    GetReadLikeList: get('/customer/post/getReadPostLikeList', ({ pageNum, pageSize, createTime }: ReadListParams) => ({
+      query: { pageNum, pageSize, createTime },
+    })),
+    GetUnReadCommentList: get('/customer/post/getUnReadPostCommentList', nothing),
+    GetReadCommentList: get('/customer/post/getReadPostCommentList', ({ pageNum, pageSize, createTime }: ReadListParams) => ({
+      query: { pageNum, pageSize, createTime },
+    })),
+    getOrdersListForMessageList: get('/customer/order/getOrdersListForMessageList', nothing),
+    addServiceEval: post('/customer/order/addServiceEval', asBody<ServiceEvalParams>),
+    endSession: post('/customer/order/finishOrder', ({ orderId }: { orderId: Id }) => ({ path: [orderId] })),
+  },
+  Message: {
+    GetSystemNoticeList: get('/system/notice/getSystemNoticeList', paged),
+    UpdateSystemNoticeStatus: post('/system/notice/updateSystemNoticeReadStatus', ({ noticeId }: { noticeId: Id }) => ({
+      path: [noticeId],
+    })),
+    DeleteSystemNotice: post('/system/notice/deleteSystemNotice', ({ noticeId }: { noticeId: Id }) => ({ path: [noticeId] })),
+    getServiceEvalList: get('/common/getServiceEvalList', nothing),
+  },
+  Instructor: {
+    GetList: post('/customer/instructor/getInstructorList', ({ pageNum, pageSize, ...filters }: InstructorListParams) => ({
+      query: { pageNum, pageSize },
+      body: filters,
+    })),
+    GetDetail: get('/customer/instructor/getInstructorDetail', ({ instructorId }: { instructorId: Id }) => ({ path: [instructorId] })),
+    Follow: post('/customer/instructor/addFollow', ({ instructorId, follow }: { instructorId: Id; follow: boolean }) => ({
+      path: [instructorId, follow ? 1 : 2],
+    })),
+    GetRatingList: get('/customer/instructor/getServiceEvalList', ({ instructorId, pageNum, pageSize }: Page & { instructorId: Id }) => ({
+      path: [instructorId],
+      query: { pageNum, pageSize },
+    })),
+    GetPostList: get('/customer/post/getInstructorPostList', ({ instructorId, pageNum, pageSize }: Page & { instructorId: Id }) => ({
+      path: [instructorId],
+      query: { pageNum, pageSize },
+    })),
+    GetFollowList: get('/customer/instructor/getFollowList', paged),
+  },
+  Login: {
+    OneClickLogin: post('/login/loginByOneClick', asBody<OneClickParams>, { needToken: false, loading: '登录中...' }),
+    LoginByCode: post('/login/loginByCode', asBody<CodeSignInParams>, { needToken: false, loading: '登录中...' }),
+    Logout: post('/login/logout', nothing),
+  },
+  Common: {
+    GetCode: post('/common/sendSms', asBody<{ phoneNumber: string }>, { needToken: false }),
+    GetCodeNoPhone: post('/common/sendSmsNoPhone', nothing),
+    UploadFile: post('/common/uploadFile', ({ filePath, formData }: UploadParams) => ({ file: { filePath, formData } }), { upload: true }),
+    AddFeedBack: post('/common/addFeedBack', asBody<{ content: string; urls: string }>),
+    QuestionList: get('/common/getCommonQuestionList', nothing),
+    DistrictList: get('/common/getDistrictDictList', nothing),
+    SportList: get('/common/getSportsDictList', nothing),
+    SystemConfigList: get('/common/getSystemConfigList', nothing, { needToken: false }),
+  },
+  consult: {
+    getIMConfigAndInstructor: get('/customer/order/getIMConfigAndInstructor', ({ sportId }: { sportId: Id }) => ({ path: [sportId] })),
+    addOrder: post('/customer/order/addOrder', asBody<AddOrderParams>),
+    getOrderInfoStatus: get('/customer/order/getOrderInfoStatus', ({ orderId }: { orderId: Id }) => ({ path: [orderId] })),
+  },
+  order: {
+    getMyOrderList: get('/customer/order/getOrderList', ({ pageNum, pageSize, status, orderType }: OrderListParams) => ({
+      query: { pageNum, pageSize, status, orderType },
+    })),
+    getCustomerOrderDetail: get('/customer/order/getCustomerOrderDetail', ({ orderId }: { orderId: Id }) => ({ path: [orderId] })),
+    getOrderInfoByInstructorId: get('/customer/order/getOrderInfoByInstructorId', ({ instructorId }: { instructorId: Id }) => ({
+      path: [instructorId],
+    })),
+  },
+};
+
+type Endpoints = typeof endpoints;
+type ArgsOf<D> = D extends EndpointDef<infer A> ? A : never;
+
+function op<T, D extends EndpointDef<never>>(def: D): Operation<ArgsOf<D>, T> {
+  return ((args: ArgsOf<D>, options?: CallOptions) => call<ArgsOf<D>, T>(def as EndpointDef<ArgsOf<D>>, args, options)) as Operation<
+    ArgsOf<D>,
+    T
+  >;
+}
+
+const e: Endpoints = endpoints;
 
 export const Network = {
   Code,
-  request,
   endpoints,
   User: {
-    GetUserInfo: op<CustomerInfo, Empty>(endpoints.User.GetUserInfo),
-    UpdateUserInfo: op<unknown, UpdateUserInfoParams>(endpoints.User.UpdateUserInfo),
-    LogOff: op<unknown, Empty>(endpoints.User.LogOff),
+    GetUserInfo: op<CustomerInfo, typeof e.User.GetUserInfo>(e.User.GetUserInfo),
+    UpdateUserInfo: op<unknown, typeof e.User.UpdateUserInfo>(e.User.UpdateUserInfo),
+    LogOff: op<unknown, typeof e.User.LogOff>(e.User.LogOff),
   },
   Post: {
-    GetList: op<PostRecord[], { keyword?: string }>(endpoints.Post.GetList),
-    GetPostDetail: opComplete<PostRecord, Empty>(endpoints.Post.GetPostDetail),
-    GetCollectionPostList: op<PostRecord[], Empty>(endpoints.Post.GetCollectionPostList),
-    getLikePostList: op<PostRecord[], Empty>(endpoints.Post.getLikePostList),
-    AddCollectionPost: op<unknown, { postId: Id; operationType: number }>(endpoints.Post.AddCollectionPost),
-    AddLikePost: op<unknown, LikeParams>(endpoints.Post.AddLikePost),
-    GetCommentList: op<Comment[], Empty>(endpoints.Post.GetCommentList),
+    GetList: op<PostRecord[], typeof e.Post.GetList>(e.Post.GetList),
+    /** A post that can no longer be opened is refused with code -20. */
+    GetPostDetail: op<PostRecord, typeof e.Post.GetPostDetail>(e.Post.GetPostDetail),
+    GetCollectionPostList: op<PostRecord[], typeof e.Post.GetCollectionPostList>(e.Post.GetCollectionPostList),
+    getLikePostList: op<PostRecord[], typeof e.Post.getLikePostList>(e.Post.getLikePostList),
+    AddCollectionPost: op<unknown, typeof e.Post.AddCollectionPost>(e.Post.AddCollectionPost),
+    AddLikePost: op<unknown, typeof e.Post.AddLikePost>(e.Post.AddLikePost),
+    GetCommentList: op<Comment[], typeof e.Post.GetCommentList>(e.Post.GetCommentList),
     /** `data` is the new comment's id. */
-    AddComment: op<Id, CommentParams>(endpoints.Post.AddComment),
-    RemoveComment: op<unknown, Empty>(endpoints.Post.RemoveComment),
-    GetUnReadCount: op<Partial<UnreadCounts>, Empty>(endpoints.Post.GetUnReadCount),
-    GetUnReadLikeList: op<ReceivedLike[], Empty>(endpoints.Post.GetUnReadLikeList),
-    GetReadLikeList: op<ReceivedLike[], { createTime?: string }>(endpoints.Post.GetReadLikeList),
-    GetUnReadCommentList: op<ReceivedReply[], Empty>(endpoints.Post.GetUnReadCommentList),
-    GetReadCommentList: op<ReceivedReply[], { createTime?: string }>(endpoints.Post.GetReadCommentList),
-    getOrdersListForMessageList: op<Order[], Empty>(endpoints.Post.getOrdersListForMessageList),
-    addServiceEval: op<unknown>(endpoints.Post.addServiceEval),
-    endSession: op<unknown, Empty>(endpoints.Post.endSession),
+    AddComment: op<Id, typeof e.Post.AddComment>(e.Post.AddComment),
+    RemoveComment: op<unknown, typeof e.Post.RemoveComment>(e.Post.RemoveComment),
+    GetUnReadCount: op<Partial<UnreadCounts>, typeof e.Post.GetUnReadCount>(e.Post.GetUnReadCount),
+    GetUnReadLikeList: op<ReceivedLike[], typeof e.Post.GetUnReadLikeList>(e.Post.GetUnReadLikeList),
+    GetReadLikeList: op<ReceivedLike[], typeof e.Post.GetReadLikeList>(e.Post.GetReadLikeList),
+    GetUnReadCommentList: op<ReceivedReply[], typeof e.Post.GetUnReadCommentList>(e.Post.GetUnReadCommentList),
+    GetReadCommentList: op<ReceivedReply[], typeof e.Post.GetReadCommentList>(e.Post.GetReadCommentList),
+    getOrdersListForMessageList: op<Order[], typeof e.Post.getOrdersListForMessageList>(e.Post.getOrdersListForMessageList),
+    addServiceEval: op<unknown, typeof e.Post.addServiceEval>(e.Post.addServiceEval),
+    endSession: op<unknown, typeof e.Post.endSession>(e.Post.endSession),
   },
   Message: {
-    GetSystemNoticeList: op<SystemNotice[], Empty>(endpoints.Message.GetSystemNoticeList),
-    UpdateSystemNoticeStatus: op<unknown, Empty>(endpoints.Message.UpdateSystemNoticeStatus),
-    DeleteSystemNotice: op<unknown, Empty>(endpoints.Message.DeleteSystemNotice),
-    getServiceEvalList: op<EvalTag[], Empty>(endpoints.Message.getServiceEvalList),
+    GetSystemNoticeList: op<SystemNotice[], typeof e.Message.GetSystemNoticeList>(e.Message.GetSystemNoticeList),
+    UpdateSystemNoticeStatus: op<unknown, typeof e.Message.UpdateSystemNoticeStatus>(e.Message.UpdateSystemNoticeStatus),
+    DeleteSystemNotice: op<unknown, typeof e.Message.DeleteSystemNotice>(e.Message.DeleteSystemNotice),
+    getServiceEvalList: op<EvalTag[], typeof e.Message.getServiceEvalList>(e.Message.getServiceEvalList),
   },
   Instructor: {
-    GetList: op<Instructor[]>(endpoints.Instructor.GetList),
-    GetDetail: op<Instructor, Empty>(endpoints.Instructor.GetDetail),
-    Follow: op<unknown, Empty>(endpoints.Instructor.Follow),
-    GetRatingList: op<ServiceEval[], Empty>(endpoints.Instructor.GetRatingList),
-    GetPostList: op<PostRecord[], Empty>(endpoints.Instructor.GetPostList),
-    GetFollowList: op<Instructor[], Empty>(endpoints.Instructor.GetFollowList),
+    GetList: op<Instructor[], typeof e.Instructor.GetList>(e.Instructor.GetList),
+    GetDetail: op<Instructor, typeof e.Instructor.GetDetail>(e.Instructor.GetDetail),
+    Follow: op<unknown, typeof e.Instructor.Follow>(e.Instructor.Follow),
+    GetRatingList: op<ServiceEval[], typeof e.Instructor.GetRatingList>(e.Instructor.GetRatingList),
+    GetPostList: op<PostRecord[], typeof e.Instructor.GetPostList>(e.Instructor.GetPostList),
+    GetFollowList: op<Instructor[], typeof e.Instructor.GetFollowList>(e.Instructor.GetFollowList),
   },
   Login: {
-    OneClickLogin: op<SignInAnswer, SignInParams & { accessToken: string; token: string }>(endpoints.Login.OneClickLogin),
-    LoginByCode: op<SignInAnswer, SignInParams & { phoneNumber: string; code: string }>(endpoints.Login.LoginByCode),
-    Logout: op<unknown, Empty>(endpoints.Login.Logout),
+    OneClickLogin: op<SignInAnswer, typeof e.Login.OneClickLogin>(e.Login.OneClickLogin),
+    LoginByCode: op<SignInAnswer, typeof e.Login.LoginByCode>(e.Login.LoginByCode),
+    Logout: op<unknown, typeof e.Login.Logout>(e.Login.Logout),
   },
   Common: {
-    GetCode: op<unknown, { phoneNumber: string }>(endpoints.Common.GetCode),
-    GetCodeNoPhone: op<unknown, Empty>(endpoints.Common.GetCodeNoPhone),
+    GetCode: op<unknown, typeof e.Common.GetCode>(e.Common.GetCode),
+    GetCodeNoPhone: op<unknown, typeof e.Common.GetCodeNoPhone>(e.Common.GetCodeNoPhone),
     /** `data` lists the stored files' addresses. */
-    UploadFile: op<string[]>(endpoints.Common.UploadFile),
-    AddFeedBack: op<unknown, { content: string; urls: string }>(endpoints.Common.AddFeedBack),
-    QuestionList: op<CommonQuestion[], Empty>(endpoints.Common.QuestionList),
-    DistrictList: op<DictEntry[], Empty>(endpoints.Common.DistrictList),
-    SportList: op<DictEntry[], Empty>(endpoints.Common.SportList),
-    SystemConfigList: op<SystemConfigEntry[], Empty>(endpoints.Common.SystemConfigList),
+    UploadFile: op<string[], typeof e.Common.UploadFile>(e.Common.UploadFile),
+    AddFeedBack: op<unknown, typeof e.Common.AddFeedBack>(e.Common.AddFeedBack),
+    QuestionList: op<CommonQuestion[], typeof e.Common.QuestionList>(e.Common.QuestionList),
+    DistrictList: op<DictEntry[], typeof e.Common.DistrictList>(e.Common.DistrictList),
+    SportList: op<DictEntry[], typeof e.Common.SportList>(e.Common.SportList),
+    SystemConfigList: op<SystemConfigEntry[], typeof e.Common.SystemConfigList>(e.Common.SystemConfigList),
   },
   consult: {
-    getIMConfigAndInstructor: op<IMConfigAndInstructor, Empty>(endpoints.consult.getIMConfigAndInstructor),
-    addOrder: op<PayInfo>(endpoints.consult.addOrder),
-    getOrderInfoStatus: op<Order, Empty>(endpoints.consult.getOrderInfoStatus),
+    getIMConfigAndInstructor: op<IMConfigAndInstructor, typeof e.consult.getIMConfigAndInstructor>(e.consult.getIMConfigAndInstructor),
+    addOrder: op<PayInfo, typeof e.consult.addOrder>(e.consult.addOrder),
+    getOrderInfoStatus: op<Order, typeof e.consult.getOrderInfoStatus>(e.consult.getOrderInfoStatus),
   },
   order: {
-    getMyOrderList: op<Order[], Empty>(endpoints.order.getMyOrderList),
-    getCustomerOrderDetail: op<Order, Empty>(endpoints.order.getCustomerOrderDetail),
-    getOrderInfoByInstructorId: op<Order, Empty>(endpoints.order.getOrderInfoByInstructorId),
+    getMyOrderList: op<Order[], typeof e.order.getMyOrderList>(e.order.getMyOrderList),
+    getCustomerOrderDetail: op<Order, typeof e.order.getCustomerOrderDetail>(e.order.getCustomerOrderDetail),
+    getOrderInfoByInstructorId: op<Order, typeof e.order.getOrderInfoByInstructorId>(e.order.getOrderInfoByInstructorId),
   },
 };
 

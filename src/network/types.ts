@@ -1,7 +1,5 @@
 // Records of the backend as the app reads them. Every field is optional:
 // the backend may leave any of them out, so readers give the default.
-import type { HttpError, HttpResponse } from '@/platform';
-
 /** An id the backend sends either as text or as a number. */
 export type Id = string | number;
 
@@ -13,17 +11,18 @@ export interface ApiResponse<T = unknown> {
   [field: string]: unknown;
 }
 
-/** The whole transport answer, handed over with `returnCompleteRes`. */
-export interface CompleteResponse<T = unknown> extends HttpResponse {
-  data: ApiResponse<T>;
-}
-
 /**
- * What a failed call hands to its caller: the transport answer of a refusal
- * (its `data` is the parsed body, or the raw text when it was not JSON), or
- * the transport's error record.
+ * Why a call failed; every call rejects with one of these and nothing else.
+ * - refused: the backend answered with an envelope whose `code` is not 200
+ *   (a not-signed-in code too, when the call does not resolve it itself);
+ * - transport: no answer, or an answer whose body is not an envelope;
+ * - signedOut: no session to send with, or the backend said the session
+ *   lapsed; the session has been ended and a new sign-in started.
  */
-export type RequestFailure = HttpResponse | HttpError;
+export type RequestFailure =
+  | { kind: 'refused'; code: number; msg: string; envelope: ApiResponse }
+  | { kind: 'transport'; errMsg: string; statusCode?: number }
+  | { kind: 'signedOut' };
 
 export interface SystemConfigEntry {
   configKey?: string;

@@ -6,6 +6,8 @@ import { setPlatform } from '@/platform';
 import { createFakePlatform, type FakePlatform } from '@/platform/fake';
 import { resetAppState } from '@/app/state';
 import { resetImClient } from '@/app/im';
+import { connectNetwork } from '@/app/session';
+import { stopOneClickLogin } from '@/app/oneClickLogin';
 import { resetFramework } from '@/framework';
 
 declare global {
@@ -30,6 +32,8 @@ beforeEach(() => {
   config.global.plugins = [pinia];
   resetAppState();
   resetImClient();
+  stopOneClickLogin();
+  connectNetwork();
   resetFramework();
   warnings = [];
 });

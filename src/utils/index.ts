@@ -5,6 +5,7 @@ import { getCurrentPages } from '@/framework';
 import type { PageInstance } from '@/framework';
 import { Network, queryString, readUploadedUrl, isRecord } from '@/network';
 import type { SystemConfigEntry } from '@/network';
+import { readStored } from './storageKeys';
 
 export { Toast } from './toast';
 
@@ -114,7 +115,7 @@ export function divideAndFormat(amount: unknown): number {
 
 /** Uploads a local file; completes with the stored file's address, fails without a value. */
 export function uploadFilePromise(filePath: string): Promise<string> {
-  return Network.Common.UploadFile({}, { filePath }).then(
+  return Network.Common.UploadFile({ filePath }).then(
     (res) => {
       const url = readUploadedUrl(res.data);
       return url === undefined ? Promise.reject() : url;
@@ -165,7 +166,6 @@ export function throttle<A extends unknown[]>(fn: (...args: A) => void, ms: numb
 
 /** The stored push client id; "-1" when missing, empty or the text "null". */
 export function storedCid(): string {
-  const v: unknown = platform.storage.get('clientid');
-  const text = typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
+  const text = readStored('clientid').trim();
   return text === '' || text === 'null' ? '-1' : text;
 }

@@ -15,7 +15,7 @@ function records(data: unknown, what: string): PostRecord[] {
 /** Every post, or those matching `keyword` (sent exactly as typed; none when empty). */
 export function generalPostPages(keyword: string): PostPageFetch {
   return async (pageNum, pageSize) => {
-    const res = await Network.Post.GetList(postListBody(keyword), { query: { pageNum, pageSize } });
+    const res = await Network.Post.GetList({ ...postListBody(keyword), pageNum, pageSize });
     return records(res.data, 'post list');
   };
 }
@@ -23,7 +23,7 @@ export function generalPostPages(keyword: string): PostPageFetch {
 /** One coach's posts. */
 export function coachPostPages(coachId: string): PostPageFetch {
   return async (pageNum, pageSize) => {
-    const res = await Network.Instructor.GetPostList({}, { path: coachId, query: { pageNum, pageSize } });
+    const res = await Network.Instructor.GetPostList({ instructorId: coachId, pageNum, pageSize });
     return records(res.data, 'coach post list');
   };
 }
@@ -31,7 +31,7 @@ export function coachPostPages(coachId: string): PostPageFetch {
 /** The posts the user collected. */
 export function collectedPostPages(): PostPageFetch {
   return async (pageNum, pageSize) => {
-    const res = await Network.Post.GetCollectionPostList({}, { query: { pageNum, pageSize } });
+    const res = await Network.Post.GetCollectionPostList({ pageNum, pageSize });
     return records(res.data, 'collected posts');
   };
 }
@@ -39,7 +39,7 @@ export function collectedPostPages(): PostPageFetch {
 /** The posts the user liked. */
 export function likedPostPages(): PostPageFetch {
   return async (pageNum, pageSize) => {
-    const res = await Network.Post.getLikePostList({}, { query: { pageNum, pageSize } });
+    const res = await Network.Post.getLikePostList({ pageNum, pageSize });
     return records(res.data, 'liked posts');
   };
 }

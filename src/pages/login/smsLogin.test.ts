@@ -182,7 +182,8 @@ describe('sign-in button', () => {
     form.tapLogin();
     await vi.advanceTimersByTimeAsync(0);
     expect(fake.ui.toasts()).toEqual(toasts);
-    expect(fake.ui.records.at(-1)).toEqual({ kind: 'hideLoading' });
+    expect(fake.ui.records.filter((r) => r.kind === 'hideLoading')).toHaveLength(1);
+    expect(fake.ui.current?.kind).not.toBe('loading');
     expect(form.state).toMatchObject({ mobile: '13800000009', code: '123456', allow: true });
     expect(fake.storage.get('token')).toBeUndefined();
     expect(useAppStore().likes).not.toEqual({});

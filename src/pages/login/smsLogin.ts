@@ -1,6 +1,5 @@
 // The SMS-code sign-in screen's rules: the code button with its countdown,
 // the sign-in checks in their order, and the stored session.
-import { platform } from '@/platform';
 import type { RouteUrl } from '@/framework';
 import { AppState } from '@/app/state';
 import { settings } from '@/app/settings';
@@ -8,7 +7,7 @@ import { Network, readSignInAnswer } from '@/network';
 import { useAppStore } from '@/store';
 import { Toast } from '@/utils/toast';
 import { storedCid, throttle, validatePhoneNumber } from '@/utils';
-import { saveSignIn } from '@/utils/oneClickLogin';
+import { saveSession } from '@/app/session';
 import { CODE_BUTTON_TEXT, createCodeField } from '@/components/codeField';
 
 export const TAP_THROTTLE_MS = 3000;
@@ -49,7 +48,7 @@ export function createSmsLogin(state: SmsLoginState, deps: SmsLoginDeps) {
       Toast.info('请输入正确的手机号');
       return false;
     },
-    send: () => Network.Common.GetCode({ phoneNumber: state.mobile }, { needToken: false }),
+    send: () => Network.Common.GetCode({ phoneNumber: state.mobile }),
     sent: () => Toast.info('短信发送成功'),
     // It replaces the API client's message.
     failed: () => Toast.info('网络请求失败'),
@@ -81,17 +80,15 @@ export function createSmsLogin(state: SmsLoginState, deps: SmsLoginDeps) {
       clientSource: AppState.clientSource,
       systemSource: AppState.systemSource,
     };
-    Network.Login.LoginByCode(params, { needToken: false, showLoading: true, showLoadingText: '登录中...' }).then(
+    Network.Login.LoginByCode(params).then(
       (res) => {
         const answer = readSignInAnswer(res.data);
-        if (answer) {
-          useAppStore().resetLikes();
-          if (saveSignIn(answer)) deps.checkImLogged();
-          deps.open('/pages/home/index');
-        }
-        platform.ui.hideLoading();
+        if (!answer) return;
+        useAppStore().resetLikes();
+        if (saveSession(answer)) deps.checkImLogged();
+        deps.open('/pages/home/index');
       },
-      () => platform.ui.hideLoading(),
+      () => {},
     );
   }
 

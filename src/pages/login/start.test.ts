@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NetworkType } from '@/platform';
-import { createOneClickLogin } from '@/utils/oneClickLogin';
+import { createOneClickLogin } from '@/app/oneClickLogin';
 import { MAX_NETWORK_CHECKS, NETWORK_CHECK_MS, startEntry, type StartDeps } from './start';
 
 let opened: string[];

@@ -1,7 +1,7 @@
 // The entry page's decision at every cold start: wait for a network, register
 // the one-click plug-in, then Home (signed in), one-click, or the SMS screen.
 import { platform } from '@/platform';
-import { storedToken } from '@/network';
+import { storedToken } from '@/utils/storageKeys';
 import type { RouteUrl } from '@/framework';
 
 export const NETWORK_CHECK_MS = 500;

@@ -121,7 +121,7 @@ describe('account cancellation', () => {
     expect(fake.http.callsTo(CANCEL)).toHaveLength(0);
   });
 
-  it('cancels with the code in the query, then opens Home alone 1000 ms later; the stored sign-in stays', async () => {
+  it('cancels with the code in the query, ends the session, then opens Home alone 1000 ms later', async () => {
     logoff.setCode('654321');
     logoff.confirm();
     logoff.confirm();
@@ -129,15 +129,17 @@ describe('account cancellation', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(fake.http.callsTo(CANCEL)).toHaveLength(1);
     expect(fake.http.callsTo(CANCEL)[0].req.url).toMatch(/\/customer\/info\/cancelAccount\?code=654321$/);
-    expect(fake.ui.records[0]).toEqual({ kind: 'loading', title: '注销中...' });
+    expect(fake.ui.records.slice(0, 2)).toEqual([{ kind: 'loading', title: '注销中...' }, { kind: 'hideLoading' }]);
     expect(fake.ui.toasts()).toEqual(['账号已注销']);
+    // the account is gone, and so is its session: stored keys and the IM sign-in
+    expect(fake.storage.get('token')).toBeUndefined();
+    expect(fake.storage.get('USER_INFO')).toBeUndefined();
+    expect(fake.im.client.calls).toContain('logout');
     await vi.advanceTimersByTimeAsync(999);
     expect(opened).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(opened).toEqual(['/pages/home/index']);
-    expect(fake.ui.records.at(-1)).toEqual({ kind: 'hideLoading' });
     expect(logoff.state.logoffDisabled).toBe(false);
-    expect(fake.storage.get('token')).toBe('tok-5');
     expect(fake.storage.get('userSig')).toBe('sig-5');
   });
 
@@ -147,7 +149,8 @@ describe('account cancellation', () => {
     logoff.confirm();
     await vi.advanceTimersByTimeAsync(0);
     expect(fake.ui.toasts()).toEqual(['验证码错误']);
-    expect(fake.ui.records.at(-1)).toEqual({ kind: 'hideLoading' });
+    expect(fake.ui.records.map((r) => r.kind)).toEqual(['loading', 'hideLoading', 'toast']);
+    expect(fake.storage.get('token')).toBe('tok-5');
     expect(logoff.state.logoffDisabled).toBe(false);
     await vi.advanceTimersByTimeAsync(2000);
     expect(opened).toEqual([]);

@@ -1,15 +1,12 @@
 // Sign-out and account cancellation.
-import { platform } from '@/platform';
 import type { RouteUrl } from '@/framework';
 import { AppState } from '@/app/state';
-import { imClient } from '@/app/im';
-import { Network, isRecord, readText } from '@/network';
-import { useAppStore } from '@/store';
+import { endSession } from '@/app/session';
+import { Network, readText } from '@/network';
 import { Toast } from '@/utils/toast';
+import { readStored } from '@/utils/storageKeys';
 import { CODE_BUTTON_TEXT, createCodeField } from '@/components/codeField';
 
-/** What a sign-out removes; "userSig" and "clientid" stay. */
-export const SIGN_OUT_KEYS = ['USER_INFO', 'SEARCH_HISTORY', 'SEARCH_HISTORY_COACH', 'token'] as const;
 export const LOGOFF_HOME_DELAY_MS = 1000;
 
 export interface SettingsRow {
@@ -32,22 +29,11 @@ export function createSignOut(state: SignOutState, deps: { verifyNumber(): void 
   return function signOut(): void {
     if (state.logoutDisabled) return;
     state.logoutDisabled = true;
-    Network.Login.Logout({}).then(
+    Network.Login.Logout().then(
       () => {
         Toast.info('退出登录');
-        useAppStore().resetLikes();
-        for (const key of SIGN_OUT_KEYS) platform.storage.remove(key);
+        endSession();
         deps.verifyNumber();
-        try {
-          imClient()
-            .logout()
-            .then(
-              () => platform.log.log('IM logout: ok'),
-              (e: unknown) => platform.log.warn('IM logout failed:', e instanceof Error ? e.message : String(e)),
-            );
-        } catch (e) {
-          platform.log.warn('IM logout failed:', e instanceof Error ? e.message : String(e));
-        }
       },
       () => {
         state.logoutDisabled = false;
@@ -70,13 +56,12 @@ export function initialLogoffState(): LogoffState {
 
 /** The signed-in user's number from the stored record. */
 export function storedPhoneNumber(): string {
-  const info: unknown = platform.storage.get('USER_INFO');
-  return isRecord(info) ? readText(info.phoneNumber) : '';
+  return readText(readStored('USER_INFO').phoneNumber);
 }
 
 export function createLogoff(state: LogoffState, deps: { open(url: RouteUrl): void }) {
   const codeField = createCodeField(state, {
-    send: () => Network.Common.GetCodeNoPhone({}),
+    send: () => Network.Common.GetCodeNoPhone(),
     sent: () => Toast.success('短信发送成功'),
   });
 
@@ -94,17 +79,17 @@ export function createLogoff(state: LogoffState, deps: { open(url: RouteUrl): vo
         return;
       }
       state.logoffDisabled = true;
-      Network.User.LogOff({}, { query: { code: state.code }, showLoading: true, showLoadingText: '注销中...' }).then(
+      Network.User.LogOff({ code: state.code }).then(
         () => {
+          // The account is gone: so is its session, here and in the IM client.
+          endSession();
           Toast.info('账号已注销');
           setTimeout(() => {
-            platform.ui.hideLoading();
             state.logoffDisabled = false;
             deps.open('/pages/home/index');
           }, LOGOFF_HOME_DELAY_MS);
         },
         () => {
-          platform.ui.hideLoading();
           state.logoffDisabled = false;
         },
       );

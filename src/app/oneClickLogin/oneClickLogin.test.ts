@@ -6,7 +6,14 @@ import { settings } from '@/app/settings';
 import { setSignInStarter } from '@/app/session';
 import { checkImLogged } from '@/app/shell';
 import { Network } from '@/network';
-import { LOADING_RELEASE_MS, REFRESH_MS, START_DELAY_MS, createOneClickLogin, type OneClickLogin } from './oneClickLogin';
+import {
+  REFRESH_MS,
+  START_DELAY_MS,
+  createOneClickLogin,
+  startOneClickLogin,
+  type OneClickLogin,
+  type OneClickState,
+} from './oneClickLogin';
 
 const SIGN_IN = '/login/loginByOneClick';
 const SMS = '/pages/login/login';
@@ -37,6 +44,8 @@ async function authorize(a: OneClickAnswer): Promise<void> {
 }
 
 const count = (op: string) => fake.oneClick.calls.filter((c) => c === op).length;
+/** The pre-fetch token the state carries, empty when its phase carries none. */
+const tokenOf = (s: OneClickState) => ('token' in s ? s.token : '');
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -57,7 +66,7 @@ describe('initLogin', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(outcomes).toEqual([true, true, false]);
     // a failure later does not undo a registration
-    expect(login.snapshot().step).toBe(1);
+    expect(login.snapshot().phase).toBe('idle');
     expect(settings.oneClickBusinessId).toMatch(/^[0-9a-f]{32}$/);
   });
 
@@ -93,7 +102,7 @@ describe('verifyNumber', () => {
       logoTopYOffset: 80,
       privacyState: false,
     });
-    expect(login.snapshot()).toMatchObject({ phase: 'authorizing', token: 'prefetch-1', refreshing: true });
+    expect(login.snapshot()).toMatchObject({ phase: 'authorizing', token: 'prefetch-1' });
   });
 
   it('signs in with the confirmation and the pre-fetch token, stores the session and opens Home alone', async () => {
@@ -118,7 +127,10 @@ describe('verifyNumber', () => {
       systemSource: '1',
     });
     expect(req.headers.token).toBeUndefined();
-    expect(fake.ui.records).toContainEqual({ kind: 'loading', title: '登录中...' });
+    expect(fake.ui.records.filter((r) => r.kind === 'loading' || r.kind === 'hideLoading')).toEqual([
+      { kind: 'loading', title: '登录中...' },
+      { kind: 'hideLoading' },
+    ]);
     expect(fake.ui.current).toBeUndefined();
 
     expect(fake.storage.get('token')).toBe('session-42');
@@ -128,7 +140,7 @@ describe('verifyNumber', () => {
     expect(opened).toEqual([HOME]);
     expect(fake.oneClick.authPageOpen).toBe(false);
     expect(AppState.shownLogin).toBe(false);
-    expect(login.snapshot()).toMatchObject({ phase: 'idle', refreshing: false });
+    expect(login.snapshot()).toEqual({ phase: 'idle' });
     // no secret reaches the console
     const log = fake.log.text().join('\n');
     for (const secret of ['session-42', 'sig-42', 'confirm-1', 'prefetch-1']) expect(log).not.toContain(secret);
@@ -163,8 +175,8 @@ describe('verifyNumber', () => {
     setSignInStarter(login.verifyNumber);
     fake.storage.set('token', 'lapsed');
     fake.http.on('/customer/post/getPostList', refuse(401, '请先登录'));
-    const calls = [1, 2, 3].map(() => Network.Post.GetList({}).catch(() => 'refused'));
-    expect(await Promise.all(calls)).toEqual(['refused', 'refused', 'refused']);
+    const calls = [1, 2, 3].map(() => Network.Post.GetList({ pageNum: 1, pageSize: 10 }).catch((e: { kind: string }) => e.kind));
+    expect(await Promise.all(calls)).toEqual(['signedOut', 'signedOut', 'signedOut']);
     await vi.advanceTimersByTimeAsync(START_DELAY_MS);
     expect(count('shouldQuickLogin')).toBe(1);
     expect(count('setCustomView')).toBe(1);
@@ -194,7 +206,7 @@ describe('fall-backs to the SMS screen', () => {
     expect(count('setCustomView')).toBe(0);
     expect(opened).toEqual([SMS]);
     expect(AppState.shownLogin).toBe(false);
-    expect(login.snapshot()).toMatchObject({ phase: 'idle', token: '', refreshing: false });
+    expect(login.snapshot()).toEqual({ phase: 'idle' });
   });
 
   it.each([
@@ -208,7 +220,7 @@ describe('fall-backs to the SMS screen', () => {
     expect(fake.http.callsTo(SIGN_IN)).toHaveLength(0);
     expect(fake.oneClick.authPageOpen).toBe(false);
     expect(AppState.shownLogin).toBe(false);
-    expect(login.snapshot().refreshing).toBe(false);
+    expect(login.snapshot()).toEqual({ phase: 'idle' });
   });
 
   it.each([
@@ -230,11 +242,12 @@ describe('fall-backs to the SMS screen', () => {
     await toAuthPage();
     await authorize({ success: true, accessToken: 'confirm-1' });
     expect(fake.ui.toasts()).toEqual(toasts);
-    expect(fake.ui.records.at(-1)).toEqual({ kind: 'hideLoading' });
+    expect(fake.ui.records.filter((r) => r.kind === 'hideLoading')).toHaveLength(1);
+    expect(fake.ui.current?.kind).not.toBe('loading');
     expect(fake.storage.get('token')).toBeUndefined();
     expect(opened).toEqual([SMS]);
     expect(AppState.shownLogin).toBe(false);
-    expect(login.snapshot().refreshing).toBe(false);
+    expect(login.snapshot()).toEqual({ phase: 'idle' });
     // the page would otherwise stay over the SMS screen with nothing behind it
     expect(fake.oneClick.authPageOpen).toBe(false);
   });
@@ -256,7 +269,7 @@ describe('pre-fetch refresh', () => {
     expect(count('getPhoneNumberCompletion')).toBe(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(count('getPhoneNumberCompletion')).toBe(2);
-    expect(login.snapshot().token).toBe('prefetch-2');
+    expect(tokenOf(login.snapshot())).toBe('prefetch-2');
     await authorize({ success: true, accessToken: 'confirm-1' });
     const req = fake.http.callsTo(SIGN_IN)[0].req;
     expect('body' in req && (req.body as { token: string }).token).toBe('prefetch-2');
@@ -268,7 +281,7 @@ describe('pre-fetch refresh', () => {
     await vi.advanceTimersByTimeAsync(REFRESH_MS);
     expect(opened).toEqual([SMS]);
     expect(fake.oneClick.authPageOpen).toBe(false);
-    expect(login.snapshot()).toMatchObject({ token: '', refreshing: false, phase: 'idle' });
+    expect(login.snapshot()).toEqual({ phase: 'idle' });
   });
 
   it('no refresh continues after a cancelled attempt', async () => {
@@ -297,7 +310,7 @@ describe('authorization page events', () => {
     fake.oneClick.onEvent!(event);
     expect(opened).toEqual([]);
     expect(AppState.shownLogin).toBe(false);
-    expect(login.snapshot().refreshing).toBe(false);
+    expect(login.snapshot()).toEqual({ phase: 'idle' });
     login.verifyNumber();
     expect(AppState.shownLogin).toBe(true);
   });
@@ -322,8 +335,8 @@ describe('authorization page events', () => {
   it('cancel, sign in another way, sign out: the next attempt accepts the confirmation', async () => {
     await toAuthPage();
     await authorize({ cancel: true });
-    // a new attempt soon after, well inside the lapse of the old answer guard
-    await vi.advanceTimersByTimeAsync(LOADING_RELEASE_MS / 4);
+    // a new attempt soon after
+    await vi.advanceTimersByTimeAsync(300);
     login.verifyNumber();
     await vi.advanceTimersByTimeAsync(START_DELAY_MS);
     await authorize({ success: true, accessToken: 'confirm-2' });
@@ -340,5 +353,33 @@ describe('authorization page events', () => {
     oldHandler({ action: 'authViewWillDisappear' });
     expect(AppState.shownLogin).toBe(true);
     expect(login.snapshot().phase).toBe('authorizing');
+  });
+});
+
+describe('state', () => {
+  it('tells its subscribers each phase of an attempt, carrying only what that phase has', async () => {
+    const seen: OneClickState[] = [];
+    const stop = login.subscribe((s) => seen.push(s));
+    await toAuthPage();
+    await authorize({ success: true, accessToken: 'confirm-1' });
+    stop();
+    login.verifyNumber();
+    expect(seen).toEqual([
+      { phase: 'idle' },
+      { phase: 'checking', attempt: 1 },
+      { phase: 'authorizing', attempt: 1, token: 'prefetch-1' },
+      { phase: 'posting', attempt: 1, token: 'prefetch-1', accessToken: 'confirm-1' },
+      { phase: 'idle' },
+    ]);
+  });
+
+  it('is made when started, and from then on starts every new sign-in', async () => {
+    const started = startOneClickLogin({ open: (url) => opened.push(url), checkImLogged });
+    started.initLogin(() => {});
+    await vi.advanceTimersByTimeAsync(0);
+    fake.storage.remove('token');
+    await Network.Post.GetUnReadCount().catch(() => {});
+    expect(started.snapshot().phase).toBe('checking');
+    expect(AppState.shownLogin).toBe(true);
   });
 });

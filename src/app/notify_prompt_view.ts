@@ -1,7 +1,18 @@
 // The notification prompt's two overlay views, drawn over the screen: the
 // dimmed mask with the close icon, and the dialog. Taps are reported in the
 // coordinates of the view they land on.
-import type { PromptLayout } from './check_notify_permission';
+export interface Rect {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+export interface PromptLayout {
+  dialog: Rect;
+  /** on the mask, below the dialog */
+  close: Rect;
+}
 
 export interface NotifyPromptView {
   mask: HTMLElement;

@@ -3,26 +3,16 @@
 import { platform } from '@/platform';
 import type { PageInstance } from '@/framework';
 import { formatDateTime, toDate } from '@/utils';
-import { drawNotifyPrompt, type NotifyPromptView } from './notify_prompt_view';
+import { readStored, writeStored } from '@/utils/storageKeys';
+import { drawNotifyPrompt, type NotifyPromptView, type PromptLayout } from './notify_prompt_view';
+
+export type { PromptLayout, Rect } from './notify_prompt_view';
 
 export const DIALOG_WIDTH = 270;
 export const DIALOG_HEIGHT = 300;
 export const CLOSE_SIZE = 35;
 /** The button's band inside the dialog: taps strictly between these open the settings. */
 export const BUTTON_BAND: readonly [number, number] = [226, 266];
-
-export interface Rect {
-  left: number;
-  top: number;
-  width: number;
-  height: number;
-}
-
-export interface PromptLayout {
-  dialog: Rect;
-  /** on the mask, below the dialog */
-  close: Rect;
-}
 
 /** Where the dialog and the close icon sit on a screen of W x H. */
 export function promptLayout(W: number, H: number): PromptLayout {
@@ -73,8 +63,8 @@ function screenSize(host: HTMLElement | undefined): { W: number; H: number } {
  * shown today, and the system does not let the app notify. Answers whether it showed.
  */
 export async function checkNotificationPermission(screen?: PromptScreen): Promise<boolean> {
-  if (!promptSwitchedOn(platform.storage.get('push_open'))) return false;
-  if (shownToday(platform.storage.get('push_show_date'), new Date())) return false;
+  if (!promptSwitchedOn(readStored('push_open'))) return false;
+  if (shownToday(readStored('push_show_date'), new Date())) return false;
   if (checking || shown) return false;
   checking = true;
   let allowed: boolean | null;
@@ -117,7 +107,7 @@ export async function checkNotificationPermission(screen?: PromptScreen): Promis
     view.remove();
     if (shown === view) shown = undefined;
   }
-  platform.storage.set('push_show_date', formatDateTime(new Date()));
+  writeStored('push_show_date', formatDateTime(new Date()));
   return true;
 }
 

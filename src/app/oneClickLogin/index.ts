@@ -1,0 +1,2 @@
+export * from './oneClickLogin';
+export * from './authPageConfig';

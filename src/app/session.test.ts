@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { useAppStore } from '@/store';
+import { readStored } from '@/utils/storageKeys';
+import { endSession, onSessionEnd, saveSession } from './session';
+
+describe('session', () => {
+  it.each([
+    { why: 'with a signature', info: { id: '3', imUserSig: 'sig-3' }, signed: true, userSig: 'sig-3' },
+    { why: 'without one, keeping the older signature', info: { id: '3', imUserSig: '' }, signed: false, userSig: 'older' },
+  ])('saves a sign-in $why', ({ info, signed, userSig }) => {
+    fake.storage.set('userSig', 'older');
+    expect(saveSession({ token: 'tok-3', customerInfo: info })).toBe(signed);
+    expect([readStored('token'), readStored('USER_INFO').id, readStored('userSig')]).toEqual(['tok-3', '3', userSig]);
+  });
+
+  it('ends by removing the session keys only, forgetting likes, running its handlers and signing the IM client out', async () => {
+    for (const [k, v] of Object.entries({
+      token: 't',
+      USER_INFO: { id: '1' },
+      SEARCH_HISTORY: ['a'],
+      SEARCH_HISTORY_COACH: ['b'],
+      userSig: 's',
+      clientid: 'c',
+    }))
+      fake.storage.set(k, v);
+    useAppStore().updateLike({ id: 5, isLike: 1, likeCount: 3 });
+    const ran: string[] = [];
+    const drop = onSessionEnd(() => ran.push('draft'));
+    onSessionEnd(() => {
+      throw new Error('broken handler');
+    });
+    endSession();
+    drop();
+    endSession();
+    await flushPromises();
+    expect(fake.storage.keys().sort()).toEqual(['clientid', 'userSig']);
+    expect(useAppStore().likes).toEqual({});
+    expect(ran).toEqual(['draft']);
+    expect(fake.im.client.calls).toContain('logout');
+  });
+});
+
+describe('stored values', () => {
+  it.each([
+    { key: 'token' as const, stored: 42, read: '42' },
+    { key: 'token' as const, stored: { a: 1 }, read: '' },
+    { key: 'USER_INFO' as const, stored: 'not a record', read: {} },
+    { key: 'SEARCH_HISTORY' as const, stored: ['a', 3, 'b'], read: ['a', 'b'] },
+    { key: 'systemConfigs' as const, stored: 'x', read: [] },
+    { key: 'clientid' as const, stored: undefined, read: '' },
+  ])('$key stored as $stored reads $read', ({ key, stored, read }) => {
+    if (stored !== undefined) fake.storage.set(key, stored);
+    expect(readStored(key)).toEqual(read);
+  });
+});
