@@ -14,7 +14,7 @@ describe('order status', () => {
     [null, '', 'plain', false, 'null'],
     ['', '', 'plain', false, 'empty text'],
     [' 2x', '', 'plain', false, 'garbage text'],
-  ])('%j reads "%s" (%s), paid %s: %s', (status, text, tone, paid) => {
+  ])('%j reads "%s" (%s), paid %s: %s', (status, text, tone, paid, _why) => {
     expect(orderStatusLook(status)).toEqual({ text, tone });
     expect(isPaidStatus(status)).toBe(paid);
   });
