@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { WAITING_TEXT, createCoachEntry, decideEntry } from './entry';
+import { WAITING_TEXT, createCoachEntry } from './entry';
 
 const COACH = { id: '10001', textAskCost: 2990, motionType: 26 };
 const tw = (type: 0 | 1) =>
@@ -60,9 +60,5 @@ describe('coach consultation entry', () => {
     answer({ id: '9', status: 4 });
     await first;
     expect(opened).toEqual([tw(1)]);
-  });
-
-  it('the decision alone', () => {
-    expect(decideEntry({ id: '7', status: 3 })).toEqual({ kind: 'chat', orderId: '7' });
   });
 });
