@@ -4,7 +4,21 @@ import { randomBytes } from 'node:crypto';
 import type { Ctx } from '../context';
 import { paySign } from '../context';
 import { rankScore } from '../db/seed';
-import { ApiError, Codes, bad, conflict, idValue, intField, isBlank, notFound, ok, optStrField, page, strField } from '../lib/http';
+import {
+  ApiError,
+  Codes,
+  bad,
+  conflict,
+  idValue,
+  intField,
+  isBlank,
+  notFound,
+  ok,
+  optStrField,
+  page,
+  phoneField,
+  strField,
+} from '../lib/http';
 import { INSTRUCTOR_SELECT, ORDER_SELECT, instructorRecord, orderRecord, type InstructorRow, type OrderRow } from '../records';
 import { STATUS, durationFor, imConfig, sweepOrders } from '../orders';
 import { authGuard, body, params, query, type RouteModule } from './shared';
@@ -222,13 +236,56 @@ export const orderRoutes: RouteModule = (app, ctx) => {
   app.get('/customer/order/getOrderInfoByInstructorId/:coachId', auth, async (req) => {
     sweepOrders(ctx);
     const coach = idValue(params(req).coachId, 'coachId');
-    // unpaid and refunded orders do not keep the user waiting
+    // the latest order of any status: the app decides what an unpaid or refunded one means
     const o = ctx
-      .stmt(
-        'SELECT id, status FROM orders WHERE user_id = ? AND instructor_id = ? AND status IN (2, 3, 4) ORDER BY created_at DESC, id DESC LIMIT 1',
-      )
+      .stmt('SELECT id, status FROM orders WHERE user_id = ? AND instructor_id = ? ORDER BY created_at DESC, id DESC LIMIT 1')
       .get(req.userId, coach) as { id: number; status: number } | undefined;
     return ok(o ? { id: String(o.id), status: o.status } : {});
+  });
+
+  // Browser tests set up an order of each status with a coach (loopback only, as all of /sandbox/).
+  app.post('/sandbox/orders/setup', async (req) => {
+    const b = body(req);
+    const phone = phoneField(b);
+    const user = ctx.stmt('SELECT id FROM users WHERE phone = ? AND cancelled_at IS NULL').get(phone) as { id: number } | undefined;
+    if (!user) throw notFound('用户不存在');
+    const coach = idValue(b.coachId, 'coachId');
+    const c = ctx.stmt('SELECT motion_type, text_ask_cost FROM instructors WHERE id = ?').get(coach) as
+      { motion_type: number; text_ask_cost: number } | undefined;
+    if (!c) throw notFound('教练不存在');
+    const status = intField(b, 'status', { min: 1, max: 6 });
+    if (status === 5) throw bad('status 应为 1、2、3、4 或 6');
+    const now = ctx.clock.now();
+    const duration = durationFor(ctx, 2);
+    const paid = status === STATUS.CREATED ? null : now;
+    const accepted = status === STATUS.IN_CONSULTATION || status === STATUS.FINISHED ? now : null;
+    const end = status === STATUS.IN_CONSULTATION ? now + duration * 60_000 : status === STATUS.FINISHED ? now - 1000 : null;
+    const id = Number(
+      ctx
+        .stmt(
+          `INSERT INTO orders (user_id, order_type, sports_dict_id, question, pay_type, price, url_info, url_type, instructor_id, is_consult_again, status,
+           duration_min, prepay_id, nonce_str, pay_timestamp, pay_sign, created_at, paid_at, accepted_at, end_time, finished_at, refunded_at)
+           VALUES (?, 2, ?, ?, 1, ?, '{}', NULL, ?, 0, ?, ?, ?, '', ?, '', ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          user.id,
+          c.motion_type,
+          '测试订单',
+          c.text_ask_cost,
+          coach,
+          status,
+          duration,
+          `setup-${randomBytes(12).toString('hex')}`,
+          String(Math.floor(now / 1000)),
+          now,
+          paid,
+          accepted,
+          end,
+          status === STATUS.FINISHED ? end : null,
+          status === STATUS.REFUNDED ? now : null,
+        ).lastInsertRowid,
+    );
+    return ok({ orderId: String(id), status });
   });
 
   app.get('/customer/order/getOrdersListForMessageList', auth, async (req) => {

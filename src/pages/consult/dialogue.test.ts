@@ -1,0 +1,789 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DictEntry, IMConfigAndInstructor, PayInfo } from '@/network/types';
+import { createDraftStore, type DraftStorage } from '@/store/consultDraft';
+import {
+  TEXTS,
+  buildServices,
+  createDialogue,
+  type AddOrderBody,
+  type Dialogue,
+  type DialogueMode,
+  type DialogueSnapshot,
+  type UploadControl,
+} from './dialogue';
+
+const SPORTS: DictEntry[] = [
+  {
+    id: 1,
+    name: '球类',
+    commonDictResps: [
+      { id: 26, name: '羽毛球' },
+      { id: 27, name: '网球' },
+    ],
+  },
+  { id: 2, name: '空', commonDictResps: [] },
+  { id: 3, name: '雪上', commonDictResps: [{ id: 31, name: '双板' }] },
+];
+const CONFIG: IMConfigAndInstructor = {
+  imCommonConfig: [
+    { configKey: 'quick_consult_original_price', configValue: '1990' },
+    { configKey: 'quick_consult_disc_price', configValue: '990' },
+    { configKey: 'quick_consult_duration', configValue: '15' },
+    { configKey: 'text_consult_duration', configValue: '30' },
+  ],
+  imInstructorListList: [{ id: 10001, realName: '林教练', textAskCost: '2990', favorableRate: 98, consultationVolume: 12 }],
+};
+const PAY: PayInfo = {
+  orderId: '501',
+  appId: 'wx1',
+  nonceStr: 'n',
+  packageVal: 'Sign=WXPay',
+  partnerId: 'p',
+  prepayId: 'pp',
+  timestamp: '1',
+  sign: 's',
+};
+const QUESTION = '杀球总是下网怎么办呢'; // 10 characters
+const COACH = { id: '10001', textAskCost: 2990, motionType: 26 };
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(v: T): void;
+  reject(e?: unknown): void;
+}
+function deferred<T>(): Deferred<T> {
+  let resolve!: (v: T) => void;
+  let reject!: (e?: unknown) => void;
+  const promise = new Promise<T>((a, b) => ((resolve = a), (reject = b)));
+  return { promise, resolve, reject };
+}
+
+interface Rig {
+  d: Dialogue;
+  toasts: string[];
+  checkouts: string[];
+  chats: string[];
+  orders: AddOrderBody[];
+  statusAsked: string[];
+  uploads: { path: string; control: UploadControl; answer: Deferred<string> }[];
+  prompts: number;
+  loading: number;
+}
+
+interface RigOptions {
+  services?: () => Promise<IMConfigAndInstructor>;
+  addOrder?: () => Promise<PayInfo>;
+  status?: () => Promise<unknown>;
+  /** uploads answer by themselves with this URL; undefined: by hand */
+  autoUpload?: string;
+  imageSize?: (src: string) => Promise<{ width: number; height: number }>;
+  storage?: DraftStorage;
+}
+
+function rig(mode: DialogueMode = { kind: 'request' }, o: RigOptions = {}): Rig {
+  const r: Omit<Rig, 'd'> = { toasts: [], checkouts: [], chats: [], orders: [], statusAsked: [], uploads: [], prompts: 0, loading: 0 };
+  const d = createDialogue(mode, {
+    sports: () => Promise.resolve(SPORTS),
+    services: o.services ?? (() => Promise.resolve(CONFIG)),
+    upload(path, control) {
+      const answer = deferred<string>();
+      r.uploads.push({ path, control, answer });
+      if (o.autoUpload !== undefined) answer.resolve(o.autoUpload);
+      return answer.promise;
+    },
+    imageSize: o.imageSize ?? (() => Promise.resolve({ width: 600, height: 800 })),
+    addOrder(body) {
+      r.orders.push(body);
+      return o.addOrder ? o.addOrder() : Promise.resolve(PAY);
+    },
+    orderStatus(id) {
+      r.statusAsked.push(id);
+      return o.status ? o.status() : Promise.resolve(1);
+    },
+    toast: (t) => r.toasts.push(t),
+    showLoading: () => r.loading++,
+    hideLoading: () => r.loading--,
+    openCheckout: (u) => r.checkouts.push(u),
+    openChat: (u) => r.chats.push(u),
+    notifyPrompt: () => r.prompts++,
+    now: () => Date.now(),
+    drafts: o.storage ? { store: createDraftStore(o.storage), userId: '7' } : undefined,
+  });
+  return Object.assign(r, { d });
+}
+
+/** The dialogue as the user reads it. */
+function entries(s: DialogueSnapshot): string[] {
+  return s.messages.map((m) => {
+    const who = m.type === 0 ? 'app' : 'me';
+    if (m.typeLx === 'TIMTextElem') return `${who}:${m.content}`;
+    const what = m.typeLx === 'TIMImageElem' ? 'image' : 'video';
+    const t = m.transfer;
+    return `${who}:${what}${t ? (t.kind === 'uploading' ? ` ${t.percent}%` : ' failed') : ''}`;
+  });
+}
+
+type Action =
+  | ['sport', number]
+  | ['wait', number]
+  | ['pick', 'image' | 'video', number?]
+  | ['type', string]
+  | ['send']
+  | ['select', number]
+  | ['confirm']
+  | ['paid', string];
+
+async function run(r: Rig, actions: Action[]): Promise<void> {
+  await vi.advanceTimersByTimeAsync(0);
+  for (const a of actions) {
+    switch (a[0]) {
+      case 'sport':
+        r.d.chooseSport(r.d.snapshot().sports[a[1]]);
+        break;
+      case 'wait':
+        await vi.advanceTimersByTimeAsync(a[1]);
+        break;
+      case 'pick':
+        r.d.uploadPicked(a[1], { path: `blob:local-${a[1]}`, duration: a[2] });
+        break;
+      case 'type':
+        r.d.setInput(a[1]);
+        break;
+      case 'send':
+        r.d.sendQuestion();
+        break;
+      case 'select':
+        r.d.select(a[1]);
+        break;
+      case 'confirm':
+        r.d.confirm();
+        break;
+      case 'paid':
+        r.d.pagesRef(a[1]);
+        break;
+    }
+    await vi.advanceTimersByTimeAsync(0);
+  }
+}
+
+const OPEN = `app:${TEXTS.opening}`;
+const SPORT = 'me:羽毛球';
+const ASK_UPLOAD = `app:${TEXTS.askUpload}`;
+const ASK_Q = `app:${TEXTS.askQuestion}`;
+const MY_Q = `me:${QUESTION}`;
+const CHOOSE = `app:${TEXTS.chooseService}`;
+const TO_SPORT_UPLOAD: Action[] = [
+  ['sport', 0],
+  ['wait', 600],
+];
+const TO_QUESTION: Action[] = [...TO_SPORT_UPLOAD, ['pick', 'image'], ['wait', 1200]];
+const TO_CONFIRM: Action[] = [...TO_QUESTION, ['type', QUESTION], ['send'], ['wait', 2400]];
+const REQUEST: DialogueMode = { kind: 'request' };
+const NEW_COACH: DialogueMode = { kind: 'textAsk', coach: COACH, type: 0 };
+const AGAIN: DialogueMode = { kind: 'textAsk', coach: COACH, type: 1 };
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('the scripted dialogue', () => {
+  it.each<[string, DialogueMode, Action[], string[], string, DialogueSnapshot['panel'], string[]?]>([
+    ['opening', REQUEST, [], [OPEN], 'sport', 'none'],
+    ['a sport tap echoes at once', REQUEST, [['sport', 0]], [OPEN, SPORT], 'sport', 'none'],
+    [
+      'the upload prompt 600 ms after the sport, not earlier',
+      REQUEST,
+      [
+        ['sport', 0],
+        ['wait', 599],
+      ],
+      [OPEN, SPORT],
+      'sport',
+      'none',
+    ],
+    ['upload panel at 600 ms', REQUEST, TO_SPORT_UPLOAD, [OPEN, SPORT, ASK_UPLOAD], 'upload', 'upload'],
+    [
+      'a second sport tap does nothing',
+      REQUEST,
+      [
+        ['sport', 0],
+        ['sport', 1],
+        ['wait', 600],
+      ],
+      [OPEN, SPORT, ASK_UPLOAD],
+      'upload',
+      'upload',
+    ],
+    [
+      'uploaded picture: nothing below, question 1200 ms later',
+      REQUEST,
+      [...TO_SPORT_UPLOAD, ['pick', 'image'], ['wait', 1199]],
+      [OPEN, SPORT, ASK_UPLOAD, 'me:image'],
+      'upload',
+      'none',
+    ],
+    ['question input after the upload', REQUEST, TO_QUESTION, [OPEN, SPORT, ASK_UPLOAD, 'me:image', ASK_Q], 'question', 'question'],
+    [
+      'a video of 61 s is refused and the panel stays',
+      REQUEST,
+      [...TO_SPORT_UPLOAD, ['pick', 'video', 61]],
+      [OPEN, SPORT, ASK_UPLOAD],
+      'upload',
+      'upload',
+      [TEXTS.videoTooLong],
+    ],
+    [
+      'a video of 60 s is taken',
+      REQUEST,
+      [...TO_SPORT_UPLOAD, ['pick', 'video', 60], ['wait', 1200]],
+      [OPEN, SPORT, ASK_UPLOAD, 'me:video', ASK_Q],
+      'question',
+      'question',
+    ],
+    [
+      'an empty question',
+      REQUEST,
+      [...TO_QUESTION, ['type', '   '], ['send']],
+      [OPEN, SPORT, ASK_UPLOAD, 'me:image', ASK_Q],
+      'question',
+      'question',
+      [TEXTS.emptyQuestion],
+    ],
+    [
+      '9 characters',
+      REQUEST,
+      [...TO_QUESTION, ['type', QUESTION.slice(1)], ['send']],
+      [OPEN, SPORT, ASK_UPLOAD, 'me:image', ASK_Q],
+      'question',
+      'question',
+      [TEXTS.shortQuestion],
+    ],
+    [
+      '10 characters go: the confirm panel at once',
+      REQUEST,
+      [...TO_QUESTION, ['type', QUESTION], ['send']],
+      [OPEN, SPORT, ASK_UPLOAD, 'me:image', ASK_Q, MY_Q],
+      'confirm',
+      'confirm',
+    ],
+    [
+      'the choose prompt 1200 ms after the send',
+      REQUEST,
+      [...TO_QUESTION, ['type', QUESTION], ['send'], ['wait', 1200]],
+      [OPEN, SPORT, ASK_UPLOAD, 'me:image', ASK_Q, MY_Q, CHOOSE],
+      'confirm',
+      'confirm',
+    ],
+    [
+      '"确定" with nothing chosen',
+      REQUEST,
+      [...TO_CONFIRM, ['confirm']],
+      [OPEN, SPORT, ASK_UPLOAD, 'me:image', ASK_Q, MY_Q, CHOOSE],
+      'confirm',
+      'confirm',
+      [TEXTS.noService],
+    ],
+    [
+      'paid: the notice 600 ms later',
+      REQUEST,
+      [...TO_CONFIRM, ['select', 0], ['confirm'], ['paid', '501'], ['wait', 600]],
+      [OPEN, SPORT, ASK_UPLOAD, 'me:image', ASK_Q, MY_Q, CHOOSE, `app:${TEXTS.paid}`],
+      'paid',
+      'none',
+    ],
+    ['image-text, new coach: upload first', NEW_COACH, [], [ASK_UPLOAD], 'upload', 'upload'],
+    [
+      'image-text, new coach: question after the upload',
+      NEW_COACH,
+      [
+        ['pick', 'image'],
+        ['wait', 1200],
+      ],
+      [ASK_UPLOAD, 'me:image', ASK_Q],
+      'question',
+      'question',
+    ],
+    ['image-text, again: question at once', AGAIN, [], [`app:${TEXTS.askAgain}`], 'question', 'question'],
+    [
+      'image-text: the send hides the input, the prompt 1200 ms later',
+      AGAIN,
+      [['type', QUESTION], ['send'], ['wait', 1200]],
+      [`app:${TEXTS.askAgain}`, MY_Q, `app:${TEXTS.payToGo}`],
+      'confirm',
+      'none',
+    ],
+    [
+      'image-text: a short question',
+      AGAIN,
+      [['type', '太短了'], ['send']],
+      [`app:${TEXTS.askAgain}`],
+      'question',
+      'question',
+      [TEXTS.shortQuestion],
+    ],
+  ])('%s', async (_name, mode, actions, expected, step, panel, toasts = []) => {
+    const r = rig(mode, { autoUpload: '/uploads/a.jpg' });
+    r.d.start();
+    await vi.advanceTimersByTimeAsync(0);
+    await run(r, actions);
+    const s = r.d.snapshot();
+    expect(entries(s)).toEqual(expected);
+    expect(s.step.kind).toBe(step);
+    expect(s.panel).toBe(panel);
+    expect(r.toasts).toEqual(toasts);
+  });
+
+  it('the sports of all groups are joined in order under the opening entry', async () => {
+    const r = rig();
+    r.d.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.d.snapshot().messages[0].tipsBtnList?.map((s) => s.name)).toEqual(['羽毛球', '网球', '双板']);
+    expect(r.d.snapshot().choice).toBe('sports');
+    await run(r, TO_SPORT_UPLOAD);
+    expect(r.d.snapshot().choice).toBe('rechoose');
+  });
+
+  it('the service list shows 2400 ms after the send, the header moves at 1200 ms, and the link is gone for good', async () => {
+    const r = rig(REQUEST, { autoUpload: '/uploads/a.jpg' });
+    r.d.start();
+    await run(r, [...TO_QUESTION, ['type', QUESTION], ['send']]);
+    expect(r.d.snapshot().choice).toBe('none');
+    await run(r, [['wait', 1199]]);
+    expect(r.d.snapshot().header).toBe(1);
+    await run(r, [['wait', 1]]);
+    expect(r.d.snapshot().header).toBe(2);
+    await run(r, [['wait', 1199]]);
+    expect(r.d.snapshot().services).toBeNull();
+    await run(r, [['wait', 1]]);
+    expect(r.d.snapshot().services?.map((e) => e.kind)).toEqual(['quick', 'coach']);
+    expect(r.d.snapshot().input).toBe('');
+    r.d.rechoose();
+    expect(entries(r.d.snapshot())).toHaveLength(7);
+  });
+
+  it('the input refuses a 201st character', () => {
+    const r = rig(AGAIN);
+    r.d.start();
+    r.d.setInput('练'.repeat(201));
+    expect([...r.d.snapshot().input]).toHaveLength(200);
+  });
+});
+
+describe('the service list', () => {
+  it.each([
+    ['no coach offered: the quick consultation alone', { ...CONFIG, imInstructorListList: [] }, ['quick']],
+    ['a missing coach list', { imCommonConfig: CONFIG.imCommonConfig }, ['quick']],
+    [
+      'a coach without an id is left out',
+      { ...CONFIG, imInstructorListList: [{ realName: 'x' }, ...CONFIG.imInstructorListList!] },
+      ['quick', 'coach'],
+    ],
+  ])('%s', (_why, data, kinds) => {
+    expect(buildServices(data).map((e) => e.kind)).toEqual(kinds);
+  });
+
+  it('prices are fen from the configuration and the coach', () => {
+    expect(buildServices(CONFIG)).toEqual([
+      { kind: 'quick', price: 990, listPrice: 1990, duration: '15' },
+      expect.objectContaining({ kind: 'coach', id: '10001', price: 2990, duration: '30', favorableRate: 98 }),
+    ]);
+  });
+
+  it('a failed request gives the question input back with its text, and it can be sent again', async () => {
+    let fail = true;
+    const r = rig(REQUEST, {
+      autoUpload: '/uploads/a.jpg',
+      services: () => (fail ? Promise.reject(new Error('refused')) : Promise.resolve(CONFIG)),
+    });
+    r.d.start();
+    await run(r, [...TO_QUESTION, ['type', QUESTION], ['send']]);
+    const s = r.d.snapshot();
+    expect(s.panel).toBe('question');
+    expect(s.input).toBe(QUESTION);
+    expect(entries(s).at(-1)).toBe(ASK_Q);
+    await run(r, [['wait', 3000]]);
+    expect(entries(r.d.snapshot()).at(-1)).toBe(ASK_Q);
+    fail = false;
+    await run(r, [['send'], ['wait', 2400]]);
+    expect(entries(r.d.snapshot()).slice(-2)).toEqual([MY_Q, CHOOSE]);
+    expect(r.d.snapshot().services).toHaveLength(2);
+  });
+});
+
+describe('uploads', () => {
+  async function atUpload(o: RigOptions = {}, mode: DialogueMode = REQUEST): Promise<Rig> {
+    const r = rig(mode, o);
+    r.d.start();
+    await run(r, mode.kind === 'request' ? TO_SPORT_UPLOAD : []);
+    return r;
+  }
+
+  it('the bubble shows the progress, then the attachment', async () => {
+    const r = await atUpload();
+    await run(r, [['pick', 'video', 12]]);
+    r.uploads[0].control.onProgress(42.4);
+    expect(entries(r.d.snapshot()).at(-1)).toBe('me:video 42%');
+    expect(r.d.snapshot().panel).toBe('none');
+    r.uploads[0].answer.resolve('/uploads/v.mp4');
+    await run(r, [['wait', 1200]]);
+    const bubble = r.d.snapshot().messages.at(-2)!;
+    expect(bubble).toMatchObject({ typeLx: 'TIMVideoFileElem', src: '/uploads/v.mp4' });
+    expect(bubble.transfer).toBeUndefined();
+  });
+
+  it.each([
+    ['no address', (u: Rig['uploads'][0]) => u.answer.resolve('')],
+    ['a transport error', (u: Rig['uploads'][0]) => u.answer.reject(new Error('down'))],
+  ])('%s: the toast, a failed bubble and the panel back; "重试" sends the same file again', async (_why, fail) => {
+    const r = await atUpload();
+    await run(r, [['pick', 'image']]);
+    fail(r.uploads[0]);
+    await run(r, [['wait', 0]]);
+    expect(r.toasts).toEqual([TEXTS.uploadFailed]);
+    expect(entries(r.d.snapshot()).at(-1)).toBe('me:image failed');
+    expect(r.d.snapshot().panel).toBe('upload');
+    r.d.retryUpload(r.d.snapshot().messages.at(-1)!.id);
+    expect(r.uploads.map((u) => u.path)).toEqual(['blob:local-image', 'blob:local-image']);
+    r.uploads[1].answer.resolve('/uploads/a.jpg');
+    await run(r, [['wait', 1200]]);
+    expect(entries(r.d.snapshot()).slice(-2)).toEqual(['me:image', ASK_Q]);
+  });
+
+  it('a new pick after a failure replaces the failed bubble', async () => {
+    const r = await atUpload();
+    await run(r, [['pick', 'image']]);
+    r.uploads[0].answer.resolve('');
+    await run(r, [['pick', 'video', 5]]);
+    expect(entries(r.d.snapshot()).slice(-2)).toEqual([ASK_UPLOAD, 'me:video 0%']);
+  });
+
+  it('cancelling aborts the transfer, removes the bubble, gives the panel back and sends nothing further', async () => {
+    const sizes = vi.fn(() => Promise.resolve({ width: 1, height: 1 }));
+    const r = await atUpload({ imageSize: sizes });
+    await run(r, [['pick', 'image']]);
+    r.d.cancelUpload();
+    expect(r.uploads[0].control.signal.aborted).toBe(true);
+    r.uploads[0].answer.resolve('/uploads/late.jpg');
+    await run(r, [['wait', 3000]]);
+    expect(entries(r.d.snapshot())).toEqual([OPEN, SPORT, ASK_UPLOAD]);
+    expect(r.d.snapshot().panel).toBe('upload');
+    expect(sizes).not.toHaveBeenCalled();
+  });
+
+  it('a second pick while one uploads is ignored', async () => {
+    const r = await atUpload();
+    await run(r, [
+      ['pick', 'image'],
+      ['pick', 'image'],
+    ]);
+    expect(r.uploads).toHaveLength(1);
+  });
+
+  it.each([
+    ['image', undefined, { width: 600, height: 800, url: '/uploads/f', coverUrl: '/uploads/f' }, 1],
+    ['video', 20, { width: 600, height: 800, url: '/uploads/f', coverUrl: '/uploads/f?x-oss-process=video/snapshot,t_0,f_jpg' }, 2],
+  ] as const)('%s: urlInfo and urlType of the order', async (kind, duration, urlInfo, urlType) => {
+    const r = await atUpload({ autoUpload: '/uploads/f' });
+    await run(r, [['pick', kind, duration], ['wait', 1200], ['type', QUESTION], ['send'], ['wait', 2400], ['select', 0], ['confirm']]);
+    expect(r.orders[0]).toEqual({
+      orderType: 1,
+      sportsDictId: '26',
+      question: QUESTION,
+      payType: 1,
+      payPrice: 990,
+      urlInfo,
+      instructorId: null,
+      urlType,
+      isConsultAgain: 0,
+    });
+  });
+
+  it('an unreadable size leaves urlInfo of this upload with no size, never an earlier attachment', async () => {
+    let n = 0;
+    const r = await atUpload({
+      autoUpload: undefined,
+      imageSize: () => (++n === 1 ? Promise.resolve({ width: 10, height: 20 }) : Promise.reject(new Error('unreadable'))),
+    });
+    await run(r, [['pick', 'image']]);
+    r.uploads[0].answer.resolve('/uploads/first.jpg');
+    await run(r, [['wait', 0]]);
+    // re-choose and take a second attachment whose size cannot be read
+    r.d.rechoose();
+    await run(r, [...TO_SPORT_UPLOAD, ['pick', 'image']]);
+    r.uploads[1].answer.resolve('/uploads/second.jpg');
+    await run(r, [['wait', 1200], ['type', QUESTION], ['send'], ['wait', 2400], ['select', 1], ['confirm']]);
+    expect(r.orders[0].urlInfo).toEqual({ width: 0, height: 0, url: '/uploads/second.jpg', coverUrl: '/uploads/second.jpg' });
+    expect(r.orders[0]).toMatchObject({ orderType: 2, instructorId: '10001', payPrice: 2990 });
+  });
+});
+
+describe('re-choosing', () => {
+  it('empties the dialogue, offers the sports again and drops a late upload', async () => {
+    const r = rig();
+    r.d.start();
+    await run(r, [...TO_SPORT_UPLOAD, ['pick', 'image']]);
+    r.d.rechoose();
+    r.uploads[0].answer.resolve('/uploads/late.jpg');
+    await run(r, [['wait', 2000]]);
+    const s = r.d.snapshot();
+    expect(entries(s)).toEqual([OPEN]);
+    expect(s.choice).toBe('sports');
+    expect(s.panel).toBe('none');
+    expect(s.messages[0].tipsBtnList).toHaveLength(3);
+    await run(r, [
+      ['sport', 1],
+      ['wait', 600],
+    ]);
+    expect(entries(r.d.snapshot())).toEqual([OPEN, 'me:网球', ASK_UPLOAD]);
+  });
+});
+
+describe('"确定"', () => {
+  async function atConfirm(o: RigOptions = {}): Promise<Rig> {
+    const r = rig(REQUEST, { autoUpload: '/uploads/a.jpg', ...o });
+    r.d.start();
+    await run(r, [...TO_CONFIRM, ['select', 0]]);
+    return r;
+  }
+
+  it('opens checkout with the encoded pay information and the price, and hides the list', async () => {
+    const r = await atConfirm();
+    await run(r, [['confirm']]);
+    expect(r.checkouts).toEqual([`/pages/wallet/pay?info=${encodeURIComponent(JSON.stringify(PAY))}&price=990`]);
+    expect(r.d.snapshot().services).toBeNull();
+    expect(r.d.snapshot().panel).toBe('confirm');
+    expect(r.loading).toBe(0);
+  });
+
+  it('acts once within 5000 ms', async () => {
+    const r = await atConfirm();
+    await run(r, [['confirm'], ['wait', 4000], ['confirm']]);
+    expect(r.orders).toHaveLength(1);
+  });
+
+  it('an order request slower than 5000 ms does not let a second one through', async () => {
+    const slow = deferred<PayInfo>();
+    const r = await atConfirm({ addOrder: () => slow.promise });
+    await run(r, [['confirm'], ['wait', 6000], ['confirm']]);
+    expect(r.orders).toHaveLength(1);
+    expect(r.d.snapshot().placing).toBe(true);
+    slow.resolve(PAY);
+    await run(r, [['wait', 0]]);
+    expect(r.d.snapshot().placing).toBe(false);
+    expect(r.checkouts).toHaveLength(1);
+  });
+
+  it('a failed order request closes the indicator and keeps "确定"', async () => {
+    const r = await atConfirm({ addOrder: () => Promise.reject(new Error('refused')) });
+    await run(r, [['confirm']]);
+    expect(r.loading).toBe(0);
+    expect(r.checkouts).toEqual([]);
+    expect(r.d.snapshot()).toMatchObject({ panel: 'confirm', placing: false });
+    await run(r, [['wait', 5000], ['confirm']]);
+    expect(r.orders).toHaveLength(2);
+  });
+
+  it.each([
+    ['unpaid: a second order with the same choices', 1, 2, 'confirm'],
+    ['paid meanwhile: the paid step, no second order', 2, 1, 'paid'],
+    ['accepted meanwhile', 3, 1, 'paid'],
+  ])('again after an abandoned checkout, %s', async (_why, status, orders, step) => {
+    const r = await atConfirm({ status: () => Promise.resolve(status) });
+    await run(r, [['confirm'], ['wait', 5000], ['confirm']]);
+    expect(r.statusAsked).toEqual(['501']);
+    expect(r.orders).toHaveLength(orders);
+    expect(r.d.snapshot().step.kind).toBe(step);
+    expect(r.loading).toBe(0);
+  });
+
+  it('a failed status question places no order and lets "确定" work again', async () => {
+    let fails = true;
+    const r = await atConfirm({ status: () => (fails ? Promise.reject(new Error('x')) : Promise.resolve(1)) });
+    await run(r, [['confirm'], ['wait', 5000], ['confirm']]);
+    expect(r.orders).toHaveLength(1);
+    expect(r.d.snapshot().placing).toBe(false);
+    fails = false;
+    await run(r, [['wait', 5000], ['confirm']]);
+    expect(r.orders).toHaveLength(2);
+  });
+});
+
+describe('image-text order', () => {
+  it.each([
+    [
+      'type 0 sends the attachment',
+      NEW_COACH,
+      [
+        ['pick', 'image'],
+        ['wait', 1200],
+      ] as Action[],
+      { urlInfo: { width: 600, height: 800, url: '/uploads/a.jpg', coverUrl: '/uploads/a.jpg' }, urlType: 1, isConsultAgain: 0 },
+    ],
+    ['type 1 sends no attachment and an empty urlType', AGAIN, [] as Action[], { urlType: '', isConsultAgain: 1 }],
+  ])('%s, placed 2400 ms after the question', async (_why, mode, before, extra) => {
+    const r = rig(mode, { autoUpload: '/uploads/a.jpg' });
+    r.d.start();
+    await run(r, [...before, ['type', QUESTION], ['send'], ['wait', 2399]]);
+    expect(r.orders).toEqual([]);
+    await run(r, [['wait', 1]]);
+    expect(r.orders).toEqual([
+      { orderType: 2, sportsDictId: 26, question: QUESTION, payType: 1, payPrice: 2990, instructorId: '10001', ...extra },
+    ]);
+    expect(r.checkouts[0]).toMatch(/&price=2990$/);
+  });
+
+  it('a failed order gives "确定" back to place it again', async () => {
+    let fail = true;
+    const r = rig(AGAIN, { addOrder: () => (fail ? Promise.reject(new Error('x')) : Promise.resolve(PAY)) });
+    r.d.start();
+    await run(r, [['type', QUESTION], ['send'], ['wait', 2400]]);
+    expect(r.d.snapshot().panel).toBe('confirm');
+    fail = false;
+    await run(r, [['confirm']]);
+    expect(r.orders).toHaveLength(2);
+    expect(r.checkouts).toHaveLength(1);
+    expect(r.d.snapshot().panel).toBe('none');
+  });
+});
+
+describe('paid and the coach’s first message', () => {
+  async function paid(mode: DialogueMode = REQUEST): Promise<Rig> {
+    const r = rig(mode, { autoUpload: '/uploads/a.jpg' });
+    r.d.start();
+    await run(r, [['paid', '501']]);
+    return r;
+  }
+
+  it('the notification check 3000 ms after payment, once', async () => {
+    const r = await paid();
+    await run(r, [['wait', 2999]]);
+    expect(r.prompts).toBe(0);
+    await run(r, [
+      ['wait', 1],
+      ['paid', '502'],
+      ['wait', 5000],
+    ]);
+    expect(r.prompts).toBe(1);
+    expect(r.d.snapshot().step).toEqual({ kind: 'paid', orderId: '501' });
+  });
+
+  it.each<[string, DialogueMode, { conversationID: string; flow?: string }[], string | null]>([
+    ['a coach', REQUEST, [{ conversationID: 'C2C10002' }], '/pages/consult/chat?conversationID=C2C10002&userID=10002&orderID=501'],
+    ['never the customer service', REQUEST, [{ conversationID: 'C2C@customer_service_account' }], null],
+    [
+      'the first coach message of the event',
+      REQUEST,
+      [{ conversationID: 'C2C@customer_service_account' }, { conversationID: 'C2C7' }],
+      '/pages/consult/chat?conversationID=C2C7&userID=7&orderID=501',
+    ],
+    ['not an own message', REQUEST, [{ conversationID: 'C2C7', flow: 'out' }], null],
+    ['not a group', REQUEST, [{ conversationID: 'GROUP1' }], null],
+    [
+      'image-text: its coach',
+      AGAIN,
+      [{ conversationID: 'C2C10001' }],
+      '/pages/consult/chat?conversationID=C2C10001&userID=10001&orderID=501',
+    ],
+    ['image-text: not another coach', AGAIN, [{ conversationID: 'C2C10002' }], null],
+  ])('%s', async (_why, mode, messages, chat) => {
+    const r = await paid(mode);
+    expect(r.d.receive(messages)).toBe(chat !== null);
+    expect(r.chats).toEqual(chat ? [chat] : []);
+  });
+
+  it('acts once', async () => {
+    const r = await paid();
+    r.d.receive([{ conversationID: 'C2C7' }]);
+    r.d.receive([{ conversationID: 'C2C8' }]);
+    expect(r.chats).toHaveLength(1);
+  });
+
+  it('a message before payment is ignored', async () => {
+    const r = rig();
+    r.d.start();
+    expect(r.d.receive([{ conversationID: 'C2C7' }])).toBe(false);
+    r.d.pagesRef('501');
+    expect(r.d.receive([{ conversationID: 'C2C7' }])).toBe(true);
+  });
+});
+
+describe('closing the page', () => {
+  it('stops every timer, the transfer and late answers', async () => {
+    const services = deferred<IMConfigAndInstructor>();
+    const r = rig(REQUEST, { autoUpload: '/uploads/a.jpg', services: () => services.promise });
+    r.d.start();
+    await run(r, [...TO_QUESTION, ['type', QUESTION], ['send']]);
+    const seen = vi.fn();
+    r.d.subscribe(seen);
+    r.d.pagesRef('501');
+    seen.mockClear();
+    r.d.dispose();
+    services.resolve(CONFIG);
+    await run(r, [['wait', 10_000]]);
+    expect(seen).not.toHaveBeenCalled();
+    expect(r.prompts).toBe(0);
+    expect(r.d.receive([{ conversationID: 'C2C7' }])).toBe(false);
+  });
+
+  it('aborts an upload on its way', async () => {
+    const r = rig();
+    r.d.start();
+    await run(r, [...TO_SPORT_UPLOAD, ['pick', 'image']]);
+    r.d.dispose();
+    expect(r.uploads[0].control.signal.aborted).toBe(true);
+  });
+});
+
+describe('a request kept across an interruption', () => {
+  function memory(): DraftStorage {
+    const data = new Map<string, unknown>();
+    return {
+      get: (k) => (data.has(k) ? JSON.parse(JSON.stringify(data.get(k))) : undefined),
+      set: (k, v) => void data.set(k, JSON.parse(JSON.stringify(v))),
+      remove: (k) => void data.delete(k),
+    };
+  }
+
+  it.each<[string, Action[], string[], DialogueSnapshot['panel'], string]>([
+    ['the sport', TO_SPORT_UPLOAD, [OPEN, SPORT, ASK_UPLOAD], 'upload', ''],
+    [
+      'the attachment and the text typed',
+      [...TO_QUESTION, ['type', '发力总不对']],
+      [OPEN, SPORT, ASK_UPLOAD, 'me:image', ASK_Q],
+      'question',
+      '发力总不对',
+    ],
+    ['the confirm step', TO_CONFIRM, [OPEN, SPORT, ASK_UPLOAD, 'me:image', ASK_Q, MY_Q, CHOOSE], 'confirm', ''],
+  ])('restores %s', async (_what, actions, expected, panel, input) => {
+    const storage = memory();
+    const first = rig(REQUEST, { autoUpload: '/uploads/a.jpg', storage });
+    first.d.start();
+    await run(first, actions);
+    first.d.dispose();
+    const again = rig(REQUEST, { autoUpload: '/uploads/a.jpg', storage });
+    again.d.start();
+    await run(again, [['wait', 0]]);
+    const s = again.d.snapshot();
+    expect(entries(s)).toEqual(expected);
+    expect(s.panel).toBe(panel);
+    expect(s.input).toBe(input);
+    if (panel === 'confirm') {
+      expect(s.services).toHaveLength(2);
+      await run(again, [['select', 0], ['confirm']]);
+      expect(again.orders[0]).toMatchObject({ question: QUESTION, urlInfo: { url: '/uploads/a.jpg', width: 600 } });
+    }
+  });
+
+  it.each<[string, (r: Rig) => void]>([
+    ['paid', (r) => r.d.pagesRef('501')],
+    ['re-chosen', (r) => r.d.rechoose()],
+  ])('nothing is restored once %s', async (_why, end) => {
+    const storage = memory();
+    const first = rig(REQUEST, { autoUpload: '/uploads/a.jpg', storage });
+    first.d.start();
+    await run(first, TO_QUESTION);
+    end(first);
+    const again = rig(REQUEST, { storage });
+    again.d.start();
+    expect(entries(again.d.snapshot())).toEqual([OPEN]);
+  });
+});
