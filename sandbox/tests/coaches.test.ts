@@ -194,3 +194,21 @@ describe("a coach's profile, follows and ratings", () => {
     expect(posts.every((p) => p.instructorId === '10001')).toBe(true);
   });
 });
+
+describe('coaches for the thin cases of the profile', () => {
+  const byName = async (name: string) => (await coaches({ sortType: 1, keyword: name }))[0];
+
+  it('one has exactly four posts, no ratings and a place without city', async () => {
+    const c = await byName('苏念安');
+    expect(c).toMatchObject({ province: '北京市', city: '', isOpenTextAsk: 1 });
+    const posts = (await k.get(`/customer/post/getInstructorPostList/${c.id}?pageNum=1&pageSize=5`, t)).data;
+    expect(posts).toHaveLength(4);
+    expect((await k.get(`/customer/instructor/getServiceEvalList/${c.id}?pageNum=1&pageSize=3`, t)).data).toEqual([]);
+  });
+
+  it('one has no posts and takes no image-text consultations', async () => {
+    const c = await byName('顾承泽');
+    expect(c.isOpenTextAsk).toBe(0);
+    expect((await k.get(`/customer/post/getInstructorPostList/${c.id}?pageNum=1&pageSize=5`, t)).data).toEqual([]);
+  });
+});
