@@ -419,6 +419,44 @@ export function seedDatabase(db: Database, manifest: MediaManifest, now: number)
         );
       if (h.status === 4 && c) demoConversations.push({ coachId: coachIds[h.ci], orderId: id, question: h.q });
     });
+    // Two new coaches for the profile's thin cases: one with exactly four posts
+    // and a place without city, one with no posts, no ratings and no image-text consultation.
+    // Added after the others so that the random stream of the rest stays the same.
+    const fresh = [
+      { name: '苏念安', sport: 26, province: '北京市', city: '', open: 1, cost: 1990, posts: 4, sex: 2 },
+      { name: '顾承泽', sport: 39, province: '上海市', city: '上海市', open: 0, cost: 0, posts: 0, sex: 1 },
+    ];
+    fresh.forEach((f, j) => {
+      const id = FIRST_COACH_ID + COACHES.length + j;
+      coachIds.push(id);
+      const sport = sportById(f.sport)!;
+      coach.run(
+        id,
+        f.name,
+        '',
+        f.sport,
+        `${sport.name}认证教练`,
+        `${sport.name}入门`,
+        `新入驻的${sport.name}教练。`,
+        0,
+        100,
+        f.cost,
+        f.open,
+        0,
+        0,
+        f.province,
+        f.city,
+        f.sex,
+        0,
+      );
+      if (f.posts)
+        db.prepare(
+          `INSERT INTO posts (instructor_id, title, content, type, cover_url, trends_url, motion_type, like_count, collection_count, comment_count,
+             is_edit, province, created_at, deleted_at)
+           SELECT ?, title, content, type, cover_url, trends_url, motion_type, 0, 0, 0, 0, province, created_at - 1000, NULL
+           FROM posts WHERE instructor_id = ? AND deleted_at IS NULL AND cover_url LIKE '{%}' ORDER BY id LIMIT ?`,
+        ).run(id, FIRST_COACH_ID, f.posts);
+    });
     // rates and ranks from the ratings
     const stats = db.prepare('SELECT COUNT(*) AS n, SUM(score >= 4) AS good FROM service_evals WHERE instructor_id = ?');
     const setRate = db.prepare('UPDATE instructors SET favorable_rate = ?, rank_score = ? WHERE id = ?');

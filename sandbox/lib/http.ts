@@ -127,6 +127,12 @@ export function phoneField(src: Src, key = 'phoneNumber'): string {
   return s;
 }
 
+/**
+ * Longest search keyword taken; a longer one is refused. Long enough for any
+ * pasted text, which is then simply found nowhere.
+ */
+export const KEYWORD_MAX = 1000;
+
 /** Text for LIKE with its wildcards escaped (used with ESCAPE '\'). */
 export function likePattern(s: string): string {
   return '%' + s.replace(/[\\%_]/g, (c) => '\\' + c) + '%';

@@ -1,6 +1,6 @@
 // Coaches: the filtered list, the profile, follows and ratings.
 import type { Ctx } from '../context';
-import { ApiError, Codes, bad, idValue, intField, isBlank, likePattern, ok, optStrField, page } from '../lib/http';
+import { ApiError, Codes, KEYWORD_MAX, bad, idValue, intField, isBlank, likePattern, ok, optStrField, page } from '../lib/http';
 import { formatDateTime } from '../lib/time';
 import { INSTRUCTOR_SELECT, instructorRecord, type InstructorRow } from '../records';
 import { authGuard, body, params, query, type RouteModule } from './shared';
@@ -58,7 +58,7 @@ export const coachRoutes: RouteModule = (app, ctx) => {
       where.push('(i.city = @city OR i.province = @city)');
       args.city = city;
     }
-    const kw = (optStrField(b, 'keyword', { max: 50 }) ?? '').trim();
+    const kw = (optStrField(b, 'keyword', { max: KEYWORD_MAX }) ?? '').trim();
     if (kw !== '') {
       where.push(
         `(i.real_name LIKE @kw ESCAPE '\\' OR i.be_good_at LIKE @kw ESCAPE '\\' OR i.cert_type_str LIKE @kw ESCAPE '\\' OR d.name LIKE @kw ESCAPE '\\')`,

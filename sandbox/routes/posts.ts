@@ -1,7 +1,7 @@
 // Posts, likes, collections, comment threads, and the likes and replies that
 // other people gave the user's comments (listing the unread ones marks them read).
 import type { Ctx } from '../context';
-import { ApiError, Codes, bad, forbidden, idValue, intField, likePattern, ok, optStrField, page, strField } from '../lib/http';
+import { ApiError, Codes, KEYWORD_MAX, bad, forbidden, idValue, intField, likePattern, ok, optStrField, page, strField } from '../lib/http';
 import { formatDateTime, friendlyTime, parseDateTime } from '../lib/time';
 import { POST_SELECT, postRecord, type PostRow } from '../records';
 import { authGuard, body, fields, params, query, type RouteModule } from './shared';
@@ -139,7 +139,7 @@ export const postRoutes: RouteModule = (app, ctx) => {
 
   app.post('/customer/post/getPostList', auth, async (req, reply) => {
     const pg = page(query(req));
-    const kw = (optStrField(body(req), 'keyword', { max: 50 }) ?? '').trim();
+    const kw = (optStrField(body(req), 'keyword', { max: KEYWORD_MAX }) ?? '').trim();
     const search =
       kw === ''
         ? {}

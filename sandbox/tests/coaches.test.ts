@@ -96,10 +96,39 @@ describe('the coach list', () => {
   it.each([
     ['a sport that is no number', { motionType: 'badminton' }],
     ['a sort type 3', { sortType: 3 }],
-    ['a keyword of 51 characters', { keyword: 'x'.repeat(51) }],
+    ['a keyword beyond 1000 characters', { keyword: 'x'.repeat(1001) }],
   ])('refuses %s', async (_, body) => {
     const r = await k.post('/customer/instructor/getInstructorList?pageNum=1&pageSize=10', body, t);
     expect(r.code).toBe(400);
+  });
+});
+
+describe('search keywords are data', () => {
+  const searches = [
+    ['coaches', '/customer/instructor/getInstructorList?pageNum=1&pageSize=10'],
+    ['posts', '/customer/post/getPostList?pageNum=1&pageSize=10'],
+  ];
+  it.each(
+    searches.flatMap(([what, url]) =>
+      [
+        ['markup', '<img src=x onerror=alert(1)>'],
+        ['500 characters', '羽'.repeat(500)],
+        ['a LIKE wildcard', '%'],
+        ['an underscore', '_'],
+        ['a quote and a comment', "' OR 1=1 --"],
+      ].map(([kind, keyword]) => [what, kind, url, keyword]),
+    ),
+  )('%s: a keyword of %s finds nothing', async (_, __, url, keyword) => {
+    const r = await k.post(url, { sortType: 1, keyword }, t);
+    expect([r.code, r.data]).toEqual([200, []]);
+  });
+
+  it('a sport name finds its coaches and their posts', async () => {
+    const found = await coaches({ sortType: 1, keyword: '羽毛球' });
+    expect(found.length).toBeGreaterThan(0);
+    expect(found.every((c) => `${c.realName}${c.beGoodAt}${c.certTypeStr}${c.motionTypeStr}`.includes('羽毛球'))).toBe(true);
+    const posts = (await k.post('/customer/post/getPostList?pageNum=1&pageSize=50', { keyword: '羽毛球' }, t)).data as any[];
+    expect(posts.length).toBeGreaterThan(0);
   });
 });
 
@@ -163,5 +192,23 @@ describe("a coach's profile, follows and ratings", () => {
     const posts = (await k.get('/customer/post/getInstructorPostList/10001?pageNum=1&pageSize=5', t)).data as any[];
     expect(posts.length).toBe(5);
     expect(posts.every((p) => p.instructorId === '10001')).toBe(true);
+  });
+});
+
+describe('coaches for the thin cases of the profile', () => {
+  const byName = async (name: string) => (await coaches({ sortType: 1, keyword: name }))[0];
+
+  it('one has exactly four posts, no ratings and a place without city', async () => {
+    const c = await byName('苏念安');
+    expect(c).toMatchObject({ province: '北京市', city: '', isOpenTextAsk: 1 });
+    const posts = (await k.get(`/customer/post/getInstructorPostList/${c.id}?pageNum=1&pageSize=5`, t)).data;
+    expect(posts).toHaveLength(4);
+    expect((await k.get(`/customer/instructor/getServiceEvalList/${c.id}?pageNum=1&pageSize=3`, t)).data).toEqual([]);
+  });
+
+  it('one has no posts and takes no image-text consultations', async () => {
+    const c = await byName('顾承泽');
+    expect(c.isOpenTextAsk).toBe(0);
+    expect((await k.get(`/customer/post/getInstructorPostList/${c.id}?pageNum=1&pageSize=5`, t)).data).toEqual([]);
   });
 });
