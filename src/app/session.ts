@@ -6,6 +6,7 @@ import { reLaunch } from '@/framework';
 import { configureNetwork, readText } from '@/network';
 import type { CustomerInfo } from '@/network';
 import { useAppStore } from '@/store';
+import { clearDrafts } from '@/store/consultDraft';
 import { Toast } from '@/utils/toast';
 import { removeStored, storedToken, writeStored, type StoredKey } from '@/utils/storageKeys';
 import { AppState } from './state';
@@ -70,6 +71,7 @@ function signOutIm(): void {
 export function endSession(): void {
   for (const key of SESSION_KEYS) removeStored(key);
   useAppStore().resetLikes();
+  clearDrafts();
   for (const fn of [...endHandlers]) {
     try {
       fn();
