@@ -2,13 +2,14 @@ import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import { setPlatform } from '@/platform';
 import { createWebPlatform } from '@/platform/web';
+import { settings } from '@/app/settings';
 import { registerPages, reLaunch, startHistory, onAppShow, onAppHide, startAppLifecycle } from '@/framework';
 import { entryRoute, pages, tabs } from '@/app/pages';
 import { hideApp, launchApp, loadApp, showApp } from '@/app/shell';
 import { installSignIn } from '@/utils/oneClickLogin';
 import App from './App.vue';
 
-setPlatform(createWebPlatform());
+setPlatform(createWebPlatform(settings));
 registerPages(pages, tabs);
 installSignIn();
 loadApp();

@@ -20,7 +20,7 @@ import type {
   LogService,
   Unsubscribe,
 } from '../types';
-import type { WireConversation, WireHistoryPage, WireLoginData, WireMessage } from '../../../sandbox/im/protocol';
+import type { WireConversation, WireHistoryPage, WireLoginData, WireMessage } from '../im-wire';
 
 /** The part of the browser's WebSocket this client uses (the `ws` package's client fits too). */
 export interface SocketLike {
