@@ -2,10 +2,10 @@
 // client stands in for the browser's WebSocket).
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { startRelay, TEST_APP_ID, type RelayKit } from '../../../sandbox/im/testkit';
-import type { HttpResponse, HttpUpload, ImClient, ImConversation, ImMessage } from '../types';
-import { FakeLog } from '../fake';
-import { createWebIm, ImError, type SocketFactory, type WebImOptions } from './im';
+import { startRelay, TEST_APP_ID, type RelayKit } from '../../../../sandbox/im/testkit';
+import type { HttpResponse, HttpUpload, ImClient, ImConversation, ImMessage } from '../../types';
+import { FakeLog } from '../../fake';
+import { createWebIm, ImError, type SocketFactory, type WebImOptions } from '.';
 
 let kit: RelayKit;
 const clients: ImClient[] = [];
