@@ -304,7 +304,7 @@ function scriptedSockets() {
   return { made, Socket: Scripted as SocketFactory };
 }
 
-describe('web IM client sign-in refusals', () => {
+describe('web IM client sign-in and back-off, on a scripted socket', () => {
   beforeEach(() => {
     vi.useFakeTimers();
   });
@@ -338,5 +338,32 @@ describe('web IM client sign-in refusals', () => {
     expect((error as ImError).code).toBe(retries ? 'timeout' : code);
     expect(sockets.made.length > 1).toBe(retries);
     expect(c.loginUser()).toBe(retries ? 'u1' : '');
+  });
+
+  it('reconnects at once when the browser is back online, and stops listening once signed out', async () => {
+    const sockets = scriptedSockets();
+    const c = createWebIm({
+      relayUrl: 'ws://relay/im',
+      uploadUrl: '/im/upload',
+      http,
+      log: new FakeLog(),
+      WebSocket: sockets.Socket,
+      reconnectBaseMs: 60000,
+      reconnectMaxMs: 60000,
+    }).create({ SDKAppID: TEST_APP_ID, logLevel: 1 });
+    clients.push(c);
+    void c.login({ SDKAppID: TEST_APP_ID, userID: 'u1', userSig: 'sig' }).catch(() => undefined);
+    sockets.made[0].close(1006);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sockets.made).toHaveLength(1);
+    window.dispatchEvent(new Event('online'));
+    expect(sockets.made).toHaveLength(2);
+
+    sockets.made[1].close(1006);
+    await vi.advanceTimersByTimeAsync(0);
+    await c.logout();
+    window.dispatchEvent(new Event('online'));
+    await vi.advanceTimersByTimeAsync(10 * 60 * 1000);
+    expect(sockets.made).toHaveLength(2);
   });
 });
