@@ -238,7 +238,10 @@ describe('upload', () => {
     await expect(pending).rejects.toEqual({ errMsg: 'uploadFile:fail network error' });
   });
 
-  it('reports progress as whole percents, never backwards, ending at 100', async () => {
+  it.each([
+    { why: 'the browser reports the last bytes', last: [[120, 120]] },
+    { why: 'the answer comes before an event for the last bytes', last: [] },
+  ])('reports progress as whole percents, never backwards, ending at 100 ($why)', async ({ last }) => {
     const { files, path } = picked();
     const { http, xhrs } = uploader({ files });
     const seen: UploadProgress[] = [];
@@ -248,7 +251,7 @@ describe('upload', () => {
     xhr.progress(50, 0, false); // a browser that cannot tell the total
     xhr.progress(20, 120); // late event of an earlier chunk
     xhr.progress(119, 120);
-    xhr.progress(120, 120);
+    for (const [loaded, total] of last) xhr.progress(loaded, total);
     xhr.answer(200, '{}');
     await pending;
     expect(seen).toEqual([

@@ -103,12 +103,15 @@ function postForm(makeXhr: () => XhrLike, req: HttpUpload, form: FormData, size:
   return new Promise((resolve, reject) => {
     const xhr = makeXhr();
     const { signal, onProgress } = req;
+    // The browser counts the whole multipart body, a little more than the file.
+    let knownTotal = 0;
     let sent = -1;
     const report = (loaded: number, total: number): void => {
       if (!onProgress || total <= 0) return;
       const at = Math.min(loaded, total);
-      if (at <= sent) return;
-      sent = at;
+      if (at / total <= sent) return;
+      sent = at / total;
+      knownTotal = total;
       onProgress({ percent: Math.floor((at * 100) / total), loaded: at, total });
     };
     const onAbort = (): void => xhr.abort();
@@ -123,8 +126,9 @@ function postForm(makeXhr: () => XhrLike, req: HttpUpload, form: FormData, size:
     xhr.onload = () => {
       settle();
       const res = { statusCode: xhr.status, headers: parseHeaders(xhr.getAllResponseHeaders()), data: xhr.responseText };
+      const total = knownTotal || size;
       try {
-        report(size, size);
+        report(total, total);
       } finally {
         resolve(res);
       }
