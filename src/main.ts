@@ -2,6 +2,7 @@ import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import { setPlatform } from '@/platform';
 import { createWebPlatform } from '@/platform/web';
+import { settings } from '@/app/settings';
 import { registerPages, reLaunch, startHistory, onAppShow, onAppHide, startAppLifecycle } from '@/framework';
 import { entryRoute, pages, tabs } from '@/app/pages';
 import { hideApp, launchApp, loadApp, showApp } from '@/app/shell';
@@ -9,7 +10,7 @@ import { connectNetwork } from '@/app/session';
 import { startOneClickLogin } from '@/app/oneClickLogin';
 import App from './App.vue';
 
-setPlatform(createWebPlatform());
+setPlatform(createWebPlatform(settings));
 registerPages(pages, tabs);
 connectNetwork();
 startOneClickLogin();

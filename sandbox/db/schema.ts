@@ -1,5 +1,5 @@
 // Tables of the REST side. Times are ms since the epoch (sandbox clock);
-// money is whole fen. The IM relay keeps its own tables (prefix im_).
+// money is whole fen. The IM relay's tables carry the prefix im_.
 import type { Database } from 'better-sqlite3';
 
 export const SCHEMA_VERSION = 1;
@@ -255,4 +255,38 @@ CREATE INDEX IF NOT EXISTS scheduled_due ON scheduled (due_at);
 
 export function createSchema(db: Database): void {
   db.exec(DDL);
+}
+
+// The relay's own tables: messages in relay order (seq) and each account's
+// view of its conversations. The relay creates them itself, so it also runs
+// on a bare database in tests.
+const IM_DDL = `
+CREATE TABLE IF NOT EXISTS im_messages (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  id TEXT NOT NULL UNIQUE,
+  pair TEXT NOT NULL,
+  sender TEXT NOT NULL,
+  receiver TEXT NOT NULL,
+  time INTEGER NOT NULL,
+  type TEXT NOT NULL,
+  payload TEXT NOT NULL,
+  client_msg_id TEXT
+);
+CREATE INDEX IF NOT EXISTS im_messages_pair ON im_messages(pair, seq);
+CREATE INDEX IF NOT EXISTS im_messages_receiver ON im_messages(receiver, seq);
+CREATE INDEX IF NOT EXISTS im_messages_sender ON im_messages(sender, seq);
+CREATE UNIQUE INDEX IF NOT EXISTS im_messages_client ON im_messages(sender, client_msg_id) WHERE client_msg_id IS NOT NULL;
+CREATE TABLE IF NOT EXISTS im_conversations (
+  owner TEXT NOT NULL,
+  peer TEXT NOT NULL,
+  last_seq INTEGER NOT NULL,
+  read_seq INTEGER NOT NULL DEFAULT 0,
+  unread INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (owner, peer)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS im_conversations_owner ON im_conversations(owner, last_seq);
+`;
+
+export function createImSchema(db: Database): void {
+  db.exec(IM_DDL);
 }

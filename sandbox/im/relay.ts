@@ -8,6 +8,7 @@ import type { Database } from 'better-sqlite3';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
 import { userSigExpiry } from './usersig';
 import { answerCustomerService } from './customerService';
+import { createImSchema } from '../db/schema';
 import {
   CUSTOMER_SERVICE_ID,
   ELEM_TYPES,
@@ -17,9 +18,9 @@ import {
   type WireElemType,
   type WireHistoryPage,
   type WireMessage,
-} from './protocol';
+} from '../../src/platform/im-wire';
 
-export { CUSTOMER_SERVICE_ID, HISTORY_PAGE_SIZE } from './protocol';
+export { CUSTOMER_SERVICE_ID, HISTORY_PAGE_SIZE } from '../../src/platform/im-wire';
 
 export interface ImRelayOptions {
   db: Database;
@@ -228,32 +229,7 @@ export function createImRelay(opts: ImRelayOptions): ImRelay {
   const random = opts.random ?? Math.random;
   const csDelay = opts.customerServiceDelayMs ?? 800;
 
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS im_messages (
-      seq INTEGER PRIMARY KEY AUTOINCREMENT,
-      id TEXT NOT NULL UNIQUE,
-      pair TEXT NOT NULL,
-      sender TEXT NOT NULL,
-      receiver TEXT NOT NULL,
-      time INTEGER NOT NULL,
-      type TEXT NOT NULL,
-      payload TEXT NOT NULL,
-      client_msg_id TEXT
-    );
-    CREATE INDEX IF NOT EXISTS im_messages_pair ON im_messages(pair, seq);
-    CREATE INDEX IF NOT EXISTS im_messages_receiver ON im_messages(receiver, seq);
-    CREATE INDEX IF NOT EXISTS im_messages_sender ON im_messages(sender, seq);
-    CREATE UNIQUE INDEX IF NOT EXISTS im_messages_client ON im_messages(sender, client_msg_id) WHERE client_msg_id IS NOT NULL;
-    CREATE TABLE IF NOT EXISTS im_conversations (
-      owner TEXT NOT NULL,
-      peer TEXT NOT NULL,
-      last_seq INTEGER NOT NULL,
-      read_seq INTEGER NOT NULL DEFAULT 0,
-      unread INTEGER NOT NULL DEFAULT 0,
-      PRIMARY KEY (owner, peer)
-    ) WITHOUT ROWID;
-    CREATE INDEX IF NOT EXISTS im_conversations_owner ON im_conversations(owner, last_seq);
-  `);
+  createImSchema(db);
 
   const q = {
     insert: db.prepare(

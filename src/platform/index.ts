@@ -1,6 +1,7 @@
 import type { Platform } from './types';
 
 export type * from './types';
+export { UPLOAD_ABORTED, isUploadAborted } from './types';
 
 // The one platform object of the process. Boot installs the web platform;
 // tests install a fresh fake one before each test.

@@ -35,6 +35,24 @@ export interface HttpUpload {
   formData: Record<string, string>;
   headers: Record<string, string>;
   timeoutMs: number;
+  /** Called as the file's bytes leave: never backwards, and with 100 once all are sent. */
+  onProgress?: (p: UploadProgress) => void;
+  /** Aborting it ends the upload with `UPLOAD_ABORTED`. */
+  signal?: AbortSignal;
+}
+
+export interface UploadProgress {
+  /** Whole percent sent, 0 to 100. */
+  percent: number;
+  loaded: number;
+  total: number;
+}
+
+/** errMsg of an upload ended by its caller's signal. */
+export const UPLOAD_ABORTED = 'uploadFile:fail abort';
+
+export function isUploadAborted(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && (e as { errMsg?: unknown }).errMsg === UPLOAD_ABORTED;
 }
 
 export interface HttpResponse {

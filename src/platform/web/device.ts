@@ -1,5 +1,4 @@
 import type { AppInfo, DeviceService, LogService, NetworkType, OsName, SystemInfo, Unsubscribe } from '../types';
-import { settings } from '@/app/settings';
 import { createWebLog } from './log';
 
 type Win = Window & typeof globalThis;
@@ -158,8 +157,8 @@ export function createWebDevice(deps: WebDeviceDeps = {}): DeviceService {
   const doc = win.document;
   const nav = win.navigator as BadgeNavigator;
   const log = deps.log ?? createWebLog();
-  const systemSource = deps.systemSource ?? settings.systemSource;
-  const appVersion = deps.appVersion ?? settings.appVersion;
+  const systemSource = deps.systemSource ?? '';
+  const appVersion = deps.appVersion ?? '';
   const insets = deps.insets ?? (() => measureInsets(doc));
 
   const isVisible = () => doc.visibilityState !== 'hidden';

@@ -1,5 +1,4 @@
 import type { Platform } from '../types';
-import { settings } from '@/app/settings';
 import { createWebDevice } from './device';
 import { createWebEvents } from './events';
 import { createWebHistory } from './history';
@@ -14,8 +13,19 @@ import { createWebPush } from './push';
 import { createWebStorage } from './storage';
 import { createWebUi } from './ui';
 
+/** What the web platform needs of the build's settings; boot hands them in. */
+export interface WebPlatformSettings {
+  /** Backend origin without trailing slash; empty means the page's own origin. */
+  apiOrigin: string;
+  /** WebSocket address of the IM relay; empty means the backend origin + "/im". */
+  imRelayUrl: string;
+  /** "1" iOS, "2" Android; empty reads the user agent. */
+  systemSource: string;
+  appVersion: string;
+}
+
 /** The platform of the browser build: the sandbox's simulators stand in for the native services. */
-export function createWebPlatform(): Platform {
+export function createWebPlatform(settings: WebPlatformSettings): Platform {
   const log = createWebLog();
   const http = createWebHttp();
   const storage = createWebStorage(undefined, log);

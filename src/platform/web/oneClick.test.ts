@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ok, refuse } from '../fake';
 import type { AuthPageConfig, AuthPageEvent, HttpRequest, OneClickAnswer, OsName } from '../types';
 import { createWebOneClick } from './oneClick';
@@ -16,7 +16,6 @@ function answerOf(run: (cb: (a: OneClickAnswer) => void) => void): Promise<OneCl
 
 const page = (): HTMLElement | null => document.querySelector('[data-testid="sim-auth-page"]');
 const buttonText = (text: string): HTMLButtonElement => [...page()!.querySelectorAll('button')].find((b) => b.textContent === text)!;
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 /** Registered, pre-fetched and with the authorization page open. */
 async function openPage(os: OsName, config: AuthPageConfig = {}) {
@@ -27,7 +26,7 @@ async function openPage(os: OsName, config: AuthPageConfig = {}) {
   expect(await answerOf((cb) => s.getPhoneNumberCompletion(cb))).toEqual({ success: true, token: 'pre-1' });
   s.setCustomView(config, (e) => events.push(e));
   s.cucmctAuthorizeLoginCompletion((a) => answers.push(a));
-  await settle();
+  await vi.waitUntil(page, { interval: 1 });
   return { s, events, answers };
 }
 
@@ -80,7 +79,9 @@ describe('one-click plug-in: operations', () => {
 describe('one-click plug-in: authorization page', () => {
   it('draws the number, the buttons and the unticked agreement', async () => {
     await openPage('ios');
-    expect(document.querySelector('[data-testid="sim-auth-number"]')!.textContent).toBe('138****0000');
+    await vi.waitFor(() => expect(document.querySelector('[data-testid="sim-auth-number"]')!.textContent).toBe('138****0000'), {
+      interval: 1,
+    });
     expect(buttonText('本机号码一键登录')).toBeTruthy();
     expect(buttonText('其他手机号码登录')).toBeTruthy();
     expect(page()!.querySelector('[role="checkbox"]')!.getAttribute('aria-checked')).toBe('false');
@@ -100,15 +101,14 @@ describe('one-click plug-in: authorization page', () => {
 
   it('iOS: reports the main button with the box state and authorizes only once it is ticked', async () => {
     const { events, answers } = await openPage('ios');
+    // the page reports the tap and would start an authorization within the same tap
     buttonText('本机号码一键登录').click();
-    await settle();
     expect(events).toEqual([{ action: 'loginAction', checked: false }]);
     expect(fake.http.callsTo('/one-click/authorize')).toHaveLength(0);
 
     page()!.querySelector<HTMLButtonElement>('[role="checkbox"]')!.click();
     buttonText('本机号码一键登录').click();
-    await settle();
-    await settle();
+    await vi.waitUntil(() => answers.length > 0, { interval: 1 });
     expect(events.at(-1)).toEqual({ action: 'loginAction', checked: true });
     expect((fake.http.callsTo('/one-click/authorize')[0].req as HttpRequest).body).toEqual({ token: 'pre-1' });
     expect(answers).toEqual([{ success: true, token: 'pre-1', accessToken: 'acc-1' }]);
@@ -120,8 +120,7 @@ describe('one-click plug-in: authorization page', () => {
     fake.http.on('/one-click/authorize', refuse(500, '认证失败'));
     const { answers } = await openPage('ios', { privacyState: true });
     buttonText('本机号码一键登录').click();
-    await settle();
-    await settle();
+    await vi.waitUntil(() => answers.length > 0, { interval: 1 });
     expect(answers).toEqual([{ success: false, msg: '认证失败' }]);
   });
 

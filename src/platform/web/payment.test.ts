@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ok, refuse } from '../fake';
 import type { HttpRequest, WxPayOrderInfo } from '../types';
 import { createWebPayment } from './payment';
@@ -19,7 +19,7 @@ function payment() {
 
 const sheet = (): HTMLElement | null => document.querySelector('[data-testid="sim-cashier"]');
 const button = (text: string): HTMLButtonElement => [...sheet()!.querySelectorAll('button')].find((b) => b.textContent === text)!;
-const settle = () => new Promise((r) => setTimeout(r, 0));
+const shown = () => vi.waitUntil(sheet, { interval: 1 });
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -30,9 +30,11 @@ describe('web payment cashier', () => {
     fake.http.on('/sandbox-pay/preview', ok({ amount: 1200 }));
     fake.http.on('/sandbox-pay/confirm', ok(null));
     const paid = payment().requestPayment({ provider: 'wxpay', orderInfo: { ...orderInfo, extra: 'x' } as WxPayOrderInfo });
-    await settle();
+    await shown();
     expect(sheet()!.textContent).toContain('微信支付');
-    expect(document.querySelector('[data-testid="sim-cashier-amount"]')!.textContent).toBe('￥12.00');
+    await vi.waitFor(() => expect(document.querySelector('[data-testid="sim-cashier-amount"]')!.textContent).toBe('￥12.00'), {
+      interval: 1,
+    });
 
     const pay = button('确认支付');
     pay.click();
@@ -50,7 +52,9 @@ describe('web payment cashier', () => {
     void payment()
       .requestPayment({ provider: 'wxpay', orderInfo })
       .catch(() => undefined);
-    await settle();
+    await shown();
+    // an unknown amount changes nothing on the sheet: let the refused preview come back first
+    await new Promise((r) => setTimeout(r, 0));
     expect(document.querySelector('[data-testid="sim-cashier-amount"]')!.textContent).toBe('');
   });
 
@@ -60,7 +64,7 @@ describe('web payment cashier', () => {
     ['the dimmed area', () => (sheet()!.firstElementChild as HTMLElement).click()],
   ])('cancels through %s without paying', async (_how, act) => {
     const paying = payment().requestPayment({ provider: 'wxpay', orderInfo });
-    await settle();
+    await shown();
     act();
     await expect(paying).rejects.toEqual({ errMsg: 'requestPayment:fail cancel' });
     expect(fake.http.callsTo('/sandbox-pay/confirm')).toHaveLength(0);
@@ -70,7 +74,7 @@ describe('web payment cashier', () => {
   it('fails with the sandbox’s reason when it refuses the payment', async () => {
     fake.http.on('/sandbox-pay/confirm', refuse(400, '签名错误'));
     const paying = payment().requestPayment({ provider: 'wxpay', orderInfo });
-    await settle();
+    await shown();
     button('确认支付').click();
     await expect(paying).rejects.toEqual({ errMsg: 'requestPayment:fail 签名错误' });
   });
@@ -78,7 +82,7 @@ describe('web payment cashier', () => {
   it('opens one cashier at a time', async () => {
     const p = payment();
     const first = p.requestPayment({ provider: 'wxpay', orderInfo });
-    await settle();
+    await shown();
     await expect(p.requestPayment({ provider: 'wxpay', orderInfo })).rejects.toHaveProperty('errMsg');
     expect(document.querySelectorAll('[data-testid="sim-cashier"]')).toHaveLength(1);
     button('取消').click();

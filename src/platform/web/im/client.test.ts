@@ -1,11 +1,11 @@
 // The web IM client against a real relay on loopback (the `ws` package's
 // client stands in for the browser's WebSocket).
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { startRelay, TEST_APP_ID, type RelayKit } from '../../../sandbox/im/testkit';
-import type { HttpResponse, HttpUpload, ImClient, ImConversation, ImMessage } from '../types';
-import { FakeLog } from '../fake';
-import { createWebIm, ImError, type SocketFactory, type WebImOptions } from './im';
+import { startRelay, TEST_APP_ID, type RelayKit } from '../../../../sandbox/im/testkit';
+import type { HttpResponse, HttpUpload, ImClient, ImConversation, ImMessage } from '../../types';
+import { FakeLog } from '../../fake';
+import { createWebIm, ImError, type SocketFactory, type SocketLike, type WebImOptions } from '.';
 
 let kit: RelayKit;
 const clients: ImClient[] = [];
@@ -58,12 +58,8 @@ async function signedIn(user: string): Promise<{ c: ImClient; received: ImMessag
   return { c, received, lists };
 }
 
-async function until(test: () => boolean, timeoutMs = 5000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!test()) {
-    if (Date.now() > end) throw new Error('timed out waiting');
-    await new Promise((r) => setTimeout(r, 10));
-  }
+function until(test: () => boolean): Promise<unknown> {
+  return vi.waitUntil(test, { timeout: 5000, interval: 5 });
 }
 
 function coachSays(text: string): void {
@@ -154,15 +150,13 @@ describe('web IM client', () => {
     expect(second.isCompleted).toBe(true);
   });
 
-  it('refuses a bad signature without retrying', async () => {
+  it('refuses a signature of another user', async () => {
     const c = client();
-    const states: string[] = [];
-    c.on('NET_STATE_CHANGE', (s) => states.push(s.state));
-    await expect(c.login({ SDKAppID: TEST_APP_ID, userID: 'u1', userSig: kit.sig('u2') })).rejects.toBeInstanceOf(ImError);
+    await expect(c.login({ SDKAppID: TEST_APP_ID, userID: 'u1', userSig: kit.sig('u2') })).rejects.toMatchObject({
+      code: 'bad_signature',
+    });
     expect(c.isReady()).toBe(false);
     expect(c.loginUser()).toBe('');
-    await new Promise((r) => setTimeout(r, 100));
-    expect(states.filter((s) => s === 'connecting')).toHaveLength(1);
   });
 
   it('after sign-out forgets the conversations and refuses calls', async () => {
@@ -184,10 +178,12 @@ describe('web IM client over a failing connection', () => {
     coachSays('while down 1');
     coachSays('while down 2');
     await until(() => user.received.length === 3);
-    await new Promise((r) => setTimeout(r, 100));
-    expect(user.received.map((m) => m.payload.text)).toEqual(['before', 'while down 1', 'while down 2']);
+    // the relay keeps order, so a replayed copy would come before this one
+    coachSays('after');
+    await until(() => user.received.some((m) => m.payload.text === 'after'));
+    expect(user.received.map((m) => m.payload.text)).toEqual(['before', 'while down 1', 'while down 2', 'after']);
     expect(user.c.isReady()).toBe(true);
-    expect(user.c.getTotalUnreadMessageCount()).toBe(3);
+    expect(user.c.getTotalUnreadMessageCount()).toBe(4);
   });
 
   it('loses and duplicates nothing while a share of frames takes the connection down', async () => {
@@ -204,22 +200,27 @@ describe('web IM client over a failing connection', () => {
     for (let i = 0; i < 25; i++) {
       sends.push(user.c.sendMessage(user.c.createMessage({ type: 'TIMTextElem', to: '501', text: `u${i}` })));
       kit.relay.sendAs('501', 'u1', { type: 'TIMTextElem', payload: { text: `c${i}` } });
-      await new Promise((r) => setTimeout(r, 5));
+      // one turn of the event loop: frames go out and drops strike between the sends
+      await new Promise((r) => setImmediate(r));
     }
     const sent = await Promise.all(sends);
     kit.relay.setDropRate(0);
-    const inbox = (r: ImMessage[]): unknown[] => r.filter((m) => m.flow === 'in').map((m) => m.payload.text);
-    await until(() => inbox(coach.received).length >= 25 && inbox(user.received).length >= 25);
-    await new Promise((r) => setTimeout(r, 200));
+    // last words on a steady line: a replayed copy of anything earlier would come before them
+    await user.c.sendMessage(user.c.createMessage({ type: 'TIMTextElem', to: '501', text: 'end' }));
+    kit.relay.sendAs('501', 'u1', { type: 'TIMTextElem', payload: { text: 'end' } });
+    const texts = (r: ImMessage[], flow: 'in' | 'out'): unknown[] => r.filter((m) => m.flow === flow).map((m) => m.payload.text);
+    await until(() => texts(coach.received, 'in').includes('end') && texts(user.received, 'in').includes('end'));
 
-    expect(sent.map((m) => m.payload.text)).toEqual(Array.from({ length: 25 }, (_, i) => `u${i}`));
+    const numbered = (prefix: string): string[] => Array.from({ length: 25 }, (_, i) => `${prefix}${i}`);
+    expect(sent.map((m) => m.payload.text)).toEqual(numbered('u'));
     expect(new Set(sent.map((m) => m.ID)).size).toBe(25);
-    expect(inbox(coach.received)).toEqual(Array.from({ length: 25 }, (_, i) => `u${i}`));
-    expect(inbox(user.received)).toEqual(Array.from({ length: 25 }, (_, i) => `c${i}`));
+    expect(texts(coach.received, 'in')).toEqual([...numbered('u'), 'end']);
+    expect(texts(user.received, 'in')).toEqual([...numbered('c'), 'end']);
     // the coach's own messages written elsewhere (by sendAs) reach its client as sent ones, each once
-    expect(coach.received.filter((m) => m.flow === 'out')).toHaveLength(25);
+    await until(() => texts(coach.received, 'out').includes('end'));
+    expect(texts(coach.received, 'out')).toEqual([...numbered('c'), 'end']);
     const stored = kit.db.prepare("SELECT COUNT(*) AS n FROM im_messages WHERE sender = 'u1'").get() as { n: number };
-    expect(stored.n).toBe(25);
+    expect(stored.n).toBe(26);
   });
 
   it('fails a sign-in while the relay is down, then signs in by itself once it is back', async () => {
@@ -266,5 +267,103 @@ describe('web IM client over a failing connection', () => {
     const sent = await c.sendMessage(c.createMessage({ type: 'TIMTextElem', to: '501', text: 'queued' }));
     expect(sent.status).toBe('success');
     await until(() => coach.received.some((m) => m.payload.text === 'queued'));
+  });
+});
+
+/** A socket the test plays the relay on, for what only time can show. */
+function scriptedSockets() {
+  const made: Scripted[] = [];
+  class Scripted implements SocketLike {
+    readyState = 0;
+    readonly sent: Record<string, unknown>[] = [];
+    onopen: ((ev: unknown) => void) | null = null;
+    onmessage: ((ev: { data: unknown }) => void) | null = null;
+    onclose: ((ev: { code: number }) => void) | null = null;
+    onerror: ((ev: unknown) => void) | null = null;
+    constructor(readonly url: string) {
+      made.push(this);
+    }
+    send(data: string): void {
+      this.sent.push(JSON.parse(data) as Record<string, unknown>);
+    }
+    close(code = 1000): void {
+      if (this.readyState === 3) return;
+      this.readyState = 3;
+      // the browser reports the close later, never inside close()
+      queueMicrotask(() => this.onclose?.({ code }));
+    }
+    open(): void {
+      this.readyState = 1;
+      this.onopen?.({});
+    }
+    answerLogin(reply: Record<string, unknown>): void {
+      const login = this.sent.find((f) => f.op === 'login')!;
+      this.onmessage?.({ data: JSON.stringify({ op: 'reply', id: login.id, ...reply }) });
+    }
+  }
+  return { made, Socket: Scripted as SocketFactory };
+}
+
+describe('web IM client sign-in and back-off, on a scripted socket', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    { code: 'bad_signature', retries: false, why: 'a signature does not get better by retrying' },
+    { code: 'bad_app', retries: false, why: 'nor does the application id' },
+    { code: 'already_logged_in', retries: true, why: 'a refusal of this connection only' },
+  ])('after a sign-in refused with $code, retries: $retries ($why)', async ({ code, retries }) => {
+    const sockets = scriptedSockets();
+    const c = createWebIm({
+      relayUrl: 'ws://relay/im',
+      uploadUrl: '/im/upload',
+      http,
+      log: new FakeLog(),
+      WebSocket: sockets.Socket,
+    }).create({
+      SDKAppID: TEST_APP_ID,
+      logLevel: 1,
+    });
+    clients.push(c);
+    const outcome = c.login({ SDKAppID: TEST_APP_ID, userID: 'u1', userSig: 'sig' }).catch((e: unknown) => e);
+    sockets.made[0].open();
+    sockets.made[0].answerLogin({ ok: false, code, message: 'refused' });
+    await vi.advanceTimersByTimeAsync(10 * 60 * 1000);
+    const error = await outcome;
+    expect(error).toBeInstanceOf(ImError);
+    expect((error as ImError).code).toBe(retries ? 'timeout' : code);
+    expect(sockets.made.length > 1).toBe(retries);
+    expect(c.loginUser()).toBe(retries ? 'u1' : '');
+  });
+
+  it('reconnects at once when the browser is back online, and stops listening once signed out', async () => {
+    const sockets = scriptedSockets();
+    const c = createWebIm({
+      relayUrl: 'ws://relay/im',
+      uploadUrl: '/im/upload',
+      http,
+      log: new FakeLog(),
+      WebSocket: sockets.Socket,
+      reconnectBaseMs: 60000,
+      reconnectMaxMs: 60000,
+    }).create({ SDKAppID: TEST_APP_ID, logLevel: 1 });
+    clients.push(c);
+    void c.login({ SDKAppID: TEST_APP_ID, userID: 'u1', userSig: 'sig' }).catch(() => undefined);
+    sockets.made[0].close(1006);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sockets.made).toHaveLength(1);
+    window.dispatchEvent(new Event('online'));
+    expect(sockets.made).toHaveLength(2);
+
+    sockets.made[1].close(1006);
+    await vi.advanceTimersByTimeAsync(0);
+    await c.logout();
+    window.dispatchEvent(new Event('online'));
+    await vi.advanceTimersByTimeAsync(10 * 60 * 1000);
+    expect(sockets.made).toHaveLength(2);
   });
 });

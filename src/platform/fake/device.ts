@@ -1,0 +1,57 @@
+import type { AppInfo, NetworkType, SystemInfo, Unsubscribe } from '../types';
+import { Emitter } from './emitter';
+
+export class FakeDevice {
+  info: SystemInfo = {
+    osName: 'ios',
+    apiLevel: 0,
+    statusBarHeight: 47,
+    screenWidth: 390,
+    screenHeight: 844,
+    windowWidth: 390,
+    windowHeight: 844,
+    pixelRatio: 3,
+    safeArea: { top: 47, bottom: 810, left: 0, right: 390, width: 390, height: 763 },
+  };
+  appInfo: AppInfo = { version: '1.1.6', versionCode: 116, packageName: 'com.qelto.app' };
+  networkType: NetworkType = 'wifi';
+  /** When set, getNetworkType never answers. */
+  networkSilent = false;
+  badge: number | undefined;
+  opened: string[] = [];
+  visible = true;
+  private vis = new Emitter<{ v: boolean }>();
+  getSystemInfo(): SystemInfo {
+    return structuredClone(this.info);
+  }
+  getAppInfo(): Promise<AppInfo> {
+    return Promise.resolve({ ...this.appInfo });
+  }
+  getNetworkType(): Promise<NetworkType> {
+    if (this.networkSilent) return new Promise(() => {});
+    return Promise.resolve(this.networkType);
+  }
+  setBadge(n: number): void {
+    this.badge = n;
+  }
+  openAppSettings(): void {
+    this.opened.push('app-settings');
+  }
+  openNotificationSettings(): void {
+    this.opened.push('notification-settings');
+  }
+  openExternal(url: string): void {
+    this.opened.push(url);
+  }
+  onVisibilityChange(cb: (v: boolean) => void): Unsubscribe {
+    return this.vis.on('v', cb);
+  }
+  isVisible(): boolean {
+    return this.visible;
+  }
+  /** Test helper: the app goes to the background (false) or comes back (true). */
+  setVisible(v: boolean): void {
+    this.visible = v;
+    this.vis.emit('v', v);
+  }
+}

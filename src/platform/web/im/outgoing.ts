@@ -1,0 +1,163 @@
+// Messages this client writes: the local draft a page shows at once, and the
+// payload sent for it, after the draft's file is uploaded with the IM credentials.
+import type { HttpService, ImageSize, ImElemType, ImLoginOptions, ImMessage, ImOutgoing, ImPayload } from '../../types';
+import { addBounded, ImError } from './shared';
+
+export type MediaSizes = {
+  getImageInfo(src: string): Promise<ImageSize>;
+  getVideoInfo(src: string): Promise<ImageSize & { duration: number }>;
+};
+
+export interface OutgoingOptions {
+  uploadUrl: string;
+  http: HttpService;
+  media?: MediaSizes;
+  /** The signed-in credentials at the time of an upload. */
+  credentials: () => ImLoginOptions | undefined;
+}
+
+const SNAPSHOT_SUFFIX = '?x-oss-process=video/snapshot,t_0,f_jpg';
+
+function domImageSize(src: string): Promise<ImageSize> {
+  return new Promise((resolve, reject) => {
+    const img = new Image();
+    img.onload = () => resolve({ width: img.naturalWidth, height: img.naturalHeight });
+    img.onerror = () => reject(new ImError('size_unknown', 'image could not be read'));
+    img.src = src;
+  });
+}
+
+function domVideoSize(src: string): Promise<ImageSize & { duration: number }> {
+  return new Promise((resolve, reject) => {
+    const v = document.createElement('video');
+    v.preload = 'metadata';
+    v.muted = true;
+    v.onloadedmetadata = () =>
+      resolve({ width: v.videoWidth, height: v.videoHeight, duration: Number.isFinite(v.duration) ? v.duration : 0 });
+    v.onerror = () => reject(new ImError('size_unknown', 'video could not be read'));
+    v.src = src;
+  });
+}
+
+export class Outgoing {
+  private drafts = new Map<string, ImOutgoing>();
+  /** ids this client gave to messages it created (the relay echoes them on the sender's copies) */
+  private ownIds = new Set<string>();
+  private localSeq = 0;
+
+  constructor(private readonly opts: OutgoingOptions) {}
+
+  /** Whether the relay's copy of a message with this client id was written here. */
+  isOwn(clientMsgId: string): boolean {
+    return this.ownIds.has(clientMsgId);
+  }
+
+  /** The message was sent: its draft is no longer needed. */
+  sent(id: string): void {
+    this.drafts.delete(id);
+  }
+
+  /** Forgets the drafts; own ids stay known, so a late echo is still recognised. */
+  clear(): void {
+    this.drafts.clear();
+  }
+
+  create(msg: ImOutgoing, from: string): ImMessage {
+    const ID = `${from || 'anon'}-${Date.now().toString(36)}-${++this.localSeq}-${Math.random().toString(36).slice(2, 8)}`;
+    let payload: ImPayload;
+    switch (msg.type) {
+      case 'TIMTextElem':
+        payload = { text: msg.text };
+        break;
+      case 'TIMImageElem':
+        payload = { imageInfoArray: [{ type: 0, url: msg.file.path, imageUrl: msg.file.path, width: 0, height: 0 }] };
+        break;
+      case 'TIMVideoFileElem':
+        payload = { videoUrl: msg.file.path, snapshotUrl: '', videoSecond: 'duration' in msg.file ? Math.round(msg.file.duration) : 0 };
+        break;
+      case 'TIMSoundElem':
+        payload = { url: msg.file.tempFilePath, second: Math.round(msg.file.duration / 1000), size: msg.file.fileSize };
+        break;
+      case 'TIMCustomElem':
+        payload = { data: msg.data, description: msg.description ?? '', extension: msg.extension ?? '' };
+        break;
+    }
+    this.drafts.set(ID, msg);
+    addBounded(this.ownIds, ID);
+    return {
+      ID,
+      conversationID: `C2C${msg.to}`,
+      conversationType: 'C2C',
+      from,
+      to: msg.to,
+      flow: 'out',
+      time: Math.floor(Date.now() / 1000),
+      type: msg.type as ImElemType,
+      payload,
+      isRead: true,
+      status: 'unSend',
+    };
+  }
+
+  /** Uploads the local file of a media message and builds the payload the relay stores. */
+  async payload(msg: ImMessage): Promise<ImPayload> {
+    const draft = this.drafts.get(msg.ID);
+    if (!draft || draft.type === 'TIMTextElem' || draft.type === 'TIMCustomElem') return msg.payload;
+    const media = this.opts.media ?? { getImageInfo: domImageSize, getVideoInfo: domVideoSize };
+    switch (draft.type) {
+      case 'TIMImageElem': {
+        const [size, url] = await Promise.all([
+          media.getImageInfo(draft.file.path).catch(() => ({ width: 0, height: 0 })),
+          this.upload(draft.file.path),
+        ]);
+        return { imageInfoArray: [{ type: 0, url, imageUrl: url, width: size.width, height: size.height }] };
+      }
+      case 'TIMVideoFileElem': {
+        const f = draft.file;
+        const known = 'width' in f && f.width > 0 && f.height > 0 ? { width: f.width, height: f.height, duration: f.duration } : undefined;
+        const [info, url] = await Promise.all([
+          known ?? media.getVideoInfo(f.path).catch(() => ({ width: 0, height: 0, duration: 0 })),
+          this.upload(f.path),
+        ]);
+        return {
+          videoUrl: url,
+          snapshotUrl: url + SNAPSHOT_SUFFIX,
+          snapshotWidth: info.width,
+          snapshotHeight: info.height,
+          videoSecond: Math.round(info.duration),
+          size: f.size,
+        };
+      }
+      case 'TIMSoundElem': {
+        const url = await this.upload(draft.file.tempFilePath);
+        return { url, second: Math.round(draft.file.duration / 1000), size: draft.file.fileSize };
+      }
+    }
+  }
+
+  private async upload(filePath: string): Promise<string> {
+    const creds = this.opts.credentials();
+    if (!creds) throw new ImError('not_logged_in', 'IM client is not signed in');
+    const res = await this.opts.http.upload({
+      url: this.opts.uploadUrl,
+      filePath,
+      name: 'file',
+      formData: {},
+      headers: { 'x-im-user': creds.userID, 'x-im-sig': creds.userSig },
+      timeoutMs: 120000,
+    });
+    let body = res.data as { code?: unknown; data?: unknown; msg?: unknown } | string;
+    if (typeof body === 'string') {
+      try {
+        body = JSON.parse(body) as { code?: unknown; data?: unknown };
+      } catch {
+        throw new ImError('upload_failed', 'upload answer is not JSON');
+      }
+    }
+    const address = Array.isArray(body?.data) ? body.data[0] : undefined;
+    if (res.statusCode !== 200 || Number(body?.code) !== 200 || typeof address !== 'string' || address === '') {
+      throw new ImError('upload_failed', typeof body?.msg === 'string' && body.msg ? body.msg : 'upload failed');
+    }
+    return address;
+  }
+}
