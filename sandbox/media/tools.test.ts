@@ -1,7 +1,6 @@
 import { execFileSync } from 'node:child_process';
-import { createRequire } from 'node:module';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { bundledOnly, findFfmpeg, locateFfmpeg, type FfmpegProbe } from './tools';
+import { bundledOnly, findFfmpeg, locateFfmpeg, registryFfmpegPath, type FfmpegProbe } from './tools';
 
 const REG = '/pkg/ffmpeg';
 
@@ -67,21 +66,13 @@ describe('bundledOnly', () => {
   });
 });
 
-function registryPackage(): string | undefined {
-  try {
-    return (createRequire(import.meta.url)('@ffmpeg-installer/ffmpeg') as { path: string }).path;
-  } catch {
-    return undefined;
-  }
-}
-
-describe.skipIf(!registryPackage())('the registry ffmpeg of this machine', () => {
+describe.skipIf(!registryFfmpegPath())('the registry ffmpeg of this machine', () => {
   afterEach(() => vi.unstubAllEnvs());
 
   it('is found and runs when the system binary is ignored', () => {
     vi.stubEnv('QELTO_BUNDLED_ONLY', '1');
     const found = findFfmpeg();
-    expect(found).toEqual({ path: registryPackage(), source: 'registry' });
+    expect(found).toEqual({ path: registryFfmpegPath(), source: 'registry' });
     expect(execFileSync(found!.path, ['-hide_banner', '-version'], { encoding: 'utf8' })).toMatch(/^ffmpeg version/);
   });
 });

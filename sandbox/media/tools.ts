@@ -34,7 +34,8 @@ function runs(path: string): boolean {
   }
 }
 
-function registryPath(): string | undefined {
+/** The path of the binary that @ffmpeg-installer/ffmpeg ships for this platform, if installed. */
+export function registryFfmpegPath(): string | undefined {
   try {
     // the package throws on platforms it has no binary for
     return (createRequire(import.meta.url)('@ffmpeg-installer/ffmpeg') as { path: string }).path;
@@ -55,6 +56,6 @@ const found = new Map<boolean, FoundTool | null>();
 /** This machine's ffmpeg (looked up once per process and setting), or undefined where neither exists. */
 export function findFfmpeg(): FoundTool | undefined {
   const only = bundledOnly();
-  if (!found.has(only)) found.set(only, locateFfmpeg({ runs, registryPath, bundledOnly: only }) ?? null);
+  if (!found.has(only)) found.set(only, locateFfmpeg({ runs, registryPath: registryFfmpegPath, bundledOnly: only }) ?? null);
   return found.get(only) ?? undefined;
 }

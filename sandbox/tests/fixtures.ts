@@ -2,8 +2,13 @@
 // (JPEG with ffmpeg, PNG without; videos only with ffmpeg), consultation
 // orders and their payment, and a wait for a condition.
 import { hasFfmpeg, mediaCatalog, type MediaEntry } from '../media';
+import { registryFfmpegPath } from '../media/tools';
 
 export const ffmpegMissing = !hasFfmpeg();
+// Under CI a registry binary that is there but does not run fails the run instead of skipping tests.
+if (ffmpegMissing && process.env.CI === 'true' && registryFfmpegPath()) {
+  throw new Error('ffmpeg of @ffmpeg-installer/ffmpeg is installed but does not run');
+}
 /** Why a test that needs ffmpeg was skipped. */
 export const NEEDS_FFMPEG = 'needs ffmpeg: neither the system nor @ffmpeg-installer/ffmpeg has one for this platform';
 
