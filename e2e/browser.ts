@@ -1,9 +1,16 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { createReadStream, createWriteStream, existsSync, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join, sep } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { fileURLToPath } from 'node:url';
+import { createBrotliDecompress } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { bundledOnly } from '../sandbox/media/tools';
 
-/** The Chromium of the machine: CHROMIUM_PATH, else the first chromium on PATH. */
-export function findChromium(): string | undefined {
+/** The machine's own Chromium: CHROMIUM_PATH, else the first one on PATH; none when QELTO_BUNDLED_ONLY is set. */
+export function findSystemChromium(): string | undefined {
+  if (bundledOnly()) return undefined;
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv && existsSync(fromEnv)) return fromEnv;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
@@ -17,11 +24,50 @@ export function findChromium(): string | undefined {
   return undefined;
 }
 
-export const browserMissing = !findChromium();
+/** The headless Chromium that the npm package @sparticuz/chromium ships compressed, if installed. */
+export function registryChromium(): { packed: string; version: string } | undefined {
+  try {
+    const main = createRequire(import.meta.url).resolve('@sparticuz/chromium');
+    const root = main.slice(0, main.lastIndexOf(`${sep}build${sep}`));
+    const packed = join(root, 'bin', 'chromium.br');
+    if (process.platform !== 'linux' || process.arch !== 'x64' || !existsSync(packed)) return undefined;
+    const { version } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string };
+    return { packed, version };
+  } catch {
+    return undefined;
+  }
+}
+
+export const browserMissing = !findSystemChromium() && !registryChromium();
+
+const CACHE_DIR = fileURLToPath(new URL('../node_modules/.cache/qelto-chromium', import.meta.url));
+
+/**
+ * The Chromium to launch: the machine's own first, else the registry's,
+ * unpacked once into node_modules/.cache. Parallel test files may unpack at
+ * once: each writes its own file and renames it into place, so none ever
+ * starts a half-written binary.
+ */
+export async function chromiumExecutable(): Promise<string> {
+  const system = findSystemChromium();
+  if (system) return system;
+  const reg = registryChromium();
+  if (!reg) throw new Error('Chromium not found: run npm ci (it brings @sparticuz/chromium) or set CHROMIUM_PATH');
+  const out = join(CACHE_DIR, reg.version, 'chromium');
+  if (existsSync(out)) return out;
+  mkdirSync(dirname(out), { recursive: true });
+  const tmp = `${out}.${process.pid}.tmp`;
+  try {
+    await pipeline(createReadStream(reg.packed), createBrotliDecompress(), createWriteStream(tmp, { mode: 0o755 }));
+    renameSync(tmp, out);
+  } finally {
+    rmSync(tmp, { force: true });
+  }
+  return out;
+}
 
 export async function launchBrowser(): Promise<Browser> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH');
+  const executablePath = await chromiumExecutable();
   const args = [
     '--disable-gpu',
     '--disable-background-networking',

@@ -1,12 +1,15 @@
 import { existsSync } from 'node:fs';
-import { browserMissing } from './browser';
+import { browserMissing, chromiumExecutable } from './browser';
 
 // Browser journeys need Chromium and the built app. Under CI a missing
-// browser fails the run instead of skipping it.
-export default function setup(): void {
+// browser fails the run instead of skipping it. The registry's Chromium is
+// unpacked here, once, before the test files start in parallel.
+export default async function setup(): Promise<void> {
   if (browserMissing) {
     if (process.env.CI === 'true') throw new Error('Chromium is required under CI=true but was not found');
     console.warn('Chromium not found: browser journeys are skipped');
+  } else {
+    await chromiumExecutable();
   }
   if (!existsSync('dist/index.html')) throw new Error('dist/ is missing: run `npm run build` first');
 }

@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
+import { findFfmpeg } from './media/tools';
 
 export type FileKind = 'image' | 'video' | 'audio';
 
@@ -103,8 +104,10 @@ export class FileStore {
     if (!p) {
       const tmp = `${out}.${process.pid}.${randomBytes(4).toString('hex')}.jpg`;
       p = new Promise<string>((res, rej) => {
+        const ffmpeg = findFfmpeg();
+        if (!ffmpeg) return rej(new Error('snapshot failed: no ffmpeg on this machine'));
         execFile(
-          'ffmpeg',
+          ffmpeg.path,
           ['-y', '-loglevel', 'error', '-i', src, '-frames:v', '1', '-q:v', '3', tmp],
           { timeout: 30_000 },
           async (err) => {

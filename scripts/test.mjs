@@ -1,5 +1,6 @@
 // Runs every test layer (unit + component + sandbox, then browser journeys) and
 // prints one closing line "N passed, N failed" over all of them.
+// --unit runs the first layer only, --e2e the browser journeys only.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,15 +21,24 @@ function count(file) {
   const brokenFiles = (j.testResults ?? []).filter(
     (f) => f.status === 'failed' && !(f.assertionResults ?? []).some((a) => a.status === 'failed'),
   ).length;
-  return { passed: j.numPassedTests ?? 0, failed: (j.numFailedTests ?? 0) + brokenFiles };
+  return {
+    passed: j.numPassedTests ?? 0,
+    failed: (j.numFailedTests ?? 0) + brokenFiles,
+    skipped: (j.numPendingTests ?? 0) + (j.numTodoTests ?? 0),
+  };
 }
 
 let passed = 0;
 let failed = 0;
+let skipped = 0;
 let broken = false;
 
-const layers = [{ name: 'unit', args: ['run', '--reporter=default', `--reporter=json`, `--outputFile.json=${join(out, 'unit.json')}`] }];
-if (!process.argv.includes('--unit')) {
+const only = process.argv.includes('--unit') ? 'unit' : process.argv.includes('--e2e') ? 'e2e' : undefined;
+const layers = [];
+if (only !== 'e2e') {
+  layers.push({ name: 'unit', args: ['run', '--reporter=default', `--reporter=json`, `--outputFile.json=${join(out, 'unit.json')}`] });
+}
+if (only !== 'unit') {
   layers.push({
     name: 'e2e',
     pre: () => run(bin('vite'), ['build', '--logLevel', 'warn']),
@@ -52,11 +62,12 @@ for (const layer of layers) {
   }
   passed += c.passed;
   failed += c.failed;
+  skipped += c.skipped;
   if (status !== 0 && c.failed === 0) {
     broken = true;
     failed += 1;
   }
 }
 
-console.log(`${passed} passed, ${failed} failed`);
+console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
 process.exit(failed > 0 || broken ? 1 : 0);

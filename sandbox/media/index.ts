@@ -1,17 +1,19 @@
 // Seed media: made once per machine into a cache folder keyed by a version
 // (pictures drawn as SVG and rendered with resvg, videos and voice clips made
 // by ffmpeg), then hard-linked or copied into each sandbox's upload folder.
-import { execFile, execFileSync } from 'node:child_process';
+// The pictures carry no text, so no font is needed and they look the same everywhere.
+import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, linkSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { ALL_SPORTS, COACHES, COMMUNITY_USERS, DEMO_USER, sportById } from '../db/seed-data';
-import { avatarSvg, ballSvg, postPictureSvg, videoOverlaySvg, type PictureSpec } from './pictures';
+import { COACHES, COMMUNITY_USERS, sportById } from '../db/seed-data';
+import { avatarSvg, backdropSvg, ballSvg, postPictureSvg, videoOverlaySvg, type PictureSpec } from './pictures';
+import { findFfmpeg } from './tools';
 
-const MEDIA_VERSION = 'm3';
+const MEDIA_VERSION = 'm4';
 
 export interface MediaEntry {
   name: string;
@@ -31,7 +33,6 @@ export interface MediaEntry {
 export interface MediaManifest {
   version: string;
   ffmpeg: boolean;
-  font: boolean;
   entries: MediaEntry[];
 }
 
@@ -69,32 +70,7 @@ const AVATAR_COLOURS: [string, string][] = [
 ];
 
 export function hasFfmpeg(): boolean {
-  try {
-    execFileSync('ffmpeg', ['-hide_banner', '-version'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** A CJK font for the drawn texts, or undefined (pictures are then drawn without text). */
-export function findCjkFont(): string | undefined {
-  const preferred = [
-    '/usr/share/fonts/opentype/noto/NotoSansCJK-Bold.ttc',
-    '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc',
-    '/usr/share/fonts/noto-cjk/NotoSansCJK-Bold.ttc',
-  ];
-  for (const f of preferred) if (existsSync(f)) return f;
-  try {
-    const out = execFileSync('fc-list', [':lang=zh', 'file'], { encoding: 'utf8' });
-    const first = out
-      .split('\n')
-      .map((l) => l.replace(/:\s*$/, '').trim())
-      .find((l) => /\.(ttc|otf|ttf)$/i.test(l));
-    return first || undefined;
-  } catch {
-    return undefined;
-  }
+  return findFfmpeg() !== undefined;
 }
 
 function coachSports(): number[] {
@@ -143,8 +119,6 @@ function pictureSpec(e: MediaEntry, i: number): PictureSpec {
     width: e.width,
     height: e.height,
     sportId: sport.id,
-    title: sport.name,
-    line: sport.tips[i % sport.tips.length],
     palette: sport.palette,
     style: i % 3,
   };
@@ -157,10 +131,10 @@ function svgFor(e: MediaEntry): string {
   }
   const idx = e.index ?? 0;
   const [c0, c1] = AVATAR_COLOURS[(idx + 20) % AVATAR_COLOURS.length];
-  if (e.role === 'coach-avatar') return avatarSvg(e.width, COACHES[idx].name.slice(0, 1), c0, c1);
-  if (idx === -1) return avatarSvg(e.width, DEMO_USER.nick.slice(-1), '#fb4f1e', '#ffb199');
-  if (idx === -2) return avatarSvg(e.width, 'Q', '#c0c4cc', '#909399');
-  return avatarSvg(e.width, COMMUNITY_USERS[idx].nick.slice(0, 1), c0, c1);
+  if (e.role === 'coach-avatar') return avatarSvg(e.width, idx, c0, c1);
+  if (idx === -1) return avatarSvg(e.width, 0, '#fb4f1e', '#ffb199');
+  if (idx === -2) return avatarSvg(e.width, 0, '#c0c4cc', '#909399');
+  return avatarSvg(e.width, idx + 1, c0, c1);
 }
 
 function run(cmd: string, args: string[], input?: Buffer): Promise<void> {
@@ -188,9 +162,7 @@ async function pool<T>(items: T[], limit: number, fn: (item: T) => Promise<void>
 const WORKER_CODE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const { Resvg } = require(workerData.resvgPath);
-const font = workerData.font
-  ? { fontFiles: [workerData.font], loadSystemFonts: false, defaultFontFamily: workerData.family }
-  : { loadSystemFonts: false };
+const font = { loadSystemFonts: false };
 parentPort.on('message', (job) => {
   try {
     const png = new Resvg(job.svg, { font }).render().asPng();
@@ -206,10 +178,10 @@ class Renderer {
   private waiting = new Map<number, { resolve: (b: Buffer) => void; reject: (e: Error) => void }>();
   private seq = 0;
 
-  constructor(font: string | undefined, threads: number) {
+  constructor(threads: number) {
     const resvgPath = createRequire(import.meta.url).resolve('@resvg/resvg-js');
     for (let i = 0; i < threads; i++) {
-      const w = new Worker(WORKER_CODE, { eval: true, workerData: { resvgPath, font, family: 'Noto Sans CJK SC' } });
+      const w = new Worker(WORKER_CODE, { eval: true, workerData: { resvgPath } });
       w.on('message', (m: { id: number; png?: Uint8Array; error?: string }) => {
         const p = this.waiting.get(m.id);
         if (!p) return;
@@ -234,40 +206,42 @@ class Renderer {
   }
 }
 
-async function makeVideo(renderer: Renderer, dir: string, e: MediaEntry): Promise<void> {
+async function makeVideo(ffmpeg: string, renderer: Renderer, dir: string, e: MediaEntry): Promise<void> {
   const sport = sportById(e.sportId!)!;
   const overlay = join(dir, `${e.name}.overlay.png`);
   const ball = join(dir, `${e.name}.ball.png`);
-  writeFileSync(overlay, await renderer.render(videoOverlaySvg(e.width, e.height, sport.id, sport.name, sport.tips[0] + ' · 动作示范')));
+  const backdrop = join(dir, `${e.name}.backdrop.png`);
+  writeFileSync(overlay, await renderer.render(videoOverlaySvg(e.width, e.height, sport.id)));
   writeFileSync(ball, await renderer.render(ballSvg(Math.round(Math.min(e.width, e.height) * 0.12), '#ffffff')));
-  const [c0, c1, c2] = sport.palette.map((c) => '0x' + c.slice(1));
-  const src = `gradients=s=${e.width}x${e.height}:c0=${c0}:c1=${c1}:c2=${c2}:n=3:speed=0.04:r=24:d=${e.seconds}`;
+  writeFileSync(backdrop, await renderer.render(backdropSvg(e.width * 2, e.height, sport.palette)));
+  // Only filters that old ffmpeg builds (the registry's is 4.1) have: a still backdrop panned by crop.
   const graph =
-    `[0][1]overlay=0:0[b];` + `[b][2]overlay=x='(W-w)/2+(W/3)*sin(2*PI*t/${e.seconds})':y='H*0.5+(H/8)*cos(2*PI*t/2)',format=yuv420p[v]`;
-  await run('ffmpeg', [
+    `[0]crop=${e.width}:${e.height}:x='(iw-ow)*(0.5-0.5*cos(2*PI*t/${e.seconds}))':y=0[bg];` +
+    `[bg][1]overlay=0:0[b];` +
+    `[b][2]overlay=x='(W-w)/2+(W/3)*sin(2*PI*t/${e.seconds})':y='H*0.5+(H/8)*cos(2*PI*t/2)',format=yuv420p[v]`;
+  await run(ffmpeg, [
     '-y', '-loglevel', 'error',
-    '-f', 'lavfi', '-i', src,
+    '-loop', '1', '-framerate', '24', '-i', backdrop,
     '-i', overlay,
     '-i', ball,
     '-f', 'lavfi', '-i', `sine=f=330:d=${e.seconds}`,
     '-filter_complex', graph,
     '-map', '[v]', '-map', '3:a',
-    '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '30', '-pix_fmt', 'yuv420p',
+    '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '30', '-pix_fmt', 'yuv420p', '-r', '24',
     '-c:a', 'aac', '-b:a', '48k', '-af', 'volume=0.08',
     '-movflags', '+faststart', '-t', String(e.seconds),
     join(dir, e.name),
   ]); // prettier-ignore
-  await run('ffmpeg', ['-y', '-loglevel', 'error', '-i', join(dir, e.name), '-frames:v', '1', '-q:v', '3', join(dir, e.snapshot!)]);
-  rmSync(overlay, { force: true });
-  rmSync(ball, { force: true });
+  await run(ffmpeg, ['-y', '-loglevel', 'error', '-i', join(dir, e.name), '-frames:v', '1', '-q:v', '3', join(dir, e.snapshot!)]);
+  for (const f of [overlay, ball, backdrop]) rmSync(f, { force: true });
 }
 
-async function makeVoice(dir: string, e: MediaEntry): Promise<void> {
+async function makeVoice(ffmpeg: string, dir: string, e: MediaEntry): Promise<void> {
   // a speech-like pattern: a wavering pitch cut into syllables
   const expr =
     '(0.22*sin(2*PI*(170+30*sin(2*PI*2.3*t))*t)+0.1*sin(2*PI*(340+50*sin(2*PI*1.7*t))*t))' +
     '*(0.55+0.45*sin(2*PI*3.1*t))*lt(mod(t\\,0.9)\\,0.65)';
-  await run('ffmpeg', [
+  await run(ffmpeg, [
     '-y', '-loglevel', 'error',
     '-f', 'lavfi', '-i', `aevalsrc=${expr}:s=44100:d=${e.seconds}`,
     '-ac', '1', '-c:a', 'libmp3lame', '-b:a', '64k',
@@ -275,27 +249,27 @@ async function makeVoice(dir: string, e: MediaEntry): Promise<void> {
   ]); // prettier-ignore
 }
 
-async function generate(dir: string, ffmpeg: boolean, font: string | undefined): Promise<MediaManifest> {
-  const entries = mediaCatalog(ffmpeg);
-  const renderer = new Renderer(font, Math.max(1, Math.min(4, cpus().length - 1)));
+async function generate(dir: string, ffmpeg: string | undefined): Promise<MediaManifest> {
+  const entries = mediaCatalog(Boolean(ffmpeg));
+  const renderer = new Renderer(Math.max(1, Math.min(4, cpus().length - 1)));
   try {
     const images = entries.filter((e) => e.kind === 'image');
     await pool(images, 8, async (e) => {
       const png = await renderer.render(svgFor(e));
-      if (ffmpeg) await run('ffmpeg', ['-y', '-loglevel', 'error', '-f', 'png_pipe', '-i', 'pipe:0', '-q:v', '4', join(dir, e.name)], png);
+      if (ffmpeg) await run(ffmpeg, ['-y', '-loglevel', 'error', '-f', 'png_pipe', '-i', 'pipe:0', '-q:v', '4', join(dir, e.name)], png);
       else writeFileSync(join(dir, e.name), png);
     });
     if (ffmpeg) {
       await pool(
         entries.filter((e) => e.kind !== 'image'),
         4,
-        (e) => (e.kind === 'video' ? makeVideo(renderer, dir, e) : makeVoice(dir, e)),
+        (e) => (e.kind === 'video' ? makeVideo(ffmpeg, renderer, dir, e) : makeVoice(ffmpeg, dir, e)),
       );
     }
   } finally {
     await renderer.close();
   }
-  return { version: MEDIA_VERSION, ffmpeg, font: Boolean(font), entries };
+  return { version: MEDIA_VERSION, ffmpeg: Boolean(ffmpeg), entries };
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -309,10 +283,9 @@ export async function ensureMedia(
   cacheDir: string,
   log: (line: string) => void = () => {},
 ): Promise<{ dir: string; manifest: MediaManifest }> {
-  const ffmpeg = hasFfmpeg();
-  const font = findCjkFont();
+  const ffmpeg = findFfmpeg()?.path;
   const key = createHash('sha256')
-    .update(JSON.stringify({ v: MEDIA_VERSION, ffmpeg, font: Boolean(font), c: mediaCatalog(ffmpeg), s: ALL_SPORTS.map((s) => s.tips) }))
+    .update(JSON.stringify({ v: MEDIA_VERSION, ffmpeg: Boolean(ffmpeg), c: mediaCatalog(Boolean(ffmpeg)) }))
     .digest('hex')
     .slice(0, 12);
   const dir = join(cacheDir, `${MEDIA_VERSION}-${key}`);
@@ -336,13 +309,11 @@ export async function ensureMedia(
     }
     try {
       if (existsSync(manifestPath)) break;
-      log(
-        `making seed media into ${dir} (once per machine)${font ? '' : ' — no CJK font found, pictures without text'}${ffmpeg ? '' : ' — no ffmpeg, pictures only'}`,
-      );
+      log(`making seed media into ${dir} (once per machine)${ffmpeg ? '' : ' — no ffmpeg, pictures only'}`);
       const tmp = `${dir}.tmp-${process.pid}`;
       rmSync(tmp, { recursive: true, force: true });
       mkdirSync(tmp, { recursive: true });
-      const manifest = await generate(tmp, ffmpeg, font);
+      const manifest = await generate(tmp, ffmpeg);
       writeFileSync(join(tmp, 'manifest.json'), JSON.stringify(manifest));
       rmSync(dir, { recursive: true, force: true });
       renameSync(tmp, dir);

@@ -1,9 +1,7 @@
-// SVG drawings of the seeded pictures: gradients, a sport pictogram and the
-// sport's name, in three layouts so that the feed does not look stamped out.
-
-const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-
-export const FONT_FAMILY = 'Noto Sans CJK SC';
+// SVG drawings of the seeded pictures: gradients, a sport pictogram and bars
+// where a caption would sit, in three layouts so that the feed does not look
+// stamped out. They carry no text: a picture must look the same on a machine
+// without CJK fonts, and the app shows the post's texts beside it anyway.
 
 /** A white pictogram of the sport, drawn in a 200 x 200 box. */
 function pictogram(sportId: number): string {
@@ -72,10 +70,15 @@ export interface PictureSpec {
   width: number;
   height: number;
   sportId: number;
-  title: string;
-  line: string;
   palette: [string, string, string];
   style: number;
+}
+
+/** Two rounded bars standing for a title and a line under it; `x` is their left edge, or their centre when `centred`. */
+function captionBars(x: number, titleY: number, lineY: number, big: number, small: number, centred: boolean): string {
+  const bar = (y: number, w: number, h: number, opacity: number) =>
+    `<rect x="${centred ? x - w / 2 : x}" y="${y - h}" width="${w}" height="${h}" rx="${h / 2}" fill="#fff" fill-opacity="${opacity}"/>`;
+  return bar(titleY, big * 3.2, big * 0.72, 0.95) + bar(lineY, small * 9, small * 0.7, 0.7);
 }
 
 export function postPictureSvg(p: PictureSpec): string {
@@ -89,7 +92,7 @@ export function postPictureSvg(p: PictureSpec): string {
   const small = Math.round(u * 0.055);
   const pic = (x: number, y: number, size: number) =>
     `<g transform="translate(${x} ${y}) scale(${size / 200})">${pictogram(p.sportId)}</g>`;
-  const brand = `<text x="${u * 0.06}" y="${u * 0.09}" font-family="${FONT_FAMILY}" font-size="${Math.round(u * 0.04)}" fill="#fff" fill-opacity="0.85">Qelto · 教练动态</text>`;
+  const brand = `<circle cx="${u * 0.08}" cy="${u * 0.075}" r="${u * 0.022}" fill="#fff" fill-opacity="0.85"/>`;
   let body = '';
   if (p.style === 0) {
     body = `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${c0}"/><stop offset="0.55" stop-color="${c1}"/><stop offset="1" stop-color="${c2}"/></linearGradient></defs>
@@ -97,8 +100,7 @@ export function postPictureSvg(p: PictureSpec): string {
       <circle cx="${W * 0.85}" cy="${H * 0.18}" r="${u * 0.35}" fill="#fff" fill-opacity="0.12"/>
       <circle cx="${W * 0.1}" cy="${H * 0.95}" r="${u * 0.25}" fill="#000" fill-opacity="0.1"/>
       ${pic(W - u * 0.62, H * 0.22, u * 0.5)}
-      <text x="${u * 0.07}" y="${H - u * 0.2}" font-family="${FONT_FAMILY}" font-weight="bold" font-size="${big}" fill="#fff">${esc(p.title)}</text>
-      <text x="${u * 0.07}" y="${H - u * 0.1}" font-family="${FONT_FAMILY}" font-size="${small}" fill="#fff" fill-opacity="0.9">${esc(p.line)}</text>`;
+      ${captionBars(u * 0.07, H - u * 0.2, H - u * 0.1, big, small, false)}`;
   } else if (p.style === 1) {
     const stripes = Array.from({ length: 14 }, (_, i) => {
       const x = (i - 4) * u * 0.16;
@@ -107,9 +109,8 @@ export function postPictureSvg(p: PictureSpec): string {
     body = `<defs><radialGradient id="g" cx="0.5" cy="0.4" r="0.8"><stop offset="0" stop-color="${c0}"/><stop offset="0.6" stop-color="${c1}"/><stop offset="1" stop-color="${c2}"/></radialGradient></defs>
       <rect width="${W}" height="${H}" fill="url(#g)"/>${stripes}
       ${pic(W / 2 - u * 0.27, H * 0.38 - u * 0.27, u * 0.54)}
-      <text x="${W / 2}" y="${H * 0.38 + u * 0.42}" text-anchor="middle" font-family="${FONT_FAMILY}" font-weight="bold" font-size="${big}" fill="#fff">${esc(p.title)}</text>
       <rect x="${W / 2 - u * 0.3}" y="${H * 0.38 + u * 0.5}" width="${u * 0.6}" height="${small * 1.8}" rx="${small * 0.9}" fill="#000" fill-opacity="0.22"/>
-      <text x="${W / 2}" y="${H * 0.38 + u * 0.5 + small * 1.25}" text-anchor="middle" font-family="${FONT_FAMILY}" font-size="${small}" fill="#fff">${esc(p.line)}</text>`;
+      ${captionBars(W / 2, H * 0.38 + u * 0.42, H * 0.38 + u * 0.5 + small * 1.25, big, small * 0.6, true)}`;
   } else {
     const dots = Array.from({ length: 6 }, (_, r) =>
       Array.from(
@@ -123,29 +124,30 @@ export function postPictureSvg(p: PictureSpec): string {
       <rect width="${W}" height="${H}" fill="url(#g)"/>${dots}
       <rect x="${u * 0.06}" y="${H * 0.56}" width="${W - u * 0.12}" height="${H * 0.38}" rx="${u * 0.05}" fill="url(#k)" fill-opacity="0.92"/>
       ${pic(u * 0.08, H * 0.56 - u * 0.42, u * 0.46)}
-      <text x="${u * 0.12}" y="${H * 0.56 + H * 0.38 * 0.48}" font-family="${FONT_FAMILY}" font-weight="bold" font-size="${big}" fill="#fff">${esc(p.title)}</text>
-      <text x="${u * 0.12}" y="${H * 0.56 + H * 0.38 * 0.78}" font-family="${FONT_FAMILY}" font-size="${small}" fill="#fff" fill-opacity="0.92">${esc(p.line)}</text>`;
+      ${captionBars(u * 0.12, H * 0.56 + H * 0.38 * 0.48, H * 0.56 + H * 0.38 * 0.78, big, small, false)}`;
   }
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">${body}${brand}</svg>`;
 }
 
-export function avatarSvg(size: number, label: string, c0: string, c1: string): string {
+/** A gradient with a head-and-shoulders figure; `variant` moves the light spot so that neighbours differ. */
+export function avatarSvg(size: number, variant: number, c0: string, c1: string): string {
+  const spotX = [0.82, 0.2, 0.75, 0.3][variant % 4];
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}">
     <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${c0}"/><stop offset="1" stop-color="${c1}"/></linearGradient></defs>
     <rect width="${size}" height="${size}" fill="url(#g)"/>
-    <circle cx="${size * 0.82}" cy="${size * 0.18}" r="${size * 0.3}" fill="#fff" fill-opacity="0.15"/>
-    <text x="${size / 2}" y="${size * 0.64}" text-anchor="middle" font-family="${FONT_FAMILY}" font-weight="bold" font-size="${size * 0.42}" fill="#fff">${esc(label)}</text>
+    <circle cx="${size * spotX}" cy="${size * 0.18}" r="${size * 0.3}" fill="#fff" fill-opacity="0.15"/>
+    <circle cx="${size / 2}" cy="${size * 0.4}" r="${size * 0.17}" fill="#fff" fill-opacity="0.9"/>
+    <path d="M${size * 0.18} ${size} Q${size * 0.2} ${size * 0.62} ${size / 2} ${size * 0.62} Q${size * 0.8} ${size * 0.62} ${size * 0.82} ${size} Z" fill="#fff" fill-opacity="0.9"/>
   </svg>`;
 }
 
-/** Transparent title layer laid over a moving gradient in the seeded videos. */
-export function videoOverlaySvg(W: number, H: number, sportId: number, title: string, line: string): string {
+/** Transparent layer (pictogram and caption band) laid over a moving gradient in the seeded videos. */
+export function videoOverlaySvg(W: number, H: number, sportId: number): string {
   const u = Math.min(W, H);
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}">
     <g transform="translate(${u * 0.06} ${u * 0.06}) scale(${(u * 0.28) / 200})">${pictogram(sportId)}</g>
     <rect x="0" y="${H - u * 0.34}" width="${W}" height="${u * 0.34}" fill="#000" fill-opacity="0.28"/>
-    <text x="${u * 0.06}" y="${H - u * 0.19}" font-family="${FONT_FAMILY}" font-weight="bold" font-size="${u * 0.1}" fill="#fff">${esc(title)}</text>
-    <text x="${u * 0.06}" y="${H - u * 0.08}" font-family="${FONT_FAMILY}" font-size="${u * 0.05}" fill="#fff" fill-opacity="0.9">${esc(line)}</text>
+    ${captionBars(u * 0.06, H - u * 0.19, H - u * 0.08, u * 0.1, u * 0.05, false)}
   </svg>`;
 }
 
@@ -153,5 +155,15 @@ export function ballSvg(size: number, colour: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}">
     <circle cx="${size / 2}" cy="${size / 2}" r="${size / 2 - 2}" fill="${colour}"/>
     <circle cx="${size * 0.36}" cy="${size * 0.34}" r="${size * 0.12}" fill="#fff" fill-opacity="0.6"/>
+  </svg>`;
+}
+
+/** A wide gradient that the seeded videos pan across (wider than the frame, ends matching so the pan has no seam). */
+export function backdropSvg(W: number, H: number, [c0, c1, c2]: [string, string, string]): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}">
+    <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="0.3">
+      <stop offset="0" stop-color="${c0}"/><stop offset="0.3" stop-color="${c1}"/><stop offset="0.5" stop-color="${c2}"/>
+      <stop offset="0.7" stop-color="${c1}"/><stop offset="1" stop-color="${c0}"/></linearGradient></defs>
+    <rect width="${W}" height="${H}" fill="url(#g)"/>
   </svg>`;
 }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ffmpegMissing, NEEDS_FFMPEG, seedPicture, seedVideo } from './fixtures';
 import { makeKit, multipart, SAMPLES, type Kit } from './kit';
 
 let k: Kit;
@@ -85,17 +86,15 @@ describe('help and configuration', () => {
   });
 
   it('feedback is stored with its own attachments only', async () => {
+    const shots = `${seedPicture(26, 0).url},${seedPicture(26, 1).url}`;
     expect((await k.post('/common/addFeedBack', { content: '希望增加游泳教练', urls: '' }, a.token)).code).toBe(200);
-    expect(
-      (await k.post('/common/addFeedBack', { content: '截图如下', urls: '/uploads/seed-p-26-0.jpg,/uploads/seed-p-26-1.jpg' }, a.token))
-        .code,
-    ).toBe(200);
+    expect((await k.post('/common/addFeedBack', { content: '截图如下', urls: shots }, a.token)).code).toBe(200);
     expect((await k.post('/common/addFeedBack', { content: '', urls: '' }, a.token)).code).toBe(400);
     expect((await k.post('/common/addFeedBack', { content: '看这里', urls: 'https://evil.example/x.png' }, a.token)).code).toBe(400);
     const rows = k.sb.ctx.db.prepare('SELECT content, urls FROM feedback WHERE user_id = ? ORDER BY id').all(Number(a.id));
     expect(rows).toEqual([
       { content: '希望增加游泳教练', urls: '' },
-      { content: '截图如下', urls: '/uploads/seed-p-26-0.jpg,/uploads/seed-p-26-1.jpg' },
+      { content: '截图如下', urls: shots },
     ]);
   });
 
@@ -164,15 +163,16 @@ describe('uploads', () => {
     ['/uploads/secrets.json', 'imSecret'],
     ['/uploads/.%2e/.%2e/package.json', '"name": "qelto"'],
     ['/uploads/..%5c..%5cpackage.json', '"name": "qelto"'],
-    ['/uploads/seed-p-26-0.jpg%00.png', '\u00ff'],
+    [`${seedPicture(26).url}%00.png`, '\u00ff'],
   ])('serves nothing outside the upload folder for %s', async (url, marker) => {
     const r = await k.inject({ method: 'GET', url });
     expect(r.statusCode).not.toBe(200);
     expect(r.body).not.toContain(marker);
   });
 
-  it('answers the first frame of an uploaded video as JPEG, and refuses it for a picture', async () => {
-    const video = await k.inject({ method: 'GET', url: '/uploads/seed-v-32.mp4' });
+  it('answers the first frame of an uploaded video as JPEG, and refuses it for a picture', async ({ skip }) => {
+    skip(ffmpegMissing, NEEDS_FFMPEG);
+    const video = await k.inject({ method: 'GET', url: seedVideo(32).url });
     const addr = JSON.parse((await upload(video.rawPayload, { type: 'video/mp4' })).body).data[0];
     const snap = await k.inject({ method: 'GET', url: `${addr}?x-oss-process=video/snapshot,t_0,f_jpg` });
     expect(snap.statusCode).toBe(200);
@@ -180,12 +180,13 @@ describe('uploads', () => {
     expect(snap.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
     const again = await k.inject({ method: 'GET', url: `${addr}?x-oss-process=video/snapshot,t_0,f_jpg` });
     expect(again.rawPayload.equals(snap.rawPayload)).toBe(true);
-    const pic = await k.inject({ method: 'GET', url: '/uploads/seed-p-26-0.jpg?x-oss-process=video/snapshot,t_0,f_jpg' });
+    const pic = await k.inject({ method: 'GET', url: `${seedPicture(26).url}?x-oss-process=video/snapshot,t_0,f_jpg` });
     expect(JSON.parse(pic.body).code).toBe(400);
   });
 
-  it('video files answer range requests (players seek)', async () => {
-    const r = await k.inject({ method: 'GET', url: '/uploads/seed-v-32.mp4', headers: { range: 'bytes=0-99' } });
+  it('video files answer range requests (players seek)', async ({ skip }) => {
+    skip(ffmpegMissing, NEEDS_FFMPEG);
+    const r = await k.inject({ method: 'GET', url: seedVideo(32).url, headers: { range: 'bytes=0-99' } });
     expect(r.statusCode).toBe(206);
     expect(r.rawPayload).toHaveLength(100);
   });

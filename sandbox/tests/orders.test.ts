@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { parseDateTime } from '../lib/time';
+import { attachment, orderBody, orderInfo } from './fixtures';
 import { makeKit, type Kit } from './kit';
 
 let k: Kit;
@@ -13,18 +14,8 @@ beforeAll(async () => {
 afterAll(() => k.close());
 afterEach(() => k.setClock(0));
 
-const ATTACHMENT = { width: 750, height: 1000, url: '/uploads/seed-p-26-0.jpg', coverUrl: '/uploads/seed-p-26-0.jpg' };
-const quick = {
-  orderType: 1,
-  sportsDictId: 26,
-  question: '杀球总是下网，是击球点的问题吗？',
-  payType: 1,
-  payPrice: 990,
-  urlInfo: ATTACHMENT,
-  instructorId: null,
-  urlType: 1,
-  isConsultAgain: 0,
-};
+const ATTACHMENT = attachment(26);
+const quick = orderBody(26, { question: '杀球总是下网，是击球点的问题吗？' });
 const textAsk = (coach: string, price: number, extra: object = {}) => ({
   ...quick,
   orderType: 2,
@@ -38,15 +29,6 @@ async function place(token: string, body: object) {
   if (r.code !== 200) throw new Error(`addOrder: ${r.code} ${r.msg}`);
   return r.data as Record<string, string>;
 }
-const orderInfo = (p: Record<string, string>) => ({
-  appid: p.appId,
-  noncestr: p.nonceStr,
-  package: p.packageVal,
-  partnerid: p.partnerId,
-  prepayid: p.prepayId,
-  timestamp: p.timestamp,
-  sign: p.sign,
-});
 const pay = (p: Record<string, string>) => k.post('/sandbox-pay/confirm', { orderInfo: orderInfo(p) });
 const detail = async (token: string, id: string) => (await k.get(`/customer/order/getCustomerOrderDetail/${id}`, token)).data;
 const status = async (token: string, id: string) => (await k.get(`/customer/order/getOrderInfoStatus/${id}`, token)).data?.status;

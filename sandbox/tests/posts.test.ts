@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ffmpegMissing, NEEDS_FFMPEG } from './fixtures';
 import { makeKit, type Kit } from './kit';
 
 let k: Kit;
@@ -72,7 +73,8 @@ describe('the post list', () => {
     expect(file.headers['content-type']).toMatch(/^image\//);
   });
 
-  it('has video posts whose cover is the first frame of the video', async () => {
+  it('has video posts whose cover is the first frame of the video', async ({ skip }) => {
+    skip(ffmpegMissing, NEEDS_FFMPEG);
     const all = (await list(1, 100)).concat(await list(2, 100), await list(3, 100));
     const video = all.find((p) => p.type === 2)!;
     const cover = JSON.parse(video.coverUrl);

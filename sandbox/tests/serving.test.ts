@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { RawClient } from '../im/testkit';
 import { startSandbox, type StartedSandbox } from '../testing';
+import { attachment, orderBody, placePaidOrder, until } from './fixtures';
 import { makeKit, type Kit } from './kit';
 
 describe('the built app on the same origin', () => {
@@ -147,33 +148,12 @@ describe('startSandbox', () => {
       await until(() => frames.find((f) => f.op === 'reply' && f.id === 1));
       expect(frames.find((f) => f.id === 1).ok).toBe(true);
 
-      const urlInfo = { width: 800, height: 800, url: '/uploads/seed-p-26-1.jpg', coverUrl: '/uploads/seed-p-26-1.jpg' };
-      const order = {
-        orderType: 1,
-        sportsDictId: 26,
-        question: '反手总是打不远怎么办？',
-        payType: 1,
-        payPrice: 990,
-        urlInfo,
-        instructorId: null,
-        urlType: 1,
-        isConsultAgain: 0,
-      };
-      const p = (await s.api<any>('/customer/order/addOrder', { body: order, token })).body.data;
-      const info = {
-        appid: p.appId,
-        noncestr: p.nonceStr,
-        package: p.packageVal,
-        partnerid: p.partnerId,
-        prepayid: p.prepayId,
-        timestamp: p.timestamp,
-        sign: p.sign,
-      };
-      expect((await s.api('/sandbox-pay/confirm', { body: { orderInfo: info } })).body.code).toBe(200);
+      const post = async (path: string, body: unknown, t?: string) => (await s.api<any>(path, { body, token: t })).body;
+      const orderId = await placePaidOrder(post, token, orderBody(26, { question: '反手总是打不远怎么办？', urlInfo: attachment(26, 1) }));
 
       const push = await until(() => frames.find((f) => f.op === 'messages' && f.list.some((m: any) => m.flow === 'in')), 5000);
       const first = push.list.find((m: any) => m.flow === 'in');
-      const detail = (await s.api<any>(`/customer/order/getCustomerOrderDetail/${p.orderId}`, { token })).body.data;
+      const detail = (await s.api<any>(`/customer/order/getCustomerOrderDetail/${orderId}`, { token })).body.data;
       expect(detail.status).toBe(3);
       expect(first.conversationID).toBe(`C2C${detail.instructorId}`);
       expect(first.type).toBe('TIMTextElem');
@@ -182,13 +162,3 @@ describe('startSandbox', () => {
     }
   });
 });
-
-async function until<T>(fn: () => T | undefined, ms = 3000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = fn();
-    if (v !== undefined) return v;
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}

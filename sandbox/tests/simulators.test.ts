@@ -1,44 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ImMessageRecord } from '../im/relay';
+import { ffmpegMissing, NEEDS_FFMPEG, orderBody, placePaidOrder, seedVideo, until } from './fixtures';
 import { makeKit, type Kit } from './kit';
 
-const ATTACHMENT = { width: 750, height: 1000, url: '/uploads/seed-p-39-0.jpg', coverUrl: '/uploads/seed-p-39-0.jpg' };
-const QUICK = {
-  orderType: 1,
-  sportsDictId: 39,
-  question: '深蹲时膝盖内扣怎么纠正？',
-  payType: 1,
-  payPrice: 990,
-  urlInfo: ATTACHMENT,
-  instructorId: null,
-  urlType: 1,
-  isConsultAgain: 0,
-};
+const QUICK = orderBody(39, { question: '深蹲时膝盖内扣怎么纠正？' });
 
-async function paidOrder(k: Kit, token: string): Promise<string> {
-  const p = (await k.post('/customer/order/addOrder', QUICK, token)).data;
-  const info = {
-    appid: p.appId,
-    noncestr: p.nonceStr,
-    package: p.packageVal,
-    partnerid: p.partnerId,
-    prepayid: p.prepayId,
-    timestamp: p.timestamp,
-    sign: p.sign,
-  };
-  expect((await k.post('/sandbox-pay/confirm', { orderInfo: info })).code).toBe(200);
-  return p.orderId;
-}
-
-async function until<T>(fn: () => T | undefined | Promise<T | undefined>, ms = 3000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await fn();
-    if (v !== undefined && v !== false) return v as T;
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
+const paidOrder = (k: Kit, token: string) => placePaidOrder(k.post, token, QUICK);
 
 describe('coaches in auto mode', () => {
   let k: Kit;
@@ -66,31 +33,43 @@ describe('coaches in auto mode', () => {
     expect(String(first.payload.text)).toContain('已经接单');
   });
 
-  it('answer each message of a running consultation, then tell that it ended', async () => {
+  async function runningConsultation() {
     const id = await paidOrder(k, user.token);
     const { coachId } = (await k.post(`/sandbox/orders/${id}/accept`, {})).data;
     const coach = String(coachId);
-    const fromCoach = () => seen.filter((m) => m.from === coach && m.to === user.id).length;
+    return { id, coach, fromCoach: () => seen.filter((m) => m.from === coach && m.to === user.id).length };
+  }
+
+  it('answer each message of a running consultation, then tell once that it ended', async () => {
+    const { id, coach, fromCoach } = await runningConsultation();
     const before = fromCoach();
     k.sb.relay!.sendAs(user.id, coach, { type: 'TIMTextElem', payload: { text: '请问每天练多久合适？' } });
     await until(() => fromCoach() === before + 1);
-    k.sb.relay!.sendAs(user.id, coach, {
-      type: 'TIMVideoFileElem',
-      payload: { videoUrl: '/uploads/seed-v-39.mp4', snapshotUrl: '/uploads/seed-v-39.snap.jpg' },
-    });
-    // a video gets a text and a voice answer
-    await until(() => seen.some((m) => m.from === coach && m.type === 'TIMSoundElem'));
 
     await k.post(`/customer/order/finishOrder/${id}`, {}, user.token);
     k.sb.relay!.sendAs(user.id, coach, { type: 'TIMCustomElem', payload: { data: 'out' } });
     await until(() => seen.some((m) => m.from === coach && String(m.payload.text).includes('感谢你的咨询')));
     const n = fromCoach();
-    k.sb.relay!.sendAs(user.id, coach, { type: 'TIMTextElem', payload: { text: '还在吗' } });
-    k.sb.relay!.sendAs(user.id, coach, { type: 'TIMTextElem', payload: { text: '教练？' } });
-    await until(() => fromCoach() === n + 1);
-    await new Promise((r) => setTimeout(r, 100));
+    // the answers are timers: on a fake clock, running well past their delay shows every answer there will be
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      k.sb.relay!.sendAs(user.id, coach, { type: 'TIMTextElem', payload: { text: '还在吗' } });
+      k.sb.relay!.sendAs(user.id, coach, { type: 'TIMTextElem', payload: { text: '教练？' } });
+      await vi.advanceTimersByTimeAsync(60_000);
+    } finally {
+      vi.useRealTimers();
+    }
     expect(fromCoach()).toBe(n + 1);
     expect(String(seen.filter((m) => m.from === coach).at(-1)!.payload.text)).toContain('本次咨询已结束');
+  });
+
+  it('answer a video with a text and a voice clip', async ({ skip }) => {
+    skip(ffmpegMissing, NEEDS_FFMPEG);
+    const { coach } = await runningConsultation();
+    const video = seedVideo(39);
+    k.sb.relay!.sendAs(user.id, coach, { type: 'TIMVideoFileElem', payload: { videoUrl: video.url, snapshotUrl: video.snapshotUrl } });
+    await until(() => seen.some((m) => m.from === coach && m.type === 'TIMSoundElem'));
+    expect(seen.some((m) => m.from === coach && String(m.payload.text).includes('视频看完了'))).toBe(true);
   });
 
   it('take no part in manual mode', async () => {
