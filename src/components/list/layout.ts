@@ -1,5 +1,5 @@
 // The width the lists lay their columns out in, and a card's expected height.
-import type { ScreenMetrics } from '@/app/metrics';
+import type { ScreenMetrics } from '@/framework';
 import { cardImageBox, type Box, type ColumnLayout } from './cardBox';
 
 /** The app's frame is at most this wide, even in a wide browser window. */

@@ -1,14 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import type { PermissionState } from '@/platform';
-import { AppState } from '@/app/state';
 import ShangjiaPop from './shangjia-pop.vue';
 import { PERMISSION_TEXTS } from './permissionPrompt';
 
 const KEY = 'WRITE_EXTERNAL_STORAGE';
 
+let system: 'android' | 'ios' = 'ios';
+
 function mountPop(permissionID = KEY) {
-  return mount(ShangjiaPop, { props: { permissionID, type: 'top' } });
+  return mount(ShangjiaPop, { props: { permissionID, system, type: 'top' } });
 }
 
 type Pop = ReturnType<typeof mountPop>;
@@ -31,7 +32,7 @@ beforeEach(() => {
 
 describe('shangjia-pop on Android', () => {
   beforeEach(() => {
-    AppState.systemSource = '2';
+    system = 'android';
   });
 
   it('with the permission already granted: no pop-up, no question, changeAuth', async () => {
@@ -112,7 +113,7 @@ describe('shangjia-pop on Android', () => {
 
 describe('shangjia-pop on iOS', () => {
   beforeEach(() => {
-    AppState.systemSource = '1';
+    system = 'ios';
   });
 
   it('granted: changeAuth, without pop-up or question', async () => {
