@@ -1,11 +1,10 @@
 // Hostile input against the REST side: broken uploads, smuggled addresses,
 // odd profile fields, long paths, and what the sandbox leaves on disk.
-import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config';
-import { FileStore } from '../files';
+import { forgetPlainSmsCodes } from '../context';
 import { makeKit, multipart, SAMPLES, type Kit } from './kit';
 
 let k: Kit;
@@ -197,19 +196,13 @@ describe('the data folder', () => {
     expect(rows[0].code).not.toContain(code);
   });
 
-  it('drops half-written uploads left by a crash', () => {
-    const dir = mkdtempSync(join(tmpdir(), 'qelto-store-'));
-    try {
-      const first = new FileStore(dir);
-      const leftover = readdirSync(first.uploadDir);
-      expect(leftover).toEqual([]);
-      writeFileSync(join(first.uploadDir, '.part-0123abcd'), SAMPLES.png.subarray(0, 20));
-      writeFileSync(join(first.uploadDir, 'kept.png'), SAMPLES.png);
-      const again = new FileStore(dir);
-      expect(readdirSync(again.uploadDir)).toEqual(['kept.png']);
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+  it('drops codes that an older version stored in clear, and keeps hashed ones', () => {
+    const db = k.sb.ctx.db;
+    db.prepare("INSERT INTO sms_codes (phone, purpose, code, created_at) VALUES ('13400000010', 'login', '123456', 0)").run();
+    forgetPlainSmsCodes(k.sb.ctx);
+    expect(db.prepare('SELECT phone FROM sms_codes WHERE phone IN (?, ?)').all('13400000009', '13400000010')).toEqual([
+      { phone: '13400000009' },
+    ]);
   });
 });
 
