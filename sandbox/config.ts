@@ -48,6 +48,11 @@ export interface SandboxConfig {
   corsOrigins: string[];
   /** Writes one line per request (method and path, never the query). */
   logRequests: boolean;
+  /** An IM socket that has not signed in within this is closed. */
+  imLoginTimeoutMs: number;
+  /** Open IM sockets from one remote address, and in all. */
+  imMaxConnectionsPerAddress: number;
+  imMaxConnections: number;
 }
 
 function num(v: string | undefined, fallback: number): number {
@@ -75,7 +80,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     distDir: resolve(cwd, text(env.DIST_DIR, 'dist/')),
     mediaCacheDir: resolve(cwd, text(env.MEDIA_CACHE_DIR, 'node_modules/.cache/qelto-media')),
     uploadMaxBytes: num(env.UPLOAD_MAX_BYTES, 50 * 1024 * 1024),
-    bodyLimitBytes: num(env.BODY_LIMIT_BYTES, 256 * 1024),
+    bodyLimitBytes: num(env.BODY_LIMIT_BYTES, 1024 * 1024),
     imSecret: text(env.IM_SECRET, ''),
     sdkAppId: num(env.IM_SDK_APP_ID, 1400000001),
     userSigExpireSec: num(env.IM_USERSIG_EXPIRE_SEC, 7 * 24 * 3600),
@@ -98,6 +103,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       .map((s) => s.trim().replace(/\/+$/, ''))
       .filter(Boolean),
     logRequests: bool(env.LOG_REQUESTS, false),
+    imLoginTimeoutMs: num(env.IM_LOGIN_TIMEOUT_MS, 10_000),
+    // every local client (browser, tests) shares 127.0.0.1, so the per-address cap is generous
+    imMaxConnectionsPerAddress: num(env.IM_MAX_CONNECTIONS_PER_ADDRESS, 256),
+    imMaxConnections: num(env.IM_MAX_CONNECTIONS, 1024),
   };
   return { ...cfg, ...overrides };
 }

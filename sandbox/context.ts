@@ -2,7 +2,7 @@
 // the file store, the sign-in tokens and SMS codes, and the relay when wired.
 import Database, { type Database as Db, type Statement } from 'better-sqlite3';
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CoachMode, SandboxConfig } from './config';
 import { FileStore } from './files';
@@ -15,6 +15,8 @@ export interface Secrets {
   imSecret: string;
   payKey: string;
   captchaKey: string;
+  /** Keys the hashes of stored SMS codes, so that the database alone does not give them away. */
+  smsKey: string;
 }
 
 export interface OneClickState {
@@ -36,6 +38,8 @@ export interface Ctx {
   /** The sandbox's own origin (for links in seeded texts and CORS). */
   origin: string;
   relay?: ImRelay;
+  /** The last code sent to each number, kept in memory only (the stand-in for the phone). */
+  smsLast: Map<string, string>;
   coachMode: CoachMode;
   oneClick: OneClickState;
   stmt(sql: string): Statement;
@@ -58,11 +62,13 @@ function loadSecrets(dataDir: string, cfg: SandboxConfig): Secrets {
     imSecret: cfg.imSecret || stored.imSecret || gen(),
     payKey: cfg.payKey || stored.payKey || gen(),
     captchaKey: stored.captchaKey || gen(),
+    smsKey: stored.smsKey || gen(),
   };
   const toStore = {
     imSecret: cfg.imSecret ? stored.imSecret : secrets.imSecret,
     payKey: cfg.payKey ? stored.payKey : secrets.payKey,
     captchaKey: secrets.captchaKey,
+    smsKey: secrets.smsKey,
   };
   if (JSON.stringify(toStore) !== JSON.stringify(stored)) {
     writeFileSync(file, JSON.stringify(toStore), { mode: 0o600 });
@@ -71,9 +77,19 @@ function loadSecrets(dataDir: string, cfg: SandboxConfig): Secrets {
   return secrets;
 }
 
+/** The data folder, closed to other local users. */
+export function ensureDataDir(dataDir: string): void {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
+}
+
 export function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'qelto.sqlite'));
+  ensureDataDir(dataDir);
+  const file = join(dataDir, 'qelto.sqlite');
+  // SQLite gives its -wal and -shm files the mode of the database file
+  closeSync(openSync(file, 'a', 0o600));
+  chmodSync(file, 0o600);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
@@ -90,6 +106,7 @@ export function createCtx(cfg: SandboxConfig, db: Db, clock: Clock, log: (line: 
     files: new FileStore(cfg.dataDir),
     secrets: loadSecrets(cfg.dataDir, cfg),
     log,
+    smsLast: new Map(),
     origin: `http://${cfg.host.includes(':') ? `[${cfg.host}]` : cfg.host}:${cfg.port}`,
     coachMode: cfg.coachMode,
     oneClick: { available: cfg.oneClickAvailable, phoneNumber: cfg.oneClickPhone, prefetch: new Map(), access: new Map() },
@@ -152,6 +169,32 @@ export function userSigFor(ctx: Ctx, userId: string): string {
 
 export type SmsPurpose = 'login' | 'cancel';
 
+const SMS_LAST_KEPT = 10_000;
+const SMS_HASH_RE = /^h1\$([0-9a-f]{32})\$([0-9a-f]{64})$/;
+
+function smsDigest(ctx: Ctx, salt: string, code: string): string {
+  return createHmac('sha256', ctx.secrets.smsKey).update(`${salt}:${code}`).digest('hex');
+}
+
+/** The stored form of a code: a random salt and a keyed hash, never the code. */
+export function hashSmsCode(ctx: Ctx, code: string): string {
+  const salt = randomBytes(16).toString('hex');
+  return `h1$${salt}$${smsDigest(ctx, salt, code)}`;
+}
+
+function smsCodeMatches(ctx: Ctx, stored: string, code: string): boolean {
+  const m = SMS_HASH_RE.exec(stored);
+  if (!m) return false;
+  const a = Buffer.from(m[2], 'hex');
+  const b = Buffer.from(smsDigest(ctx, m[1], code), 'hex');
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** Removes codes stored in clear by older versions; they would no longer match anyway. */
+export function forgetPlainSmsCodes(ctx: Ctx): void {
+  ctx.stmt("DELETE FROM sms_codes WHERE code NOT LIKE 'h1$%'").run();
+}
+
 /** Sends (logs) a new six-digit code; refuses a second one to the same number within the interval. */
 export function sendSmsCode(ctx: Ctx, phone: string, purpose: SmsPurpose): void {
   const now = ctx.clock.now();
@@ -161,7 +204,11 @@ export function sendSmsCode(ctx: Ctx, phone: string, purpose: SmsPurpose): void 
     throw new ApiError(Codes.TOO_MANY, '验证码发送过于频繁，请稍后再试');
   }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  ctx.stmt('INSERT INTO sms_codes (phone, purpose, code, created_at) VALUES (?, ?, ?, ?)').run(phone, purpose, code, now);
+  ctx.stmt('INSERT INTO sms_codes (phone, purpose, code, created_at) VALUES (?, ?, ?, ?)').run(phone, purpose, hashSmsCode(ctx, code), now);
+  ctx.smsLast.delete(phone);
+  ctx.smsLast.set(phone, code);
+  // a bounded stand-in: the oldest numbers are forgotten first
+  while (ctx.smsLast.size > SMS_LAST_KEPT) ctx.smsLast.delete(ctx.smsLast.keys().next().value!);
   const minutes = Math.round(ctx.cfg.smsCodeTtlMs / 60_000);
   const what = purpose === 'login' ? '登录' : '注销账号';
   // the sandbox's stand-in for the phone: the only place a code is printed
@@ -175,9 +222,7 @@ export function checkSmsCode(ctx: Ctx, phone: string, purpose: SmsPurpose, code:
     .stmt('SELECT id, code, created_at, attempts, used_at FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1')
     .get(phone, purpose) as { id: number; code: string; created_at: number; attempts: number; used_at: number | null } | undefined;
   if (!row || row.used_at !== null || now - row.created_at > ctx.cfg.smsCodeTtlMs || row.attempts >= ctx.cfg.smsMaxAttempts) return false;
-  const a = Buffer.from(row.code);
-  const b = Buffer.from(code);
-  if (a.length !== b.length || !timingSafeEqual(a, b)) {
+  if (!smsCodeMatches(ctx, row.code, code)) {
     ctx.stmt('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
     return false;
   }
@@ -185,9 +230,9 @@ export function checkSmsCode(ctx: Ctx, phone: string, purpose: SmsPurpose, code:
   return true;
 }
 
+/** The last code sent to a number since this start (codes are kept in the database only as hashes). */
 export function lastSmsCode(ctx: Ctx, phone: string): string | undefined {
-  const row = ctx.stmt('SELECT code FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as { code: string } | undefined;
-  return row?.code;
+  return ctx.smsLast.get(phone);
 }
 
 // ------------------------------------------------------------------ payment signature

@@ -3,8 +3,8 @@
 // random; addresses are served back only from inside the upload folder.
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, statSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
+import { chmodSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { rename, rm, writeFile } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import { findFfmpeg } from './media/tools';
 
@@ -50,6 +50,20 @@ export function sniff(b: Buffer, clientMime = ''): Sniffed | undefined {
 
 const NAME_RE = /^[A-Za-z0-9][A-Za-z0-9_-]{0,100}(\.[A-Za-z0-9]{1,8}){1,2}$/;
 const VIDEO_EXT = new Set(['mp4', 'mov', 'webm', '3gp']);
+const IMAGE_EXT = new Set(['jpg', 'jpeg', 'png', 'gif', 'webp', 'heic']);
+/** Files being written; the leading dot keeps them outside NAME_RE, so they are never served. */
+const PARTIAL_PREFIX = '.part-';
+
+// the processing queries of the file store, and nothing else
+const SNAPSHOT_QUERY = /^x-oss-process=video\/snapshot(,(t_\d{1,8}|f_(jpg|png)|w_\d{1,5}|h_\d{1,5}|m_fast))+$/;
+const RESIZE_QUERY = /^x-oss-process=image\/resize,w_\d{1,5}(,(h_\d{1,5}|m_(lfit|mfit|fill|pad|fixed)))*$/;
+
+const extOf = (name: string) => name.slice(name.lastIndexOf('.') + 1).toLowerCase();
+
+/** Removes what a crash left half-written in a folder. */
+function dropPartials(dir: string): void {
+  for (const n of readdirSync(dir)) if (n.startsWith(PARTIAL_PREFIX)) rmSync(join(dir, n), { force: true });
+}
 
 export class UnsupportedFile extends Error {}
 
@@ -61,8 +75,11 @@ export class FileStore {
   constructor(dataDir: string) {
     this.uploadDir = resolve(dataDir, 'uploads');
     this.snapshotDir = resolve(dataDir, 'snapshots');
-    mkdirSync(this.uploadDir, { recursive: true });
-    mkdirSync(this.snapshotDir, { recursive: true });
+    for (const d of [this.uploadDir, this.snapshotDir]) {
+      mkdirSync(d, { recursive: true, mode: 0o700 });
+      chmodSync(d, 0o700);
+      dropPartials(d);
+    }
   }
 
   /** Stores the bytes under a new random name; the address to hand out. */
@@ -74,7 +91,15 @@ export class FileStore {
     const sniffed = sniff(data, clientMime);
     if (!sniffed || !allowed.includes(sniffed.kind)) throw new UnsupportedFile('不支持的文件类型');
     const name = `${randomBytes(16).toString('hex')}.${sniffed.ext}`;
-    await writeFile(join(this.uploadDir, name), data, { flag: 'wx' });
+    // under its final name only once complete: a crash mid-write leaves a partial that the next start removes
+    const tmp = join(this.uploadDir, `${PARTIAL_PREFIX}${name}`);
+    try {
+      await writeFile(tmp, data, { flag: 'wx', mode: 0o600 });
+      await rename(tmp, join(this.uploadDir, name));
+    } catch (e) {
+      await rm(tmp, { force: true });
+      throw e;
+    }
     return { address: `/uploads/${name}`, sniffed };
   }
 
@@ -91,7 +116,7 @@ export class FileStore {
   }
 
   isVideo(name: string): boolean {
-    return VIDEO_EXT.has(name.slice(name.lastIndexOf('.') + 1).toLowerCase());
+    return VIDEO_EXT.has(extOf(name));
   }
 
   /** First frame of a stored video as JPEG, made once and kept. */
@@ -102,7 +127,7 @@ export class FileStore {
     if (existsSync(out)) return Promise.resolve(out);
     let p = this.inflight.get(name);
     if (!p) {
-      const tmp = `${out}.${process.pid}.${randomBytes(4).toString('hex')}.jpg`;
+      const tmp = join(this.snapshotDir, `${PARTIAL_PREFIX}${name}.${randomBytes(4).toString('hex')}.jpg`);
       p = new Promise<string>((res, rej) => {
         const ffmpeg = findFfmpeg();
         if (!ffmpeg) return rej(new Error('snapshot failed: no ffmpeg on this machine'));
@@ -111,12 +136,16 @@ export class FileStore {
           ['-y', '-loglevel', 'error', '-i', src, '-frames:v', '1', '-q:v', '3', tmp],
           { timeout: 30_000 },
           async (err) => {
-            if (err) return rej(new Error('snapshot failed'));
+            if (err) {
+              rmSync(tmp, { force: true });
+              return rej(new Error('snapshot failed'));
+            }
             try {
-              const { rename } = await import('node:fs/promises');
+              chmodSync(tmp, 0o600);
               await rename(tmp, out);
               res(out);
             } catch (e) {
+              rmSync(tmp, { force: true });
               rej(e as Error);
             }
           },
@@ -127,9 +156,16 @@ export class FileStore {
     return p;
   }
 
-  /** Whether an address points at a file of this store ("/uploads/<name>", optionally with a query). */
+  /**
+   * Whether an address points at a file of this store: "/uploads/<name>", bare or with
+   * the store's own processing query (a video's first frame, a picture's resize).
+   */
   ownsAddress(address: string): boolean {
-    const m = /^\/uploads\/([^/?#]+)(\?[^#]*)?$/.exec(address);
-    return Boolean(m && this.resolve(m[1]));
+    const m = /^\/uploads\/([^/?#]+)(?:\?([^#]*))?$/.exec(address);
+    if (!m || !this.resolve(m[1])) return false;
+    const q = m[2];
+    if (q === undefined) return true;
+    const ext = extOf(m[1]);
+    return VIDEO_EXT.has(ext) ? SNAPSHOT_QUERY.test(q) : IMAGE_EXT.has(ext) && RESIZE_QUERY.test(q);
   }
 }

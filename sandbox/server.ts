@@ -4,11 +4,11 @@
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { existsSync, mkdirSync, statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { loadConfig, type SandboxConfig } from './config';
-import { createCtx, openDatabase, type Ctx } from './context';
+import { createCtx, ensureDataDir, forgetPlainSmsCodes, openDatabase, type Ctx } from './context';
 import { createSchema, SCHEMA_VERSION } from './db/schema';
 import { seedDatabase, type SeedResult } from './db/seed';
 import { Faults } from './faults';
@@ -88,13 +88,14 @@ function isApiPath(path: string): boolean {
 export async function buildSandbox(opts: BuildOptions = {}): Promise<Sandbox> {
   const cfg = loadConfig(opts.env ?? process.env, opts.config ?? {});
   const log = opts.log ?? defaultLog;
-  mkdirSync(cfg.dataDir, { recursive: true });
+  ensureDataDir(cfg.dataDir);
   const clock = opts.clock ?? createClock();
   const db = openDatabase(cfg.dataDir);
   const ctx = createCtx(cfg, db, clock, log);
 
   // first start: schema, media and content
   createSchema(db);
+  forgetPlainSmsCodes(ctx);
   const seededAt = db.prepare("SELECT value FROM meta WHERE key = 'seeded_at'").get();
   let seed: SeedResult | undefined;
   const media = await ensureMedia(cfg.mediaCacheDir, log);
@@ -110,6 +111,11 @@ export async function buildSandbox(opts: BuildOptions = {}): Promise<Sandbox> {
     routerOptions: { maxParamLength: 200 },
     forceCloseConnections: true,
     return503OnClosing: false,
+    // a path the router cannot take (bad escapes, a parameter over the length) gets the envelope too
+    frameworkErrors: (err, _req, reply) => {
+      const msg = err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? '请求路径过长' : '请求路径无效';
+      (reply as FastifyReply).code(400).send(fail(Codes.BAD_INPUT, msg));
+    },
   });
   app.decorateRequest('userId', 0);
 
@@ -192,6 +198,9 @@ export async function buildSandbox(opts: BuildOptions = {}): Promise<Sandbox> {
     if (code === 'FST_REQ_FILE_TOO_LARGE')
       return reply.code(413).send(fail(Codes.TOO_LARGE, `文件过大，最大 ${Math.round(cfg.uploadMaxBytes / 1048576)}MB`));
     if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(413).send(fail(Codes.TOO_LARGE, '请求体过大'));
+    // "multipart/form-data; boundary=" and the like: a broken upload rather than another type
+    if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' && /^\s*multipart\/form-data/i.test(String(req.headers['content-type'] ?? '')))
+      return reply.code(400).send(fail(Codes.BAD_INPUT, '上传内容无效'));
     if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return reply.code(415).send(fail(Codes.UNSUPPORTED, '不支持的请求类型'));
     if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT')
       return reply.code(400).send(fail(Codes.BAD_INPUT, '一次只能上传一个文件'));
@@ -245,6 +254,9 @@ export async function buildSandbox(opts: BuildOptions = {}): Promise<Sandbox> {
       },
       // conversations are between a user and a coach or the customer service, never between two users
       mayWrite: (from, to) => isStaff(from) || isStaff(to),
+      loginTimeoutMs: cfg.imLoginTimeoutMs,
+      maxConnectionsPerAddress: cfg.imMaxConnectionsPerAddress,
+      maxConnections: cfg.imMaxConnections,
     });
     ctx.relay = relay;
     app.server.on('upgrade', (req, socket, head) => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { RawClient, startRelay, TEST_APP_ID, type RelayKit } from './testkit';
-import { CUSTOMER_SERVICE_ID } from './relay';
+import { CLOSE_LOGIN_TIMEOUT, CLOSE_TOO_MANY, CUSTOMER_SERVICE_ID } from './relay';
 import type { WireConversation, WireHistoryPage, WireLoginData, WireMessage } from './protocol';
 
 let kit: RelayKit;
@@ -72,6 +72,66 @@ describe('sign-in', () => {
     const { c } = await signedIn('u1');
     c.ws.send('not json');
     expect(await c.ok('ping')).toBeNull();
+  });
+});
+
+describe('connection limits', () => {
+  const from = (address: string) => RawClient.open(kit.url, { localAddress: address }).then((c) => (open.push(c), c));
+
+  /** Opens from an address once a slot is free again (the server notices a close a moment after the client). */
+  async function openWhenFree(address: string): Promise<RawClient> {
+    const end = Date.now() + 3000;
+    for (;;) {
+      const c = await from(address);
+      const refused = await Promise.race([
+        c.closed.then((code) => code === CLOSE_TOO_MANY),
+        c.ok('ping').then(
+          () => false,
+          () => false,
+        ),
+      ]);
+      if (!refused) return c;
+      if (Date.now() > end) throw new Error('no slot came free');
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  }
+
+  it('closes sockets that do not sign in in time, and only those', async () => {
+    await kit.stop(false);
+    kit = await startRelay({ loginTimeoutMs: 150 });
+    // signed in first, so its own time-out would have fired before the others'
+    const { c: member } = await signedIn('u1');
+    const silent = await RawClient.open(kit.url);
+    const refusedLogin = await RawClient.open(kit.url);
+    open.push(silent, refusedLogin);
+    expect((await refusedLogin.request('login', { SDKAppID: TEST_APP_ID, userID: 'u1', userSig: 'forged' })).ok).toBe(false);
+    expect(await silent.closed).toBe(CLOSE_LOGIN_TIMEOUT);
+    expect(await refusedLogin.closed).toBe(CLOSE_LOGIN_TIMEOUT);
+    expect(await member.ok('ping')).toBeNull();
+  });
+
+  it('caps the sockets of one address, leaves other addresses alone, and frees a slot on close', async () => {
+    await kit.stop(false);
+    kit = await startRelay({ maxConnectionsPerAddress: 2, maxConnections: 10 });
+    const first = await from('127.0.0.1');
+    await from('127.0.0.1');
+    const third = await from('127.0.0.1');
+    expect(await third.closed).toBe(CLOSE_TOO_MANY);
+    const elsewhere = await from('127.0.0.2');
+    expect((await elsewhere.request('login', { SDKAppID: TEST_APP_ID, userID: 'u2', userSig: kit.sig('u2') })).ok).toBe(true);
+    first.close();
+    await first.closed;
+    const again = await openWhenFree('127.0.0.1');
+    expect((await again.request('login', { SDKAppID: TEST_APP_ID, userID: 'u1', userSig: kit.sig('u1') })).ok).toBe(true);
+  });
+
+  it('caps the sockets in all', async () => {
+    await kit.stop(false);
+    kit = await startRelay({ maxConnectionsPerAddress: 10, maxConnections: 2 });
+    await from('127.0.0.1');
+    await from('127.0.0.2');
+    const over = await from('127.0.0.3');
+    expect(await over.closed).toBe(CLOSE_TOO_MANY);
   });
 });
 
@@ -157,7 +217,8 @@ describe('delivery', () => {
     const again = await c.ok<WireMessage>('send', text('501', 'once', 'local-1'));
     expect(again.ID).toBe(first.ID);
     await coach.until(() => coach.messages().length >= 1);
-    await new Promise((r) => setTimeout(r, 50));
+    // pushes go out before the reply to a later request on the same socket
+    await coach.ok('ping');
     expect(coach.messages()).toHaveLength(1);
     const page = await coach.ok<WireHistoryPage>('history', { conversationID: 'C2Cu1' });
     expect(page.messageList).toHaveLength(1);
@@ -247,8 +308,8 @@ describe('access between users', () => {
       code: 'bad_cursor',
     });
     expect(await u2.ok('conversations')).toEqual([]);
-    // and u2 receives nothing
-    await new Promise((r) => setTimeout(r, 50));
+    // and u2 receives nothing: anything pushed would be ahead of this reply
+    await u2.ok('ping');
     expect(u2.messages()).toEqual([]);
   });
 

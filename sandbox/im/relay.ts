@@ -39,7 +39,16 @@ export interface ImRelayOptions {
   random?: () => number;
   /** Liveness ping period (ms); a socket that missed a whole period is closed. */
   heartbeatMs?: number;
+  /** A socket that has not signed in within this (ms) is closed. */
+  loginTimeoutMs?: number;
+  /** Open sockets from one remote address, and in all; one more is answered with a close. */
+  maxConnectionsPerAddress?: number;
+  maxConnections?: number;
 }
+
+/** Close codes of the relay's own refusals. */
+export const CLOSE_TOO_MANY = 1013;
+export const CLOSE_LOGIN_TIMEOUT = 4008;
 
 export interface ImElem {
   type: WireElemType;
@@ -277,6 +286,12 @@ export function createImRelay(opts: ImRelayOptions): ImRelay {
   const cutSockets = new WeakSet<WebSocket>();
   let dropRate = 0;
   let closed = false;
+  const loginTimeoutMs = opts.loginTimeoutMs ?? 10_000;
+  const maxPerAddress = opts.maxConnectionsPerAddress ?? 256;
+  const maxTotal = opts.maxConnections ?? 1024;
+  // open sockets by remote address, counted from the upgrade until the socket closes
+  const perAddress = new Map<string, number>();
+  let total = 0;
 
   function profileOf(user: string): { nick: string; avatar: string } {
     const p = opts.profile(user);
@@ -335,6 +350,14 @@ export function createImRelay(opts: ImRelayOptions): ImRelay {
   function cut(ws: WebSocket): void {
     cutSockets.add(ws);
     ws.terminate();
+  }
+
+  /** Closes with a code, and drops a peer that does not answer the close within a second. */
+  function refuse(ws: WebSocket, code: number, reason: string): void {
+    ws.close(code, reason);
+    const t = setTimeout(() => ws.terminate(), 1000);
+    t.unref();
+    ws.once('close', () => clearTimeout(t));
   }
 
   function send(conn: Conn, frame: object): void {
@@ -602,12 +625,20 @@ export function createImRelay(opts: ImRelayOptions): ImRelay {
 
   wss.on('connection', (ws: WebSocket) => {
     const state: { conn?: Conn } = {};
-    ws.on('message', (raw) => onFrame(ws, state, raw));
+    // a socket that never signs in holds a slot for nothing
+    const loginTimer = setTimeout(() => {
+      if (!state.conn) refuse(ws, CLOSE_LOGIN_TIMEOUT, 'sign-in timed out');
+    }, loginTimeoutMs);
+    ws.on('message', (raw) => {
+      onFrame(ws, state, raw);
+      if (state.conn) clearTimeout(loginTimer);
+    });
     ws.on('pong', () => {
       if (state.conn) state.conn.alive = true;
     });
     ws.on('error', () => undefined);
     ws.on('close', () => {
+      clearTimeout(loginTimer);
       const c = state.conn;
       if (!c) return;
       const set = conns.get(c.user);
@@ -642,7 +673,26 @@ export function createImRelay(opts: ImRelayOptions): ImRelay {
         socket.destroy();
         return;
       }
+      const address = req.socket.remoteAddress ?? '';
+      const mine = perAddress.get(address) ?? 0;
+      const overCap = mine >= maxPerAddress || total >= maxTotal;
+      if (!overCap) {
+        perAddress.set(address, mine + 1);
+        total++;
+        socket.once('close', () => {
+          total--;
+          const n = (perAddress.get(address) ?? 1) - 1;
+          if (n > 0) perAddress.set(address, n);
+          else perAddress.delete(address);
+        });
+      }
       wss.handleUpgrade(req, socket, head, (ws) => {
+        if (overCap) {
+          // a close code the client can tell from a network failure
+          ws.on('error', () => undefined);
+          refuse(ws, CLOSE_TOO_MANY, 'too many connections');
+          return;
+        }
         if (dropRate > 0 && random() < dropRate) {
           cut(ws);
           return;

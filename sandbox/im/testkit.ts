@@ -3,7 +3,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import Database from 'better-sqlite3';
-import { WebSocket } from 'ws';
+import { WebSocket, type ClientOptions } from 'ws';
 import { createImRelay, type ImRelay, type ImRelayOptions } from './relay';
 import { signUserSig } from './usersig';
 
@@ -95,8 +95,9 @@ export class RawClient {
     this.closed = new Promise((r) => ws.on('close', (code) => r(code)));
   }
 
-  static async open(url: string): Promise<RawClient> {
-    const ws = new WebSocket(url);
+  /** `options.localAddress` (e.g. "127.0.0.2") makes the client come from another address. */
+  static async open(url: string, options?: ClientOptions): Promise<RawClient> {
+    const ws = new WebSocket(url, options);
     await new Promise<void>((resolve, reject) => {
       ws.once('open', () => resolve());
       ws.once('error', reject);

@@ -39,6 +39,17 @@ export function signIn(ctx: Ctx, phone: string, cid: unknown) {
   return { token, customerInfo: { ...customerInfo(ctx, user), imUserSig: userSigFor(ctx, String(user.id)) } };
 }
 
+// control characters and the marks that reorder text around them (they can make a name read as something else)
+const UNSAFE_TEXT = /[\p{Cc}\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/u;
+const SEX_VALUES = new Map<unknown, number>([
+  [0, 0],
+  [1, 1],
+  [2, 2],
+  ['0', 0],
+  ['1', 1],
+  ['2', 2],
+]);
+
 function codeField(src: Record<string, unknown>): string {
   const code = strField(src, 'code', { max: 10, label: '验证码' }).trim();
   if (!/^\d{4,8}$/.test(code)) throw bad('验证码格式不正确');
@@ -98,10 +109,13 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     const user = getUser(ctx, req.userId)!;
     const nick = optStrField(b, 'nickName', { max: 8 });
     if (nick !== undefined && nick.trim() === '') throw bad('昵称不能为空');
+    if (nick !== undefined && UNSAFE_TEXT.test(nick)) throw bad('昵称不能包含特殊字符');
     let sex = user.sex;
     if (b.sex !== undefined && b.sex !== null && b.sex !== '') {
-      sex = Number(b.sex);
-      if (![0, 1, 2].includes(sex)) throw bad('性别参数无效');
+      // 1 and 2 as number or text, 0 for "not chosen"; nothing that merely converts to them
+      const v = SEX_VALUES.get(b.sex);
+      if (v === undefined) throw bad('性别参数无效');
+      sex = v;
     }
     let birthday = user.birthday;
     const bd = optStrField(b, 'birthday', { max: 10 });

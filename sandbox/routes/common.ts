@@ -34,19 +34,41 @@ function dictTree(ctx: Ctx, kind: 'sport' | 'district') {
     }));
 }
 
+const BROKEN_UPLOAD = () => new ApiError(Codes.BAD_INPUT, '上传内容无效', 400);
+
+/** Errors of the multipart reader that mean "the body is broken", as opposed to a limit it hit. */
+function isBrokenBody(e: unknown): boolean {
+  if (!(e instanceof Error)) return false;
+  const code = (e as { code?: unknown }).code;
+  // limits keep their own answers in the server's error handler
+  if (typeof code === 'string' && code.startsWith('FST_')) return false;
+  return true;
+}
+
 /** Reads the single multipart file of an upload and stores it. */
 export async function receiveUpload(ctx: Ctx, req: FastifyRequest, allowed?: FileKind[]): Promise<string> {
-  if (!req.isMultipart()) throw new ApiError(Codes.UNSUPPORTED, '请使用 multipart/form-data 上传文件');
-  const part = await req.file();
-  if (!part) throw bad('请选择要上传的文件');
-  if (part.fieldname !== 'file') {
-    part.file.resume();
-    throw bad('文件字段名应为 file');
+  if (!req.isMultipart()) {
+    if (/^\s*multipart\/form-data/i.test(String(req.headers['content-type'] ?? ''))) throw BROKEN_UPLOAD();
+    throw new ApiError(Codes.UNSUPPORTED, '请使用 multipart/form-data 上传文件');
   }
-  const data = await part.toBuffer();
+  let data: Buffer;
+  let mime: string;
+  try {
+    const part = await req.file();
+    if (!part) throw bad('请选择要上传的文件');
+    if (part.fieldname !== 'file') {
+      part.file.resume();
+      throw bad('文件字段名应为 file');
+    }
+    mime = part.mimetype;
+    data = await part.toBuffer();
+  } catch (e) {
+    if (e instanceof ApiError || !isBrokenBody(e)) throw e;
+    throw BROKEN_UPLOAD();
+  }
   if (data.length === 0) throw bad('文件为空');
   try {
-    return (await ctx.files.save(data, part.mimetype, allowed)).address;
+    return (await ctx.files.save(data, mime, allowed)).address;
   } catch (e) {
     if (e instanceof UnsupportedFile) throw new ApiError(Codes.UNSUPPORTED, '不支持的文件类型，请上传图片、视频或音频');
     throw e;
@@ -80,7 +102,8 @@ export const commonRoutes: RouteModule = (app, ctx) => {
       .map((s) => s.trim())
       .filter(Boolean);
     if (urls.length > 9) throw bad('附件最多9个');
-    for (const u of urls) if (!ctx.files.ownsAddress(u.split('?')[0])) throw bad('附件地址无效，请重新上传');
+    // the whole address is checked, query included, since it is stored as given
+    for (const u of urls) if (!ctx.files.ownsAddress(u)) throw bad('附件地址无效，请重新上传');
     ctx
       .stmt('INSERT INTO feedback (user_id, content, urls, created_at) VALUES (?, ?, ?, ?)')
       .run(req.userId, content, urls.join(','), ctx.clock.now());
