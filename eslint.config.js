@@ -12,6 +12,39 @@ const browserServices = ['fetch', 'localStorage', 'sessionStorage', 'WebSocket',
   }),
 );
 
+
+// Layers: each folder imports only from the folders below it
+// (main > pages > app > components > store, utils > network > framework > platform).
+// The page table's lazy import() of pages is the one arrow that points up.
+const layerNames = ['app', 'pages', 'components', 'store', 'utils', 'network', 'framework', 'platform'];
+function forbid(folder, above) {
+  const patterns = above.flatMap((name) => [`@/${name}`, `@/${name}/*`, `../${name}`, `../${name}/*`, `../../${name}/*`, `../../../${name}/*`]);
+  return {
+    files: [`src/${folder}/**/*.{ts,vue}`],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: patterns, message: `src/${folder} may not import ${above.join(', ')}: they sit above it.` },
+            { group: ['**/sandbox/*', '**/sandbox/**'], message: 'The app never imports the sandbox.' },
+          ],
+        },
+      ],
+    },
+  };
+}
+const layers = [
+  forbid('platform', layerNames.filter((n) => n !== 'platform')),
+  forbid('framework', ['app', 'pages', 'components', 'store', 'utils', 'network']),
+  forbid('network', ['app', 'pages', 'components', 'store', 'utils', 'framework']),
+  forbid('store', ['app', 'pages', 'components']),
+  forbid('utils', ['app', 'pages', 'components']),
+  forbid('components', ['app', 'pages']),
+  forbid('app', ['pages']),
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.data/**', 'public/**', 'coverage/**'] },
   js.configs.recommended,
@@ -51,6 +84,7 @@ export default tseslint.config(
       'no-restricted-properties': ['error', ...browserServices.map((s) => ({ object: 'window', property: s.name, message: s.message }))],
     },
   },
+  ...layers,
   {
     files: ['**/*.test.ts', 'e2e/**', 'bench/**', 'sandbox/**', 'scripts/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off', '@typescript-eslint/no-non-null-assertion': 'off' },

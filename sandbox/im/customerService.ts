@@ -1,5 +1,5 @@
 // Canned answers of the customer-service account, picked by keyword.
-import type { WireElemType } from './protocol';
+import type { WireElemType } from '../../src/platform/im-wire';
 
 const ANSWERS: { match: RegExp; text: string }[] = [
   { match: /退款|退钱|退费/, text: '订单支付后若在规定时间内没有教练接单，系统会自动退款，款项将在1-3个工作日内原路退回。' },

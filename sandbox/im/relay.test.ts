@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { RawClient, startRelay, TEST_APP_ID, type RelayKit } from './testkit';
 import { CLOSE_LOGIN_TIMEOUT, CLOSE_TOO_MANY, CUSTOMER_SERVICE_ID } from './relay';
-import type { WireConversation, WireHistoryPage, WireLoginData, WireMessage } from './protocol';
+import type { WireConversation, WireHistoryPage, WireLoginData, WireMessage } from '../../src/platform/im-wire';
 
 let kit: RelayKit;
 const open: RawClient[] = [];
