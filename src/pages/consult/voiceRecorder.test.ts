@@ -7,7 +7,7 @@ class ScriptedRecorder implements Recorder {
   starts: RecorderOptions[] = [];
   stops = 0;
   report: RecorderStop = { tempFilePath: 'blob:v', duration: 0, fileSize: 0 };
-  private on = { start: new Set<() => void>(), stop: new Set<(r: RecorderStop) => void>(), error: new Set<() => void>() };
+  private on = { start: new Set<() => void>(), stop: new Set<(r: RecorderStop) => void>(), error: new Set<(e: { errMsg: string }) => void>() };
   start(o: RecorderOptions) {
     this.starts.push(o);
   }
@@ -23,7 +23,7 @@ class ScriptedRecorder implements Recorder {
     this.on.stop.add(cb);
     return () => this.on.stop.delete(cb);
   }
-  onError(cb: () => void) {
+  onError(cb: (e: { errMsg: string }) => void) {
     this.on.error.add(cb);
     return () => this.on.error.delete(cb);
   }
