@@ -7,7 +7,11 @@ class ScriptedRecorder implements Recorder {
   starts: RecorderOptions[] = [];
   stops = 0;
   report: RecorderStop = { tempFilePath: 'blob:v', duration: 0, fileSize: 0 };
-  private on = { start: new Set<() => void>(), stop: new Set<(r: RecorderStop) => void>(), error: new Set<(e: { errMsg: string }) => void>() };
+  private on = {
+    start: new Set<() => void>(),
+    stop: new Set<(r: RecorderStop) => void>(),
+    error: new Set<(e: { errMsg: string }) => void>(),
+  };
   start(o: RecorderOptions) {
     this.starts.push(o);
   }
@@ -118,10 +122,23 @@ describe('press to talk', () => {
   });
 
   it.each([
-    { steps: 'down long start wait:4 move:0,600 move:120,540 up wait:3 finish send', sent: [7000], why: 'locked: lifting keeps recording; send from the preview' },
-    { steps: 'down long start move:0,600 move:120,540 up wait:3 finish delete', sent: [], released: ['blob:v'], why: 'delete from the preview' },
+    {
+      steps: 'down long start wait:4 move:0,600 move:120,540 up wait:3 finish send',
+      sent: [7000],
+      why: 'locked: lifting keeps recording; send from the preview',
+    },
+    {
+      steps: 'down long start move:0,600 move:120,540 up wait:3 finish delete',
+      sent: [],
+      released: ['blob:v'],
+      why: 'delete from the preview',
+    },
     { steps: 'down long start move:0,600 move:120,540 up wait:3 drop', sent: [], released: ['blob:v'], why: 'a locked recording dropped' },
-    { steps: 'down long start move:0,600 move:120,540 up wait:60 send', sent: [60000], why: 'the cap ends a locked recording into its preview' },
+    {
+      steps: 'down long start move:0,600 move:120,540 up wait:60 send',
+      sent: [60000],
+      why: 'the cap ends a locked recording into its preview',
+    },
   ])('$why', ({ steps, sent, released }) => {
     const t = setup();
     play(t, steps);
