@@ -1,0 +1,162 @@
+import { describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import type { ImPayload } from '@/platform/types';
+import ImageMessageBubble from './ImageMessageBubble.vue';
+import VideoMessageBubble from './VideoMessageBubble.vue';
+import UploadedVideoBubble from './UploadedVideoBubble.vue';
+import AudioMessageBubble from './AudioMessageBubble.vue';
+import ChatVideoPlayer from './ChatVideoPlayer.vue';
+
+const boxStyle = (el: Element) => {
+  const s = (el as HTMLElement).style;
+  return s.width ? `${s.width} × ${s.height}` : 'none';
+};
+
+describe('ImageMessageBubble', () => {
+  it.each([
+    {
+      why: 'an IM picture carries its size',
+      message: { payload: { imageInfoArray: [{ imageUrl: 'https://x/p.jpg', width: 600, height: 1200 }] } },
+      box: '77.5px × 155px',
+    },
+    {
+      why: 'a local file is measured',
+      message: { src: 'blob:local', payload: {} },
+      sizes: { 'blob:local': [1200, 600] },
+      box: '155px × 77.5px',
+    },
+    { why: 'a size that cannot be read sets no box', message: { src: 'blob:gone', payload: {} }, box: 'none' },
+  ])('$why', async ({ message, sizes, box }) => {
+    for (const [k, [width, height]] of Object.entries(sizes ?? {})) fake.media.sizes.set(k, { width, height });
+    const w = mount(ImageMessageBubble, { props: { message } });
+    await flushPromises();
+    expect(boxStyle(w.get('.tc-image__box').element)).toBe(box);
+  });
+
+  it('opens the full-screen preview with this picture only', async () => {
+    const w = mount(ImageMessageBubble, { props: { message: { src: 'https://x/a.jpg', payload: {} } } });
+    await w.trigger('click');
+    expect(fake.ui.records.filter((r) => r.kind === 'preview')).toEqual([{ kind: 'preview', urls: ['https://x/a.jpg'], current: 0 }]);
+  });
+
+  it('draws no picture from an address that is not http(s) or local', () => {
+    const w = mount(ImageMessageBubble, { props: { message: { src: 'javascript:alert(1)', payload: {} } } });
+    expect(w.find('img').exists()).toBe(false);
+  });
+});
+
+describe('video bubbles', () => {
+  const im: ImPayload = { snapshotUrl: 'https://x/s.jpg', videoUrl: 'https://x/v.mp4', snapshotWidth: 1200, snapshotHeight: 600 };
+
+  it('shows the play mark 300 ms after the cover loaded, and asks the page for the player on a tap', async () => {
+    vi.useFakeTimers();
+    const w = mount(VideoMessageBubble, { props: { message: { payload: im }, isMine: false } });
+    await w.get('.tc-video__pic').trigger('load');
+    vi.advanceTimersByTime(299);
+    await w.vm.$nextTick();
+    expect(w.find('[data-testid="play-mark"]').exists()).toBe(false);
+    vi.advanceTimersByTime(1);
+    await w.vm.$nextTick();
+    expect(w.find('[data-testid="play-mark"]').exists()).toBe(true);
+    await w.trigger('click');
+    expect(fake.events.emitted).toEqual([{ name: 'videoPlayerHandler', payload: { isPlay: true, message: 'https://x/v.mp4' } }]);
+  });
+
+  it('shows no play mark while the box is unknown', async () => {
+    vi.useFakeTimers();
+    const w = mount(VideoMessageBubble, {
+      props: { message: { payload: { snapshotUrl: 'https://x/none.jpg', videoUrl: 'https://x/v.mp4' } } },
+    });
+    await w.get('.tc-video__pic').trigger('load');
+    vi.advanceTimersByTime(1000);
+    await flushPromises();
+    expect(w.find('[data-testid="play-mark"]').exists()).toBe(false);
+  });
+
+  it('an uploaded video is measured as a video, covered by its first frame, and plays its own address', async () => {
+    fake.media.sizes.set('https://x/up.mp4', { width: 600, height: 1200, duration: 4 });
+    const w = mount(UploadedVideoBubble, { props: { message: { src: 'https://x/up.mp4' } } });
+    await flushPromises();
+    expect(boxStyle(w.get('.tc-video__box').element)).toBe('77.5px × 155px');
+    expect(w.get('.tc-video__pic').attributes('src')).toBe('https://x/up.mp4?x-oss-process=video/snapshot,t_0,f_jpg');
+    await w.trigger('click');
+    expect(fake.events.emitted.at(-1)).toEqual({ name: 'videoPlayerHandler', payload: { isPlay: true, message: 'https://x/up.mp4' } });
+  });
+});
+
+describe('AudioMessageBubble', () => {
+  const voice = (ID: string, second?: number) => ({ ID, payload: { url: `https://x/${ID}.mp3`, second } });
+  const animating = (w: ReturnType<typeof mount>) => w.get('[data-testid="voice-wave"]').classes('tc-voice__wave--on');
+
+  it.each([
+    { second: 30, text: '30" ', units: 400 },
+    { second: 3, text: '3" ', units: 150 },
+    { second: undefined, text: '1" ', units: 150 },
+  ])('a clip of $second s reads "$text" and is $units units wide', ({ second, text, units }) => {
+    const w = mount(AudioMessageBubble, { props: { message: voice('a', second) } });
+    expect(w.get('.tc-voice__text').text() + ' ').toBe(text);
+    expect((w.element as HTMLElement).style.width).toBe(`calc(${units} * 100vw / 750)`);
+  });
+
+  it('tapping a second bubble moves playback to it, and only the row tapped last animates', async () => {
+    vi.useFakeTimers();
+    const a = mount(AudioMessageBubble, { props: { message: voice('a', 5), cutter: 0 } });
+    const b = mount(AudioMessageBubble, { props: { message: voice('b', 5), cutter: 1, isMine: false } });
+    fake.events.emit('indexNum', { index: 0 });
+    await a.trigger('click');
+    expect([animating(a), animating(b)]).toEqual([true, false]);
+    fake.events.emit('indexNum', { index: 1 });
+    await b.trigger('click');
+    expect(fake.media.player.log).toEqual(['play https://x/a.mp3', 'stop', 'play https://x/b.mp3']);
+    expect([animating(a), animating(b)]).toEqual([false, true]);
+    fake.media.player.finish();
+    await b.vm.$nextTick();
+    expect(animating(b)).toBe(false);
+  });
+
+  it('going away stops the player only when it holds this clip', async () => {
+    const a = mount(AudioMessageBubble, { props: { message: voice('a'), cutter: 0 } });
+    const b = mount(AudioMessageBubble, { props: { message: voice('b'), cutter: 1 } });
+    await a.trigger('click');
+    b.unmount();
+    expect(fake.media.player.log).toEqual(['play https://x/a.mp3']);
+    a.unmount();
+    expect(fake.media.player.log).toEqual(['play https://x/a.mp3', 'stop']);
+    expect(fake.events.listeners('indexNum')).toBe(0);
+  });
+});
+
+describe('ChatVideoPlayer', () => {
+  function player() {
+    const w = mount(ChatVideoPlayer, { props: { src: 'https://x/v.mp4' } });
+    const v = w.get('video').element as HTMLVideoElement;
+    Object.defineProperty(v, 'duration', { value: 10, configurable: true });
+    return { w, v };
+  }
+
+  it('steps frames only while paused', async () => {
+    const { w, v } = player();
+    v.currentTime = 2;
+    await w.get('[data-testid="frame-forward"]').trigger('click');
+    expect(v.currentTime).toBe(2);
+    await w.get('video').trigger('pause');
+    await w.get('[data-testid="frame-forward"]').trigger('click');
+    await w.get('[data-testid="frame-forward"]').trigger('click');
+    await w.get('[data-testid="frame-back"]').trigger('click');
+    expect(v.currentTime).toBeCloseTo(2 + 1 / 30, 5);
+  });
+
+  it.each([0.5, 0.25, 1])('plays at %s', async (r) => {
+    const { w, v } = player();
+    await w.get(`[data-testid="rate-${r}"]`).trigger('click');
+    expect(v.playbackRate).toBe(r);
+  });
+
+  it('closes on a tap on the cover, not on its controls', async () => {
+    const { w } = player();
+    await w.get('[data-testid="rate-0.5"]').trigger('click');
+    expect(w.emitted('close')).toBeUndefined();
+    await w.get('[data-testid="video-player"]').trigger('click');
+    expect(w.emitted('close')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,444 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ImEventMap, ImEventName, ImHistoryPage, ImMessage, ImOutgoing } from '@/platform/types';
+import { ChatStore, clearChatStore, type ChatStorage } from './chatStore';
+import { bannerMinutes, Conversation, END_CARD_TYPE, timeLeftMs, type ChatOrderInfo, type ChatRow } from './conversation';
+
+const PEER = '501';
+const CONV = `C2C${PEER}`;
+
+function msg(ID: string, over: Partial<ImMessage> = {}): ImMessage {
+  return {
+    ID,
+    conversationID: CONV,
+    conversationType: 'C2C',
+    from: PEER,
+    to: 'u1',
+    flow: 'in',
+    time: 0,
+    type: 'TIMTextElem',
+    payload: { text: ID },
+    isRead: false,
+    status: 'success',
+    ...over,
+  };
+}
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(v: T): void;
+  reject(e: unknown): void;
+}
+function deferred<T>(): Deferred<T> {
+  let resolve!: (v: T) => void, reject!: (e: unknown) => void;
+  const promise = new Promise<T>((a, b) => ((resolve = a), (reject = b)));
+  return { promise, resolve, reject };
+}
+
+/** An IM client whose history pages and sends the test answers by hand. */
+class ScriptedIm {
+  ready = true;
+  pages: Deferred<ImHistoryPage>[] = [];
+  sends: { message: ImMessage; answer: Deferred<ImMessage>; done?: boolean }[] = [];
+  reads = 0;
+  private seq = 0;
+  private handlers = new Map<string, Set<(d: unknown) => void>>();
+
+  on<E extends ImEventName>(event: E, h: (d: ImEventMap[E]) => void) {
+    const set = this.handlers.get(event) ?? new Set();
+    set.add(h as (d: unknown) => void);
+    this.handlers.set(event, set);
+    return () => set.delete(h as (d: unknown) => void);
+  }
+  emit<E extends ImEventName>(event: E, d: ImEventMap[E]) {
+    for (const h of [...(this.handlers.get(event) ?? [])]) h(d);
+  }
+  listenerCount() {
+    return [...this.handlers.values()].reduce((n, s) => n + s.size, 0);
+  }
+  isReady() {
+    return this.ready;
+  }
+  getMessageList() {
+    const d = deferred<ImHistoryPage>();
+    this.pages.push(d);
+    return d.promise;
+  }
+  setMessageRead() {
+    this.reads++;
+    return Promise.resolve();
+  }
+  createMessage(o: ImOutgoing): ImMessage {
+    const payload = o.type === 'TIMTextElem' ? { text: o.text } : o.type === 'TIMCustomElem' ? { data: o.data } : {};
+    return msg(`local-${++this.seq}`, { flow: 'out', from: 'u1', to: o.to, type: o.type, payload, status: 'unSend' });
+  }
+  sendMessage(m: ImMessage) {
+    const answer = deferred<ImMessage>();
+    this.sends.push({ message: m, answer });
+    return answer.promise;
+  }
+  /** Answers the oldest open send as the relay would: its own id, the same content. */
+  async accept(relayId: string) {
+    const s = this.sends.find((x) => !x.done)!;
+    s.done = true;
+    s.answer.resolve({ ...s.message, ID: relayId, status: 'success' });
+    await flush();
+  }
+  async refuse() {
+    const s = this.sends.find((x) => !x.done)!;
+    s.done = true;
+    s.answer.reject(new Error('refused'));
+    await flush();
+  }
+  async page(list: ImMessage[], next: string, isCompleted = !next) {
+    this.pages.at(-1)!.resolve({ messageList: list, nextReqMessageID: next, isCompleted });
+    await flush();
+  }
+}
+
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+class MemoryStorage implements ChatStorage {
+  data = new Map<string, unknown>();
+  get<T>(k: string) {
+    return (this.data.has(k) ? structuredClone(this.data.get(k)) : undefined) as T | undefined;
+  }
+  set(k: string, v: unknown) {
+    this.data.set(k, structuredClone(v));
+  }
+  remove(k: string) {
+    this.data.delete(k);
+  }
+  keys() {
+    return [...this.data.keys()];
+  }
+}
+
+const NOW = Date.parse('2024-05-01T12:00:00');
+function order(minutesLeft: number, isEval = 0): ChatOrderInfo {
+  const end = new Date(NOW + minutesLeft * 60000);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const fmt = (d: Date) =>
+    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+  return { serverTime: fmt(new Date(NOW)), endTime: fmt(end), isEval };
+}
+
+function setup(opts: { order?: ChatOrderInfo | null; storage?: MemoryStorage; im?: ScriptedIm } = {}) {
+  const im = opts.im ?? new ScriptedIm();
+  const storage = opts.storage ?? new MemoryStorage();
+  const details: ChatOrderInfo[] = [];
+  const calls = { detail: 0, finish: 0 };
+  let finishAnswer: Deferred<void> | undefined;
+  const warnings: string[] = [];
+  const orderCalls =
+    opts.order === null
+      ? undefined
+      : {
+          detail: () => {
+            calls.detail++;
+            return Promise.resolve(details.at(-1) ?? opts.order ?? order(30));
+          },
+          finish: () => {
+            calls.finish++;
+            finishAnswer = deferred<void>();
+            return finishAnswer.promise;
+          },
+        };
+  const chat = new Conversation({
+    im,
+    peer: PEER,
+    order: orderCalls,
+    store: new ChatStore(storage, 'u1'),
+    onWarning: (t) => warnings.push(t),
+  });
+  return {
+    im,
+    storage,
+    chat,
+    calls,
+    warnings,
+    details,
+    finish: () => finishAnswer!,
+    rows: () => chat.snapshot().rows.map(label),
+    /** opens and waits for the first history request */
+    async openToHistory() {
+      void chat.open();
+      await vi.advanceTimersByTimeAsync(100);
+    },
+  };
+}
+
+function label(r: ChatRow): string {
+  if (r.kind === 'tips') return END_CARD_TYPE;
+  if (r.kind === 'notice') return `notice:${r.text}`;
+  const text = r.message.payload.text ?? r.message.type;
+  return r.state === 'sent' ? text : `${text}(${r.state})`;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: NOW });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('time rules', () => {
+  it.each([
+    { minutes: 30, banner: 30 },
+    { minutes: 1.5, banner: 1 },
+    { minutes: 0.2, banner: 1, why: 'below a minute reads 1' },
+  ])('$minutes minutes left read $banner on the banner', ({ minutes, banner }) => {
+    expect(bannerMinutes(timeLeftMs(order(minutes)))).toBe(banner);
+  });
+
+  it.each([
+    { o: { endTime: 'soon', serverTime: '2024-05-01 12:00:00', isEval: 0 }, why: 'unreadable end' },
+    { o: { endTime: '', serverTime: '', isEval: 0 }, why: 'missing' },
+  ])('an order with $why times counts as ended', ({ o }) => {
+    expect(timeLeftMs(o)).toBeLessThan(0);
+  });
+});
+
+describe('history and received messages', () => {
+  it('keeps the list chronological when messages arrive while a history page loads, and lists each once', async () => {
+    const t = setup();
+    await t.openToHistory();
+    expect(t.im.pages).toHaveLength(1);
+    // m3 is live, and also in the page that is on its way
+    t.im.emit('MESSAGE_RECEIVED', [msg('m3'), msg('x', { conversationID: 'C2C999' }), msg('c', { type: 'TIMCustomElem' })]);
+    await t.im.page([msg('m1'), msg('m2'), msg('m3'), msg('c0', { type: 'TIMCustomElem' })], 'm1');
+    expect(t.rows()).toEqual(['m1', 'm2', 'm3']);
+    expect(t.chat.snapshot().history).toEqual({ loading: false, complete: false });
+  });
+
+  it('asks for one older page at a time and stops once complete', async () => {
+    const t = setup();
+    await t.openToHistory();
+    await t.im.page([msg('m5')], 'm5');
+    void t.chat.loadOlder();
+    void t.chat.loadOlder();
+    expect(t.im.pages).toHaveLength(2);
+    await t.im.page([msg('m4')], '', true);
+    void t.chat.loadOlder();
+    expect(t.im.pages).toHaveLength(2);
+    expect(t.rows()).toEqual(['m4', 'm5']);
+  });
+
+  it('loads no history when the order detail fails', async () => {
+    const im = new ScriptedIm();
+    const chat = new Conversation({ im, peer: PEER, order: { detail: () => Promise.reject(new Error('x')), finish: vi.fn() } });
+    void chat.open();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(chat.snapshot().status.kind).toBe('failed');
+    expect(im.pages).toHaveLength(0);
+  });
+
+  it('without an order: history and sending, no countdown and no order calls', async () => {
+    const t = setup({ order: null });
+    await t.openToHistory();
+    await t.im.page([msg('hello')], '', true);
+    expect(t.chat.snapshot().status.kind).toBe('open');
+    expect(t.chat.sendText('在吗').ok).toBe(true);
+    await t.im.accept('r1');
+    await vi.advanceTimersByTimeAsync(60 * 60000);
+    expect(t.rows()).toEqual(['hello', '在吗']);
+    expect(await t.chat.endByUser()).toBe(false);
+  });
+
+  it('stops listening and marks read again when closed; a late page is dropped', async () => {
+    const t = setup();
+    await t.openToHistory();
+    t.chat.close();
+    await t.im.page([msg('m1')], '');
+    t.im.emit('MESSAGE_RECEIVED', [msg('m2')]);
+    expect(t.rows()).toEqual([]);
+    expect(t.im.listenerCount()).toBe(0);
+    expect(t.im.reads).toBe(2);
+  });
+});
+
+describe('end of the consultation', () => {
+  it('opened after its end: ended, and exactly one end card however many pages follow', async () => {
+    const t = setup({ order: order(-5) });
+    await t.openToHistory();
+    expect(t.chat.snapshot().status.kind).toBe('ended');
+    await t.im.page([msg('m2')], 'm2');
+    void t.chat.loadOlder();
+    await t.im.page([msg('m1')], '', true);
+    expect(t.rows()).toEqual(['m1', 'm2', END_CARD_TYPE]);
+    expect(t.chat.sendText('还在吗')).toEqual({ ok: false, reason: 'ended' });
+  });
+
+  it.each([
+    { isEval: 0, rows: ['m1', END_CARD_TYPE] },
+    { isEval: 1, rows: ['m1'], why: 'a rated order gets no card' },
+  ])('time running out with isEval $isEval', async ({ isEval, rows }) => {
+    const t = setup({ order: order(2) });
+    await t.openToHistory();
+    await t.im.page([msg('m1')], '', true);
+    t.details.push(order(-1, isEval));
+    await vi.advanceTimersByTimeAsync(2 * 60000);
+    expect(t.chat.snapshot().status.kind).toBe('ended');
+    expect(t.rows().filter((r) => !r.startsWith('notice'))).toEqual(rows);
+  });
+
+  it('time running out with an empty list adds no card and asks nothing', async () => {
+    const t = setup({ order: order(1) });
+    await t.openToHistory();
+    await t.im.page([], '', true);
+    await vi.advanceTimersByTimeAsync(61000);
+    expect(t.chat.snapshot().status.kind).toBe('ended');
+    expect(t.calls.detail).toBe(1);
+    expect(t.rows()).toEqual([]);
+  });
+
+  it('"结束会话" acts once: one finish, one "out" message, one card, and the countdown after it adds none', async () => {
+    const t = setup({ order: order(3) });
+    await t.openToHistory();
+    await t.im.page([msg('m1')], '', true);
+    void t.chat.endByUser();
+    void t.chat.endByUser();
+    expect(t.calls.finish).toBe(1);
+    t.finish().resolve();
+    await flush();
+    await vi.advanceTimersByTimeAsync(5 * 60000);
+    expect(t.rows()).toEqual(['m1', END_CARD_TYPE]);
+    expect(t.im.sends.map((s) => s.message.payload.data)).toEqual(['out']);
+    expect(await t.chat.endByUser()).toBe(false);
+  });
+
+  it('a failed finish keeps it running', async () => {
+    const t = setup({ order: order(10) });
+    await t.openToHistory();
+    const ended = t.chat.endByUser();
+    t.finish().reject(new Error('refused'));
+    expect(await ended).toBe(false);
+    expect(t.chat.snapshot().status).toMatchObject({ kind: 'running', finishing: false });
+    expect(t.im.sends).toHaveLength(0);
+  });
+
+  it('shows the 5- and 1-minute notices once, locally, and not those already passed at opening', async () => {
+    const t = setup({ order: order(6) });
+    await t.openToHistory();
+    await t.im.page([], '', true);
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(t.warnings).toEqual(['距离咨询结束还有5分钟']);
+    await vi.advanceTimersByTimeAsync(4 * 60000);
+    expect(t.rows()).toEqual(['notice:距离咨询结束还有5分钟', 'notice:距离咨询结束还有1分钟']);
+    expect(t.im.sends).toHaveLength(0);
+
+    const late = setup({ order: order(4) });
+    await late.openToHistory();
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(late.warnings).toEqual([]);
+  });
+
+  it('refresh takes the rated order', async () => {
+    const t = setup({ order: order(-1) });
+    await t.openToHistory();
+    t.details.push(order(-1, 1));
+    await t.chat.refresh();
+    expect(t.chat.snapshot().status).toMatchObject({ kind: 'ended', order: { isEval: 1 } });
+  });
+});
+
+describe('sending, outbox and drafts', () => {
+  async function running(storage?: MemoryStorage, im?: ScriptedIm) {
+    const t = setup({ storage, im });
+    await t.openToHistory();
+    await t.im.page([], '', true);
+    return t;
+  }
+
+  it('refuses an empty text and shows a sent text as sending, then sent', async () => {
+    const t = await running();
+    expect(t.chat.sendText('   ')).toEqual({ ok: false, reason: 'empty' });
+    t.chat.sendText('你好');
+    expect(t.rows()).toEqual(['你好(sending)']);
+    await t.im.accept('r1');
+    expect(t.rows()).toEqual(['你好']);
+    t.im.emit('MESSAGE_RECEIVED', [msg('r1', { flow: 'out', payload: { text: '你好' } })]);
+    expect(t.rows()).toEqual(['你好']);
+  });
+
+  it('keeps a failed send as a failed row; resending uses the same message once', async () => {
+    const t = await running();
+    t.chat.sendText('动作对吗');
+    await t.im.refuse();
+    expect(t.rows()).toEqual(['动作对吗(failed)']);
+    const key = t.chat.snapshot().rows[0].key;
+    t.chat.resend(key);
+    t.chat.resend(key);
+    expect(t.im.sends).toHaveLength(2);
+    expect(t.im.sends[1].message.ID).toBe(t.im.sends[0].message.ID);
+    await t.im.accept('r1');
+    expect(t.rows()).toEqual(['动作对吗']);
+  });
+
+  it('holds texts while offline and sends them in order on reconnect', async () => {
+    const t = await running();
+    t.im.ready = false;
+    t.chat.sendText('一');
+    t.chat.sendText('二');
+    expect(t.im.sends).toHaveLength(0);
+    t.im.ready = true;
+    t.im.emit('NET_STATE_CHANGE', { state: 'connected' });
+    expect(t.im.sends.map((s) => s.message.payload.text)).toEqual(['一']);
+    await t.im.accept('r1');
+    expect(t.im.sends.map((s) => s.message.payload.text)).toEqual(['一', '二']);
+    await t.im.accept('r2');
+    expect(t.rows()).toEqual(['一', '二']);
+    expect(new ChatStore(t.storage, 'u1').outbox(CONV)).toEqual([]);
+  });
+
+  it('a send cut by a dropped connection stays queued and goes again on reconnect', async () => {
+    const t = await running();
+    t.chat.sendText('一');
+    t.im.ready = false;
+    await t.im.refuse();
+    expect(t.rows()).toEqual(['一(sending)']);
+    t.im.ready = true;
+    t.im.emit('NET_STATE_CHANGE', { state: 'connected' });
+    expect(t.im.sends[1].message.ID).toBe(t.im.sends[0].message.ID);
+  });
+
+  it('an outbox survives a reload, is sent under its first id, and is listed once when history already has it', async () => {
+    const storage = new MemoryStorage();
+    const before = await running(storage);
+    before.im.ready = false;
+    before.chat.sendText('重载前');
+    const firstId = before.im.sends[0]?.message.ID ?? before.chat.snapshot().rows[0].key;
+    before.chat.close();
+
+    // the relay took it before the reload; its history now holds it under the relay's id
+    const im = new ScriptedIm();
+    const after = setup({ storage, im });
+    expect(after.rows()).toEqual([]);
+    await after.openToHistory();
+    expect(after.rows()).toEqual(['重载前(sending)']);
+    expect(im.sends[0].message.ID).toBe(firstId);
+    await im.page([msg('r9', { flow: 'out', payload: { text: '重载前' } })], '', true);
+    await im.accept('r9');
+    expect(after.rows()).toEqual(['重载前']);
+  });
+
+  it('keeps drafts per conversation and user, and drops them at the end of the session', () => {
+    const storage = new MemoryStorage();
+    const a = new Conversation({ im: new ScriptedIm(), peer: PEER, store: new ChatStore(storage, 'u1') });
+    a.setDraft('还没写完');
+    const again = new Conversation({ im: new ScriptedIm(), peer: PEER, store: new ChatStore(storage, 'u1') });
+    const other = new Conversation({ im: new ScriptedIm(), peer: PEER, store: new ChatStore(storage, 'u2') });
+    expect([again.draft(), other.draft()]).toEqual(['还没写完', '']);
+    new ChatStore(storage, 'u2').setDraft(CONV, 'u2 的');
+    clearChatStore(storage, 'u1');
+    expect([again.draft(), other.draft()]).toEqual(['', 'u2 的']);
+    clearChatStore(storage);
+    expect(storage.keys()).toEqual([]);
+  });
+
+  it('a sent text clears the draft', async () => {
+    const t = await running();
+    t.chat.setDraft('草稿');
+    t.chat.sendText('草稿');
+    expect(t.chat.draft()).toBe('');
+  });
+});
