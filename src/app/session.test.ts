@@ -14,13 +14,15 @@ describe('session', () => {
     expect([readStored('token'), readStored('USER_INFO').id, readStored('userSig')]).toEqual(['tok-3', '3', userSig]);
   });
 
-  it('ends by removing the session keys and consultation drafts only, forgetting likes, running its handlers and signing the IM client out', async () => {
+  it('ends by removing the session keys, consultation drafts and chat outbox and drafts only, forgetting likes, running its handlers and signing the IM client out', async () => {
     for (const [k, v] of Object.entries({
       token: 't',
       USER_INFO: { id: '1' },
       SEARCH_HISTORY: ['a'],
       SEARCH_HISTORY_COACH: ['b'],
       CONSULT_DRAFTS: { '1': { question: 'half typed' } },
+      CHAT_OUTBOX_1: [{ ID: 'm1', text: 'queued' }],
+      CHAT_DRAFTS_1: { C2C7: 'unsent' },
       userSig: 's',
       clientid: 'c',
     }))

@@ -7,6 +7,7 @@ import { configureNetwork, readText } from '@/network';
 import type { CustomerInfo } from '@/network';
 import { useAppStore } from '@/store';
 import { clearDrafts } from '@/store/consultDraft';
+import { clearChatStore } from '@/store/chatStore';
 import { Toast } from '@/utils/toast';
 import { removeStored, storedToken, writeStored, type StoredKey } from '@/utils/storageKeys';
 import { AppState } from './state';
@@ -72,6 +73,7 @@ export function endSession(): void {
   for (const key of SESSION_KEYS) removeStored(key);
   useAppStore().resetLikes();
   clearDrafts();
+  clearChatStore(platform.storage);
   for (const fn of [...endHandlers]) {
     try {
       fn();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ImEventMap, ImEventName, ImHistoryPage, ImMessage, ImOutgoing } from '@/platform/types';
-import { ChatStore, clearChatStore, type ChatStorage } from './chatStore';
+import { ChatStore, clearChatStore, type ChatStorage } from '@/store/chatStore';
 import { bannerMinutes, Conversation, END_CARD_TYPE, timeLeftMs, type ChatOrderInfo, type ChatRow } from './conversation';
 
 const PEER = '501';

@@ -3,7 +3,7 @@
 // and every message the user sends with its state. The page only wires the
 // IM client, the order calls and the storage in, and draws the snapshot.
 import type { ImClient, ImMessage, ImOutgoing, PickedFile, PickedVideo, Unsubscribe } from '@/platform/types';
-import type { ChatStore } from './chatStore';
+import type { ChatStore } from '@/store/chatStore';
 
 export const END_CARD_TYPE = 'TipsElem';
 export const CUSTOMER_SERVICE_CONVERSATION = 'C2C@customer_service_account';
