@@ -71,10 +71,14 @@ describe.skipIf(browserMissing)('app shell in the browser', () => {
     expect(colours).toEqual(['rgb(251, 79, 30)', 'rgb(177, 180, 195)', 'rgb(177, 180, 195)', 'rgb(177, 180, 195)']);
     const bar = await page.locator('[data-testid="tab-bar"]').evaluate((e) => getComputedStyle(e).backgroundColor);
     expect(bar).toBe('rgb(255, 255, 255)');
-    const icons = await page
-      .locator('[data-testid="tab-bar"] img')
-      .evaluateAll((els) => els.map((e) => (e as HTMLImageElement).complete && (e as HTMLImageElement).naturalWidth > 0));
-    expect(icons).toEqual([true, true, true, true]);
+    // The icons arrive after the bar is drawn: wait for them rather than read them once.
+    await expect
+      .poll(() =>
+        page
+          .locator('[data-testid="tab-bar"] img')
+          .evaluateAll((els) => els.map((e) => (e as HTMLImageElement).complete && (e as HTMLImageElement).naturalWidth > 0)),
+      )
+      .toEqual([true, true, true, true]);
 
     expect(await page.locator('[data-testid="tab-red-dot"]').count()).toBe(0);
     await page.clock.runFor(60000);
