@@ -12,13 +12,19 @@ const browserServices = ['fetch', 'localStorage', 'sessionStorage', 'WebSocket',
   }),
 );
 
-
 // Layers: each folder imports only from the folders below it
 // (main > pages > app > components > store, utils > network > framework > platform).
 // The page table's lazy import() of pages is the one arrow that points up.
 const layerNames = ['app', 'pages', 'components', 'store', 'utils', 'network', 'framework', 'platform'];
 function forbid(folder, above) {
-  const patterns = above.flatMap((name) => [`@/${name}`, `@/${name}/*`, `../${name}`, `../${name}/*`, `../../${name}/*`, `../../../${name}/*`]);
+  const patterns = above.flatMap((name) => [
+    `@/${name}`,
+    `@/${name}/*`,
+    `../${name}`,
+    `../${name}/*`,
+    `../../${name}/*`,
+    `../../../${name}/*`,
+  ]);
   return {
     files: [`src/${folder}/**/*.{ts,vue}`],
     ignores: ['**/*.test.ts'],
@@ -36,7 +42,10 @@ function forbid(folder, above) {
   };
 }
 const layers = [
-  forbid('platform', layerNames.filter((n) => n !== 'platform')),
+  forbid(
+    'platform',
+    layerNames.filter((n) => n !== 'platform'),
+  ),
   forbid('framework', ['app', 'pages', 'components', 'store', 'utils', 'network']),
   forbid('network', ['app', 'pages', 'components', 'store', 'utils', 'framework']),
   forbid('store', ['app', 'pages', 'components']),
