@@ -76,8 +76,22 @@ describe('joinConversations', () => {
 describe('consultRows', () => {
   it('draws an order row from the order and its conversation', () => {
     const [row] = consultRows(
-      [conv('7', { unreadCount: 120, lastMessage: { type: 'TIMTextElem', messageForShow: '你好', lastTime: 1714523400, fromAccount: '7' } })],
-      [order(11, 7, { realName: '王教练', avatarUrl: 'https://a/w.png', certTypeStr: '国家一级', orderType: 2, orderMotionTypeStr: '羽毛球', status: 4 })],
+      [
+        conv('7', {
+          unreadCount: 120,
+          lastMessage: { type: 'TIMTextElem', messageForShow: '你好', lastTime: 1714523400, fromAccount: '7' },
+        }),
+      ],
+      [
+        order(11, 7, {
+          realName: '王教练',
+          avatarUrl: 'https://a/w.png',
+          certTypeStr: '国家一级',
+          orderType: 2,
+          orderMotionTypeStr: '羽毛球',
+          status: 4,
+        }),
+      ],
     );
     expect(row).toMatchObject({
       name: '王教练',
@@ -138,7 +152,12 @@ describe('lastTimeText', () => {
 describe('tab figures', () => {
   it.each([
     { why: 'IM total as is', total: 5, convs: [conv('1', { unreadCount: 5 })], want: 5 },
-    { why: 'the customer-service unread left out', total: 8, convs: [conv('1', { unreadCount: 5 }), conv('cs', { conversationID: CS, unreadCount: 3 })], want: 5 },
+    {
+      why: 'the customer-service unread left out',
+      total: 8,
+      convs: [conv('1', { unreadCount: 5 }), conv('cs', { conversationID: CS, unreadCount: 3 })],
+      want: 5,
+    },
     { why: 'only the customer service unread: no badge', total: 3, convs: [conv('cs', { conversationID: CS, unreadCount: 3 })], want: 0 },
     { why: 'never below 0 when the total lags the list', total: 1, convs: [conv('cs', { conversationID: CS, unreadCount: 4 })], want: 0 },
   ])('consult: $why', ({ total, convs, want }) => {
@@ -146,7 +165,11 @@ describe('tab figures', () => {
   });
 
   it('interaction adds likes and replies; system is the notices', () => {
-    expect(tabCounts(2, { unReadLikeCount: 3, unReadCommentCount: '4', unReadSystemNoticeCount: 1 })).toEqual({ consult: 2, interaction: 7, system: 1 });
+    expect(tabCounts(2, { unReadLikeCount: 3, unReadCommentCount: '4', unReadSystemNoticeCount: 1 })).toEqual({
+      consult: 2,
+      interaction: 7,
+      system: 1,
+    });
     expect(tabCounts(0, null)).toEqual({ consult: 0, interaction: 0, system: 0 });
   });
 });

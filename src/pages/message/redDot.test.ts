@@ -22,7 +22,12 @@ describe('nextRedDot', () => {
   it.each<{ why: string; from: boolean; events: RedDotEvent[]; lit: boolean }>([
     { why: 'a coach message lights it', from: false, events: [coach], lit: true },
     { why: 'a customer-service message does not', from: false, events: [cs], lit: false },
-    { why: 'the poll lights it on a counter above 0', from: false, events: [{ kind: 'poll', counts: { ...zero, unReadSystemNoticeCount: 1 } }], lit: true },
+    {
+      why: 'the poll lights it on a counter above 0',
+      from: false,
+      events: [{ kind: 'poll', counts: { ...zero, unReadSystemNoticeCount: 1 } }],
+      lit: true,
+    },
     { why: 'the poll never puts it out', from: true, events: [{ kind: 'poll', counts: zero }], lit: true },
     { why: 'launch: the IM count alone lights it', from: false, events: [{ kind: 'launch', imUnread: 1, counts: zero }], lit: true },
     {
@@ -32,7 +37,12 @@ describe('nextRedDot', () => {
       lit: false,
     },
     { why: 'launch never puts it out', from: true, events: [{ kind: 'launch', imUnread: 0, counts: zero }], lit: true },
-    { why: 'the Messages page puts it out when all is read', from: true, events: [{ kind: 'messagesCounters', counts: zero, consultUnread: 0 }], lit: false },
+    {
+      why: 'the Messages page puts it out when all is read',
+      from: true,
+      events: [{ kind: 'messagesCounters', counts: zero, consultUnread: 0 }],
+      lit: false,
+    },
     {
       why: 'unread IM messages keep it as it was (lit)',
       from: true,
@@ -55,7 +65,13 @@ describe('nextRedDot', () => {
     {
       why: 'shown Messages tab after the app comes back: fresh zero counters put it out',
       from: false,
-      events: [coach, { kind: 'appHide' }, { kind: 'appShow' }, { kind: 'tabShown', index: 2 }, { kind: 'messagesCounters', counts: zero, consultUnread: 0 }],
+      events: [
+        coach,
+        { kind: 'appHide' },
+        { kind: 'appShow' },
+        { kind: 'tabShown', index: 2 },
+        { kind: 'messagesCounters', counts: zero, consultUnread: 0 },
+      ],
       lit: false,
     },
     {

@@ -10,7 +10,9 @@ export type RedDotAction = 'show' | 'hide' | 'keep';
 /** The Messages page's decision once its counter request succeeded, given tab 0's figure. */
 export function redDotAfterCounters(counts: Counts, consultUnread: number): RedDotAction {
   const any =
-    unreadNumber(counts.unReadCommentCount) > 0 || unreadNumber(counts.unReadLikeCount) > 0 || unreadNumber(counts.unReadSystemNoticeCount) > 0;
+    unreadNumber(counts.unReadCommentCount) > 0 ||
+    unreadNumber(counts.unReadLikeCount) > 0 ||
+    unreadNumber(counts.unReadSystemNoticeCount) > 0;
   if (any) return 'show';
   return unreadNumber(consultUnread) === 0 ? 'hide' : 'keep';
 }
