@@ -28,7 +28,7 @@ async function runs(markup: string): Promise<number> {
     }
   };
   const jsAddress = (v: string | null) => {
-    const m = /^javascript:(.*)$/is.exec((v ?? '').replace(/[\s\u0000-\u001f]/g, ''));
+    const m = /^javascript:(.*)$/is.exec((v ?? '').replace(/[\s\p{Cc}]/gu, ''));
     if (m) run(decodeURIComponent(m[1]));
   };
   const exercise = async (html: string, depth = 0) => {
