@@ -5,12 +5,9 @@ import type { Order, UnreadCounts } from '@/network';
 import type { RouteUrl } from '@/framework';
 import { CUSTOMER_SERVICE_CONVERSATION } from '@/app/shell';
 import { badgeText, unreadNumber } from '@/components/message/badge';
+import type { RowLabel } from '@/components/message/types';
 
-export interface RowLabel {
-  title: string;
-  colors: string;
-  backgroundColor: string;
-}
+export type { RowLabel };
 
 /** One row of the consultations list, ready to draw. */
 export interface ConsultRow {
