@@ -18,7 +18,7 @@ import {
   shownCommentCount,
   type ReplyTarget,
   type ThreadComment,
-} from './thread';
+} from '@/components/comment/thread';
 
 export const COMMENT_PAGE_SIZE = 10;
 /** The post can no longer be opened. */
