@@ -264,6 +264,47 @@ describe.skipIf(browserMissing)('post detail in the browser', () => {
     await context.close();
   });
 
+  it('a carousel counts its pictures, fits its box to the one in view, previews it, and "复制链接" copies the address', async () => {
+    const me = await person();
+    let multi: { id: string; media: { width: number; height: number }[] } | undefined;
+    for (const p of posts) {
+      const d = await api<{ trendsUrl: string }>(`/customer/post/getPostInfoDetailById/${p.id}`, me);
+      const media = JSON.parse(d.trendsUrl || '[]') as { width: number; height: number }[];
+      if (media.length > 1) {
+        multi = { id: p.id, media };
+        break;
+      }
+    }
+    expect(multi).toBeDefined();
+    const { page, context, errors } = await openShared(me, multi!.id);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: sb.origin });
+    const n = multi!.media.length;
+    const boxHeight = (i: number) => Math.min(450, (multi!.media[i].height * 390) / multi!.media[i].width);
+    const height = () => page.locator('[data-testid="post-media"]').evaluate((e) => e.getBoundingClientRect().height);
+    expect(await page.locator('[data-testid="post-counter"]').innerText()).toBe(`1/${n}`);
+    await expect.poll(height).toBeCloseTo(boxHeight(0), 0);
+    const cdp = await context.newCDPSession(page);
+    const at = (x: number) => [{ x, y: 300, id: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(330) });
+    for (let x = 300; x >= 60; x -= 30) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(() => page.locator('[data-testid="post-counter"]').innerText()).toBe(`2/${n}`);
+    await expect.poll(height, { timeout: 3000 }).toBeCloseTo(boxHeight(1), 0);
+    await page.locator('[data-testid="post-image"]').nth(1).click();
+    await page.locator('.van-image-preview').waitFor();
+    // The full-screen preview of every picture, starting at the tapped one.
+    expect(await page.locator('.van-image-preview__index').innerText()).toBe(`2 / ${n}`);
+    await page.locator('.van-image-preview__image').nth(1).tap();
+    await expect.poll(() => page.locator('.van-image-preview').isVisible()).toBe(false);
+
+    await page.locator('[data-route="pages/home/postDetail"] [data-testid="user-more"]').click();
+    await page.locator('[data-testid="popup-item"]').filter({ hasText: '复制链接' }).click();
+    await page.getByText('复制成功').waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${sb.origin}/#/pages/home/postDetail?id=${multi!.id}`);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   describe('bad input', () => {
     it('a comment of markup is stored and shown as text, and no script runs', async () => {
       const me = await person();
