@@ -34,6 +34,8 @@ export interface SandboxControl {
   clearFaults(): Promise<void>;
   dropIm(rate?: number): Promise<void>;
   revoke(phoneNumber: string): Promise<number>;
+  /** Takes a post down; answers how many were (0 when it already was, or is unknown). */
+  removePost(postId: string): Promise<number>;
   /** Runs the simulators' time-driven step now. */
   tick(): Promise<void>;
   /** A coach accepts a paid order (the given coach, or the matched one); with `greet` the coach writes first, as in auto mode. */
@@ -139,6 +141,9 @@ export async function startSandbox(opts: StartOptions = {}): Promise<StartedSand
     },
     async revoke(phoneNumber) {
       return (await expectOk<{ revoked: number }>('/sandbox/revoke', { body: { phoneNumber } })).revoked;
+    },
+    async removePost(postId) {
+      return (await expectOk<{ removed: number }>(`/sandbox/posts/${encodeURIComponent(postId)}/remove`, { body: {} })).removed;
     },
     async tick() {
       await expectOk('/sandbox/tick', { body: {} });

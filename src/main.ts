@@ -1,6 +1,6 @@
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
-import { setPlatform } from '@/platform';
+import { platform, setPlatform } from '@/platform';
 import { createWebPlatform } from '@/platform/web';
 import { settings } from '@/app/settings';
 import { registerPages, reLaunch, startHistory, onAppShow, onAppHide, startAppLifecycle } from '@/framework';
@@ -8,9 +8,12 @@ import { entryRoute, pages, tabs } from '@/app/pages';
 import { hideApp, launchApp, loadApp, showApp } from '@/app/shell';
 import { connectNetwork } from '@/app/session';
 import { startOneClickLogin } from '@/app/oneClickLogin';
+import { rememberSharedLink } from '@/app/sharedLink';
 import App from './App.vue';
 
 setPlatform(createWebPlatform(settings));
+// Read before the entry page writes its own address over it.
+rememberSharedLink(platform.history.openedUrl());
 registerPages(pages, tabs);
 connectNetwork();
 startOneClickLogin();

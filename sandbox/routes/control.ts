@@ -1,6 +1,6 @@
 // Control endpoints of the sandbox (loopback only, checked by the server's
 // hook): what browser tests use to read SMS codes, move the clock, switch the
-// coaches and one-click, inject faults and revoke sessions.
+// coaches and one-click, inject faults, revoke sessions and take posts down.
 import type { FastifyInstance } from 'fastify';
 import { lastSmsCode, revokeUserTokens, type Ctx } from '../context';
 import { parseRules, type Faults } from '../faults';
@@ -82,6 +82,13 @@ export function controlRoutes(app: FastifyInstance, ctx: Ctx, faults: Faults, si
     const phone = phoneField(body(req));
     const u = ctx.stmt('SELECT id FROM users WHERE phone = ? AND cancelled_at IS NULL').get(phone) as { id: number } | undefined;
     return ok({ revoked: u ? revokeUserTokens(ctx, u.id) : 0 });
+  });
+
+  // a post taken down: opening it answers -20 from now on
+  app.post('/sandbox/posts/:id/remove', async (req) => {
+    const id = idValue((req.params as { id: string }).id);
+    const n = ctx.stmt('UPDATE posts SET deleted_at = ? WHERE id = ? AND deleted_at IS NULL').run(ctx.clock.now(), id).changes;
+    return ok({ removed: n });
   });
 
   // drive the simulators by hand

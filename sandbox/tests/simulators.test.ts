@@ -157,6 +157,7 @@ describe('control endpoints', () => {
     ['POST', '/sandbox/revoke'],
     ['POST', '/sandbox/one-click'],
     ['POST', '/sandbox/coach-mode'],
+    ['POST', '/sandbox/posts/1/remove'],
     ['GET', '/coach/'],
     ['GET', '/coach/api/coaches'],
     ['POST', '/coach/api/login'],
@@ -199,6 +200,18 @@ describe('control endpoints', () => {
     expect(r.data.now).toBeGreaterThanOrEqual(before + 3600_000);
     expect((await k.post('/sandbox/clock', { offsetMs: 'soon' })).code).toBe(400);
     await k.post('/sandbox/clock', { offsetMs: 0 });
+  });
+
+  it('a post taken down answers -20 to its reader and leaves the feed; a second removal removes nothing', async () => {
+    const { token } = await k.signIn('13100000004');
+    const first = (await k.post('/customer/post/getPostList?pageNum=1&pageSize=1', {}, token)).data[0].id as string;
+    expect((await k.post(`/sandbox/posts/${first}/remove`, {})).data).toEqual({ removed: 1 });
+    expect((await k.get(`/customer/post/getPostInfoDetailById/${first}`, token)).code).toBe(-20);
+    expect(
+      (await k.post('/customer/post/getPostList?pageNum=1&pageSize=10', {}, token)).data.map((p: { id: string }) => p.id),
+    ).not.toContain(first);
+    expect((await k.post(`/sandbox/posts/${first}/remove`, {})).data).toEqual({ removed: 0 });
+    expect((await k.post('/sandbox/posts/abc/remove', {})).code).toBe(400);
   });
 
   it('one-click settings need a boolean and a valid number', async () => {

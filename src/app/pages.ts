@@ -30,7 +30,7 @@ export const pages = [
   { route: 'pages/home/search', ownBar: true, component: pending },
   { route: 'pages/message/receiveLike', title: '收到的赞', component: pending },
   { route: 'pages/message/receiveReply', title: '收到的回复', component: pending },
-  { route: 'pages/home/postDetail', ownBar: true, keyboardResize: true, component: pending },
+  { route: 'pages/home/postDetail', ownBar: true, keyboardResize: true, component: () => import('@/pages/home/postDetail.vue') },
   { route: 'pages/coach/detail', ownBar: true, component: pending },
   { route: 'pages/coach/askOrders', title: '全部用户咨询', component: pending },
   { route: 'pages/coach/ratings', title: '全部用户评价', component: pending },
@@ -40,7 +40,7 @@ export const pages = [
   { route: 'pages/me/questions', ownBar: true, component: pending },
   { route: 'pages/me/questionDetail', ownBar: true, component: pending },
   { route: 'pages/me/logoff', ownBar: true, component: () => import('@/pages/me/logoff.vue') },
-  { route: 'pages/me/collections', ownBar: true, component: pending },
+  { route: 'pages/me/collections', ownBar: true, noScroll: true, component: () => import('@/pages/me/collections.vue') },
   { route: 'pages/me/follows', ownBar: true, component: pending },
   { route: 'pages/me/clipAvatar', title: '更换头像', noScroll: true, noPullRefresh: true, component: pending },
   { route: 'pages/coach/search', ownBar: true, component: pending },
@@ -67,7 +67,7 @@ export const pages = [
   { route: 'pages/webview/webview', title: '网页链接', component: () => import('@/pages/webview/webview.vue') },
   { route: 'pages/consult/TWconsult', title: '', noScroll: true, component: pending },
   { route: 'pages/me/notice', title: '', component: pending },
-  { route: 'pages/me/likePostList', ownBar: true, component: pending },
+  { route: 'pages/me/likePostList', ownBar: true, noScroll: true, component: () => import('@/pages/me/likePostList.vue') },
 ] as const satisfies readonly PageDef[];
 
 type PageEntry = (typeof pages)[number];

@@ -139,6 +139,10 @@ export interface HistoryService {
   onPop(cb: (depth: number) => void): Unsubscribe;
   /** Leaves the app: the browser goes behind the app's first entry. */
   exit(): void;
+  /** The route address the app was opened on (what followed "#", as typed; "" for none), read once at start. */
+  openedUrl(): string;
+  /** The full address that opens the route address `url` ("/pages/x/y?…") in a fresh tab. */
+  addressOf(url: string): string;
 }
 
 // ---------------------------------------------------------------- ui

@@ -9,6 +9,7 @@ import { resetImClient } from '@/app/im';
 import { connectNetwork } from '@/app/session';
 import { stopOneClickLogin } from '@/app/oneClickLogin';
 import { resetFramework } from '@/framework';
+import { resetSharedLink } from '@/app/sharedLink';
 
 declare global {
   // The fake platform of the running test.
@@ -35,6 +36,7 @@ beforeEach(() => {
   stopOneClickLogin();
   connectNetwork();
   resetFramework();
+  resetSharedLink();
   warnings = [];
 });
 

@@ -3,7 +3,7 @@
 // session. One attempt at a time; every failure ends on the SMS screen.
 import { platform } from '@/platform';
 import type { AuthPageEvent, OneClickAnswer } from '@/platform';
-import { reLaunch, type RouteUrl } from '@/framework';
+import type { RouteUrl } from '@/framework';
 import { Network, readSignInAnswer, readText } from '@/network';
 import { Toast } from '@/utils/toast';
 import { storedCid } from '@/utils';
@@ -11,6 +11,7 @@ import { AppState } from '../state';
 import { settings } from '../settings';
 import { saveSession, setSignInStarter } from '../session';
 import { checkImLogged as restoreImSignIn } from '../shell';
+import { openAlone } from '../sharedLink';
 import { authPageConfig, type AuthSystem } from './authPageConfig';
 
 export const HOME_ROUTE = '/pages/home/index' satisfies RouteUrl;
@@ -288,7 +289,7 @@ let instance: OneClickLogin | undefined;
 export function startOneClickLogin(
   deps: OneClickDeps = {
     open: (url) => {
-      void reLaunch(url);
+      void openAlone(url);
     },
     checkImLogged: () => restoreImSignIn(),
   },

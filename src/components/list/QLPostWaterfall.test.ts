@@ -103,4 +103,28 @@ describe('QLPostWaterfall', () => {
     await settle();
     expect([first.calls.length, second.calls.map((c) => c.pageNum)]).toEqual([1, [1]]);
   });
+
+  it('refresh keeps the columns until the fresh page arrives, a failed one keeps them, and the count follows', async () => {
+    const { fetchPage, calls } = held();
+    const w = mount(QLPostWaterfall, { props: { fetchPage, followStoreLikes: false }, attachTo: document.body });
+    await settle();
+    calls[0].resolve(posts(4));
+    await settle(1000);
+    expect(w.emitted('countChange')?.at(-1)).toEqual([4]);
+    expect(titles(w)).toHaveLength(4);
+    const refresh = () => (w.vm as unknown as { refresh(): void }).refresh();
+    refresh();
+    await settle();
+    expect(calls.map((c) => c.pageNum)).toEqual([1, 1]);
+    expect(titles(w)).toHaveLength(4);
+    calls[1].reject();
+    await settle(1000);
+    expect(titles(w)).toHaveLength(4);
+    refresh();
+    await settle();
+    calls[2].resolve(posts(3));
+    await settle(1000);
+    expect(titles(w).sort()).toEqual(['动态 5', '动态 6', '动态 7']);
+    expect(w.emitted('countChange')?.at(-1)).toEqual([3]);
+  });
 });

@@ -35,6 +35,14 @@ export class FakeHistory implements HistoryService {
   exit(): void {
     this.exited = true;
   }
+  /** What the test says the app was opened on. */
+  opened = '';
+  openedUrl(): string {
+    return this.opened;
+  }
+  addressOf(url: string): string {
+    return `http://app.test/#${url.startsWith('/') ? url : `/${url}`}`;
+  }
 
   /** The url of the entry the browser is on. */
   get url(): string {

@@ -5,7 +5,7 @@ import { createWebHistory, EXIT_GRACE_MS } from './history';
  * A browser tab: `before` entries of other sites, then the app's own page.
  * Going back past the app's first entry leaves the document (pagehide).
  */
-function tab(before = 0, firstState: unknown = null) {
+function tab(before = 0, firstState: unknown = null, hash = '') {
   const entries: { state: unknown; url: string; foreign: boolean }[] = [];
   for (let i = 0; i < before; i++) entries.push({ state: null, url: `https://other/${i}`, foreign: true });
   entries.push({ state: firstState, url: '/', foreign: false });
@@ -37,6 +37,7 @@ function tab(before = 0, firstState: unknown = null) {
   };
   const win = {
     history,
+    location: { origin: 'https://app.example', pathname: '/m/', search: '?from=share', hash },
     closed: false,
     close: vi.fn(),
     addEventListener: events.addEventListener.bind(events),
@@ -136,5 +137,15 @@ describe('createWebHistory', () => {
     expect(t.go).toHaveBeenLastCalledWith(-1);
     await vi.advanceTimersByTimeAsync(EXIT_GRACE_MS);
     expect(t.close).toHaveBeenCalledTimes(1);
+  });
+
+  it('remembers the address it was opened on, before the app writes over it, and builds shareable addresses', () => {
+    const t = tab(0, null, '#/pages/home/postDetail?id=%E4%B8%80');
+    const h = createWebHistory(t.win, quietLog());
+    h.replace('/#/pages/login/index');
+    expect(h.openedUrl()).toBe('/pages/home/postDetail?id=%E4%B8%80');
+    expect(h.addressOf('/pages/coach/detail?coachId=4')).toBe('https://app.example/m/?from=share#/pages/coach/detail?coachId=4');
+    expect(h.addressOf('pages/coach/detail?coachId=4')).toBe('https://app.example/m/?from=share#/pages/coach/detail?coachId=4');
+    expect(createWebHistory(tab().win, quietLog()).openedUrl()).toBe('');
   });
 });

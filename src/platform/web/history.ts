@@ -23,6 +23,8 @@ export const EXIT_GRACE_MS = 500;
 export function createWebHistory(win: Win = window, log: LogService = createWebLog()): HistoryService {
   const h = win.history;
   const depth = () => (isEntry(h.state) ? h.state[DEPTH] : 0);
+  // Before the app writes its first entry over it.
+  const opened = win.location.hash.replace(/^#/, '');
 
   const write = (kind: 'pushState' | 'replaceState', entry: Entry, url?: string) => {
     try {
@@ -61,6 +63,11 @@ export function createWebHistory(win: Win = window, log: LogService = createWebL
       };
       win.addEventListener('popstate', listener);
       return () => win.removeEventListener('popstate', listener);
+    },
+    openedUrl: () => opened,
+    addressOf(url: string): string {
+      const { origin, pathname, search } = win.location;
+      return `${origin}${pathname}${search}#${url.startsWith('/') ? url : `/${url}`}`;
     },
     exit(): void {
       const steps = depth() + 1;

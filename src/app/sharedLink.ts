@@ -1,0 +1,68 @@
+// Shared addresses: a post or a coach profile opened directly in a fresh tab.
+// The page opens above Home, once a session is there: at once when one is
+// stored, else after the sign-in. Any other address opens Home as usual.
+import { navigateTo, parseUrl, reLaunch, type RouteUrl } from '@/framework';
+import { encodeComponent } from '@/network';
+
+/** The pages a shared address may open, each with the one query key it keeps. */
+const SHAREABLE = {
+  'pages/home/postDetail': 'id',
+  'pages/coach/detail': 'coachId',
+} as const;
+
+const HOME = 'pages/home/index';
+const MAX_ID_LENGTH = 64;
+
+function decodeOnce(s: string): string | undefined {
+  try {
+    return decodeURIComponent(s);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The page a typed address names, rebuilt from its route and its one id
+ * (decoded once, encoded again), or undefined for anything else. Other query
+ * keys are left behind.
+ */
+export function sharedRoute(address: string): RouteUrl | undefined {
+  const trimmed = address.trim().replace(/^#/, '');
+  if (trimmed === '') return undefined;
+  const { route, query } = parseUrl(trimmed);
+  if (!Object.hasOwn(SHAREABLE, route)) return undefined;
+  const key = SHAREABLE[route as keyof typeof SHAREABLE];
+  const raw = query[key];
+  const id = typeof raw === 'string' ? decodeOnce(raw) : undefined;
+  if (id === undefined || id.trim() === '' || id.length > MAX_ID_LENGTH) return undefined;
+  return `/${route}?${key}=${encodeComponent(id)}` as RouteUrl;
+}
+
+let waiting: RouteUrl | undefined;
+
+/** Keeps the page of the address the app was opened on, if it is one to share. */
+export function rememberSharedLink(address: string): void {
+  waiting = sharedRoute(address);
+}
+
+/** The page waiting to open; tests and the start page look. */
+export function waitingSharedLink(): RouteUrl | undefined {
+  return waiting;
+}
+
+/**
+ * Opens a screen alone; when that is Home and a shared page waits, the page
+ * follows above it (so going back leads to Home). The page opens once.
+ */
+export async function openAlone(url: RouteUrl): Promise<void> {
+  await reLaunch(url);
+  if (parseUrl(url).route !== HOME || waiting === undefined) return;
+  const link = waiting;
+  waiting = undefined;
+  await navigateTo(link);
+}
+
+/** Forgets the waiting page (tests start a new process). */
+export function resetSharedLink(): void {
+  waiting = undefined;
+}

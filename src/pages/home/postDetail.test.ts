@@ -1,0 +1,318 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ok, refuse, type FakeHttpCall } from '@/platform/fake';
+import type { HttpResponse } from '@/platform';
+import { useAppStore } from '@/store';
+import { commentCountShown, createPostDetail, initialPostDetailState, type PostDetail } from './postDetail';
+
+const DETAIL = '/customer/post/getPostInfoDetailById/9';
+const COMMENTS = '/customer/post/getPostCommentList/9';
+const ADD = '/customer/post/addPostComment';
+const REMOVE = '/customer/post/deletePostCommentById/';
+const LIKE = '/customer/post/addLikePost';
+const COLLECT = '/customer/post/addCollectionPost';
+const FOLLOW = '/customer/instructor/addFollow/';
+
+const post = (over: Record<string, unknown> = {}) => ({
+  id: '9',
+  instructorId: '3',
+  title: 't',
+  content: 'c',
+  isLike: 0,
+  likeCount: 4,
+  isCollection: 0,
+  collectionCount: 2,
+  commentCount: 12,
+  followStatus: 0,
+  trendsUrl: '[{"url":"/a.jpg","width":100,"height":50}]',
+  ...over,
+});
+const comment = (id: string, over: Record<string, unknown> = {}) => ({ id, comment: `c${id}`, nickName: `n${id}`, ...over });
+const page = (n: number, from = 1) => Array.from({ length: n }, (_, i) => comment(String(from + i)));
+
+/** An answer the test releases by hand. */
+function held() {
+  let release!: (r: HttpResponse) => void;
+  const answer = new Promise<HttpResponse>((r) => (release = r));
+  return { answer, release };
+}
+
+let backs: number;
+let inputs: number;
+let menus: number;
+let checks: number;
+let d: PostDetail;
+
+function make(): PostDetail {
+  return createPostDetail(initialPostDetailState('9'), {
+    likes: useAppStore(),
+    user: () => ({ id: '7', nickName: '我', avatarUrl: '/me.png' }),
+    back: () => backs++,
+    afterComment: () => checks++,
+    openInput: () => inputs++,
+    openMenu: () => menus++,
+  });
+}
+
+const body = (c: FakeHttpCall) => ('body' in c.req ? c.req.body : undefined);
+const pageNums = () => fake.http.callsTo(COMMENTS).map((c) => new URL(c.req.url, 'http://x').searchParams.get('pageNum'));
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  backs = inputs = menus = checks = 0;
+  fake.storage.set('token', 'tk');
+  fake.http.on(DETAIL, ok(post()));
+  fake.http.on(COMMENTS, ok(page(3)));
+  d = make();
+});
+
+describe('showing', () => {
+  it('loads the post and page 1, and writes the fresh like state into the store only when it holds one', async () => {
+    await d.show();
+    expect(d.state.post).toMatchObject({ id: '9', trendsUrl: [{ url: '/a.jpg', width: 100, height: 50 }] });
+    expect(d.state.comments.map((c) => c.id)).toEqual(['1', '2', '3']);
+    expect(d.state.status).toBe('nomore');
+    expect(useAppStore().hasLike('9')).toBe(false);
+    useAppStore().updateLike({ id: '9', isLike: 1, likeCount: 99 });
+    await d.show();
+    expect(useAppStore().likes['9']).toEqual({ isLike: 0, likeCount: 4 });
+  });
+
+  it('a full page allows the next; a short one ends paging; reaching the end while a page loads asks nothing', async () => {
+    fake.http.on(COMMENTS, (c) => ok(page(new URL(c.req.url, 'http://x').searchParams.get('pageNum') === '1' ? 10 : 7, 11)));
+    await d.show();
+    expect(d.state).toMatchObject({ status: 'loadmore', pageNum: 2 });
+    const first = d.more();
+    void d.more();
+    await first;
+    expect(d.state.status).toBe('nomore');
+    expect(d.state.comments).toHaveLength(17);
+    await d.more();
+    expect(pageNums()).toEqual(['1', '2']);
+  });
+
+  it('a failed further page keeps the list, and a retry asks for the same page', async () => {
+    fake.http.on(COMMENTS, ok(page(10)));
+    await d.show();
+    fake.http.on(COMMENTS, refuse(500, '服务繁忙'));
+    await d.more();
+    expect(d.state).toMatchObject({ status: 'failed', pageNum: 2 });
+    expect(d.state.comments).toHaveLength(10);
+    await d.more();
+    fake.http.on(COMMENTS, ok(page(2, 11)));
+    await d.retry();
+    expect(pageNums()).toEqual(['1', '2', '2']);
+    expect(d.state.comments).toHaveLength(12);
+    expect(d.state.status).toBe('nomore');
+  });
+
+  it('an earlier show answering last is dropped', async () => {
+    const slow = held();
+    fake.http.on(COMMENTS, () => slow.answer);
+    const first = d.show();
+    fake.http.on(COMMENTS, ok([comment('new')]));
+    fake.http.on(DETAIL, ok(post({ commentCount: 13 })));
+    await d.show();
+    slow.release(ok([comment('old')]));
+    await first;
+    expect(d.state.comments.map((c) => c.id)).toEqual(['new']);
+  });
+
+  it('code -20 goes back 1000 ms later, unless the screen closed first', async () => {
+    fake.http.on(DETAIL, refuse(-20, '该动态已删除'));
+    await d.show();
+    expect(fake.ui.toasts()).toContain('该动态已删除');
+    await vi.advanceTimersByTimeAsync(999);
+    expect(backs).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(backs).toBe(1);
+
+    const other = make();
+    await other.show();
+    other.dispose();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(backs).toBe(1);
+  });
+
+  it('other refusals change nothing and never go back', async () => {
+    await d.show();
+    fake.http.on(DETAIL, refuse(500, 'x'));
+    await d.show();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(d.state.post?.id).toBe('9');
+    expect(backs).toBe(0);
+  });
+});
+
+describe('sending', () => {
+  beforeEach(async () => {
+    fake.http.on(COMMENTS, ok([comment('a', { moGetMultiCommentList: [comment('a1'), comment('a2')] })]));
+    await d.show();
+  });
+
+  it('a comment on the post goes first, counts, clears the target and runs the permission check', async () => {
+    fake.http.on(ADD, ok('50'));
+    expect(await d.send('你好', { id: '', name: '' })).toBe(true);
+    expect(body(fake.http.callsTo(ADD)[0])).toEqual({ postId: '9', comment: '你好', isSon: 0 });
+    expect(d.state.comments.map((c) => c.id)).toEqual(['50', 'a']);
+    expect(commentCountShown(d.state)).toBe(13);
+    expect(fake.ui.toasts()).toContain('评论成功');
+    expect(checks).toBe(1);
+  });
+
+  it('a reply to a reply names the answered comment and its thread, and stands right after it', async () => {
+    d.tapComment(d.state.comments[0].moGetMultiCommentList[0], 'a');
+    expect(d.state.target).toEqual({ id: 'a1', name: 'na1' });
+    expect(inputs).toBe(1);
+    fake.http.on(ADD, ok('51'));
+    await d.send('回你', d.state.target);
+    expect(body(fake.http.callsTo(ADD)[0])).toEqual({ postId: '9', comment: '回你', isSon: 1, superiorId: 'a1', parentId: 'a' });
+    expect(d.state.comments[0].moGetMultiCommentList.map((c) => c.id)).toEqual(['a1', '51', 'a2']);
+    expect(d.state.comments[0].moGetMultiCommentList[1]).toMatchObject({ passiveNickName: 'na1', customerId: '7', isLocal: true });
+    expect(d.state.target).toEqual({ id: '', name: '' });
+    expect(fake.ui.toasts()).toContain('回复成功');
+  });
+
+  it('a refused send answers false and keeps the target; a second send while one is out sends nothing', async () => {
+    const slow = held();
+    fake.http.on(ADD, () => slow.answer);
+    d.tapComment(d.state.comments[0], 'a');
+    const first = d.send('x', d.state.target);
+    expect(await d.send('x', d.state.target)).toBe(false);
+    slow.release(refuse(500, '评论失败'));
+    expect(await first).toBe(false);
+    expect(fake.http.callsTo(ADD)).toHaveLength(1);
+    expect(d.state.target.id).toBe('a');
+    expect(d.state.localCount).toBe(0);
+    expect(checks).toBe(0);
+  });
+
+  it('an answer without an id adds nothing but still counts as sent', async () => {
+    fake.http.on(ADD, ok(null));
+    expect(await d.send('x', { id: '', name: '' })).toBe(true);
+    expect(d.state.comments).toHaveLength(1);
+    expect(d.state.localCount).toBe(0);
+  });
+
+  it('coming back after a comment: the backend count, no local copy left', async () => {
+    fake.http.on(ADD, ok('50'));
+    await d.send('你好', { id: '', name: '' });
+    fake.http.on(DETAIL, ok(post({ commentCount: 13 })));
+    fake.http.on(COMMENTS, ok([comment('50'), comment('a')]));
+    await d.show();
+    expect(commentCountShown(d.state)).toBe(13);
+    expect(d.state.comments.map((c) => c.id)).toEqual(['50', 'a']);
+  });
+});
+
+describe('own comments', () => {
+  beforeEach(async () => {
+    fake.http.on(
+      COMMENTS,
+      ok([comment('a', { isOwn: 1, moGetMultiCommentList: [comment('a1'), comment('a2', { isOwn: 1 })] }), comment('b')]),
+    );
+    await d.show();
+  });
+
+  it('a tap opens the menu; "删除" of a top-level comment with two replies lowers the count by 3', async () => {
+    d.tapComment(d.state.comments[0], 'a');
+    expect(menus).toBe(1);
+    expect(inputs).toBe(0);
+    fake.http.on(/deletePostCommentById/, ok({ removed: 3 }));
+    await d.deleteMenuComment();
+    expect(fake.http.callsTo(REMOVE)[0].req.url).toContain('/deletePostCommentById/a');
+    expect(d.state.comments.map((c) => c.id)).toEqual(['b']);
+    expect(commentCountShown(d.state)).toBe(9);
+    expect(fake.ui.toasts()).toContain('评论已删除');
+  });
+
+  it('"回复" of the menu makes it the target', () => {
+    d.tapComment(d.state.comments[0].moGetMultiCommentList[1], 'a');
+    d.replyToMenuComment();
+    expect(d.state.target).toEqual({ id: 'a2', name: 'na2' });
+    expect(inputs).toBe(1);
+  });
+
+  it('a refused deletion keeps the comment', async () => {
+    d.tapComment(d.state.comments[0].moGetMultiCommentList[1], 'a');
+    fake.http.on(/deletePostCommentById/, refuse(403_1, '不能删除'));
+    await d.deleteMenuComment();
+    expect(d.state.comments[0].moGetMultiCommentList).toHaveLength(2);
+    expect(d.state.localCount).toBe(0);
+  });
+});
+
+describe('likes, collection and follow', () => {
+  it.each([['toggleLike'], ['toggleCollection'], ['toggleFollow']] as const)('%s does nothing before the post has loaded', async (op) => {
+    await d[op]();
+    expect(fake.http.calls.filter((c) => !c.req.url.includes('getPost'))).toEqual([]);
+  });
+
+  it('like, wait, like again: operations 1 then 2, the count back where it started, the store told each time', async () => {
+    fake.http.on(LIKE, ok(null));
+    await d.show();
+    await d.toggleLike();
+    expect(d.state.post).toMatchObject({ isLike: 1, likeCount: 5 });
+    expect(useAppStore().likes['9']).toEqual({ isLike: 1, likeCount: 5 });
+    await d.toggleLike();
+    expect(fake.http.callsTo(LIKE).map((c) => (body(c) as { operationType: number }).operationType)).toEqual([1, 2]);
+    expect(d.state.post).toMatchObject({ isLike: 0, likeCount: 4 });
+    expect(useAppStore().likes['9']).toEqual({ isLike: 0, likeCount: 4 });
+  });
+
+  it('a fast second tap while the like is out sends nothing; a refusal changes nothing', async () => {
+    await d.show();
+    const slow = held();
+    fake.http.on(LIKE, () => slow.answer);
+    const first = d.toggleLike();
+    await d.toggleLike();
+    slow.release(refuse(500, 'x'));
+    await first;
+    expect(fake.http.callsTo(LIKE)).toHaveLength(1);
+    expect(d.state.post).toMatchObject({ isLike: 0, likeCount: 4 });
+    expect(useAppStore().hasLike('9')).toBe(false);
+  });
+
+  it('collecting moves the count without a toast', async () => {
+    fake.http.on(COLLECT, ok(null, { msg: '收藏成功' }));
+    await d.show();
+    await d.toggleCollection();
+    expect(body(fake.http.callsTo(COLLECT)[0])).toEqual({ postId: '9', operationType: 1 });
+    expect(d.state.post).toMatchObject({ isCollection: 1, collectionCount: 3 });
+    expect(fake.ui.toasts()).toEqual([]);
+  });
+
+  it.each([
+    [0, '/3/1', 1, '已关注'],
+    [1, '/3/2', 0, '取消关注'],
+  ])('following from %i sends %s and says so', async (from, path, to, toast) => {
+    fake.http.on(DETAIL, ok(post({ followStatus: from })));
+    fake.http.on(/addFollow/, ok(null));
+    await d.show();
+    await d.toggleFollow();
+    expect(fake.http.callsTo(FOLLOW)[0].req.url).toContain(`/addFollow${path}`);
+    expect(d.state.post?.followStatus).toBe(to);
+    expect(fake.ui.toasts()).toEqual([toast]);
+  });
+
+  it('liking a comment sets its state from the operation sent', async () => {
+    fake.http.on(COMMENTS, ok([comment('a', { isLike: 1, likeCount: 2 })]));
+    fake.http.on(LIKE, ok(null));
+    await d.show();
+    await d.toggleCommentLike(d.state.comments[0]);
+    expect(body(fake.http.callsTo(LIKE)[0])).toEqual({ postId: '9', operationType: 2, likeType: 2, commentId: 'a' });
+    expect(d.state.comments[0]).toMatchObject({ isLike: 0, likeCount: 1 });
+    expect(useAppStore().hasLike('9')).toBe(false);
+  });
+
+  it('an answer after the screen closed changes nothing', async () => {
+    await d.show();
+    const slow = held();
+    fake.http.on(LIKE, () => slow.answer);
+    const p = d.toggleLike();
+    d.dispose();
+    slow.release(ok(null));
+    await p;
+    expect(d.state.post?.isLike).toBe(0);
+    expect(useAppStore().hasLike('9')).toBe(false);
+  });
+});
