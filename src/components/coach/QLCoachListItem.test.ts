@@ -12,7 +12,11 @@ describe('QLCoachListItem', () => {
     { why: 'no certification, no line', record: { certTypeStr: '' }, certs: [] },
     { why: 'a trailing separator adds no empty line', record: { certTypeStr: '认证教练、' }, certs: ['认证教练'] },
   ])('$why', ({ record, certs }) => {
-    expect(row(record).findAll('[data-testid="coach-cert"]').map((c) => c.text())).toEqual(certs);
+    expect(
+      row(record)
+        .findAll('[data-testid="coach-cert"]')
+        .map((c) => c.text()),
+    ).toEqual(certs);
   });
 
   it.each([

@@ -6,7 +6,13 @@ import { pages, tabs } from '@/app/pages';
 import { AppState } from '@/app/state';
 
 const LIST = '/customer/instructor/getInstructorList';
-const coach = (id: number, over: Record<string, unknown> = {}) => ({ id, realName: `教练${id}`, isOpenTextAsk: 1, textAskCost: 990, ...over });
+const coach = (id: number, over: Record<string, unknown> = {}) => ({
+  id,
+  realName: `教练${id}`,
+  isOpenTextAsk: 1,
+  textAskCost: 990,
+  ...over,
+});
 const bodies = () => fake.http.callsTo(LIST).map((c) => c.req.body as Record<string, unknown>);
 const route = () => getCurrentPages().at(-1)?.route;
 
@@ -69,7 +75,10 @@ describe('Coaches tab', () => {
     const w = await boot('pages/coach/index');
     const titles = () => w.findAll('[data-route="pages/coach/index"] [data-testid="dropdown-title"]');
     await titles()[2].trigger('click');
-    await w.findAll('[data-route="pages/coach/index"] [data-testid="dropdown-panel"] button').find((b) => b.text() === '咨询量排序')!.trigger('click');
+    await w
+      .findAll('[data-route="pages/coach/index"] [data-testid="dropdown-panel"] button')
+      .find((b) => b.text() === '咨询量排序')!
+      .trigger('click');
     await settle();
     release(ok([coach(1, { realName: '过时的' })]));
     await settle();
