@@ -178,3 +178,23 @@ describe('Coach profile', () => {
     expect(route()).toBe('pages/consult/TWconsult');
   });
 });
+
+describe('Coach full lists', () => {
+  it('consultations: three fixed rows, no request', async () => {
+    const w = await boot('pages/coach/index');
+    const before = fake.http.calls.length;
+    await navigateTo('/pages/coach/askOrders');
+    await settle();
+    expect(w.findAll('[data-testid="ask-order-row"]')).toHaveLength(3);
+    expect(fake.http.calls.length).toBe(before);
+  });
+
+  it('ratings: the coach named in the route, and "暂无评价" when there are none', async () => {
+    fake.http.on('/customer/instructor/getServiceEvalList/a%2Fb', ok([]));
+    const w = await boot('pages/coach/index');
+    await navigateTo(`/pages/coach/ratings?coachId=${encodeURIComponent('a/b')}`);
+    await settle();
+    expect(fake.http.callsTo('/customer/instructor/getServiceEvalList/a%2Fb')).toHaveLength(1);
+    expect(w.find('[data-route="pages/coach/ratings"] [data-testid="empty-view"]').text()).toContain('暂无评价');
+  });
+});
