@@ -393,8 +393,11 @@ export interface InstructorListParams extends Page {
   /** 1 recommended, 2 most consulted */
   sortType?: number;
   keyword?: string;
-  motionType?: Id;
-  city?: string;
+  /** null: every sport */
+  motionType?: Id | null;
+  /** the region's name; null: the whole country */
+  city?: string | null;
+  cityId?: null;
 }
 export interface ServiceEvalParams {
   orderId: Id;

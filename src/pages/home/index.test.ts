@@ -94,16 +94,19 @@ describe('Home', () => {
   });
 
   it.each([
-    { index: 3, title: '单板滑雪' },
-    { index: 4, title: '更多' },
-  ])('"$title" switches to the Coaches tab with sport index $index', async ({ index, title }) => {
+    { index: 3, title: '单板滑雪', motionType: '32' },
+    { index: 4, title: '更多', motionType: null },
+  ])('"$title" switches to the Coaches tab, which lists that sport once and clears the index', async ({ index, title, motionType }) => {
+    fake.http.on('/customer/instructor/getInstructorList', ok([]));
     const w = await openHome();
     const item = w.find(`[data-testid="sport-${index}"]`);
     expect(item.text()).toBe(title);
     await item.trigger('click');
     await settle();
-    expect(AppState.selectedSportIndex).toBe(index);
     expect(route()).toBe('pages/coach/index');
+    const bodies = fake.http.callsTo('/customer/instructor/getInstructorList').map((c) => c.req.body as { motionType?: unknown });
+    expect(bodies.at(-1)?.motionType).toBe(motionType);
+    expect(AppState.selectedSportIndex).toBeUndefined();
   });
 
   it('the bar turns white beyond 5 px of scroll and clear again at 5 px or less', async () => {
