@@ -233,6 +233,21 @@ describe.skipIf(browserMissing)('post detail in the browser', () => {
     await context.close();
   });
 
+  it('a topic link opens the post search with that topic, searched at once', async () => {
+    const me = await person();
+    const withTopics = posts.find((p) => /#\S/.test(String((p as unknown as { content?: string }).content ?? ''))) ?? posts[0];
+    const { page, context } = await openShared(me, withTopics.id);
+    const topic = page.locator('[data-testid="post-topic"]').first();
+    await topic.waitFor();
+    const text = (await topic.innerText()).replace(/^#/, '').trim();
+    const searched = page.waitForRequest((r) => r.url().includes('/customer/post/getPostList') && (r.postData() ?? '').includes(text));
+    await topic.click();
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/home/search?topic='));
+    await searched;
+    expect(await page.locator('[data-testid="post-search"] [data-testid="search-field"] input').inputValue()).toBe(text);
+    await context.close();
+  });
+
   it('a shared address without a session signs in first, then opens the post above Home', async () => {
     const phone = await openPhone(browser, 'about:blank');
     const { page, context } = phone;
