@@ -139,6 +139,8 @@ export interface HistoryService {
   onPop(cb: (depth: number) => void): Unsubscribe;
   /** Leaves the app: the browser goes behind the app's first entry. */
   exit(): void;
+  /** The app address the app was opened with ("pages/x/y?..."; a link into the app), or empty text. */
+  launchUrl(): string;
 }
 
 // ---------------------------------------------------------------- ui

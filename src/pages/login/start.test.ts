@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NetworkType } from '@/platform';
 import { createOneClickLogin } from '@/app/oneClickLogin';
-import { MAX_NETWORK_CHECKS, NETWORK_CHECK_MS, startEntry, type StartDeps } from './start';
+import { linkedPage, MAX_NETWORK_CHECKS, NETWORK_CHECK_MS, startEntry, type StartDeps } from './start';
 
 let opened: string[];
 let deps: StartDeps;
@@ -31,6 +31,26 @@ describe('start page', () => {
     await vi.advanceTimersByTimeAsync(NETWORK_CHECK_MS);
     expect(fake.oneClick.calls).toEqual(['registerWithBusinessID']);
     expect(opened).toEqual([target]);
+  });
+
+  it('a signed-in start with a link into the app opens Home, then the linked page above it', async () => {
+    fake.storage.set('token', 'tok-1');
+    fake.history.launch = 'pages/consult/chat?conversationID=C2C10001&userID=10001&orderID=7';
+    const pairs: [string, string | undefined][] = [];
+    startEntry({ ...deps, open: (u, then) => pairs.push([u, then]) });
+    await vi.advanceTimersByTimeAsync(NETWORK_CHECK_MS);
+    expect(pairs).toEqual([['/pages/home/index', '/pages/consult/chat?conversationID=C2C10001&userID=10001&orderID=7']]);
+  });
+
+  it.each([
+    ['a pushed page, query as written', 'pages/me/serviceChat', '/pages/me/serviceChat'],
+    ['a tab is no link target', 'pages/me/index', undefined],
+    ['nor the sign-in pages', 'pages/login/login', undefined],
+    ['nor the start page', 'pages/login/index', undefined],
+    ['a route not in the table', 'pages/evil/x?y=1', undefined],
+    ['no link', '', undefined],
+  ])('link targets: %s', (_why, link, want) => {
+    expect(linkedPage(link)).toBe(want);
   });
 
   it('no token and a registration: the one-click attempt starts', async () => {

@@ -12,6 +12,8 @@ export class FakeHistory implements HistoryService {
   entries: { url: string }[] = [{ url: '/' }];
   index = 0;
   exited = false;
+  /** The address the app was opened with. */
+  launch = '';
   private listeners = new Set<PopListener>();
 
   push(url: string): void {
@@ -34,6 +36,9 @@ export class FakeHistory implements HistoryService {
   }
   exit(): void {
     this.exited = true;
+  }
+  launchUrl(): string {
+    return this.launch;
   }
 
   /** The url of the entry the browser is on. */

@@ -52,6 +52,16 @@ afterEach(() => {
 });
 
 describe('createWebHistory', () => {
+  it.each([
+    ['a link into the app', '#/pages/me/serviceChat?x=%E4%BD%A0', 'pages/me/serviceChat?x=%E4%BD%A0'],
+    ['no hash', '', ''],
+  ])('keeps the address the app was opened with, before the app writes its own: %s', (_why, hash, want) => {
+    const t = tab();
+    const h = createWebHistory(Object.assign(t.win, { location: { hash } }), quietLog());
+    h.push('/#/pages/home/index');
+    expect(h.launchUrl()).toBe(want);
+  });
+
   it('pushes and replaces entries with their addresses and reports the depth of each entry the browser reaches', async () => {
     const t = tab();
     const h = createWebHistory(t.win, quietLog());

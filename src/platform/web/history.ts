@@ -22,6 +22,8 @@ export const EXIT_GRACE_MS = 500;
 
 export function createWebHistory(win: Win = window, log: LogService = createWebLog()): HistoryService {
   const h = win.history;
+  // read before the app writes its own addresses
+  const launch = (win.location?.hash ?? '').replace(/^#\/?/, '');
   const depth = () => (isEntry(h.state) ? h.state[DEPTH] : 0);
 
   const write = (kind: 'pushState' | 'replaceState', entry: Entry, url?: string) => {
@@ -61,6 +63,9 @@ export function createWebHistory(win: Win = window, log: LogService = createWebL
       };
       win.addEventListener('popstate', listener);
       return () => win.removeEventListener('popstate', listener);
+    },
+    launchUrl(): string {
+      return launch;
     },
     exit(): void {
       const steps = depth() + 1;
