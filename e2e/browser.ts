@@ -66,9 +66,11 @@ export async function chromiumExecutable(): Promise<string> {
   return out;
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** `extraArgs`: further Chromium switches (a fake microphone for the chat). */
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   const executablePath = await chromiumExecutable();
   const args = [
+    ...extraArgs,
     '--disable-gpu',
     '--disable-background-networking',
     '--disable-component-update',

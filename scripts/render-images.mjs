@@ -4,6 +4,7 @@ import { readdir, readFile, writeFile, mkdir } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
+import svg2ttf from 'svg2ttf';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const source = join(root, 'assets/images');
@@ -29,3 +30,10 @@ for await (const file of svgFiles(source)) {
   console.log(`${relative(root, out)}  ${png.length} bytes`);
 }
 console.log(`${count} pictures rendered`);
+
+// The app's icon font (title-bar glyphs), from its SVG font.
+const font = svg2ttf(await readFile(join(root, 'assets/iconfont/iconfont.svg'), 'utf8'), { ts: 0 });
+const fontOut = join(target, 'iconfont/iconfont.ttf');
+await mkdir(dirname(fontOut), { recursive: true });
+await writeFile(fontOut, Buffer.from(font.buffer));
+console.log(`${relative(root, fontOut)}  ${font.buffer.length} bytes`);

@@ -7,6 +7,7 @@ import { COACH_REPLY_TEXTS, COMMUNITY_USERS, REPLY_TEXTS, sportById } from '../d
 import { FIRST_USER_ID } from '../db/seed';
 import type { ImMessageRecord } from '../im/relay';
 import { acceptOrder, runningOrder, sweepOrders } from '../orders';
+import { coachMediaElem, mediaCaption, mediaKindFor } from './coachMedia';
 
 export interface Simulators {
   /** One step of everything time-driven; the loop calls it, tests may too. */
@@ -125,6 +126,14 @@ export function startSimulators(ctx: Ctx): Simulators {
       const text = String(m.payload.text ?? '');
       if (/谢谢|感谢|多谢/.test(text)) return say(coachId, userId, '不客气！坚持练习，有问题随时找我。');
       say(coachId, userId, pick(ANSWERS, n));
+      // now and then the answer goes on with a picture, a voice clip or a video
+      const kind = mediaKindFor(n);
+      const elem = kind && coachMediaElem(kind, coachInfo(coachId)?.sport ?? 0, n, (name) => !!ctx.files.resolve(name));
+      if (kind && elem)
+        later(ctx.cfg.coachReplyDelayMs, () => {
+          say(coachId, userId, mediaCaption(kind));
+          ctx.relay?.sendAs(String(coachId), String(userId), elem);
+        });
     });
   }
 

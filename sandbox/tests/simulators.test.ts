@@ -72,6 +72,15 @@ describe('coaches in auto mode', () => {
     expect(seen.some((m) => m.from === coach && String(m.payload.text).includes('视频看完了'))).toBe(true);
   });
 
+  it('answer now and then with a picture, a voice clip or a video', async () => {
+    const { coach } = await runningConsultation();
+    const media = () => seen.filter((m) => m.from === coach && m.to === user.id && m.type !== 'TIMTextElem');
+    // every third answer carries media
+    for (let i = 0; i < 3; i++) k.sb.relay!.sendAs(user.id, coach, { type: 'TIMTextElem', payload: { text: `第${i + 1}个问题` } });
+    const [first] = await until(() => (media().length ? media() : undefined));
+    expect(['TIMImageElem', 'TIMSoundElem', 'TIMVideoFileElem']).toContain(first.type);
+  });
+
   it('take no part in manual mode', async () => {
     await k.post('/sandbox/coach-mode', { mode: 'manual' });
     try {

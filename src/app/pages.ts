@@ -57,7 +57,7 @@ export const pages = [
     title: '',
     noScroll: true,
     buttons: [{ glyph: '\ue708', fontSrc: '/static/iconfont/iconfont.ttf', fontSize: 23 }],
-    component: pending,
+    component: () => import('@/pages/consult/chat.vue'),
   },
   { route: 'pages/wallet/pay', title: 'Qelto收银台', component: pending },
   {
@@ -75,6 +75,7 @@ export const pages = [
   { route: 'pages/consult/TWconsult', title: '', noScroll: true, component: pending },
   { route: 'pages/me/notice', title: '', component: pending },
   { route: 'pages/me/likePostList', ownBar: true, noScroll: true, component: () => import('@/pages/me/likePostList.vue') },
+  { route: 'pages/me/serviceChat', title: '在线客服', noScroll: true, component: () => import('@/pages/me/serviceChat.vue') },
 ] as const satisfies readonly PageDef[];
 
 type PageEntry = (typeof pages)[number];

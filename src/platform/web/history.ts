@@ -22,6 +22,7 @@ export const EXIT_GRACE_MS = 500;
 
 export function createWebHistory(win: Win = window, log: LogService = createWebLog()): HistoryService {
   const h = win.history;
+  // read before the app writes its own addresses
   const depth = () => (isEntry(h.state) ? h.state[DEPTH] : 0);
   // Before the app writes its first entry over it.
   const opened = win.location.hash.replace(/^#/, '');

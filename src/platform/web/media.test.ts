@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createWebMedia, extensionFor, FileRegistry, pickRecorderType, PICK_RETURN_GRACE_MS, scaledSize } from './media';
 import type { RecorderStop } from '../types';
+import { createVoiceEncoder, type VoiceEncoder } from './mp3/encoder';
+import type { EncoderReply, EncoderRequest } from './mp3/protocol';
 
 const quietLog = () => ({ log: vi.fn(), warn: vi.fn(), error: vi.fn() });
 
@@ -294,6 +296,132 @@ describe('recorder', () => {
   it('is one recorder for the whole app', () => {
     const { media, rec } = setup([]);
     expect(media.getRecorder()).toBe(rec);
+  });
+});
+
+describe('mp3 recorder', () => {
+  /** The audio graph: `feed` plays samples through the tap as the audio thread would. */
+  function standInAudio() {
+    let tap: { onaudioprocess: ((e: unknown) => void) | null } | undefined;
+    const node = () => ({ connect: vi.fn(), disconnect: vi.fn() });
+    const ctx = {
+      sampleRate: 44100,
+      closed: false,
+      createMediaStreamSource: () => node(),
+      createScriptProcessor: () => (tap = { ...node(), onaudioprocess: null }),
+      destination: {},
+      resume: () => Promise.resolve(),
+      close() {
+        this.closed = true;
+        return Promise.resolve();
+      },
+    };
+    const feed = (seconds: number) => {
+      const all = Float32Array.from({ length: 44100 * seconds }, (_, i) => 0.4 * Math.sin(i / 10));
+      for (let at = 0; at < all.length; at += 4096) {
+        const block = all.subarray(at, at + 4096);
+        tap?.onaudioprocess?.({ inputBuffer: { getChannelData: () => block } });
+      }
+    };
+    return { ctx, feed };
+  }
+
+  /** The worker, in process: the real encoder, answering a task later as a worker would. */
+  function inProcessWorker(fail = false) {
+    let enc: VoiceEncoder | undefined;
+    const worker = {
+      onmessage: null as ((e: MessageEvent<EncoderReply>) => void) | null,
+      onerror: null as ((e: unknown) => void) | null,
+      terminate: vi.fn(),
+      postMessage(m: EncoderRequest) {
+        const reply = (r: EncoderReply) => setTimeout(() => worker.onmessage?.({ data: r } as MessageEvent<EncoderReply>));
+        if (fail && m.op !== 'start') return reply({ op: 'error', message: 'encoder broke' });
+        if (m.op === 'start') enc = createVoiceEncoder(m.sampleRate, m.bitRate);
+        if (m.op === 'pcm') reply({ op: 'mp3', chunks: enc!.push(m.samples) });
+        if (m.op === 'end') {
+          reply({ op: 'mp3', chunks: enc!.end() });
+          reply({ op: 'done' });
+        }
+      },
+    };
+    return worker;
+  }
+
+  function setup(opts: { mic?: () => Promise<MediaStream>; failEncoder?: boolean } = {}) {
+    const { files } = registry();
+    let clock = 0;
+    const track = { stop: vi.fn() };
+    const audio = standInAudio();
+    const media = createWebMedia({
+      files,
+      log: quietLog(),
+      getUserMedia: vi.fn(opts.mic ?? (() => Promise.resolve({ getTracks: () => [track] } as unknown as MediaStream))),
+      createAudioContext: () => audio.ctx as unknown as AudioContext,
+      createEncoderWorker: () => inProcessWorker(opts.failEncoder),
+      now: () => clock,
+    });
+    const rec = media.getRecorder();
+    const events: string[] = [];
+    const stops: RecorderStop[] = [];
+    rec.onStart(() => events.push('start'));
+    rec.onStop((r) => {
+      events.push('stop');
+      stops.push(r);
+    });
+    rec.onError((e) => events.push(`error ${e.errMsg}`));
+    return { rec, files, track, audio, events, stops, tick: (ms: number) => (clock += ms) };
+  }
+
+  const opts = { duration: 60000, sampleRate: 44100, numberOfChannels: 1, encodeBitRate: 192000, format: 'mp3' };
+
+  it('encodes the microphone to an .mp3 file of MPEG frames; microphone and audio graph are let go', async () => {
+    const { rec, files, track, audio, events, stops, tick } = setup();
+    rec.start(opts);
+    await vi.waitFor(() => expect(events).toEqual(['start']));
+    audio.feed(2);
+    tick(2000);
+    rec.stop();
+    await vi.waitFor(() => expect(events).toEqual(['start', 'stop']));
+    const file = files.get(stops[0].tempFilePath)!;
+    expect([file.type, /^voice-\d+\.mp3$/.test(file.name)]).toEqual(['audio/mpeg', true]);
+    const head = new Uint8Array(await file.arrayBuffer()).subarray(0, 2);
+    expect([head[0], head[1] & 0xfe]).toEqual([0xff, 0xfa]);
+    // 192 kbit/s for two seconds
+    expect(stops[0]).toMatchObject({ duration: 2000, fileSize: file.size });
+    expect(file.size).toBeGreaterThan(40000);
+    expect([track.stop.mock.calls.length > 0, audio.ctx.closed]).toEqual([true, true]);
+  });
+
+  it('a stop while the microphone is being granted starts and stops at once', async () => {
+    let grant!: (s: MediaStream) => void;
+    const { rec, events } = setup({ mic: () => new Promise((r) => (grant = r)) });
+    rec.start(opts);
+    rec.stop();
+    grant({ getTracks: () => [] } as unknown as MediaStream);
+    await vi.waitFor(() => expect(events).toEqual(['start', 'stop']));
+  });
+
+  it('stops by itself at the maximum duration', async () => {
+    vi.useFakeTimers();
+    const { rec, events, stops, tick } = setup();
+    rec.start(opts);
+    await vi.advanceTimersByTimeAsync(0);
+    tick(60000);
+    await vi.advanceTimersByTimeAsync(60000);
+    // the worker's answer comes a task later
+    await vi.advanceTimersByTimeAsync(1);
+    expect(events).toEqual(['start', 'stop']);
+    expect(stops[0].duration).toBe(60000);
+  });
+
+  it('an encoder failure ends the recording with an error, and a new one can start', async () => {
+    const { rec, audio, events } = setup({ failEncoder: true });
+    rec.start(opts);
+    await vi.waitFor(() => expect(events).toEqual(['start']));
+    audio.feed(1);
+    await vi.waitFor(() => expect(events).toEqual(['start', 'error operateRecorder:fail encoder broke']));
+    rec.start(opts);
+    await vi.waitFor(() => expect(events.filter((e) => e === 'start')).toHaveLength(2));
   });
 });
 

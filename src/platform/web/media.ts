@@ -11,6 +11,7 @@ import type {
   Unsubscribe,
 } from '../types';
 import { createWebLog } from './log';
+import type { EncoderReply, EncoderRequest } from './mp3/protocol';
 
 type Win = Window & typeof globalThis;
 
@@ -381,6 +382,193 @@ class WebRecorder implements Recorder {
   }
 }
 
+// ---------------------------------------------------------------- mp3 recorder
+
+/** The worker that turns PCM into MP3 (see mp3/worker.ts). */
+export interface EncoderWorker {
+  postMessage(m: EncoderRequest, transfer?: Transferable[]): void;
+  onmessage: ((e: MessageEvent<EncoderReply>) => void) | null;
+  onerror: ((e: unknown) => void) | null;
+  terminate(): void;
+}
+
+/** Samples per block handed from the audio thread; about 93 ms at 44100 Hz. */
+export const PCM_BLOCK = 4096;
+
+interface Mp3RecorderDeps {
+  getUserMedia: (c: MediaStreamConstraints) => Promise<MediaStream>;
+  createAudioContext: (sampleRate: number) => AudioContext;
+  createWorker: () => EncoderWorker;
+  files: FileRegistry;
+  log: LogService;
+  now: () => number;
+}
+
+/**
+ * Records the microphone as MP3 whatever the browser's own recording formats:
+ * the PCM goes block by block to a worker that encodes it, so neither the
+ * recording nor its end stalls the page.
+ */
+class Mp3Recorder implements Recorder {
+  private state: 'idle' | 'starting' | 'recording' | 'stopping' = 'idle';
+  private stopWanted = false;
+  private stream: MediaStream | undefined;
+  private audio: AudioContext | undefined;
+  private nodes: AudioNode[] = [];
+  private worker: EncoderWorker | undefined;
+  private chunks: Uint8Array[] = [];
+  private limit: ReturnType<typeof setTimeout> | undefined;
+  private startedAt = 0;
+  private stoppedAt = 0;
+  private maxDuration = 0;
+  private readonly started = listeners<void>();
+  private readonly stopped = listeners<RecorderStop>();
+  private readonly failed = listeners<{ errMsg: string }>();
+
+  constructor(private readonly deps: Mp3RecorderDeps) {}
+
+  start(opts: RecorderOptions): void {
+    if (this.state !== 'idle') {
+      this.deps.log.warn('[recorder] already recording');
+      return;
+    }
+    this.state = 'starting';
+    this.stopWanted = false;
+    this.maxDuration = opts.duration;
+    const audio: MediaTrackConstraints = {
+      channelCount: { ideal: opts.numberOfChannels },
+      sampleRate: { ideal: opts.sampleRate },
+      echoCancellation: true,
+      noiseSuppression: true,
+    };
+    this.deps.getUserMedia({ audio }).then(
+      (stream) => this.record(stream, opts),
+      (e: unknown) => {
+        const name = (e as { name?: string } | null)?.name;
+        const denied = name === 'NotAllowedError' || name === 'SecurityError' || name === 'PermissionDeniedError';
+        this.fail(denied ? 'operateRecorder:fail auth deny' : `operateRecorder:fail ${(e as Error)?.message || name || 'no microphone'}`);
+      },
+    );
+  }
+
+  private record(stream: MediaStream, opts: RecorderOptions): void {
+    this.stream = stream;
+    if (this.state !== 'starting') return this.reset();
+    let ctx: AudioContext;
+    let worker: EncoderWorker;
+    try {
+      ctx = this.deps.createAudioContext(opts.sampleRate);
+      worker = this.encoder();
+    } catch (e) {
+      this.fail(`operateRecorder:fail ${(e as Error)?.message || 'cannot record'}`);
+      return;
+    }
+    this.audio = ctx;
+    this.chunks = [];
+    worker.postMessage({ op: 'start', sampleRate: ctx.sampleRate, bitRate: opts.encodeBitRate });
+    const source = ctx.createMediaStreamSource(stream);
+    // A script processor still runs everywhere without a module file; its output stays silent.
+    const tap = ctx.createScriptProcessor(PCM_BLOCK, 1, 1);
+    tap.onaudioprocess = (e: AudioProcessingEvent) => {
+      if (this.state !== 'recording') return;
+      const samples = new Float32Array(e.inputBuffer.getChannelData(0));
+      worker.postMessage({ op: 'pcm', samples }, [samples.buffer]);
+    };
+    source.connect(tap);
+    tap.connect(ctx.destination);
+    this.nodes = [source, tap];
+    void ctx.resume?.().catch(() => undefined);
+    this.state = 'recording';
+    this.startedAt = this.deps.now();
+    this.limit = setTimeout(() => this.stop(), Math.max(0, opts.duration));
+    this.started.emit(undefined, this.deps.log);
+    // The caller let go while the microphone was being granted.
+    if (this.stopWanted) this.stop();
+  }
+
+  private encoder(): EncoderWorker {
+    if (this.worker) return this.worker;
+    const w = this.deps.createWorker();
+    w.onmessage = (e) => this.reply(e.data);
+    w.onerror = () => {
+      this.worker = undefined;
+      w.terminate();
+      if (this.state === 'recording' || this.state === 'stopping') this.fail('operateRecorder:fail encoder error');
+    };
+    this.worker = w;
+    return w;
+  }
+
+  private reply(m: EncoderReply): void {
+    if (m.op === 'mp3') this.chunks.push(...m.chunks);
+    else if (m.op === 'error') {
+      if (this.state === 'recording' || this.state === 'stopping') this.fail(`operateRecorder:fail ${m.message}`);
+    } else if (m.op === 'done' && this.state === 'stopping') this.finish();
+  }
+
+  stop(): void {
+    if (this.state === 'starting') {
+      this.stopWanted = true;
+      return;
+    }
+    if (this.state !== 'recording') return;
+    this.state = 'stopping';
+    this.stoppedAt = this.deps.now();
+    this.release();
+    this.worker?.postMessage({ op: 'end' });
+  }
+
+  private finish(): void {
+    const file = new File(this.chunks as BlobPart[], `voice-${Date.now()}.mp3`, { type: 'audio/mpeg' });
+    const path = this.deps.files.add(file);
+    const cap = this.maxDuration > 0 ? this.maxDuration : Infinity;
+    const duration = Math.max(0, Math.min(Math.round(this.stoppedAt - this.startedAt), cap));
+    this.reset();
+    this.stopped.emit({ tempFilePath: path, duration, fileSize: file.size }, this.deps.log);
+  }
+
+  /** Microphone and audio graph off; the worker stays for the next recording. */
+  private release(): void {
+    clearTimeout(this.limit);
+    for (const n of this.nodes) {
+      try {
+        n.disconnect();
+      } catch {
+        /* already disconnected */
+      }
+    }
+    this.nodes = [];
+    // Releasing the tracks turns the browser's microphone indicator off.
+    this.stream?.getTracks().forEach((t) => t.stop());
+    this.stream = undefined;
+    void this.audio?.close?.().catch(() => undefined);
+    this.audio = undefined;
+  }
+
+  private fail(errMsg: string): void {
+    this.deps.log.warn('[recorder]', errMsg);
+    this.reset();
+    this.failed.emit({ errMsg }, this.deps.log);
+  }
+
+  private reset(): void {
+    this.release();
+    this.chunks = [];
+    this.state = 'idle';
+    this.stopWanted = false;
+  }
+
+  onStart(cb: () => void): Unsubscribe {
+    return this.started.on(cb);
+  }
+  onStop(cb: (res: RecorderStop) => void): Unsubscribe {
+    return this.stopped.on(cb);
+  }
+  onError(cb: (err: { errMsg: string }) => void): Unsubscribe {
+    return this.failed.on(cb);
+  }
+}
+
 // ---------------------------------------------------------------- audio player
 
 class WebAudioPlayer implements AudioPlayer {
@@ -507,6 +695,29 @@ export interface WebMediaDeps {
   createAudio?: () => HTMLAudioElement;
   clipboard?: Pick<Clipboard, 'writeText'>;
   now?: () => number;
+  /** Audio graph and encoding worker of the MP3 recorder; without either the browser's own recording format is used. */
+  createAudioContext?: (sampleRate: number) => AudioContext;
+  createEncoderWorker?: () => EncoderWorker;
+}
+
+type AudioContextCtor = new (opts?: AudioContextOptions) => AudioContext;
+
+function defaultAudioContext(win: Win): WebMediaDeps['createAudioContext'] {
+  const Ctor = (win as Win & { AudioContext?: AudioContextCtor; webkitAudioContext?: AudioContextCtor }).AudioContext;
+  if (!Ctor) return undefined;
+  return (sampleRate) => {
+    try {
+      return new Ctor({ sampleRate });
+    } catch {
+      // a rate the device cannot open: its own rate, which the encoder is told
+      return new Ctor();
+    }
+  };
+}
+
+function defaultEncoderWorker(win: Win): WebMediaDeps['createEncoderWorker'] {
+  if (typeof (win as Win & { Worker?: unknown }).Worker !== 'function') return undefined;
+  return () => new Worker(new URL('./mp3/worker.ts', import.meta.url), { type: 'module' }) as unknown as EncoderWorker;
 }
 
 export function createWebMedia(deps: WebMediaDeps = {}): MediaService {
@@ -520,7 +731,10 @@ export function createWebMedia(deps: WebMediaDeps = {}): MediaService {
   const recorderCtor = deps.MediaRecorder ?? (win as Win & { MediaRecorder?: MediaRecorderCtor }).MediaRecorder;
   const clipboard = deps.clipboard ?? nav.clipboard;
 
-  let recorder: WebRecorder | undefined;
+  const createAudioContext = deps.createAudioContext ?? defaultAudioContext(win);
+  const createEncoderWorker = deps.createEncoderWorker ?? defaultEncoderWorker(win);
+
+  let recorder: Recorder | undefined;
   let player: WebAudioPlayer | undefined;
 
   function picked(file: File): PickedFile {
@@ -593,7 +807,10 @@ export function createWebMedia(deps: WebMediaDeps = {}): MediaService {
     getVideoInfo,
 
     getRecorder(): Recorder {
-      recorder ??= new WebRecorder({ getUserMedia, MediaRecorder: recorderCtor, files, log, now: deps.now ?? (() => performance.now()) });
+      const now = deps.now ?? (() => performance.now());
+      if (!recorder && getUserMedia && createAudioContext && createEncoderWorker)
+        recorder = new Mp3Recorder({ getUserMedia, createAudioContext, createWorker: createEncoderWorker, files, log, now });
+      recorder ??= new WebRecorder({ getUserMedia, MediaRecorder: recorderCtor, files, log, now });
       return recorder;
     },
 
