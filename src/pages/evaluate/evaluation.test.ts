@@ -192,11 +192,15 @@ describe('sending the rating', () => {
     expect(sent).toEqual([{ ...PARAMS, score, ...want }]);
   });
 
-  it('with no score it only asks for one', async () => {
+  it('with no score it only asks for one, and the score picked right after is sent at once', async () => {
     const { e, sent, log } = setup();
     await vi.runAllTimersAsync();
     e.submit();
     expect([sent, log]).toEqual([[], ['toast 请选择评分数']]);
+    await vi.advanceTimersByTimeAsync(500);
+    e.setScore(3);
+    e.submit();
+    expect(sent.map((b) => b.score)).toEqual([3]);
   });
 
   it('two taps within 2500 ms send one rating, even when the first answer failed in between', async () => {

@@ -182,16 +182,20 @@ export function createEvaluation(params: EvalParams, deps: EvaluationDeps) {
       if (state.status === 'editing') set({ content: cutContent(text) });
     },
 
-    /** Acts at most once per rest period, and never while a rating is out or after one was saved. */
+    /**
+     * Sends at most once per rest period, and never while a rating is out or
+     * after one was saved. A tap that only asked for a score starts no rest:
+     * the user who then picks one is not held back.
+     */
     submit(): void {
       const now = Date.now();
       if (lastSubmit !== undefined && now - lastSubmit < SUBMIT_REST_MS) return;
-      lastSubmit = now;
       if (disposed || state.status !== 'editing') return;
       if (state.score === 0) {
         deps.toast(EVAL_TEXTS.noScore);
         return;
       }
+      lastSubmit = now;
       set({ status: 'sending' });
       deps.save(evalRequest(params, state)).then(
         () => {
