@@ -76,6 +76,7 @@ describe.skipIf(browserMissing)('Orders and service evaluation in the browser', 
     await choose(page, 1, '极速咨询');
     await page.locator('[data-route="pages/order/index"] [data-testid="empty-view"]').waitFor();
     expect(await page.locator('[data-route="pages/order/index"] [data-testid="empty-view"]').innerText()).toContain('暂无订单');
+    await page.locator('.van-dropdown-item__content:visible').waitFor({ state: 'detached' });
     await page.screenshot({ path: 'e2e/screenshots/orders-empty.png' });
     expect(errors).toEqual([]);
   });

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServiceEvalParams } from '@/network';
+import { parseUrl } from '@/framework';
 import {
   CLOSE_AFTER_MS,
   SUBMIT_REST_MS,
   createEvaluation,
+  evaluateRoute,
   cutContent,
   readEvalQuery,
   scoreWord,
@@ -60,11 +62,16 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('reading what the evaluation gets', () => {
-  it('takes the route keys as they arrive, decoded once', () => {
+  it('takes the route keys as they arrive, decoded once, whatever they hold', () => {
     expect(readEvalQuery({ orderId: '50%201', instructorId: '10001', orderType: '2' })).toEqual({
       orderId: '50 1',
       instructorId: '10001',
       orderType: '2',
+    });
+    expect(readEvalQuery(parseUrl(evaluateRoute({ orderId: 'a&b=1', instructorId: '%41', orderType: '1' })).query)).toEqual({
+      orderId: 'a&b=1',
+      instructorId: '%41',
+      orderType: '1',
     });
     expect(readEvalQuery({ orderId: '%E0%A4%A', orderType: 2 })).toEqual({ orderId: '', instructorId: '', orderType: '' });
   });

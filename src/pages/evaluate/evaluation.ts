@@ -1,6 +1,7 @@
 // The service evaluation without any DOM: stars and their word, the praise
 // or criticism tags a score offers, tags in the order chosen, the short text,
 // and one rating sent at a time.
+import type { RouteUrl } from '@/framework';
 import type { ServiceEvalParams } from '@/network';
 
 export const SUBMIT_REST_MS = 2500;
@@ -50,6 +51,16 @@ function decodeOnce(v: unknown): string {
   } catch {
     return '';
   }
+}
+
+/** The evaluation of an order, each key percent-encoded once (read back by `readEvalQuery`). */
+export function evaluateRoute(p: EvalParams): RouteUrl {
+  const q: [keyof EvalParams, string][] = [
+    ['orderId', p.orderId],
+    ['instructorId', p.instructorId],
+    ['orderType', p.orderType],
+  ];
+  return `/pages/evaluate/evaluate?${q.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')}`;
 }
 
 /** The route's keys as they stand (percent-encoded), decoded once. */

@@ -7,6 +7,7 @@ import { OrderStatus, OrderType, coachConversationId } from '@/network/order';
 import type { OrderAction } from '@/components/order/orderRow';
 import { chatRoute } from '@/pages/consult/dialogue';
 import { textAskRoute } from '@/pages/consult/entry';
+import { evaluateRoute } from '@/pages/evaluate/evaluation';
 
 /** An "all" option of either menu. */
 export const ALL = -1;
@@ -59,13 +60,6 @@ export type OrderStep =
   /** opens above the order list */
   | { how: 'navigate'; url: RouteUrl };
 
-export function evaluateRoute(order: Pick<Order, 'id' | 'instructorId' | 'orderType'>): RouteUrl {
-  const q = { orderId: idText(order.id), instructorId: idText(order.instructorId), orderType: idText(order.orderType) };
-  return `/pages/evaluate/evaluate?${Object.entries(q)
-    .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
-    .join('&')}`;
-}
-
 /** Where a row's button leads; undefined for an order that names no coach or no id. */
 export function orderStep(order: Order, action: OrderAction): OrderStep | undefined {
   const id = idText(order.id);
@@ -76,7 +70,7 @@ export function orderStep(order: Order, action: OrderAction): OrderStep | undefi
     case 'record':
       return { how: 'redirect', url: chatRoute(coachConversationId(coach), coach, id) as RouteUrl };
     case 'evaluate':
-      return { how: 'navigate', url: evaluateRoute(order) };
+      return { how: 'navigate', url: evaluateRoute({ orderId: id, instructorId: coach, orderType: idText(order.orderType) }) };
     case 'again':
       return {
         how: 'navigate',
