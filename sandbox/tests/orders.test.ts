@@ -286,6 +286,43 @@ describe('order lists', () => {
   });
 });
 
+describe('rating from the order list', () => {
+  const PHONE = '13400000004';
+  const list = async (token: string, s: number) =>
+    (await k.get(`/customer/order/getOrderList?pageNum=1&pageSize=20&status=${s}&orderType=-1`, token)).data as any[];
+
+  it('answers the tags with their groups, praise first, each in its own order', async () => {
+    const tags = (await k.get('/common/getServiceEvalList', a.token)).data as { id: string; name: string; type: number }[];
+    const types = tags.map((t) => t.type);
+    expect(types.indexOf(2)).toBeGreaterThan(0);
+    expect(types.slice(types.indexOf(2)).every((t) => t === 2)).toBe(true);
+    expect(tags.every((t) => typeof t.id === 'string' && t.name !== '')).toBe(true);
+  });
+
+  it('a rated finished order is listed under "已完成" as rated, with its tags kept in the order chosen', async () => {
+    const c = await k.signIn(PHONE);
+    const done = (await k.post('/sandbox/orders/setup', { phoneNumber: PHONE, coachId: '10004', status: 4 })).data.orderId as string;
+    const running = (await k.post('/sandbox/orders/setup', { phoneNumber: PHONE, coachId: '10005', status: 3 })).data.orderId as string;
+    expect((await list(c.token, 4)).map((o) => [o.id, o.isEval])).toEqual([[done, 0]]);
+
+    const body = { score: 5, orderId: done, instructorId: '10004', orderType: '2', commonIds: '3、1', commonStr: '讲解清晰、回复及时' };
+    expect((await k.post('/customer/order/addServiceEval', body, c.token)).code).toBe(200);
+    expect((await list(c.token, 4)).map((o) => [o.id, o.isEval])).toEqual([[done, 1]]);
+    expect((await list(c.token, 3)).map((o) => [o.id, o.isEval])).toEqual([[running, 0]]);
+    const ratings = (await k.get('/customer/instructor/getServiceEvalList/10004?pageNum=1&pageSize=5', c.token)).data;
+    expect(ratings[0]).toMatchObject({ score: 5, commonStr: '讲解清晰、回复及时' });
+  });
+
+  it.each([
+    { why: 'a running order', status: 3, code: 409 },
+    { why: 'a refunded order', status: 6, code: 409 },
+  ])('refuses to rate $why', async ({ status, code }) => {
+    const c = await k.signIn(PHONE);
+    const id = (await k.post('/sandbox/orders/setup', { phoneNumber: PHONE, coachId: '10006', status })).data.orderId;
+    expect((await k.post('/customer/order/addServiceEval', { score: 4, orderId: id }, c.token)).code).toBe(code);
+  });
+});
+
 describe('orders of another user', () => {
   it('read as missing, in every call', async () => {
     const p = await place(a.token, quick);

@@ -401,9 +401,15 @@ export interface InstructorListParams extends Page {
 }
 export interface ServiceEvalParams {
   orderId: Id;
+  /** 1 to 5 */
   score: number;
-  /** tag ids joined by "," */
+  instructorId?: Id;
+  orderType?: Id;
+  /** tag ids in the order chosen, joined by "、" */
   commonIds?: string;
+  /** tag names in the same order, joined by "、" */
+  commonStr?: string;
+  /** at most 50 characters; left out when nothing was typed */
   content?: string;
 }
 export interface AddOrderParams {
