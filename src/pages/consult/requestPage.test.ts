@@ -6,8 +6,16 @@ const enc = (v: unknown) => encodeURIComponent(typeof v === 'string' ? v : JSON.
 
 describe('readTextAskQuery', () => {
   it.each([
-    { why: 'a new consultation', info: enc({ id: '10001', textAskCost: 2990, motionType: 26, type: 0 }), want: { coach: { id: '10001', textAskCost: 2990, motionType: '26' }, type: 0 } },
-    { why: 'again, numbers as text', info: enc({ id: 7, textAskCost: '500', motionType: '3', type: '1' }), want: { coach: { id: '7', textAskCost: 500, motionType: '3' }, type: 1 } },
+    {
+      why: 'a new consultation',
+      info: enc({ id: '10001', textAskCost: 2990, motionType: 26, type: 0 }),
+      want: { coach: { id: '10001', textAskCost: 2990, motionType: '26' }, type: 0 },
+    },
+    {
+      why: 'again, numbers as text',
+      info: enc({ id: 7, textAskCost: '500', motionType: '3', type: '1' }),
+      want: { coach: { id: '7', textAskCost: 500, motionType: '3' }, type: 1 },
+    },
     { why: 'not JSON', info: enc('{id:'), want: undefined },
     { why: 'a broken escape', info: '%E4%ZZ', want: undefined },
     { why: 'no coach id', info: enc({ textAskCost: 1, motionType: 2, type: 0 }), want: undefined },
