@@ -158,6 +158,35 @@ describe.skipIf(browserMissing)('consultation ordering in the browser', () => {
     expect(p.errors).toEqual([]);
   });
 
+  it('a request left unpaid comes back where it stood: at the question with its text, then at the service list', async () => {
+    const p = await signedIn();
+    const { page } = p;
+    await toUploadStep(p);
+    await pick(page, '上传图片', PICTURE);
+    await screen(page).locator('[data-testid="question-input"]').fill('我的杀球');
+    await page.goBack();
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/home/index'));
+    await page.locator('[data-testid="entry-quick"]').click();
+    await screen(page).locator('[data-testid="question-input"]').waitFor();
+    expect(await screen(page).locator('[data-testid="question-input"]').inputValue()).toBe('我的杀球');
+    expect((await entries(page)).map((e) => e.split(':').slice(0, 2).join(':'))).toEqual([
+      'app:TIMTextElem',
+      'user:TIMTextElem',
+      'app:TIMTextElem',
+      'user:TIMImageElem',
+      'app:TIMTextElem',
+    ]);
+    await screen(page).locator('[data-testid="question-input"]').fill(QUESTION);
+    await screen(page).locator('[data-testid="question-send"]').click();
+    await screen(page).locator('[data-testid="service-list"]').waitFor();
+    await page.goBack();
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/home/index'));
+    await page.locator('[data-testid="entry-quick"]').click();
+    await screen(page).locator('[data-testid="service-list"]').waitFor();
+    await screen(page).locator('[data-testid="confirm-order"]').waitFor();
+    expect(await entries(page)).toContain(`user:TIMTextElem:${QUESTION}`);
+  });
+
   // The rule has no button of its own on these screens: the journey calls the
   // app's own module, served by Vite's dev server in front of the sandbox, so
   // the page stack, Network and the toasts are the app's.

@@ -115,10 +115,14 @@ describe('after payment', () => {
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/home/index', 'pages/consult/chat']);
   });
 
-  it('the IM listener lives while the page is shown and ends with it; so does the video event', async () => {
+  const twInfo = encodeURIComponent(JSON.stringify({ id: '10001', textAskCost: 2990, motionType: 26, type: 1 }));
+  it.each<[string, RouteUrl]>([
+    ['request page', '/pages/consult/consult'],
+    ['image-text page', `/pages/consult/TWconsult?info=${twInfo}`],
+  ])('%s: the IM listener lives while the page is shown and ends with it; so does the video event', async (_page, url) => {
     const before = imListeners();
     const videoBefore = fake.events.listeners('videoPlayerHandler');
-    await open('/pages/consult/consult');
+    await open(url);
     expect(imListeners()).toBe(before + 1);
     expect(fake.events.listeners('videoPlayerHandler')).toBe(videoBefore + 1);
     await navigateTo(checkoutRoute({ orderId: '7' }, 990));
