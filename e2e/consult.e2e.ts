@@ -187,6 +187,36 @@ describe.skipIf(browserMissing)('consultation ordering in the browser', () => {
     expect(await entries(page)).toContain(`user:TIMTextElem:${QUESTION}`);
   });
 
+  it('"确定" again after leaving checkout asks first: an order paid meanwhile goes on to the paid step, with no second order', async () => {
+    const p = await signedIn();
+    const { page } = p;
+    await toConfirmStep(p);
+    const placed = page.waitForResponse((r) => r.url().includes('/customer/order/addOrder'));
+    await screen(page).locator('[data-testid="confirm-order"]').click();
+    const info = ((await (await placed).json()) as { data: Record<string, string> }).data;
+    await page.locator('[data-testid="checkout"]').waitFor();
+    await page.goBack();
+    await page.locator('[data-testid="checkout"]').waitFor({ state: 'detached' });
+    // paid elsewhere, as the cashier would
+    const paid = await sb.api('/sandbox-pay/confirm', {
+      body: {
+        appid: info.appId,
+        noncestr: info.nonceStr,
+        package: info.packageVal,
+        partnerid: info.partnerId,
+        prepayid: info.prepayId,
+        timestamp: info.timestamp,
+        sign: info.sign,
+      },
+    });
+    expect(paid.body.code).toBe(200);
+    await page.waitForTimeout(5000); // the tap throttle of "确定"
+    await screen(page).locator('[data-testid="confirm-order"]').click();
+    await screen(page).locator('[data-testid="paid-banner"]').waitFor();
+    expect(calls(p, '/customer/order/addOrder')).toBe(1);
+    expect(calls(p, '/customer/order/getOrderInfoStatus')).toBe(1);
+  });
+
   // The rule has no button of its own on these screens: the journey calls the
   // app's own module, served by Vite's dev server in front of the sandbox, so
   // the page stack, Network and the toasts are the app's.
