@@ -9,6 +9,7 @@ import { CUSTOMER_SERVICE_CONVERSATION, isPaidStatus, orderStatusCode, OrderStat
 import type { ConsultDraft, DraftStore, UrlInfo } from '@/store/consultDraft';
 import { QUESTION_MAX } from '@/store/consultDraft';
 import { chatRoute } from '@/utils/consultEntry';
+import { SNAPSHOT_SUFFIX } from '@/components/consult/bubbleBox';
 
 export type { UrlInfo };
 
@@ -21,7 +22,7 @@ export const CONFIRM_THROTTLE_MS = 5000;
 export const QUESTION_MIN = 10;
 export { QUESTION_MAX };
 export const VIDEO_MAX_SECONDS = 60;
-export const SNAPSHOT_SUFFIX = '?x-oss-process=video/snapshot,t_0,f_jpg';
+export { SNAPSHOT_SUFFIX };
 
 export const TEXTS = {
   opening: '您好，为了帮您更精准的匹配教练请您选择咨询运动。',
