@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ImConversation } from '@/platform';
-import { ENTER_CHAT_MS, SUCCESS_TEXTS, createSuccessWait, pickFailureText, readTextAskQuery } from './requestPage';
+import { ENTER_CHAT_MS, SUCCESS_TEXTS, createSuccessWait, pickFailureText, playableUrl, readTextAskQuery } from './requestPage';
 
 const enc = (v: unknown) => encodeURIComponent(typeof v === 'string' ? v : JSON.stringify(v));
 
@@ -26,6 +26,19 @@ describe('readTextAskQuery', () => {
     { why: 'missing', info: undefined, want: undefined },
   ])('$why', ({ info, want }) => {
     expect(readTextAskQuery({ info })).toEqual(want);
+  });
+});
+
+describe('playableUrl', () => {
+  it.each([
+    ['https://files.test/v.mp4', 'https://files.test/v.mp4'],
+    ['blob:https://app.test/1', 'blob:https://app.test/1'],
+    ['javascript:alert(1)', undefined],
+    ['data:video/mp4;base64,AAAA', undefined],
+    ['', undefined],
+    [42, undefined],
+  ])('%s', (url, want) => {
+    expect(playableUrl(url)).toBe(want);
   });
 });
 

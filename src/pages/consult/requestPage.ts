@@ -44,6 +44,12 @@ export function readTextAskQuery(query: Record<string, unknown>): { coach: Chose
   return { coach: { id, textAskCost, motionType }, type };
 }
 
+/** The full-screen player opens only web addresses and the device's own files. */
+export function playableUrl(v: unknown): string | undefined {
+  if (typeof v !== 'string' || v.length > 2000) return undefined;
+  return /^(https?:\/\/|blob:)/i.test(v.trim()) ? v.trim() : undefined;
+}
+
 /** A picker that failed: a video over 60 s is told; a cancelled pick says nothing. */
 export function pickFailureText(e: unknown): string | undefined {
   const msg = e && typeof e === 'object' ? (e as { errMsg?: unknown }).errMsg : undefined;
