@@ -33,6 +33,8 @@ describe('playableUrl', () => {
   it.each([
     ['https://files.test/v.mp4', 'https://files.test/v.mp4'],
     ['blob:https://app.test/1', 'blob:https://app.test/1'],
+    ['/uploads/v.webm', '/uploads/v.webm'],
+    ['//elsewhere.test/v.mp4', undefined],
     ['javascript:alert(1)', undefined],
     ['data:video/mp4;base64,AAAA', undefined],
     ['', undefined],

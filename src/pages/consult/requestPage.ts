@@ -44,10 +44,10 @@ export function readTextAskQuery(query: Record<string, unknown>): { coach: Chose
   return { coach: { id, textAskCost, motionType }, type };
 }
 
-/** The full-screen player opens only web addresses and the device's own files. */
+/** The full-screen player opens only web addresses (the backend's own paths included) and the device's own files. */
 export function playableUrl(v: unknown): string | undefined {
   if (typeof v !== 'string' || v.length > 2000) return undefined;
-  return /^(https?:\/\/|blob:)/i.test(v.trim()) ? v.trim() : undefined;
+  return /^(https?:\/\/|blob:|\/(?!\/))/i.test(v.trim()) ? v.trim() : undefined;
 }
 
 /** A picker that failed: a video over 60 s is told; a cancelled pick says nothing. */
