@@ -375,6 +375,20 @@ describe('uploads', () => {
     expect(signIns).toBe(1);
   });
 
+  it('reports the transfer to the caller and ends as a transport failure when the caller aborts', async () => {
+    fake.http.holdUploads = true;
+    const seen: number[] = [];
+    const abort = new AbortController();
+    const r = outcome(Network.Common.UploadFile({ filePath: 'blob:pic', onProgress: (p) => seen.push(p.percent), signal: abort.signal }));
+    fake.http.uploads[0].progress(30);
+    fake.http.uploads[0].progress(70);
+    abort.abort();
+    const settled = await r;
+    expect(seen).toEqual([30, 70]);
+    expect(settled.ok ? undefined : settled.error).toEqual({ kind: 'transport', errMsg: 'uploadFile:fail abort' });
+    expect(fake.http.uploads[0].state).toBe('aborted');
+  });
+
   it('fails as transport without sending when no file is given', async () => {
     const r = await outcome(Network.Common.UploadFile({ filePath: '' }));
     expect(r.ok ? undefined : r.error).toMatchObject({ kind: 'transport' });

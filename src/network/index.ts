@@ -2,7 +2,7 @@
 // one failure shape. What it needs of the app (origin, headers, the token,
 // what a lapsed session does, how an error is shown) is handed in at start.
 import { platform } from '@/platform';
-import type { HttpMethod, HttpResponse } from '@/platform';
+import type { HttpMethod, HttpResponse, UploadProgress } from '@/platform';
 import { isRecord, readNumber, readText } from './read';
 import type {
   ApiResponse,
@@ -191,7 +191,7 @@ export interface CallParts {
   path?: readonly Id[];
   query?: object;
   body?: object;
-  file?: { filePath: string; formData?: Record<string, unknown> };
+  file?: { filePath: string; formData?: Record<string, unknown>; onProgress?: (p: UploadProgress) => void; signal?: AbortSignal };
 }
 
 export interface EndpointDef<A = void> {
@@ -251,6 +251,8 @@ function transmit(def: EndpointDef<never>, parts: CallParts, headers: Record<str
       formData: Object.fromEntries(pairs(file.formData)),
       headers: buildHeaders(sourceHeaders(), headers, token),
       timeoutMs: timeout,
+      ...(file.onProgress ? { onProgress: file.onProgress } : {}),
+      ...(file.signal ? { signal: file.signal } : {}),
     });
   }
   const base: [string, string][] = [['Accept', 'application/json'], ['Content-Type', 'application/json;charset=UTF-8'], ...sourceHeaders()];
@@ -415,12 +417,18 @@ export interface ServiceEvalParams {
 export interface AddOrderParams {
   /** 1 quick consultation, 2 image-text consultation */
   orderType: number;
-  motionType?: Id;
-  instructorId?: Id;
-  question?: string;
-  urlInfo?: string;
-  /** 1 image, 2 video */
-  urlType?: number;
+  sportsDictId: Id;
+  question: string;
+  /** 1 WeChat Pay, the only method */
+  payType: number;
+  /** fen */
+  payPrice: number;
+  urlInfo?: { width: number; height: number; url: string; coverUrl: string };
+  /** null for the quick consultation */
+  instructorId: Id | null;
+  /** 1 image, 2 video; "" without an attachment */
+  urlType: number | '';
+  isConsultAgain: number;
 }
 export interface OrderListParams extends Page {
   status?: number;
@@ -429,6 +437,10 @@ export interface OrderListParams extends Page {
 export interface UploadParams {
   filePath: string;
   formData?: Record<string, unknown>;
+  /** the transfer's progress, as the platform reports it */
+  onProgress?: (p: UploadProgress) => void;
+  /** aborting it ends the upload as a transport failure with errMsg "uploadFile:fail abort" */
+  signal?: AbortSignal;
 }
 
 /** Every backend endpoint, by group and operation name. */
@@ -502,7 +514,11 @@ export const endpoints = {
   Common: {
     GetCode: post('/common/sendSms', asBody<{ phoneNumber: string }>, { needToken: false }),
     GetCodeNoPhone: post('/common/sendSmsNoPhone', nothing),
-    UploadFile: post('/common/uploadFile', ({ filePath, formData }: UploadParams) => ({ file: { filePath, formData } }), { upload: true }),
+    UploadFile: post(
+      '/common/uploadFile',
+      ({ filePath, formData, onProgress, signal }: UploadParams) => ({ file: { filePath, formData, onProgress, signal } }),
+      { upload: true },
+    ),
     AddFeedBack: post('/common/addFeedBack', asBody<{ content: string; urls: string }>),
     QuestionList: get('/common/getCommonQuestionList', nothing),
     DistrictList: get('/common/getDistrictDictList', nothing),

@@ -1,7 +1,7 @@
 // Routes of the coach screens and the values they carry, encoded on the way
 // in and decoded once on the way out.
 import type { RouteUrl } from '@/framework';
-import { navigateTo } from '@/framework';
+import { enterCoachConsultation } from '@/utils/consultEntry';
 import type { Id } from '@/network/types';
 import type { InstructorView } from '@/network/instructor';
 
@@ -30,6 +30,5 @@ export function routeParam(raw: unknown): string {
  */
 export function askCoach(coach: Pick<InstructorView, 'id' | 'textAskCost' | 'motionType'>): void {
   if (coach.id === '') return;
-  const info = { id: coach.id, textAskCost: coach.textAskCost, motionType: coach.motionType, type: 0 };
-  void navigateTo(`/pages/consult/TWconsult?info=${encodeURIComponent(JSON.stringify(info))}`);
+  void enterCoachConsultation({ id: coach.id, textAskCost: coach.textAskCost, motionType: coach.motionType ?? '' });
 }

@@ -3,10 +3,13 @@
 // image-text request with a chosen coach (type 0: upload then question;
 // type 1: question only, the order placed by itself). The page wires the
 // pickers, the dialogs and the IM events to it and draws its snapshot.
+import type { RouteUrl } from '@/framework';
 import type { DictEntry, IMConfigAndInstructor, Id, Instructor, PayInfo, SystemConfigEntry } from '@/network/types';
 import { CUSTOMER_SERVICE_CONVERSATION, isPaidStatus, orderStatusCode, OrderStatus } from '@/network/order';
 import type { ConsultDraft, DraftStore, UrlInfo } from '@/store/consultDraft';
 import { QUESTION_MAX } from '@/store/consultDraft';
+import { chatRoute } from '@/utils/consultEntry';
+import { SNAPSHOT_SUFFIX } from '@/components/consult/bubbleBox';
 
 export type { UrlInfo };
 
@@ -19,7 +22,7 @@ export const CONFIRM_THROTTLE_MS = 5000;
 export const QUESTION_MIN = 10;
 export { QUESTION_MAX };
 export const VIDEO_MAX_SECONDS = 60;
-export const SNAPSHOT_SUFFIX = '?x-oss-process=video/snapshot,t_0,f_jpg';
+export { SNAPSHOT_SUFFIX };
 
 export const TEXTS = {
   opening: '您好，为了帮您更精准的匹配教练请您选择咨询运动。',
@@ -150,9 +153,9 @@ export interface DialogueDeps {
   showLoading(): void;
   hideLoading(): void;
   /** Pushes checkout. */
-  openCheckout(url: string): void;
+  openCheckout(url: RouteUrl): void;
   /** Replaces the page by the chat. */
-  openChat(url: string): void;
+  openChat(url: RouteUrl): void;
   /** The notification permission check, 3000 ms after payment. */
   notifyPrompt(): void;
   /** Scroll to the end ('end') or to the service list ('services'). */
@@ -210,16 +213,11 @@ export function buildServices(data: IMConfigAndInstructor | null | undefined): S
   ];
 }
 
-export function checkoutRoute(info: PayInfo, priceFen: number): string {
+export function checkoutRoute(info: PayInfo, priceFen: number): RouteUrl {
   return `/pages/wallet/pay?info=${encodeURIComponent(JSON.stringify(info))}&price=${encodeURIComponent(String(priceFen))}`;
 }
 
-export function chatRoute(conversationID: string, userID: string, orderID: string): string {
-  const q = { conversationID, userID, orderID };
-  return `/pages/consult/chat?${Object.entries(q)
-    .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
-    .join('&')}`;
-}
+export { chatRoute };
 
 /** Characters as the user counts them (a character outside the BMP is one). */
 export function questionLength(text: string): number {

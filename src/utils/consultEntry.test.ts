@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { WAITING_TEXT, createCoachEntry } from './entry';
+import { WAITING_TEXT, createCoachEntry } from './consultEntry';
 
 const COACH = { id: '10001', textAskCost: 2990, motionType: 26 };
 const tw = (type: 0 | 1) =>

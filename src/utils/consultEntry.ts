@@ -1,8 +1,19 @@
 // Where a button that asks a particular coach leads: by the user's latest
-// order with that coach.
+// order with that coach. Here, below the pages and components, so that every
+// coach button (rows, profile, post detail) reaches the one rule.
+import { navigateTo, type RouteUrl } from '@/framework';
+import { Network } from '@/network';
 import type { Id } from '@/network/types';
 import { OrderStatus, coachConversationId, orderStatusCode } from '@/network/order';
-import { chatRoute } from './dialogue';
+import { Toast } from './toast';
+
+/** The consultation chat of a conversation, its coach and its order. */
+export function chatRoute(conversationID: string, userID: string, orderID: string): RouteUrl {
+  const q = { conversationID, userID, orderID };
+  return `/pages/consult/chat?${Object.entries(q)
+    .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
+    .join('&')}`;
+}
 
 export const WAITING_TEXT = '正在等待此教练接单，请耐心等待~~';
 
@@ -36,12 +47,12 @@ export function decideEntry(data: unknown): EntryOutcome {
   }
 }
 
-export function textAskRoute(coach: CoachRef, type: 0 | 1): string {
+export function textAskRoute(coach: CoachRef, type: 0 | 1): RouteUrl {
   const info = { id: coach.id, textAskCost: coach.textAskCost, motionType: coach.motionType, type };
   return `/pages/consult/TWconsult?info=${encodeURIComponent(JSON.stringify(info))}`;
 }
 
-export function entryRoute(coach: CoachRef, outcome: EntryOutcome): string | undefined {
+export function entryRoute(coach: CoachRef, outcome: EntryOutcome): RouteUrl | undefined {
   switch (outcome.kind) {
     case 'new':
       return textAskRoute(coach, 0);
@@ -57,7 +68,7 @@ export function entryRoute(coach: CoachRef, outcome: EntryOutcome): string | und
 export interface EntryDeps {
   /** `/customer/order/getOrderInfoByInstructorId/<coach>`: its `data`. */
   latestOrder(coachId: string): Promise<unknown>;
-  navigate(url: string): void;
+  navigate(url: RouteUrl): void;
   toast(text: string): void;
 }
 
@@ -85,3 +96,14 @@ export function createCoachEntry(deps: EntryDeps) {
     }
   };
 }
+
+/**
+ * The app's entry rule: the coach's `id`, `textAskCost` (fen) and `motionType`
+ * (from an Instructor record, or a post's `instructorId`, `textAskCost`,
+ * `motionType`). Opens the image-text page or the chat, or shows the waiting toast.
+ */
+export const enterCoachConsultation = createCoachEntry({
+  latestOrder: (coachId) => Network.order.getOrderInfoByInstructorId({ instructorId: coachId }).then((res) => res.data),
+  navigate: (url) => void navigateTo(url),
+  toast: (text) => Toast.info(text),
+});
