@@ -31,19 +31,33 @@ describe.skipIf(browserMissing)('chat in the browser', () => {
     url: string;
   }
 
-  /** A signed-in user with a running consultation (paid and accepted), in its chat. */
+  /** A signed-in user with a running consultation (paid and accepted), in its chat: from the coach's shared profile, "向教练咨询". */
   async function openChat(opts: { clock?: boolean } = {}): Promise<Chat> {
     const phoneNumber = `1370000${String(1000 + ++phoneSeq)}`;
     const { token, customerInfo } = await sb.signIn(phoneNumber);
-    const coach = String((sb.sandbox.ctx.db.prepare('SELECT id FROM instructors ORDER BY id LIMIT 1').get() as { id: number }).id);
+    const coach = String(
+      (sb.sandbox.ctx.db.prepare('SELECT id FROM instructors WHERE is_open_text_ask = 1 ORDER BY id LIMIT 1').get() as { id: number }).id,
+    );
     const setup = await sb.api<{ orderId: string }>('/sandbox/orders/setup', { body: { phoneNumber, coachId: coach, status: 3 } });
-    const orderId = setup.body.data.orderId;
+    const orderId = String(setup.body.data.orderId);
     const phone = await openPhone(browser, 'about:blank', { token, USER_INFO: customerInfo, userSig: customerInfo.imUserSig });
     if (opts.clock) await phone.page.clock.install();
-    const url = `${sb.origin}/#/pages/consult/chat?conversationID=C2C${coach}&userID=${coach}&orderID=${orderId}`;
-    await phone.page.goto(url);
+    await phone.page.goto(`${sb.origin}/#/pages/coach/detail?coachId=${coach}`);
+    await phone.page.locator('[data-testid="coach-ask"]').click({ timeout: 15000 });
+    await phone.page.waitForFunction(() => location.hash.startsWith('#/pages/consult/chat?'));
     await phone.page.locator('[data-testid="chat-banner"]').waitFor({ timeout: 15000 });
+    const url = await phone.page.evaluate(() => location.hash);
+    expect(url).toContain(`orderID=${orderId}`);
     return { ...phone, userId: customerInfo.id, coach, orderId, url };
+  }
+
+  /** The chat of an order reopened as a person does: Me, "我的订单", the order's "查看记录". */
+  async function reopenFromOrders(page: Page, orderId: string): Promise<void> {
+    await page.goto(sb.origin);
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/home/index'));
+    await page.locator('[data-testid="tab-3"]').click();
+    await page.locator('[data-testid="me-orders"]').click();
+    await page.locator(`[data-testid="order-row"][data-order-id="${orderId}"] [data-testid="order-record"]`).click({ timeout: 15000 });
   }
 
   const own = (page: Page, type: string) => page.locator(`.chat__row--mine[data-testid="row-${type}"]`);
@@ -147,7 +161,7 @@ describe.skipIf(browserMissing)('chat in the browser', () => {
   });
 
   it('a running chat ends by itself when its time is up; reopened after its end it shows ended', async () => {
-    const { page, context, url } = await openChat({ clock: true });
+    const { page, context, orderId } = await openChat({ clock: true });
     await sendText(page, '时间快到了吗');
     await expect.poll(() => own(page, 'TIMTextElem').first().getAttribute('data-state')).toBe('sent');
     await page.clock.fastForward('25:30');
@@ -161,7 +175,7 @@ describe.skipIf(browserMissing)('chat in the browser', () => {
     await sb.control.advanceClock(31 * 60000);
     try {
       const again = await context.newPage();
-      await again.goto(url);
+      await reopenFromOrders(again, orderId);
       await again.locator('[data-testid="end-card"]').waitFor({ timeout: 15000 });
       expect(await again.locator('[data-testid="chat-banner"]').innerText()).toContain('咨询已结束');
       expect(await again.locator('[data-testid="chat-input"]').count()).toBe(0);

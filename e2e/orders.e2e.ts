@@ -137,9 +137,9 @@ describe.skipIf(browserMissing)('Orders and service evaluation in the browser', 
     await onRoute(page, 'pages/consult/chat');
     const q = await page.evaluate(() => Object.fromEntries(new URLSearchParams(location.hash.split('?')[1])));
     expect(q).toEqual({ conversationID: 'C2C10003', userID: '10003', orderID: ids[3] });
-    // in place of the list: back lands on the Me tab
+    // the chat took the list's place, and its back leads to the Messages tab
     await page.goBack();
-    await onRoute(page, 'pages/me/index');
+    await onRoute(page, 'pages/message/index');
   });
 
   it('a failed reload after pulling down keeps the rows shown', async () => {
