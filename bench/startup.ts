@@ -108,8 +108,18 @@ try {
   const results = [];
   for (let i = 0; i < RUNS; i++) results.push(await run(browser, sb, i));
   console.log(`startup: ${RUNS} runs, CPU ${CPU_SLOWDOWN}x slower, slow 4G (150 ms, 1.6 Mbit/s down, 750 kbit/s up), 390 x 844`);
-  report('cold', results.map((r) => r.cold), TARGETS.coldMs, true);
-  report('warm', results.map((r) => r.warm), TARGETS.warmMs, true);
+  report(
+    'cold',
+    results.map((r) => r.cold),
+    TARGETS.coldMs,
+    true,
+  );
+  report(
+    'warm',
+    results.map((r) => r.warm),
+    TARGETS.warmMs,
+    true,
+  );
   const offline = results.flatMap((r) => (r.offline ? [r.offline] : []));
   if (offline.length) report('offline', offline, TARGETS.offlineMs, false);
   else console.log('startup: offline: no service worker controls the page');
