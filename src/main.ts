@@ -6,7 +6,7 @@ import { settings } from '@/app/settings';
 import { registerPages, reLaunch, startHistory, onAppShow, onAppHide, startAppLifecycle } from '@/framework';
 import { entryRoute, pages, tabs } from '@/app/pages';
 import { hideApp, launchApp, loadApp, showApp } from '@/app/shell';
-import { connectNetwork } from '@/app/session';
+import { connectNetwork, signedIn } from '@/app/session';
 import { startOneClickLogin } from '@/app/oneClickLogin';
 import App from './App.vue';
 
@@ -25,4 +25,6 @@ launchApp();
 onAppShow(showApp);
 onAppHide(hideApp);
 startAppLifecycle();
+// Signed in, the start page opens Home at once: fetch its chunk beside the start page's.
+if (signedIn()) void pages.find((p) => p.route === 'pages/home/index')?.component();
 void reLaunch(entryRoute);
