@@ -32,6 +32,25 @@ export * from './history';
 
 // ---------------------------------------------------------------- all
 
+/** The offline shell in memory: records what it was asked; `update()` plays a newer build arriving. */
+export class FakeOffline {
+  started = 0;
+  cleared = 0;
+  applied = 0;
+  private onUpdate: ((apply: () => void) => void) | undefined;
+  start(onUpdate: (apply: () => void) => void): void {
+    this.started++;
+    this.onUpdate = onUpdate;
+  }
+  clearUserData(): Promise<void> {
+    this.cleared++;
+    return Promise.resolve();
+  }
+  update(): void {
+    this.onUpdate?.(() => this.applied++);
+  }
+}
+
 export interface FakePlatform extends Platform {
   storage: FakeStorage;
   http: FakeHttp;
@@ -45,6 +64,7 @@ export interface FakePlatform extends Platform {
   payment: FakePayment;
   oneClick: FakeOneClick;
   permissions: FakePermissions;
+  offline: FakeOffline;
   log: FakeLog;
 }
 
@@ -64,6 +84,7 @@ export function createFakePlatform(): FakePlatform {
     payment: new FakePayment(),
     oneClick: new FakeOneClick(),
     permissions: new FakePermissions(),
+    offline: new FakeOffline(),
     log: new FakeLog(),
   };
 }
