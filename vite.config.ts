@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -36,10 +37,46 @@ function vantIconFontAsFile(): Plugin {
   };
 }
 
+// The installed app: its manifest, and the worker that keeps the app's files and
+// the last Home feed page for offline starts (src/platform/web/offline). Built
+// for production only; the dev server has none.
+const installable = VitePWA({
+  strategies: 'injectManifest',
+  srcDir: 'src/platform/web/offline',
+  filename: 'service-worker.ts',
+  injectRegister: false,
+  manifestFilename: 'manifest.webmanifest',
+  includeManifestIcons: false,
+  manifest: {
+    name: 'Qelto 运动咨询',
+    short_name: 'Qelto',
+    description: '实名专业教练在线提供个性化指导',
+    lang: 'zh-CN',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#FB4F1E',
+    background_color: '#FFFFFF',
+    icons: [
+      { src: '/static/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+      { src: '/static/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+      { src: '/static/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  injectManifest: {
+    // the app's files and the pictures of its own screens; the stand-alone pages and the icons stay online
+    globPatterns: ['index.html', 'assets/**/*.{js,css}', 'static/**/*.{png,woff2,ttf}'],
+    globIgnores: ['static/icons/**', 'static/html/**'],
+    maximumFileSizeToCacheInBytes: 1024 * 1024,
+  },
+  devOptions: { enabled: false },
+});
+
 const sandbox = process.env.SANDBOX_ORIGIN ?? 'http://127.0.0.1:8787';
 
 export default defineConfig({
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), vantIconFontAsFile()],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), vantIconFontAsFile(), installable],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '1.1.6') },
   build: {

@@ -8,12 +8,14 @@ import { entryRoute, pages, tabs } from '@/app/pages';
 import { hideApp, launchApp, loadApp, showApp } from '@/app/shell';
 import { connectNetwork, signedIn } from '@/app/session';
 import { startOneClickLogin } from '@/app/oneClickLogin';
+import { startOfflineShell } from '@/app/offline';
 import App from './App.vue';
 
 setPlatform(createWebPlatform(settings));
 registerPages(pages, tabs);
 connectNetwork();
 startOneClickLogin();
+startOfflineShell();
 loadApp();
 
 const app = createApp(App);
