@@ -57,7 +57,12 @@ async function visit(page: Page, origin: string): Promise<Sample> {
 /** One fresh phone: a cold visit, a warm one, and (with a service worker) one offline. */
 async function run(browser: Browser, sb: StartedSandbox, n: number): Promise<{ cold: Sample; warm: Sample; offline?: Sample }> {
   const { token, customerInfo } = await sb.signIn(`1391111${String(1000 + n)}`);
-  const phone = await openPhone(browser, 'about:blank', { token, USER_INFO: customerInfo, userSig: customerInfo.imUserSig });
+  const phone = await openPhone(
+    browser,
+    'about:blank',
+    { token, USER_INFO: customerInfo, userSig: customerInfo.imUserSig },
+    { serviceWorker: true },
+  );
   try {
     await throttle(phone.page);
     const cold = await visit(phone.page, sb.origin);
