@@ -472,6 +472,14 @@ export interface OfflineService {
   start(onUpdate: (apply: () => void) => void): void;
   /** Removes what was kept for the user (feed page, pictures); the app's own files stay. */
   clearUserData(): Promise<void>;
+  /**
+   * Whether the backend answered the last request itself: false after a
+   * transport failure or an answer from the kept copy, true again with the
+   * next answer from the network. A phone on a dead network may still say it
+   * has one.
+   */
+  reachable(): boolean;
+  onReachableChange(cb: (reachable: boolean) => void): Unsubscribe;
 }
 
 export interface Platform {

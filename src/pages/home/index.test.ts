@@ -176,12 +176,23 @@ describe('Home', () => {
     if (shown[1]) expect(bar().text()).toBe('当前网络不可用，请检查网络设置');
   });
 
+  it('shows the bar while the backend does not answer, though the device says it has a network', async () => {
+    const w = await openHome();
+    const bar = () => w.find('[data-testid="home-offline"]').exists();
+    fake.offline.setReachable(false);
+    await settle();
+    expect(bar()).toBe(true);
+    fake.offline.setReachable(true);
+    await settle();
+    expect(bar()).toBe(false);
+  });
+
   it('stops following the network when Home closes', async () => {
     await openHome();
-    expect(fake.device.networkListeners()).toBe(1);
+    expect([fake.device.networkListeners(), fake.offline.reachableListeners()]).toEqual([1, 1]);
     await reLaunch('pages/login/login');
     await settle();
-    expect(fake.device.networkListeners()).toBe(0);
+    expect([fake.device.networkListeners(), fake.offline.reachableListeners()]).toEqual([0, 0]);
   });
 
   it('a tap on a card opens its post detail', async () => {

@@ -1,7 +1,8 @@
 // In-memory platform for unit and component tests: every service records its
 // calls and answers what the test programs. Timers are the standard ones, so
 // fake timers drive everything that waits.
-import type { Platform } from '../types';
+import type { Platform, Unsubscribe } from '../types';
+import { Emitter } from './emitter';
 import { FakeDevice } from './device';
 import { FakeEvents } from './events';
 import { FakeHttp } from './http';
@@ -48,6 +49,22 @@ export class FakeOffline {
   }
   update(): void {
     this.onUpdate?.(() => this.applied++);
+  }
+  private reach = true;
+  private reachEvents = new Emitter<{ r: boolean }>();
+  reachable(): boolean {
+    return this.reach;
+  }
+  onReachableChange(cb: (reachable: boolean) => void): Unsubscribe {
+    return this.reachEvents.on('r', cb);
+  }
+  /** Test helper: the backend stops or starts answering. */
+  setReachable(v: boolean): void {
+    this.reach = v;
+    this.reachEvents.emit('r', v);
+  }
+  reachableListeners(): number {
+    return this.reachEvents.count('r');
   }
 }
 

@@ -3,7 +3,7 @@
 // very first visit runs before any worker controls the page, so what that
 // visit showed (the feed page, the cards' pictures) is handed to the caches
 // once the worker takes over.
-import type { HttpRequest, HttpResponse, HttpService, LogService, OfflineService } from '../../types';
+import type { HttpRequest, HttpResponse, HttpService, LogService, OfflineService, Unsubscribe } from '../../types';
 import {
   FEED_KEY,
   PICTURE_ACCEPT,
@@ -13,6 +13,8 @@ import {
   isKeepableFeedAnswer,
   isKeptPicture,
   isUserCache,
+  KEPT_HEADER,
+  keptFeedResponse,
 } from './rules';
 
 export interface WebOfflineDeps {
@@ -33,14 +35,19 @@ export function createWebOffline(deps: WebOfflineDeps): WebOffline {
   const caches = (win as Window & { caches?: CacheStorage }).caches;
   let lastFeed: { token: string; text: string } | undefined;
   let started = false;
+  let reachable = true;
+  const reachListeners = new Set<(r: boolean) => void>();
+  const setReachable = (r: boolean) => {
+    if (r === reachable) return;
+    reachable = r;
+    for (const fn of [...reachListeners]) fn(r);
+  };
 
   async function handOver(): Promise<void> {
     if (!caches) return;
     if (lastFeed) {
       const { token, text } = lastFeed;
-      await (
-        await caches.open(await feedCacheName(token))
-      ).put(FEED_KEY, new Response(text, { headers: { 'content-type': 'application/json' } }));
+      await (await caches.open(await feedCacheName(token))).put(FEED_KEY, keptFeedResponse(text));
     }
     const pictures = [...win.document.images].map((img) => img.currentSrc || img.src).filter((src) => keptPicture(src));
     const cache = await caches.open(PICTURE_CACHE);
@@ -108,8 +115,16 @@ export function createWebOffline(deps: WebOfflineDeps): WebOffline {
       for (const name of await caches.keys()) if (isUserCache(name)) await caches.delete(name);
     },
 
+    reachable: () => reachable,
+
+    onReachableChange(cb): Unsubscribe {
+      reachListeners.add(cb);
+      return () => reachListeners.delete(cb);
+    },
+
     watch(http) {
       const note = (req: HttpRequest, res: HttpResponse) => {
+        setReachable(res.headers[KEPT_HEADER] !== '1');
         if (!started || sw?.controller) return;
         let url: URL;
         try {
@@ -124,7 +139,13 @@ export function createWebOffline(deps: WebOfflineDeps): WebOffline {
       };
       return {
         request: async (req) => {
-          const res = await http.request(req);
+          let res: HttpResponse;
+          try {
+            res = await http.request(req);
+          } catch (e) {
+            setReachable(false);
+            throw e;
+          }
           note(req, res);
           return res;
         },

@@ -8,6 +8,8 @@ export const FEED_CACHE_PREFIX = 'qelto-feed-';
 export const PICTURE_CACHE = 'qelto-pictures';
 /** The feed page is a POST: the caches keep its answer under this address instead. */
 export const FEED_KEY = '/__offline/home-feed';
+/** Marks an answer that came from the kept copy rather than from the network. */
+export const KEPT_HEADER = 'x-qelto-kept';
 /** Pictures kept at most; the oldest go first. */
 export const PICTURES_KEPT = 120;
 /** What pictures are asked with by an <img>, so that the page's own warm-up fetch gets the same kind. */
@@ -62,6 +64,11 @@ export function shellCacheName(entries: readonly { url: string; revision?: strin
 /** The address of the app page: every other navigation (console, help pages) goes to the network. */
 export function isAppNavigation(url: URL): boolean {
   return url.pathname === '/' || url.pathname === '/index.html';
+}
+
+/** The kept copy of a feed answer, marked as such. */
+export function keptFeedResponse(text: string): Response {
+  return new Response(text, { headers: { 'content-type': 'application/json', [KEPT_HEADER]: '1' } });
 }
 
 function parseJson(text: string): unknown {

@@ -14,6 +14,7 @@ import {
   isHomeFeedPage,
   isKeepableFeedAnswer,
   isKeptPicture,
+  keptFeedResponse,
   shellCacheName,
 } from './rules';
 
@@ -105,7 +106,7 @@ async function feed(req: Request, url: URL): Promise<Response> {
     if (isKeepableFeedAnswer(res.status, text)) {
       // one user at a time: an earlier user's page goes
       for (const other of await caches.keys()) if (other.startsWith(FEED_CACHE_PREFIX) && other !== name) await caches.delete(other);
-      await (await caches.open(name)).put(FEED_KEY, new Response(text, { headers: { 'content-type': 'application/json' } }));
+      await (await caches.open(name)).put(FEED_KEY, keptFeedResponse(text));
     }
     return res;
   } catch (err) {
