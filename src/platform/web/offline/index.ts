@@ -92,7 +92,9 @@ export function createWebOffline(deps: WebOfflineDeps): WebOffline {
         });
       };
       sw.register(deps.scriptUrl, { scope: '/' }).then(
-        (reg) => {
+        (reg: ServiceWorkerRegistration | undefined) => {
+          // a browser that keeps workers out (policy, automation) may answer with nothing
+          if (!reg) return;
           if (reg.waiting) notice(reg.waiting);
           reg.addEventListener('updatefound', () => {
             const next = reg.installing;
