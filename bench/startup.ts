@@ -5,6 +5,9 @@
 // cold (empty cache), warm (second visit) and offline (second visit with the
 // network cut, when a service worker controls the page). Median and worst of
 // RUNS runs each. Needs a built app (npm run bench builds it).
+// With a service worker in control, Chromium's emulation of the page's link
+// does not reach the worker's own fetches (the feed page, network first): the
+// warm and offline figures then leave out the feed's round trip on the slow link.
 import { existsSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { startSandbox, type StartedSandbox } from '../sandbox/testing';
