@@ -84,9 +84,11 @@ try {
       ['userSig', customerInfo.imUserSig],
     ] as [string, unknown][],
   );
-  // the sign-in audit filled the cache: Home is audited as a first visit
+  // the sign-in audit filled the browser's cache: Home is audited as a first visit
   const session = await page.context().newCDPSession(page);
   await session.send('Network.clearBrowserCache');
+  // and it installed the offline shell: without this Home would come from the worker's caches
+  await session.send('Storage.clearDataForOrigin', { origin: sb.origin, storageTypes: 'service_workers,cache_storage' });
   await page.close();
   await cdp.close();
   print('Home signed in', await audit(chrome, `${sb.origin}/`, true), TARGETS.homeCls);
