@@ -8,9 +8,12 @@ import { entryRoute, pages, tabs } from '@/app/pages';
 import { hideApp, launchApp, loadApp, showApp } from '@/app/shell';
 import { connectNetwork } from '@/app/session';
 import { startOneClickLogin } from '@/app/oneClickLogin';
+import { applyStoredTextScale } from '@/app/textScale';
 import App from './App.vue';
 
 setPlatform(createWebPlatform(settings));
+// before the first screen measures itself
+applyStoredTextScale();
 registerPages(pages, tabs);
 connectNetwork();
 startOneClickLogin();
