@@ -19,7 +19,8 @@ function scriptedUploads() {
   const started: { path: string; resolve(url: string): void; reject(): void }[] = [];
   return {
     started,
-    upload: (path: string) => new Promise<string>((resolve, reject) => started.push({ path, resolve, reject: () => reject(new Error('refused')) })),
+    upload: (path: string) =>
+      new Promise<string>((resolve, reject) => started.push({ path, resolve, reject: () => reject(new Error('refused')) })),
   };
 }
 
@@ -217,7 +218,12 @@ describe('feedback', () => {
   describe('one upload', () => {
     it.each([
       ['an address', ok(['/uploads/a.jpg']), '/uploads/a.jpg', []],
-      ['a refusal shows the backend message', refuse(-1, '不支持的文件类型，请上传图片、视频或音频'), undefined, ['不支持的文件类型，请上传图片、视频或音频']],
+      [
+        'a refusal shows the backend message',
+        refuse(-1, '不支持的文件类型，请上传图片、视频或音频'),
+        undefined,
+        ['不支持的文件类型，请上传图片、视频或音频'],
+      ],
       ['an answer without an address', ok([]), undefined, ['上传失败']],
     ])('%s', async (_why, answer, want, toasts) => {
       fake.http.on('/common/uploadFile', answer);

@@ -27,7 +27,11 @@ describe('Me rows and routes', () => {
 describe('user card', () => {
   const values = (c: UserCard) => [c.name, c.avatarUrl, ...c.counts.map((x) => x.value)];
   it.each([
-    ['a full record', { nickName: '小林', avatarUrl: '/uploads/a.png', followCount: 3, likeCount: 12, collectionCount: 5 }, ['小林', '/uploads/a.png', '3', '12', '5']],
+    [
+      'a full record',
+      { nickName: '小林', avatarUrl: '/uploads/a.png', followCount: 3, likeCount: 12, collectionCount: 5 },
+      ['小林', '/uploads/a.png', '3', '12', '5'],
+    ],
     ['no record', undefined, ['未登录', '', '0', '0', '0']],
     ['no nickname, no avatar, no counters', { id: '1' }, ['未登录', '', '0', '0', '0']],
     ['a blank nickname', { nickName: '  ' }, ['未登录', '', '0', '0', '0']],

@@ -103,7 +103,13 @@ describe('profile editor', () => {
   it('loads the profile and keeps its avatar for the cropper', async () => {
     fake.http.on(INFO, ok(user({ sex: undefined })));
     await editor.load();
-    expect(editor.state).toMatchObject({ status: 'ready', nickName: '小林', sex: undefined, birthday: '1990-05-06', phoneNumber: '13800138000' });
+    expect(editor.state).toMatchObject({
+      status: 'ready',
+      nickName: '小林',
+      sex: undefined,
+      birthday: '1990-05-06',
+      phoneNumber: '13800138000',
+    });
     expect(fake.storage.get('TEMP_AVATAR_URL')).toBe('/uploads/a.png');
   });
 
