@@ -12,9 +12,12 @@ import { DEFAULT_PAGE_SIZE } from '@/components/list/paging';
 import { startOneClickLogin } from '@/app/oneClickLogin';
 import { rememberSharedLink } from '@/app/sharedLink';
 import { startOfflineShell } from '@/app/offline';
+import { applyStoredTextScale } from '@/app/textScale';
 import App from './App.vue';
 
 setPlatform(createWebPlatform(settings));
+// before the first screen measures itself
+applyStoredTextScale();
 // Read before the entry page writes its own address over it.
 rememberSharedLink(platform.history.openedUrl());
 registerPages(pages, tabs);

@@ -91,12 +91,12 @@ export const commonRoutes: RouteModule = (app, ctx) => {
       question: string;
       answer: string;
     }[];
-    return ok(rows.map((q) => ({ ...q, id: String(q.id) })));
+    return ok(rows.map((q) => ({ ...q, id: String(q.id), answer: q.answer.split('{{origin}}').join(ctx.origin) })));
   });
 
   app.post('/common/addFeedBack', auth, async (req) => {
     const b = body(req);
-    const content = strField(b, 'content', { max: 200, label: '反馈内容' });
+    const content = strField(b, 'content', { max: 100, label: '反馈内容' });
     const urls = (optStrField(b, 'urls', { max: 4000 }) ?? '')
       .split(',')
       .map((s) => s.trim())

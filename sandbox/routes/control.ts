@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { lastSmsCode, revokeUserTokens, type Ctx } from '../context';
 import { parseRules, type Faults } from '../faults';
 import { acceptOrder, sweepOrders } from '../orders';
-import { bad, idValue, intField, ok, phoneField, PHONE_RE } from '../lib/http';
+import { bad, idValue, intField, ok, phoneField, PHONE_RE, strField } from '../lib/http';
 import type { Simulators } from '../sim';
 import { body, query } from './shared';
 
@@ -89,6 +89,16 @@ export function controlRoutes(app: FastifyInstance, ctx: Ctx, faults: Faults, si
     const id = idValue((req.params as { id: string }).id);
     const n = ctx.stmt('UPDATE posts SET deleted_at = ? WHERE id = ? AND deleted_at IS NULL').run(ctx.clock.now(), id).changes;
     return ok({ removed: n });
+  });
+
+  // a help question as an operator would write it (the browser tests check how markup is shown)
+  app.post('/sandbox/questions', async (req) => {
+    const b = body(req);
+    const question = strField(b, 'question', { max: 200 });
+    const answer = strField(b, 'answer', { max: 20_000, allowEmpty: true });
+    const { next } = ctx.stmt('SELECT COALESCE(MAX(sort), -1) + 1 AS next FROM questions').get() as { next: number };
+    const r = ctx.stmt('INSERT INTO questions (question, answer, sort) VALUES (?, ?, ?)').run(question, answer, next);
+    return ok({ id: String(r.lastInsertRowid) });
   });
 
   // drive the simulators by hand

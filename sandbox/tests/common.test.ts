@@ -79,6 +79,20 @@ describe('help and configuration', () => {
     expect(q[0]).toEqual({ id: expect.any(String), question: expect.any(String), answer: expect.stringMatching(/^<\w+/) });
   });
 
+  it('question answers link to this sandbox, and an added question comes last with its markup as written', async () => {
+    const before = (await k.get('/common/getCommonQuestionList', a.token)).data as any[];
+    const rules = before.find((q) => q.answer.includes('community-rules'));
+    expect(rules.answer).toContain(`href="${k.sb.ctx.origin}/web/community-rules.html"`);
+    expect(before.some((q) => q.answer.includes('{{origin}}'))).toBe(false);
+
+    const markup = '<p onclick="hit()">x</p><script>hit()</script>';
+    expect((await k.post('/sandbox/questions', { question: '脚本？', answer: markup })).code).toBe(200);
+    expect((await k.post('/sandbox/questions', { answer: markup })).code).toBe(400);
+    const after = (await k.get('/common/getCommonQuestionList', a.token)).data as any[];
+    expect(after).toHaveLength(before.length + 1);
+    expect(after.at(-1)).toMatchObject({ question: '脚本？', answer: markup });
+  });
+
   it('evaluation tags are praise (1) and criticism (2)', async () => {
     const tags = (await k.get('/common/getServiceEvalList', a.token)).data as any[];
     expect(new Set(tags.map((t) => t.type))).toEqual(new Set([1, 2]));
@@ -90,6 +104,7 @@ describe('help and configuration', () => {
     expect((await k.post('/common/addFeedBack', { content: '希望增加游泳教练', urls: '' }, a.token)).code).toBe(200);
     expect((await k.post('/common/addFeedBack', { content: '截图如下', urls: shots }, a.token)).code).toBe(200);
     expect((await k.post('/common/addFeedBack', { content: '', urls: '' }, a.token)).code).toBe(400);
+    expect((await k.post('/common/addFeedBack', { content: '字'.repeat(101), urls: '' }, a.token)).code).toBe(400);
     expect((await k.post('/common/addFeedBack', { content: '看这里', urls: 'https://evil.example/x.png' }, a.token)).code).toBe(400);
     const rows = k.sb.ctx.db.prepare('SELECT content, urls FROM feedback WHERE user_id = ? ORDER BY id').all(Number(a.id));
     expect(rows).toEqual([

@@ -264,6 +264,11 @@ describe('fault injection', () => {
     expect((await list()).code).toBe(200);
   });
 
+  it('lets the skipped requests pass and hits the next one: the second of three', async () => {
+    await k.post('/sandbox/faults', { rules: [{ path: '/customer/post/getPostList', code: 500, skip: 1, times: 1 }] });
+    expect([(await list()).code, (await list()).code, (await list()).code]).toEqual([200, 500, 200]);
+  });
+
   it('never touches the control endpoints, and is cleared', async () => {
     await k.post('/sandbox/faults', [{ path: '/', code: 500 }]);
     expect((await k.get('/sandbox/health')).code).toBe(200);
@@ -278,6 +283,7 @@ describe('fault injection', () => {
     ['a control path', { rules: [{ path: '/sandbox/clock', code: 500 }] }],
     ['a rate over 1', { rules: [{ path: '/', code: 500, rate: 2 }] }],
     ['a rule that does nothing', { rules: [{ path: '/' }] }],
+    ['a negative skip', { rules: [{ path: '/', code: 500, skip: -1 }] }],
   ])('refuses %s', async (_, body) => {
     expect((await k.post('/sandbox/faults', body)).code).toBe(400);
     expect((await list()).code).toBe(200);

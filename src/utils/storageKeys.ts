@@ -19,6 +19,8 @@ interface StoredKeys {
   TEMP_AVATAR_URL: string;
   QUESTION_DETAIL: Record<string, unknown>;
   notice: string;
+  /** the chosen text size of the whole app */
+  TEXT_SCALE: string;
 }
 
 export type StoredKey = keyof StoredKeys;
@@ -44,6 +46,7 @@ const readers: { [K in StoredKey]: (v: unknown) => Stored<K> } = {
   TEMP_AVATAR_URL: text,
   QUESTION_DETAIL: record,
   notice: text,
+  TEXT_SCALE: text,
 };
 
 /** The stored value, or its key's default (empty text, list or record). */
