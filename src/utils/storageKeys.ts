@@ -18,7 +18,8 @@ interface StoredKeys {
   SEARCH_HISTORY_COACH: string[];
   TEMP_AVATAR_URL: string;
   QUESTION_DETAIL: Record<string, unknown>;
-  notice: string;
+  /** the system-notification switch; only this page's choice, read by nothing else */
+  notice: boolean;
 }
 
 export type StoredKey = keyof StoredKeys;
@@ -43,7 +44,7 @@ const readers: { [K in StoredKey]: (v: unknown) => Stored<K> } = {
   SEARCH_HISTORY_COACH: texts,
   TEMP_AVATAR_URL: text,
   QUESTION_DETAIL: record,
-  notice: text,
+  notice: (v) => v === true,
 };
 
 /** The stored value, or its key's default (empty text, list or record). */
