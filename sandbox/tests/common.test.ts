@@ -184,6 +184,59 @@ describe('uploads', () => {
     expect(JSON.parse(pic.body).code).toBe(400);
   });
 
+  describe('pictures resized through the processing query', () => {
+    const resize = (url: string, query: string, accept = 'image/avif,image/webp,image/*') =>
+      k.inject({ method: 'GET', url: `${url}?x-oss-process=${query}`, headers: { accept } });
+
+    it.each([
+      ['a browser that takes WebP', 'image/webp,*/*', 'image/webp', 'webp'],
+      ['one that does not', 'image/png,image/*', 'image/jpeg', 'jpeg'],
+    ])('answers %s with a picture of the asked width', async (_who, accept, type, format) => {
+      const sharp = (await import('sharp')).default;
+      const pic = seedPicture(26);
+      const r = await resize(pic.url, 'image/resize,w_120', accept);
+      expect(r.statusCode).toBe(200);
+      expect(r.headers['content-type']).toBe(type);
+      expect(r.headers.vary).toBe('Accept');
+      const meta = await sharp(r.rawPayload).metadata();
+      expect([meta.format, meta.width]).toEqual([format, 120]);
+      expect(meta.height).toBe(Math.round((120 * pic.height) / pic.width));
+      const again = await resize(pic.url, 'image/resize,w_120', accept);
+      expect(again.rawPayload.equals(r.rawPayload)).toBe(true);
+    });
+
+    it('never enlarges: a width over the picture gives its own size', async () => {
+      const sharp = (await import('sharp')).default;
+      const pic = seedPicture(26);
+      const meta = await sharp((await resize(pic.url, `image/resize,w_${pic.width * 3}`)).rawPayload).metadata();
+      expect(meta.width).toBe(pic.width);
+    });
+
+    it.each([
+      ['no width', 'image/resize,h_100'],
+      ['a width that is no number', 'image/resize,w_abc'],
+      ['another operation', 'image/crop,w_100'],
+      ['a width with more after it', 'image/resize,w_100;rm -rf'],
+    ])('refuses %s', async (_why, query) => {
+      const r = await resize(seedPicture(26).url, query);
+      expect(r.statusCode).toBe(400);
+      expect(JSON.parse(r.body).code).toBe(400);
+    });
+
+    it('refuses a resize of a file that is no picture', async ({ skip }) => {
+      skip(ffmpegMissing, NEEDS_FFMPEG);
+      const r = await resize(seedVideo(32).url, 'image/resize,w_100');
+      expect(JSON.parse(r.body).code).toBe(400);
+    });
+
+    it('sends a stored picture it cannot decode as it is', async () => {
+      const addr = JSON.parse((await upload(SAMPLES.jpg)).body).data[0] as string;
+      const r = await resize(addr, 'image/resize,w_100');
+      expect(r.statusCode).toBe(200);
+      expect(r.rawPayload.equals(SAMPLES.jpg)).toBe(true);
+    });
+  });
+
   it('video files answer range requests (players seek)', async ({ skip }) => {
     skip(ffmpegMissing, NEEDS_FFMPEG);
     const r = await k.inject({ method: 'GET', url: seedVideo(32).url, headers: { range: 'bytes=0-99' } });

@@ -204,6 +204,16 @@ export function createWebDevice(deps: WebDeviceDeps = {}): DeviceService {
       return Promise.resolve(networkTypeOf(nav.onLine, nav.connection));
     },
 
+    onNetworkChange(cb: (type: NetworkType) => void): Unsubscribe {
+      const report = () => cb(networkTypeOf(nav.onLine, nav.connection));
+      win.addEventListener('online', report);
+      win.addEventListener('offline', report);
+      return () => {
+        win.removeEventListener('online', report);
+        win.removeEventListener('offline', report);
+      };
+    },
+
     setBadge(count: number): void {
       try {
         const p = count > 0 ? nav.setAppBadge?.(count) : nav.clearAppBadge ? nav.clearAppBadge() : nav.setAppBadge?.(0);
