@@ -40,6 +40,8 @@ export interface SandboxControl {
   tick(): Promise<void>;
   /** Appends a help question; its answer is markup as an operator wrote it. */
   addQuestion(question: string, answer: string): Promise<string>;
+  /** A notice stored as given (markup untouched), for everybody or for one number; answers its id. */
+  addNotice(notice: { title: string; content: string; phoneNumber?: string }): Promise<string>;
   /** A coach accepts a paid order (the given coach, or the matched one); with `greet` the coach writes first, as in auto mode. */
   acceptOrder(
     orderId: string,
@@ -152,6 +154,9 @@ export async function startSandbox(opts: StartOptions = {}): Promise<StartedSand
     },
     async addQuestion(question, answer) {
       return (await expectOk<{ id: string }>('/sandbox/questions', { body: { question, answer } })).id;
+    },
+    async addNotice(notice) {
+      return (await expectOk<{ id: string }>('/sandbox/notices', { body: notice })).id;
     },
     async acceptOrder(orderId, coachId, opts = {}) {
       return expectOk(`/sandbox/orders/${orderId}/accept`, { body: { ...(coachId ? { coachId } : {}), greet: opts.greet === true } });
