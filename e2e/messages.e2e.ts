@@ -331,7 +331,7 @@ describe.skipIf(browserMissing)('Messages in the browser', () => {
     await page.goto(d.sb.origin);
     await onRoute(page, 'pages/home/index');
     await page.locator('[data-testid="tab-3"]').click();
-    await page.locator('[data-testid="me-settings"]').click();
+    await page.locator('[data-testid="me-row-账号设置"]').click();
     await page.getByText('系统通知', { exact: true }).click();
     await onRoute(page, 'pages/me/notice');
     const toggle = page.locator('[data-testid="notice-switch"]');
