@@ -150,8 +150,8 @@ describe.skipIf(browserMissing)('Coach screens in the browser', () => {
     expect(await names(follows)).toEqual([first.realName]);
     await page.goBack();
     await page.waitForFunction(() => location.hash.startsWith('#/pages/me/index'));
-    // the Me card refreshes on every show; tap its counter once that has settled
-    await page.waitForLoadState('networkidle');
+    // the Me page's taps rest 500 ms after the last one (a person comes back slower than this test)
+    await page.waitForTimeout(500);
     await openFollows();
     await follows.getByText('暂无关注').waitFor();
     expect(await follows.locator('[data-testid="nav-bar"]').innerText()).toContain('关注的教练（0)');
