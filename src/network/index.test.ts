@@ -113,6 +113,21 @@ describe('address', () => {
     await request({ file: { filePath: 'blob:1' } }, { upload: true });
     expect(fake.http.calls.map((c) => c.req.timeoutMs)).toEqual([30000, 30000]);
   });
+
+  it.each([
+    { set: 2500, sent: 2500 },
+    { set: 0, sent: 30000 },
+    { set: Number.NaN, sent: 30000 },
+  ])('a configured time-out of $set ms sends $sent ms', async ({ set, sent }) => {
+    configureNetwork({ timeoutMs: set });
+    try {
+      await request();
+      await request({ file: { filePath: 'blob:1' } }, { upload: true });
+      expect(fake.http.calls.map((c) => c.req.timeoutMs)).toEqual([sent, sent]);
+    } finally {
+      configureNetwork({ timeoutMs: 30000 });
+    }
+  });
 });
 
 describe('headers', () => {

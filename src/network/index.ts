@@ -60,6 +60,8 @@ export interface NetworkConfig {
   onSignedOut: (cause: SignedOutCause) => void;
   /** Shows the backend's message of a refusal. */
   onErrorToast: (msg: string) => void;
+  /** How long a request or upload may take before it fails as a transport failure. */
+  timeoutMs: number;
 }
 
 const unconfigured: NetworkConfig = {
@@ -68,6 +70,7 @@ const unconfigured: NetworkConfig = {
   token: () => undefined,
   onSignedOut: () => {},
   onErrorToast: () => {},
+  timeoutMs: timeout,
 };
 
 let config: NetworkConfig = { ...unconfigured };
@@ -76,6 +79,7 @@ let config: NetworkConfig = { ...unconfigured };
 export function configureNetwork(c: Partial<NetworkConfig>): void {
   config = { ...config, ...c };
   config.origin = config.origin.replace(/\/+$/, '');
+  if (!Number.isFinite(config.timeoutMs) || config.timeoutMs <= 0) config.timeoutMs = timeout;
 }
 
 /** Back to the unconfigured client (tests). */
@@ -250,7 +254,7 @@ function transmit(def: EndpointDef<never>, parts: CallParts, headers: Record<str
       name: 'file',
       formData: Object.fromEntries(pairs(file.formData)),
       headers: buildHeaders(sourceHeaders(), headers, token),
-      timeoutMs: timeout,
+      timeoutMs: config.timeoutMs,
       ...(file.onProgress ? { onProgress: file.onProgress } : {}),
       ...(file.signal ? { signal: file.signal } : {}),
     });
@@ -261,7 +265,7 @@ function transmit(def: EndpointDef<never>, parts: CallParts, headers: Record<str
     method: def.method,
     headers: buildHeaders(base, headers, token),
     body: def.method === 'GET' ? undefined : (parts.body ?? {}),
-    timeoutMs: timeout,
+    timeoutMs: config.timeoutMs,
   });
 }
 
