@@ -40,6 +40,8 @@ export const Code = { SUCCESS: codeSuccess, NOT_LOGIN: codeNotLogin } as const;
 export const NOT_SIGNED_IN_CODES: readonly number[] = [403, 401, -22];
 export const DEFAULT_ERROR = '服务异常，请稍后';
 export const DEFAULT_LOADING_TEXT = '加载中...';
+/** What a call that never reached the backend (no connection, time-out) says. */
+export const TRANSPORT_ERROR = '网络请求失败';
 
 // ---------------------------------------------------------------- configuration
 
@@ -214,6 +216,11 @@ export interface EndpointDef<A = void> {
 export interface CallOptions {
   /** Show the backend's message of a refusal (default true). */
   showErrToast?: boolean;
+  /**
+   * Say "网络请求失败" when the call never reached the backend (default: as
+   * `showErrToast`); off for calls the user did not ask for, such as polls.
+   */
+  transportToast?: boolean;
   /** Treat a not-signed-in answer as a lapsed session (default true); off, it is a plain refusal. */
   resolveLoginStatus?: boolean;
   /** Show a modal loading indicator while the call runs; the client hides it when the call settles. */
@@ -326,7 +333,11 @@ export function call<A, T>(def: EndpointDef<A>, args: A, options: CallOptions = 
     },
     (e: unknown) => {
       done();
-      return Promise.reject({ kind: 'transport', errMsg: errMsgOf(e) } satisfies RequestFailure);
+      const errMsg = errMsgOf(e);
+      // The caller's own abort is no failure to report.
+      const aborted = /:fail abort$/.test(errMsg);
+      if ((options.transportToast ?? options.showErrToast ?? true) && !aborted) config.onErrorToast(TRANSPORT_ERROR);
+      return Promise.reject({ kind: 'transport', errMsg } satisfies RequestFailure);
     },
   );
 }
