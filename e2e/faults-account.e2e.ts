@@ -90,7 +90,17 @@ const postWithComments: Journey = {
         // the failed detail offers no retry of its own: back, and the card again
         await top(page, DETAIL).locator('[data-testid="nav-back"]').click();
         await onRoute(page, 'pages/home/index');
-        await page.locator('[data-testid="post-card"]').first().click();
+        // a card tap soon after the last one is ignored: tap as a person would, until it opens
+        await expect
+          .poll(
+            async () => {
+              if (await page.evaluate(() => location.hash.startsWith('#/pages/home/postDetail'))) return true;
+              await page.locator('[data-testid="post-card"]').first().click();
+              return false;
+            },
+            { timeout: 8000, intervals: [700] },
+          )
+          .toBe(true);
       },
     },
     {
