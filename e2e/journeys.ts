@@ -70,6 +70,8 @@ export interface Journey {
   signedIn?: boolean;
   /** Sandbox data the journey needs for this user, before the browser opens. */
   prepare?(p: Phone): Promise<void>;
+  /** The address the browser opens, after the app's origin (a shared link); default the app itself. */
+  entry?(p: Phone): string;
   steps: Step[];
 }
 
@@ -144,7 +146,7 @@ export function faultMatrix(journeys: Journey[], prefix: string, series: number)
         p.page.on('console', (m) => console.log('console', m.text()));
       }
       await j.prepare?.(p);
-      await p.page.goto(sb.origin);
+      await p.page.goto(`${sb.origin}/${j.entry?.(p) ?? ''}`);
       return p;
     }
 
