@@ -98,7 +98,7 @@ const postWithComments: Journey = {
               await page.locator('[data-testid="post-card"]').first().click();
               return false;
             },
-            { timeout: 8000, intervals: [700] },
+            { timeout: 8000, interval: 700 },
           )
           .toBe(true);
       },
