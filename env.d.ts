@@ -22,6 +22,7 @@ interface ImportMetaEnv {
   readonly VITE_ICP_NUMBER?: string;
   readonly VITE_SYSTEM_SOURCE?: string;
   readonly VITE_APP_VERSION?: string;
+  readonly VITE_REQUEST_TIMEOUT_MS?: string;
 }
 interface ImportMeta {
   readonly env: ImportMetaEnv;

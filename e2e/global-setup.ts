@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { browserMissing, chromiumExecutable } from './browser';
+import { buildFaultsApp } from './journeys';
 
 // Browser journeys need Chromium and the built app. Under CI a missing
 // browser fails the run instead of skipping it. The registry's Chromium is
@@ -12,4 +13,6 @@ export default async function setup(): Promise<void> {
     await chromiumExecutable();
   }
   if (!existsSync('dist/index.html')) throw new Error('dist/ is missing: run `npm run build` first');
+  // the journeys under faults run on a build with a short request time-out
+  if (!browserMissing) buildFaultsApp();
 }

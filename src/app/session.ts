@@ -102,5 +102,6 @@ export function connectNetwork(): void {
       startSignIn();
     },
     onErrorToast: (msg) => Toast.error(msg),
+    timeoutMs: settings.requestTimeoutMs,
   });
 }

@@ -5,6 +5,11 @@ function text(v: string | undefined, fallback: string): string {
   return v && v.trim() !== '' ? v.trim() : fallback;
 }
 
+function positive(v: string | undefined, fallback: number): number {
+  const n = Number(text(v, ''));
+  return Number.isInteger(n) && n > 0 ? n : fallback;
+}
+
 export const settings = {
   /** Backend origin without trailing slash; empty means the page's own origin. */
   apiOrigin: text(env.VITE_API_ORIGIN, '').replace(/\/+$/, ''),
@@ -24,4 +29,6 @@ export const settings = {
   appVersion: text(env.VITE_APP_VERSION, __APP_VERSION__),
   /** The offline shell's worker: built for production only, never in the dev server. */
   serviceWorkerUrl: env.PROD ? '/service-worker.js' : '',
+  /** Time-out of each backend request in ms (the fault journeys lower it). */
+  requestTimeoutMs: positive(env.VITE_REQUEST_TIMEOUT_MS, 30000),
 };

@@ -89,7 +89,7 @@ export function checkMessageRedDot(): void {
       if (cs) imCount = total - count(cs.unreadCount);
     })
     .catch((e: unknown) => platform.log.error('conversation list failed', e));
-  const counters = Network.Post.GetUnReadCount();
+  const counters = Network.Post.GetUnReadCount(undefined, { transportToast: false });
   Promise.all([counters, list])
     .then(([res]) => {
       if (!hasData(res.data)) return;
@@ -110,7 +110,7 @@ function pollUnread(): void {
     stopUnreadPoll();
     return;
   }
-  Network.Post.GetUnReadCount().then(
+  Network.Post.GetUnReadCount(undefined, { transportToast: false }).then(
     (res) => {
       const c = hasData(res.data) ? readUnreadCounts(res.data) : undefined;
       if (!c) {

@@ -113,6 +113,21 @@ describe('address', () => {
     await request({ file: { filePath: 'blob:1' } }, { upload: true });
     expect(fake.http.calls.map((c) => c.req.timeoutMs)).toEqual([30000, 30000]);
   });
+
+  it.each([
+    { set: 2500, sent: 2500 },
+    { set: 0, sent: 30000 },
+    { set: Number.NaN, sent: 30000 },
+  ])('a configured time-out of $set ms sends $sent ms', async ({ set, sent }) => {
+    configureNetwork({ timeoutMs: set });
+    try {
+      await request();
+      await request({ file: { filePath: 'blob:1' } }, { upload: true });
+      expect(fake.http.calls.map((c) => c.req.timeoutMs)).toEqual([sent, sent]);
+    } finally {
+      configureNetwork({ timeoutMs: 30000 });
+    }
+  });
 });
 
 describe('headers', () => {
@@ -288,11 +303,16 @@ describe('lapsed sign-in', () => {
 });
 
 describe('transport failure', () => {
-  it('fails with its message, without toast', async () => {
+  it.each<{ why: string; options: CallOptions; toasts: string[] }>([
+    { why: 'by default', options: {}, toasts: ['网络请求失败'] },
+    { why: 'with error toasts off', options: { showErrToast: false }, toasts: [] },
+    { why: 'with transport toasts off', options: { transportToast: false }, toasts: [] },
+    { why: 'with only transport toasts on', options: { showErrToast: false, transportToast: true }, toasts: ['网络请求失败'] },
+  ])('fails with its message and says so $why', async ({ options, toasts }) => {
     fake.http.on(ROUTE, { error: 'request:fail timeout' });
-    const r = await outcome(request());
+    const r = await outcome(request({}, options));
     expect(r).toEqual({ ok: false, error: { kind: 'transport', errMsg: 'request:fail timeout' } });
-    expect(fake.ui.toasts()).toEqual([]);
+    expect(fake.ui.toasts()).toEqual(toasts);
   });
 
   it('turns a transport that throws into a transport failure', async () => {
@@ -386,6 +406,8 @@ describe('uploads', () => {
     const settled = await r;
     expect(seen).toEqual([30, 70]);
     expect(settled.ok ? undefined : settled.error).toEqual({ kind: 'transport', errMsg: 'uploadFile:fail abort' });
+    // the caller ended it: nothing to tell the user
+    expect(fake.ui.toasts()).toEqual([]);
     expect(fake.http.uploads[0].state).toBe('aborted');
   });
 

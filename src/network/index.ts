@@ -40,6 +40,8 @@ export const Code = { SUCCESS: codeSuccess, NOT_LOGIN: codeNotLogin } as const;
 export const NOT_SIGNED_IN_CODES: readonly number[] = [403, 401, -22];
 export const DEFAULT_ERROR = '服务异常，请稍后';
 export const DEFAULT_LOADING_TEXT = '加载中...';
+/** What a call that never reached the backend (no connection, time-out) says. */
+export const TRANSPORT_ERROR = '网络请求失败';
 
 // ---------------------------------------------------------------- configuration
 
@@ -60,6 +62,8 @@ export interface NetworkConfig {
   onSignedOut: (cause: SignedOutCause) => void;
   /** Shows the backend's message of a refusal. */
   onErrorToast: (msg: string) => void;
+  /** How long a request or upload may take before it fails as a transport failure. */
+  timeoutMs: number;
 }
 
 const unconfigured: NetworkConfig = {
@@ -68,6 +72,7 @@ const unconfigured: NetworkConfig = {
   token: () => undefined,
   onSignedOut: () => {},
   onErrorToast: () => {},
+  timeoutMs: timeout,
 };
 
 let config: NetworkConfig = { ...unconfigured };
@@ -76,6 +81,7 @@ let config: NetworkConfig = { ...unconfigured };
 export function configureNetwork(c: Partial<NetworkConfig>): void {
   config = { ...config, ...c };
   config.origin = config.origin.replace(/\/+$/, '');
+  if (!Number.isFinite(config.timeoutMs) || config.timeoutMs <= 0) config.timeoutMs = timeout;
 }
 
 /** Back to the unconfigured client (tests). */
@@ -210,6 +216,11 @@ export interface EndpointDef<A = void> {
 export interface CallOptions {
   /** Show the backend's message of a refusal (default true). */
   showErrToast?: boolean;
+  /**
+   * Say "网络请求失败" when the call never reached the backend (default: as
+   * `showErrToast`); off for calls the user did not ask for, such as polls.
+   */
+  transportToast?: boolean;
   /** Treat a not-signed-in answer as a lapsed session (default true); off, it is a plain refusal. */
   resolveLoginStatus?: boolean;
   /** Show a modal loading indicator while the call runs; the client hides it when the call settles. */
@@ -250,7 +261,7 @@ function transmit(def: EndpointDef<never>, parts: CallParts, headers: Record<str
       name: 'file',
       formData: Object.fromEntries(pairs(file.formData)),
       headers: buildHeaders(sourceHeaders(), headers, token),
-      timeoutMs: timeout,
+      timeoutMs: config.timeoutMs,
       ...(file.onProgress ? { onProgress: file.onProgress } : {}),
       ...(file.signal ? { signal: file.signal } : {}),
     });
@@ -261,7 +272,7 @@ function transmit(def: EndpointDef<never>, parts: CallParts, headers: Record<str
     method: def.method,
     headers: buildHeaders(base, headers, token),
     body: def.method === 'GET' ? undefined : (parts.body ?? {}),
-    timeoutMs: timeout,
+    timeoutMs: config.timeoutMs,
   });
 }
 
@@ -322,7 +333,11 @@ export function call<A, T>(def: EndpointDef<A>, args: A, options: CallOptions = 
     },
     (e: unknown) => {
       done();
-      return Promise.reject({ kind: 'transport', errMsg: errMsgOf(e) } satisfies RequestFailure);
+      const errMsg = errMsgOf(e);
+      // The caller's own abort is no failure to report.
+      const aborted = /:fail abort$/.test(errMsg);
+      if ((options.transportToast ?? options.showErrToast ?? true) && !aborted) config.onErrorToast(TRANSPORT_ERROR);
+      return Promise.reject({ kind: 'transport', errMsg } satisfies RequestFailure);
     },
   );
 }

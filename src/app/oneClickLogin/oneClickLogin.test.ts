@@ -236,7 +236,7 @@ describe('fall-backs to the SMS screen', () => {
 
   it.each([
     ['refused', refuse(500, '验证失败'), ['验证失败']],
-    ['unreachable', { error: 'request:fail timeout' }, []],
+    ['unreachable', { error: 'request:fail timeout' }, ['网络请求失败']],
   ])('the backend sign-in %s: SMS screen, nothing stored', async (_why, answer, toasts) => {
     fake.http.on(SIGN_IN, answer);
     await toAuthPage();
