@@ -22,7 +22,7 @@ const ordersAndRating: Journey = {
         await onRoute(page, 'pages/home/index');
         if (!(await top(page, ORDERS).count())) {
           await page.locator('[data-testid="tab-3"]').click();
-          await page.locator('[data-testid="me-orders"]').click();
+          await page.locator('[data-testid="me-orders-open"]').click();
         }
         await onRoute(page, ORDERS);
       },
