@@ -97,6 +97,18 @@ describe.skipIf(browserMissing)('hostile text in the browser', () => {
       const parent = tops[i % tops.length];
       await api('/customer/post/addPostComment', me, { postId: target, comment: p.text, isSon: 1, superiorId: parent, parentId: parent });
     }
+    // the user's own comments, answered and liked by the other, fill the received replies and likes
+    for (const p of fitting(500).slice(0, 8)) {
+      const mine = await api<string>('/customer/post/addPostComment', me, { postId: postIds[1], comment: p.text, isSon: 0 });
+      await api('/customer/post/addPostComment', troll, {
+        postId: postIds[1],
+        comment: p.text,
+        isSon: 1,
+        superiorId: mine,
+        parentId: mine,
+      });
+      await api('/customer/post/addLikePost', troll, { postId: postIds[1], commentId: mine, operationType: 1, likeType: 2 });
+    }
     const long = CORPUS.filter((p) => [...p.text].length > 500);
     const comment = db().prepare(
       'INSERT INTO comments (post_id, customer_id, top_id, superior_id, passive_nick, comment, province, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
@@ -273,7 +285,7 @@ describe.skipIf(browserMissing)('hostile text in the browser', () => {
     await look('coach posts');
     await open();
     await page.locator('[data-testid="tab-3"]').click();
-    await page.locator('[data-testid="me-follows"]').click();
+    await page.locator('[data-testid="me-count-followCount"]').click();
     await look('followed coaches');
     expect(broken(findings.slice(start))).toEqual([]);
   }, 180_000);
@@ -284,7 +296,7 @@ describe.skipIf(browserMissing)('hostile text in the browser', () => {
     await open();
     await page.locator('[data-testid="tab-3"]').click();
     await look('Me tab');
-    await page.locator('[data-testid="me-orders"]').click();
+    await page.locator('[data-testid="me-orders-open"]').click();
     await page.locator('[data-testid="order-row"]').first().waitFor({ timeout: 15000 });
     await look('orders');
     await page.locator(`[data-testid="order-row"][data-order-id="${chatOrderId}"] [data-testid="order-consult"]`).click({ timeout: 15000 });
@@ -299,8 +311,8 @@ describe.skipIf(browserMissing)('hostile text in the browser', () => {
     }
     await look('chat, the user writes');
     for (const [label, testid] of [
-      ['pages/me/collections', 'me-collections'],
-      ['pages/me/likePostList', 'me-likes'],
+      ['pages/me/collections', 'me-count-collectionCount'],
+      ['pages/me/likePostList', 'me-count-likeCount'],
     ] as const) {
       await open();
       await page.locator('[data-testid="tab-3"]').click();
@@ -308,6 +320,67 @@ describe.skipIf(browserMissing)('hostile text in the browser', () => {
       await top(page, label).locator('[data-testid="post-card"]').first().waitFor({ timeout: 15000 });
       await look(label);
     }
+    expect(broken(findings.slice(start))).toEqual([]);
+  }, 180_000);
+
+  it('Messages: consultations, received replies and likes, notices', async () => {
+    const { page } = phone;
+    const start = findings.length;
+    const messages = () => top(page, 'pages/message/index');
+    await open();
+    await page.locator('[data-testid="tab-2"]').click();
+    await messages().locator('[data-testid="consult-row"]').first().waitFor({ timeout: 15000 });
+    await look('Messages, consultations');
+    await messages().locator('[data-testid="message-tab-1"]').click();
+    for (const kind of ['reply', 'like'] as const) {
+      await messages().locator(`[data-testid="interaction-${kind}"]`).click();
+      const route = kind === 'reply' ? 'pages/message/receiveReply' : 'pages/message/receiveLike';
+      await top(page, route).locator('[data-testid="receive-row"]').first().waitFor({ timeout: 15000 });
+      await look(`received ${kind === 'reply' ? 'replies' : 'likes'}`);
+      await page.goBack();
+      await page.waitForFunction(() => location.hash.startsWith('#/pages/message/index'));
+    }
+    await messages().locator('[data-testid="message-tab-2"]').click();
+    await messages().locator('[data-testid="notice"]').first().waitFor({ timeout: 15000 });
+    await look('notices');
+    // a tap on each notice's text opens nothing that is not an http(s) page
+    for (const n of (await messages().locator('[data-testid="notice-content"]').all()).slice(0, 10))
+      await n.click({ timeout: 2000 }).catch(() => undefined);
+    await look('notices tapped');
+    expect(broken(findings.slice(start))).toEqual([]);
+  }, 180_000);
+
+  it('Me: the card, the profile editor, help answers and feedback', async () => {
+    const { page } = phone;
+    const start = findings.length;
+    await open();
+    await page.locator('[data-testid="tab-3"]').click();
+    await page.locator('[data-testid="me-name"]').filter({ hasText: /\S/ }).waitFor({ timeout: 15000 });
+    await look('Me card');
+    await page.locator('[data-testid="me-name"]').click();
+    await top(page, 'pages/me/updateInfo').locator('[data-testid="profile-nick"]').waitFor({ timeout: 15000 });
+    await look('profile editor');
+    await open();
+    await page.locator('[data-testid="tab-3"]').click();
+    await page.locator('[data-testid="me-row-在线客服"]').click();
+    const questions = top(page, 'pages/me/questions');
+    await questions.locator('[data-testid="question-row"]').first().waitFor({ timeout: 15000 });
+    await look('help questions');
+    await questions.locator('[data-testid="question-row"]').first().click();
+    await top(page, 'pages/me/questionDetail').locator('[data-testid="question-answer"]').waitFor({ timeout: 15000 });
+    for (const a of await top(page, 'pages/me/questionDetail').locator('[data-testid="question-answer"] a').all())
+      await a.click().catch(() => undefined);
+    await look('help answer');
+    await open();
+    await page.locator('[data-testid="tab-3"]').click();
+    await page.locator('[data-testid="me-row-问题反馈"]').click();
+    const advice = top(page, 'pages/me/advice');
+    for (const p of fitting(200).slice(0, 6)) {
+      await advice.locator('[data-testid="advice-text"] textarea, textarea[data-testid="advice-text"]').first().fill(p.text);
+      await look(`feedback typed ${p.id}`);
+    }
+    await advice.locator('[data-testid="advice-submit"]').click();
+    await look('feedback sent');
     expect(broken(findings.slice(start))).toEqual([]);
   }, 180_000);
 

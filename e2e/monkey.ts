@@ -127,8 +127,9 @@ export async function runMonkey(o: MonkeyOptions): Promise<MonkeyReport> {
   });
   // the app writes every page it opens as one history entry
   await context.addInitScript(() => {
-    const w = window as unknown as { __pushes: number };
+    const w = window as unknown as { __pushes: number; __doc: number };
     w.__pushes = 0;
+    w.__doc = Math.random();
     const push = history.pushState.bind(history);
     history.pushState = (...a: Parameters<History['pushState']>) => {
       w.__pushes++;
@@ -147,33 +148,46 @@ export async function runMonkey(o: MonkeyOptions): Promise<MonkeyReport> {
   const tried = new Map<string, number>();
   const stackFaults: string[] = [];
   const missed = new Set<string>();
+  // the last steps, to tell how a fault came about
+  const trail: string[] = [];
   // pages opened since the last tab page, as the history saw them
   let opened = 0;
   let lastPushes = 0;
+  let lastDoc = 0;
 
   async function relaunch(): Promise<void> {
     await page.goto(`${o.origin}/`);
     await page.waitForFunction(() => location.hash.startsWith('#/pages/home/index'), undefined, { timeout: 20000 });
     opened = 0;
     lastPushes = await page.evaluate(() => (window as unknown as { __pushes: number }).__pushes);
+    lastDoc = await page.evaluate(() => (window as unknown as { __doc: number }).__doc);
   }
 
   /** Notes the route on top and checks the page stack against what was opened. */
   async function observe(action: string): Promise<void> {
     if (!page.url().startsWith(o.origin)) return relaunch();
-    const { route, pushes, alive } = await page.evaluate((tabs) => {
+    const { route, pushes, alive, doc } = await page.evaluate((tabs) => {
       const r = location.hash.replace(/^#\/?/, '').split('?')[0];
       const pages = Array.from(document.querySelectorAll('[data-route]')).map((e) => e.getAttribute('data-route') ?? '');
       return {
         route: r,
         pushes: (window as unknown as { __pushes: number }).__pushes,
+        doc: (window as unknown as { __doc: number }).__doc,
         alive: pages.filter((p) => !tabs.includes(p)).length,
       };
     }, o.tabRoutes);
+    // a back key past the app's first page lands on an earlier load of it, which counts its pages afresh
+    if (doc !== lastDoc) {
+      lastDoc = doc;
+      lastPushes = 0;
+      opened = 0;
+    }
     opened += Math.max(0, pushes - lastPushes);
     lastPushes = pushes;
     if (o.tabRoutes.includes(route)) opened = 0;
-    if (alive > opened) stackFaults.push(`${alive} pages alive after ${opened} opened, on ${route} after ${action}`);
+    trail.push(`${action} → ${route}`);
+    if (trail.length > 6) trail.shift();
+    if (alive > opened) stackFaults.push(`${alive} pages alive after ${opened} opened, on ${route}: ${trail.join(' | ')}`);
     routes[route] = (routes[route] ?? 0) + 1;
   }
 
@@ -302,12 +316,12 @@ export const WAYPOINTS: Waypoint[] = [
   { route: 'pages/coach/detail', taps: ['[data-testid="tab-1"]', '[data-route="pages/coach/index"] [data-testid="coach-row"]'] },
   { route: 'pages/message/index', taps: ['[data-testid="tab-2"]'] },
   { route: 'pages/me/index', taps: ['[data-testid="tab-3"]'] },
-  { route: 'pages/order/index', taps: ['[data-testid="tab-3"]', '[data-testid="me-orders"]'] },
+  { route: 'pages/order/index', taps: ['[data-testid="tab-3"]', '[data-testid="me-orders-open"]'] },
   {
     route: 'pages/consult/chat',
-    taps: ['[data-testid="tab-3"]', '[data-testid="me-orders"]', '[data-testid="order-record"]'],
+    taps: ['[data-testid="tab-3"]', '[data-testid="me-orders-open"]', '[data-testid="order-record"]'],
   },
-  { route: 'pages/me/updateInfo', taps: ['[data-testid="tab-3"]', '[data-testid="me-profile"]'] },
+  { route: 'pages/me/updateInfo', taps: ['[data-testid="tab-3"]', '[data-testid="me-name"]'] },
 ];
 
 /** The demo account's stored session, as the sign-in leaves it. */
