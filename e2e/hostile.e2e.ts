@@ -183,6 +183,8 @@ describe.skipIf(browserMissing)('hostile text in the browser', () => {
     await page.mouse.wheel(0, 1500);
     await page.waitForTimeout(300);
     const o = await overflowOf(page);
+    if (process.env.HOSTILE_SHOTS)
+      await page.screenshot({ path: `e2e/screenshots/hostile-${findings.length}-${screen.replace(/\W+/g, '-')}.png` });
     findings.push({ screen, runs: await runsSeen(page), dialogs: [...dialogs], scrollWidth: o.scrollWidth, offenders: o.offenders });
   }
   /** A fresh load of an address of the app (a changed hash alone is no navigation for it). */
