@@ -11,14 +11,17 @@ const DURATION = Number(process.env.MONKEY_MS ?? 60_000);
 describe.skipIf(browserMissing)('random use', () => {
   let sb: StartedSandbox;
   let browser: Browser;
+  let app: ReturnType<typeof buildDevApp> | undefined;
 
   beforeAll(async () => {
-    sb = await startSandbox({ config: { distDir: buildDevApp() } });
+    app = buildDevApp();
+    sb = await startSandbox({ config: { distDir: app.dir } });
     browser = await launchBrowser();
   });
   afterAll(async () => {
     await browser?.close();
     await sb?.close();
+    app?.remove();
   });
 
   it(

@@ -2,7 +2,9 @@
 // back keys, tab switches and typing, on a signed-in app. The same seed makes
 // the same choices; what the app answers may still differ in timing.
 import { execFileSync } from 'node:child_process';
-import { join, resolve } from 'node:path';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import type { StartedSandbox } from '../sandbox/testing';
 import { openPhone } from './browser';
@@ -293,18 +295,18 @@ export async function runMonkey(o: MonkeyOptions): Promise<MonkeyReport> {
   };
 }
 
-/** The development build: Vue prints its warnings only there. */
-export function buildDevApp(): string {
-  const out = resolve('node_modules', '.cache', 'qelto-dev-dist');
+/** The development build, in a folder of its own (runs may overlap): Vue prints its warnings only there. */
+export function buildDevApp(): { dir: string; remove(): void } {
+  const dir = mkdtempSync(join(tmpdir(), 'qelto-dev-dist-'));
   execFileSync(
     join('node_modules', '.bin', 'vite'),
-    ['build', '--mode', 'development', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'],
+    ['build', '--mode', 'development', '--outDir', dir, '--emptyOutDir', '--logLevel', 'error'],
     {
       env: { ...process.env, NODE_ENV: 'development' },
       stdio: 'inherit',
     },
   );
-  return out;
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
 export const TAB_ROUTES = ['pages/home/index', 'pages/coach/index', 'pages/message/index', 'pages/me/index'] as const;
