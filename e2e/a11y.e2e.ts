@@ -37,8 +37,7 @@ describe.skipIf(browserMissing)('accessibility of every screen', () => {
     writeFileSync('e2e/screenshots/a11y.json', JSON.stringify(Object.fromEntries(report), null, 1));
   });
 
-  const onRoute = (page: Page, route: string) =>
-    page.waitForFunction((r) => location.hash.startsWith(`#/${r}`), route, { timeout: 15000 });
+  const onRoute = (page: Page, route: string) => page.waitForFunction((r) => location.hash.startsWith(`#/${r}`), route, { timeout: 15000 });
   const top = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
 
   /** Scans what is on screen once it has settled; returns the findings that block. */
@@ -101,7 +100,9 @@ describe.skipIf(browserMissing)('accessibility of every screen', () => {
     await top(page, 'pages/coach/index').locator('[data-testid="dropdown-title"]').first().click();
     await top(page, 'pages/coach/index').locator('[data-testid="dropdown-panel"]').first().waitFor();
     bad.push(...(await scan(page, 'coach/index + filter menu')));
-    await top(page, 'pages/coach/index').locator('[data-testid="dropdown-mask"]').click({ position: { x: 10, y: 400 } });
+    await top(page, 'pages/coach/index')
+      .locator('[data-testid="dropdown-mask"]')
+      .click({ position: { x: 10, y: 400 } });
 
     await top(page, 'pages/coach/index').locator('[data-testid="coach-search"]').click();
     await onRoute(page, 'pages/coach/search');
@@ -227,8 +228,9 @@ describe.skipIf(browserMissing)('accessibility of every screen', () => {
   it('a coach profile\'s "向教练咨询" for a first consultation opens the image-text request', async () => {
     const { token, customerInfo } = await sb.signIn(`1360000${String(1000 + ++seq)}`);
     const { page, context } = await openPhone(browser, 'about:blank', { token, USER_INFO: customerInfo, userSig: customerInfo.imUserSig });
-    const coach = (sb.sandbox.ctx.db.prepare('SELECT id FROM instructors WHERE is_open_text_ask = 1 ORDER BY id LIMIT 1').get() as { id: number })
-      .id;
+    const coach = (
+      sb.sandbox.ctx.db.prepare('SELECT id FROM instructors WHERE is_open_text_ask = 1 ORDER BY id LIMIT 1').get() as { id: number }
+    ).id;
     // a shared profile link opens it above Home
     await page.goto(`${sb.origin}/#/pages/coach/detail?coachId=${coach}`);
     await page.locator('[data-testid="coach-ask"]').click({ timeout: 15000 });

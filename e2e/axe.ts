@@ -32,7 +32,10 @@ export async function runAxe(page: Page, exceptions: ContrastException[] = []): 
         nodes: { target: string[]; html: string; any: { data?: { contrastRatio?: number; fgColor?: string; bgColor?: string } }[] }[];
       }[];
     }
-    const r = await w.axe.run(document, { resultTypes: ['violations'], runOnly: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] });
+    const r = await w.axe.run(document, {
+      resultTypes: ['violations'],
+      runOnly: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'],
+    });
     const excepted = (target: string[]) => {
       if (!allowed) return false;
       const el = document.querySelector(target.join(' '));

@@ -328,7 +328,11 @@ describe('tab bar', () => {
 
   it('tells a screen reader which tab is the current page and which carries the red dot', async () => {
     const w = await boot();
-    const current = () => w.findAll('[data-testid^="tab-"]').filter((b) => b.attributes('aria-current') === 'page').map((b) => b.text());
+    const current = () =>
+      w
+        .findAll('[data-testid^="tab-"]')
+        .filter((b) => b.attributes('aria-current') === 'page')
+        .map((b) => b.text());
     expect(w.get('[data-testid="tab-bar"]').attributes('aria-label')).toBeTruthy();
     expect(current()).toEqual(['A']);
     await w.find('[data-testid="tab-1"]').trigger('click');
@@ -340,7 +344,7 @@ describe('tab bar', () => {
     hideTabBarRedDot({ index: 2 });
   });
 
-  it('names the title bar\'s glyph button by its label and a text button by its text', async () => {
+  it("names the title bar's glyph button by its label and a text button by its text", async () => {
     const w = await boot();
     await navigateTo(testRoute('pages/z/detail'));
     await settle();

@@ -11,7 +11,12 @@ describe('nameOverlays', () => {
 
   it.each([
     { case: 'an unnamed backdrop already there', html: '<div class="van-overlay" role="button" tabindex="0"></div>', label: '关闭' },
-    { case: 'a backdrop inside a popup mounted later', html: '<div><div class="van-overlay" role="button"></div></div>', label: '关闭', later: true },
+    {
+      case: 'a backdrop inside a popup mounted later',
+      html: '<div><div class="van-overlay" role="button"></div></div>',
+      label: '关闭',
+      later: true,
+    },
     { case: 'a backdrop the page named itself', html: '<div class="van-overlay" role="button" aria-label="收起"></div>', label: '收起' },
     { case: 'a backdrop that closes nothing (no role)', html: '<div class="van-overlay"></div>', label: null },
   ])('$case', async ({ html, label, later }) => {

@@ -112,6 +112,24 @@ describe('showActionSheet', () => {
     await vi.waitFor(() => expect(document.querySelector('.van-action-sheet')).toBeNull());
   });
 
+  it('takes the focus as a named dialog and gives it back to the opener once chosen', async () => {
+    const ui = createWebUi(document, quietLog());
+    const opener = document.createElement('button');
+    document.body.append(opener);
+    opener.focus();
+    const choice = ui.showActionSheet({ itemList: ['举报'] });
+    await nextTick();
+    await nextTick();
+    const dialog = document.querySelector<HTMLElement>('.van-action-sheet')!;
+    expect([dialog.getAttribute('role'), dialog.getAttribute('aria-label')]).toEqual(['dialog', '选项']);
+    expect(dialog.contains(document.activeElement)).toBe(true);
+    button('举报').click();
+    await choice;
+    expect(document.activeElement).toBe(opener);
+    opener.remove();
+    await vi.waitFor(() => expect(document.querySelector('.van-action-sheet')).toBeNull());
+  });
+
   it('resolves -1 when cancelled', async () => {
     const ui = createWebUi(document, quietLog());
     const choice = ui.showActionSheet({ itemList: ['举报'] });

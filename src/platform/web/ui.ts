@@ -1,4 +1,4 @@
-import { createApp, h, ref, type VNode } from 'vue';
+import { createApp, h, nextTick, ref, type VNode } from 'vue';
 import { ActionSheet, Dialog, allowMultipleToast, closeToast, showImagePreview, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
@@ -15,7 +15,7 @@ const UNMOUNT_FALLBACK_MS = 1000;
  * Mounts a popup of its own and removes it once its leave transition has ended
  * (or, should that never be reported, a little later).
  */
-function mountPopup(doc: Document, render: (closed: () => void) => VNode): { hidden(): void } {
+function mountPopup(doc: Document, render: (closed: () => void) => VNode): { root: HTMLElement; hidden(): void } {
   const root = doc.createElement('div');
   doc.body.appendChild(root);
   let removed = false;
@@ -30,6 +30,7 @@ function mountPopup(doc: Document, render: (closed: () => void) => VNode): { hid
   const app = createApp({ render: () => render(remove) });
   app.mount(root);
   return {
+    root,
     hidden() {
       clearTimeout(fallback);
       fallback = setTimeout(remove, UNMOUNT_FALLBACK_MS);
@@ -136,11 +137,14 @@ export function createWebUi(doc: Document = document, log: LogService = createWe
       return new Promise<number>((resolve) => {
         const show = ref(true);
         let settled = false;
+        // the reader's focus goes into the sheet and comes back to the control that opened it
+        const opener = doc.activeElement instanceof HTMLElement && doc.activeElement !== doc.body ? doc.activeElement : null;
         const settle = (index: number) => {
           if (settled) return;
           settled = true;
           show.value = false;
           popup.hidden();
+          if (opener?.isConnected) opener.focus();
           resolve(index);
         };
         const actions = opts.itemList.map((name) => ({ name, color: opts.itemColor }));
@@ -149,6 +153,9 @@ export function createWebUi(doc: Document = document, log: LogService = createWe
             show: show.value,
             actions,
             cancelText: '取消',
+            tabindex: 0,
+            'aria-modal': 'true',
+            'aria-label': '选项',
             closeOnClickAction: false,
             closeOnPopstate: true,
             onSelect: (_a: unknown, index: number) => settle(index),
@@ -159,6 +166,7 @@ export function createWebUi(doc: Document = document, log: LogService = createWe
             onClosed: closed,
           }),
         );
+        void nextTick(() => popup.root.querySelector<HTMLElement>('[role="dialog"]')?.focus());
       });
     },
 
