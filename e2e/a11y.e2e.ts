@@ -42,7 +42,13 @@ describe.skipIf(browserMissing)('accessibility of every screen', () => {
 
   /** Scans what is on screen once it has settled; returns the findings that block. */
   async function scan(page: Page, screen: string): Promise<string[]> {
-    await page.waitForTimeout(700); // toasts, fades and the loading indicator settle
+    await page.waitForTimeout(700); // toasts and the loading indicator settle
+    // colours are measured once fades have ended (spinners run on and are left out)
+    await page.waitForFunction(
+      () => document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
+      undefined,
+      { timeout: 5000 },
+    );
     const findings = await runAxe(page, CAPTIONS);
     report.set(screen, findings);
     return findings
