@@ -106,9 +106,7 @@ describe.skipIf(browserMissing)('accessibility of every screen', () => {
     await top(page, 'pages/coach/index').locator('[data-testid="dropdown-title"]').first().click();
     await top(page, 'pages/coach/index').locator('[data-testid="dropdown-panel"]').first().waitFor();
     bad.push(...(await scan(page, 'coach/index + filter menu')));
-    await top(page, 'pages/coach/index')
-      .locator('[data-testid="dropdown-mask"]')
-      .click({ position: { x: 10, y: 400 } });
+    await top(page, 'pages/coach/index').locator('[data-testid="dropdown-title"]').first().click();
 
     await top(page, 'pages/coach/index').locator('[data-testid="coach-search"]').click();
     await onRoute(page, 'pages/coach/search');
