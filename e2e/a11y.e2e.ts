@@ -3,13 +3,38 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startSandbox, type StartedSandbox } from '../sandbox/testing';
 import { browserMissing, launchBrowser, openPhone, type PhonePage } from './browser';
-import { blocking, runAxe, type ContrastException, type Finding } from './axe';
+import { blocking, runAxe, smallTargets, type ContrastException, type Finding, type SmallTarget } from './axe';
 
 // axe-core over every screen, reached as a person reaches it: signed out for
 // the sign-in screens, as the demo account (with history) for the rest, and a
 // fresh account for the consultation order and its chat. Dialogs and menus are
 // scanned open, since that is when a screen reader meets them.
 const PICTURE = 'public/static/logo.png';
+
+/** The controls a person needs on each screen: at least 44 × 44 px to hit. */
+const PRIMARY = new Set([
+  'tab-0',
+  'tab-1',
+  'tab-2',
+  'tab-3',
+  'nav-back',
+  'home-search',
+  'coach-search',
+  'sms-login-button',
+  'sms-login',
+  'post-card',
+  'coach-ask',
+  'confirm-order',
+  'pay-go',
+  'chat-send',
+  'panel-toggle',
+  'voice-toggle',
+  'evaluate-submit',
+  'logoff-confirm',
+  'confirm-ok',
+  'confirm-cancel',
+  '返回',
+]);
 
 /** Secondary captions that keep their fixed colours (listed in the closing note). */
 const CAPTIONS: ContrastException[] = [];
@@ -19,6 +44,7 @@ describe.skipIf(browserMissing)('accessibility of every screen', () => {
   let browser: Browser;
   let seq = 0;
   const report = new Map<string, Finding[]>();
+  const small = new Map<string, SmallTarget[]>();
 
   beforeAll(async () => {
     sb = await startSandbox();
@@ -33,6 +59,10 @@ describe.skipIf(browserMissing)('accessibility of every screen', () => {
       return `${screen.padEnd(34)} critical ${count('critical')}  serious ${count('serious')}  moderate ${count('moderate')}  minor ${count('minor')}  ${fs.map((f) => f.rule).join(' ')}`;
     });
     console.log(`axe per screen (nodes):\n${lines.join('\n')}`);
+    const tiny = [...small]
+      .filter(([, t]) => t.length)
+      .map(([screen, t]) => `${screen}: ${t.map((x) => `${x.name} ${x.width}×${x.height}`).join(', ')}`);
+    console.log(`secondary controls under 44 px:\n${tiny.join('\n')}`);
     mkdirSync('e2e/screenshots', { recursive: true });
     writeFileSync('e2e/screenshots/a11y.json', JSON.stringify(Object.fromEntries(report), null, 1));
   });
@@ -51,9 +81,14 @@ describe.skipIf(browserMissing)('accessibility of every screen', () => {
     );
     const findings = await runAxe(page, CAPTIONS);
     report.set(screen, findings);
-    return findings
-      .filter(blocking)
-      .flatMap((f) => f.nodes.map((n) => `${screen}: ${f.rule} ${n.target}${n.detail ? ` (${n.detail})` : ''}`));
+    const targets = await smallTargets(page);
+    small.set(screen, targets);
+    return [
+      ...findings
+        .filter(blocking)
+        .flatMap((f) => f.nodes.map((n) => `${screen}: ${f.rule} ${n.target}${n.detail ? ` (${n.detail})` : ''}`)),
+      ...targets.filter((t) => PRIMARY.has(t.name)).map((t) => `${screen}: ${t.name} is ${t.width} × ${t.height}`),
+    ];
   }
 
   async function signedIn(phoneNumber: string): Promise<PhonePage & { token: string }> {

@@ -60,3 +60,37 @@ export async function runAxe(page: Page, exceptions: ContrastException[] = []): 
 }
 
 export const blocking = (f: Finding) => f.impact === 'serious' || f.impact === 'critical';
+
+export interface SmallTarget {
+  /** data-testid, else aria-label, else the text of the control. */
+  name: string;
+  width: number;
+  height: number;
+}
+
+/** Visible controls whose touch area is smaller than 44 × 44 CSS px. */
+export async function smallTargets(page: Page): Promise<SmallTarget[]> {
+  return page.evaluate(() => {
+    const sel = 'button, a[href], input, textarea, [role="button"], [role="link"], [role="tab"], [role="radio"], [role="checkbox"]';
+    return (
+      [...document.querySelectorAll<HTMLElement>(sel)]
+        .map((el) => ({ el, r: el.getBoundingClientRect() }))
+        .filter(({ el, r }) => r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && el.checkVisibility())
+        .filter(({ r }) => Math.round(r.width) < 44 || Math.round(r.height) < 44)
+        // a touch area drawn wider than the box (a ::after of 44 × 44) counts: probe the square around its centre
+        .filter(({ el, r }) => {
+          const [cx, cy] = [r.left + r.width / 2, r.top + r.height / 2];
+          const probes = [-21, 0, 21].flatMap((dx) => [-21, 0, 21].map((dy) => [cx + dx, cy + dy]));
+          return !probes.every(([x, y]) => {
+            const hit = document.elementFromPoint(x, y);
+            return !!hit && el.contains(hit);
+          });
+        })
+        .map(({ el, r }) => ({
+          name: el.dataset.testid ?? el.getAttribute('aria-label') ?? (el.textContent ?? '').trim().slice(0, 12),
+          width: Math.round(r.width),
+          height: Math.round(r.height),
+        }))
+    );
+  });
+}
