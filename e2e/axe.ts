@@ -77,9 +77,12 @@ export async function smallTargets(page: Page): Promise<SmallTarget[]> {
         .map((el) => ({ el, r: el.getBoundingClientRect() }))
         .filter(({ el, r }) => r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && el.checkVisibility())
         .filter(({ r }) => Math.round(r.width) < 44 || Math.round(r.height) < 44)
-        // a touch area drawn wider than the box (a ::after of 44 × 44) counts: probe the square around its centre
+        // a touch area drawn wider than the box (a ::after of 44 × 44) counts: probe the square around its centre;
+        // a control under a mask or a bar, or cut by the screen's edge, cannot be touched whole now and is left out
         .filter(({ el, r }) => {
           const [cx, cy] = [r.left + r.width / 2, r.top + r.height / 2];
+          const top = document.elementFromPoint(cx, cy);
+          if (!top || !el.contains(top) || cy - 22 < 0 || cy + 22 > innerHeight) return false;
           const probes = [-21, 0, 21].flatMap((dx) => [-21, 0, 21].map((dy) => [cx + dx, cy + dy]));
           return !probes.every(([x, y]) => {
             const hit = document.elementFromPoint(x, y);
