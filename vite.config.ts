@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -36,10 +37,72 @@ function vantIconFontAsFile(): Plugin {
   };
 }
 
+// Every start opens the start page, and most are signed in and open Home at
+// once: their chunks (and what they import) are fetched beside the entry's
+// instead of after it has run.
+function preloadFirstPages(): Plugin {
+  const first = ['src/pages/login/index.vue', 'src/pages/home/index.vue'];
+  return {
+    name: 'qelto-preload-first-pages',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return;
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const pages = chunks.filter((c) => first.some((f) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(f)));
+        const inEntry = new Set(chunks.filter((c) => c.isEntry).flatMap((c) => [c.fileName, ...c.imports]));
+        const files = [...new Set(pages.flatMap((c) => [c.fileName, ...c.imports]))].filter((f) => !inEntry.has(f));
+        return files.map((f) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
+// The installed app: its manifest, and the worker that keeps the app's files and
+// the last Home feed page for offline starts (src/platform/web/offline). Built
+// for production only; the dev server has none.
+const installable = VitePWA({
+  strategies: 'injectManifest',
+  srcDir: 'src/platform/web/offline',
+  filename: 'service-worker.ts',
+  injectRegister: false,
+  manifestFilename: 'manifest.webmanifest',
+  includeManifestIcons: false,
+  manifest: {
+    name: 'Qelto 运动咨询',
+    short_name: 'Qelto',
+    description: '实名专业教练在线提供个性化指导',
+    lang: 'zh-CN',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#FB4F1E',
+    background_color: '#FFFFFF',
+    icons: [
+      { src: '/static/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+      { src: '/static/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+      { src: '/static/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  injectManifest: {
+    // the app's files and the pictures of its own screens; the stand-alone pages and the icons stay online
+    globPatterns: ['index.html', 'assets/**/*.{js,css}', 'static/**/*.{png,woff2,ttf}'],
+    globIgnores: ['static/icons/**', 'static/html/**'],
+    maximumFileSizeToCacheInBytes: 1024 * 1024,
+  },
+  devOptions: { enabled: false },
+});
+
 const sandbox = process.env.SANDBOX_ORIGIN ?? 'http://127.0.0.1:8787';
 
 export default defineConfig({
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), vantIconFontAsFile()],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), vantIconFontAsFile(), preloadFirstPages(), installable],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '1.1.6') },
   build: {

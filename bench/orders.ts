@@ -41,7 +41,7 @@ try {
   await page.waitForFunction(() => location.hash.startsWith('#/pages/home/index'));
   await page.locator('[data-testid="tab-3"]').click();
   const opened = Date.now();
-  await page.locator('[data-testid="me-orders"]').click();
+  await page.locator('[data-testid="me-orders-open"]').click();
   const rows = page.locator('[data-route="pages/order/index"] [data-testid="order-row"]');
   await rows.first().waitFor({ timeout: 20000 });
   const firstRowsMs = Date.now() - opened;

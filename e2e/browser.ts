@@ -91,9 +91,20 @@ export interface PhonePage {
   consoleLines: string[];
 }
 
+export interface PhoneOptions {
+  /** Let the app install its service worker (offline shell, updates); journeys that do not ask run without one. */
+  serviceWorker?: boolean;
+}
+
 /** A phone-sized page (390 x 844, touch) with the given local storage preset. */
-export async function openPhone(browser: Browser, origin: string, storage: Record<string, unknown> = {}): Promise<PhonePage> {
+export async function openPhone(
+  browser: Browser,
+  origin: string,
+  storage: Record<string, unknown> = {},
+  opts: PhoneOptions = {},
+): Promise<PhonePage> {
   const context = await browser.newContext({
+    serviceWorkers: opts.serviceWorker ? 'allow' : 'block',
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,

@@ -56,7 +56,7 @@ describe.skipIf(browserMissing)('chat in the browser', () => {
     await page.goto(sb.origin);
     await page.waitForFunction(() => location.hash.startsWith('#/pages/home/index'));
     await page.locator('[data-testid="tab-3"]').click();
-    await page.locator('[data-testid="me-orders"]').click();
+    await page.locator('[data-testid="me-orders-open"]').click();
     await page.locator(`[data-testid="order-row"][data-order-id="${orderId}"] [data-testid="order-record"]`).click({ timeout: 15000 });
   }
 
@@ -190,7 +190,13 @@ describe.skipIf(browserMissing)('chat in the browser', () => {
     const phoneNumber = `1370000${String(1000 + ++phoneSeq)}`;
     const { token, customerInfo } = await sb.signIn(phoneNumber);
     const { page, context } = await openPhone(browser, 'about:blank', { token, USER_INFO: customerInfo, userSig: customerInfo.imUserSig });
-    await page.goto(`${sb.origin}/#/pages/me/serviceChat`);
+    // Me → "在线客服" (the help centre) → its "在线客服" button
+    await page.goto(sb.origin);
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/home/index'));
+    await page.locator('[data-testid="tab-3"]').click();
+    await page.locator('[data-testid="me-row-在线客服"]').click();
+    await page.locator('[data-testid="questions-contact"]').click({ timeout: 15000 });
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/me/serviceChat'));
     await page.locator('[data-testid="chat-text"]').waitFor({ timeout: 15000 });
     expect(await page.locator('.ql-titlebar-title').innerText()).toBe('在线客服');
     expect(await page.locator('[data-testid="chat-banner"]').count()).toBe(0);

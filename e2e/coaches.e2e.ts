@@ -132,8 +132,8 @@ describe.skipIf(browserMissing)('Coach screens in the browser', () => {
 
     const follows = page.locator('[data-route="pages/me/follows"]');
     const openFollows = async () => {
-      await page.getByText('我的', { exact: true }).last().click();
-      await page.locator('[data-testid="me-follows"]').click();
+      await page.locator('[data-testid="tab-3"]').click();
+      await page.locator('[data-testid="me-count-followCount"]').click();
       await follows.locator('[data-testid="paging-list"]').waitFor();
     };
     await page.goBack();
@@ -149,6 +149,9 @@ describe.skipIf(browserMissing)('Coach screens in the browser', () => {
     // No refresh on return: the row stays until the list is fetched again.
     expect(await names(follows)).toEqual([first.realName]);
     await page.goBack();
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/me/index'));
+    // the Me card refreshes on every show; tap its counter once that has settled
+    await page.waitForLoadState('networkidle');
     await openFollows();
     await follows.getByText('暂无关注').waitFor();
     expect(await follows.locator('[data-testid="nav-bar"]').innerText()).toContain('关注的教练（0)');

@@ -46,7 +46,7 @@ describe.skipIf(browserMissing)('Orders and service evaluation in the browser', 
     await phone.page.goto(sb.origin);
     await onRoute(phone.page, 'pages/home/index');
     await phone.page.locator('[data-testid="tab-3"]').click();
-    await phone.page.locator('[data-testid="me-orders"]').click();
+    await phone.page.locator('[data-testid="me-orders-open"]').click();
     await onRoute(phone.page, 'pages/order/index');
     await expect.poll(() => rows(phone.page).count(), { timeout: 10000 }).toBe(4);
     return { ...phone, token, ids };

@@ -16,6 +16,8 @@ export interface FaultRule {
   rate: number;
   /** how many more requests it may hit; unlimited when absent */
   times?: number;
+  /** how many matching requests pass untouched before it hits (the second of three uploads: skip 1) */
+  skip?: number;
 }
 
 function num(v: unknown, name: string, min: number, max: number): number | undefined {
@@ -50,6 +52,7 @@ export function parseRules(input: unknown): FaultRule[] {
       drop: o.drop === true,
       rate: num(o.rate, 'rate', 0, 1) ?? 1,
       times: num(o.times, 'times', 1, 1e9),
+      skip: num(o.skip, 'skip', 0, 1e9),
     };
     if (rule.code === undefined && rule.delayMs === undefined && !rule.notJson && !rule.drop)
       throw bad('规则需要 code、delayMs、notJson 或 drop 之一');
@@ -78,6 +81,10 @@ export class Faults {
       if (r.times !== undefined && r.times <= 0) continue;
       if (r.method && r.method !== req.method) continue;
       if (!path.startsWith(r.path)) continue;
+      if (r.skip) {
+        r.skip -= 1;
+        continue;
+      }
       if (r.rate < 1 && this.random() >= r.rate) continue;
       if (r.times !== undefined) r.times -= 1;
       return r;

@@ -58,6 +58,16 @@ const PARTIAL_PREFIX = '.part-';
 const SNAPSHOT_QUERY = /^x-oss-process=video\/snapshot(,(t_\d{1,8}|f_(jpg|png)|w_\d{1,5}|h_\d{1,5}|m_fast))+$/;
 const RESIZE_QUERY = /^x-oss-process=image\/resize,w_\d{1,5}(,(h_\d{1,5}|m_(lfit|mfit|fill|pad|fixed)))*$/;
 
+export type ResizedFormat = 'webp' | 'jpg';
+/** wider asks are answered at this width */
+export const MAX_RESIZE_WIDTH = 4096;
+
+/** The width a resize query asks for, or undefined when the query is none the store answers. */
+export function resizeWidth(query: string): number | undefined {
+  if (!RESIZE_QUERY.test(query)) return undefined;
+  return Number(/w_(\d+)/.exec(query)![1]) || undefined;
+}
+
 const extOf = (name: string) => name.slice(name.lastIndexOf('.') + 1).toLowerCase();
 
 /** Removes what a crash left half-written in a folder. */
@@ -70,12 +80,14 @@ export class UnsupportedFile extends Error {}
 export class FileStore {
   readonly uploadDir: string;
   readonly snapshotDir: string;
+  readonly resizedDir: string;
   private inflight = new Map<string, Promise<string>>();
 
   constructor(dataDir: string) {
     this.uploadDir = resolve(dataDir, 'uploads');
     this.snapshotDir = resolve(dataDir, 'snapshots');
-    for (const d of [this.uploadDir, this.snapshotDir]) {
+    this.resizedDir = resolve(dataDir, 'resized');
+    for (const d of [this.uploadDir, this.snapshotDir, this.resizedDir]) {
       mkdirSync(d, { recursive: true, mode: 0o700 });
       chmodSync(d, 0o700);
       dropPartials(d);
@@ -152,6 +164,42 @@ export class FileStore {
         );
       }).finally(() => this.inflight.delete(name));
       this.inflight.set(name, p);
+    }
+    return p;
+  }
+
+  isPicture(name: string): boolean {
+    return IMAGE_EXT.has(extOf(name));
+  }
+
+  /**
+   * A stored picture at most `width` pixels wide (never enlarged), as WebP or
+   * JPEG; made once per name, width and format and kept.
+   */
+  resized(name: string, width: number, format: ResizedFormat): Promise<string> {
+    const src = this.resolve(name);
+    if (!src || !this.isPicture(name)) return Promise.reject(new UnsupportedFile('文件不是图片'));
+    const w = Math.min(MAX_RESIZE_WIDTH, Math.max(1, Math.trunc(width)));
+    const out = join(this.resizedDir, `${name}.w${w}.${format}`);
+    if (existsSync(out)) return Promise.resolve(out);
+    const key = `resize:${out}`;
+    let p = this.inflight.get(key);
+    if (!p) {
+      const tmp = join(this.resizedDir, `${PARTIAL_PREFIX}${name}.${randomBytes(4).toString('hex')}.${format}`);
+      p = (async () => {
+        try {
+          const { default: sharp } = await import('sharp');
+          const img = sharp(src, { failOn: 'error', limitInputPixels: 64e6 }).rotate().resize({ width: w, withoutEnlargement: true });
+          await (format === 'webp' ? img.webp({ quality: 72 }) : img.jpeg({ quality: 78, mozjpeg: true })).toFile(tmp);
+          chmodSync(tmp, 0o600);
+          await rename(tmp, out);
+          return out;
+        } catch (e) {
+          rmSync(tmp, { force: true });
+          throw e;
+        }
+      })().finally(() => this.inflight.delete(key));
+      this.inflight.set(key, p);
     }
     return p;
   }

@@ -1,6 +1,7 @@
 // Builds the sandbox: the REST backend, the IM relay, the simulators and the
 // built app, all on one Fastify instance. Tests use `app.inject`; main.ts and
 // testing.ts listen on a port.
+import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -131,6 +132,8 @@ export async function buildSandbox(opts: BuildOptions = {}): Promise<Sandbox> {
     });
   });
 
+  // text (the app's scripts and styles, JSON answers) goes compressed to a client that takes it; pictures and media as they are
+  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
   await app.register(fastifyMultipart, {
     limits: { fileSize: cfg.uploadMaxBytes, files: 1, fields: 20, fieldSize: 4096, parts: 25, headerPairs: 100 },
   });

@@ -38,6 +38,10 @@ export interface SandboxControl {
   removePost(postId: string): Promise<number>;
   /** Runs the simulators' time-driven step now. */
   tick(): Promise<void>;
+  /** Appends a help question; its answer is markup as an operator wrote it. */
+  addQuestion(question: string, answer: string): Promise<string>;
+  /** A notice stored as given (markup untouched), for everybody or for one number; answers its id. */
+  addNotice(notice: { title: string; content: string; phoneNumber?: string }): Promise<string>;
   /** A coach accepts a paid order (the given coach, or the matched one); with `greet` the coach writes first, as in auto mode. */
   acceptOrder(
     orderId: string,
@@ -147,6 +151,12 @@ export async function startSandbox(opts: StartOptions = {}): Promise<StartedSand
     },
     async tick() {
       await expectOk('/sandbox/tick', { body: {} });
+    },
+    async addQuestion(question, answer) {
+      return (await expectOk<{ id: string }>('/sandbox/questions', { body: { question, answer } })).id;
+    },
+    async addNotice(notice) {
+      return (await expectOk<{ id: string }>('/sandbox/notices', { body: notice })).id;
     },
     async acceptOrder(orderId, coachId, opts = {}) {
       return expectOk(`/sandbox/orders/${orderId}/accept`, { body: { ...(coachId ? { coachId } : {}), greet: opts.greet === true } });

@@ -37,3 +37,23 @@ const fontOut = join(target, 'iconfont/iconfont.ttf');
 await mkdir(dirname(fontOut), { recursive: true });
 await writeFile(fontOut, Buffer.from(font.buffer));
 console.log(`${relative(root, fontOut)}  ${font.buffer.length} bytes`);
+
+// The installed app's icons: the logo at the sizes installers ask for, and a
+// maskable one whose mark stays inside the safe circle (the logo on a full
+// square of its colour, shrunk to 80 %).
+const logo = await readFile(join(source, 'logo.svg'), 'utf8');
+const inner = logo.replace(/^[\s\S]*?<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '');
+const maskable = `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="160" viewBox="0 0 160 160"><rect width="160" height="160" fill="#F5531C"/><g transform="translate(16 16) scale(0.8)">${inner}</g></svg>`;
+const icons = [
+  ['icons/icon-192.png', logo, 192],
+  ['icons/icon-512.png', logo, 512],
+  ['icons/icon-maskable-512.png', maskable, 512],
+  ['icons/apple-touch-icon-180.png', maskable, 180],
+];
+for (const [name, svg, size] of icons) {
+  const png = new Resvg(svg, { fitTo: { mode: 'width', value: size }, font: { loadSystemFonts: false } }).render().asPng();
+  const out = join(target, name);
+  await mkdir(dirname(out), { recursive: true });
+  await writeFile(out, png);
+  console.log(`${relative(root, out)}  ${png.length} bytes`);
+}

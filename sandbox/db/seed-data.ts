@@ -887,6 +887,10 @@ export const QUESTIONS: { question: string; answer: string }[] = [
     question: '如何联系客服？',
     answer: '<p>在“常见问题”页面底部点击“在线客服”，服务时间为周一到周五 8:00-21:00，周末及节假日 8:00-12:00、14:00-18:00。</p>',
   },
+  {
+    question: '在哪里查看社区公约？',
+    answer: '<p>发帖和评论请遵守社区公约，详见 <a href="{{origin}}/web/community-rules.html">社区公约全文</a>。</p>',
+  },
 ];
 
 export const EVAL_TAGS: { id: number; name: string; type: 1 | 2 }[] = [

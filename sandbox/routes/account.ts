@@ -121,7 +121,7 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     const bd = optStrField(b, 'birthday', { max: 10 });
     if (bd !== undefined && bd !== '') {
       const t = parseDateTime(bd);
-      if (t === undefined || bd.length !== 10 || t < parseDateTime('1900-01-01')! || formatDate(t) > formatDate(ctx.clock.now()))
+      if (t === undefined || bd.length !== 10 || t < parseDateTime('1970-01-01')! || formatDate(t) > formatDate(ctx.clock.now()))
         throw bad('生日日期无效');
       birthday = bd;
     }

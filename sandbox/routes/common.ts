@@ -6,7 +6,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Ctx } from '../context';
-import { UnsupportedFile, type FileKind } from '../files';
+import { resizeWidth, UnsupportedFile, type FileKind } from '../files';
 import { ApiError, Codes, bad, idValue, notFound, ok, optStrField, page, strField } from '../lib/http';
 import { formatDateTime } from '../lib/time';
 import { verifyUserSig } from '../im/usersig';
@@ -91,12 +91,12 @@ export const commonRoutes: RouteModule = (app, ctx) => {
       question: string;
       answer: string;
     }[];
-    return ok(rows.map((q) => ({ ...q, id: String(q.id) })));
+    return ok(rows.map((q) => ({ ...q, id: String(q.id), answer: q.answer.split('{{origin}}').join(ctx.origin) })));
   });
 
   app.post('/common/addFeedBack', auth, async (req) => {
     const b = body(req);
-    const content = strField(b, 'content', { max: 200, label: '反馈内容' });
+    const content = strField(b, 'content', { max: 100, label: '反馈内容' });
     const urls = (optStrField(b, 'urls', { max: 4000 }) ?? '')
       .split(',')
       .map((s) => s.trim())
@@ -202,6 +202,23 @@ export const commonRoutes: RouteModule = (app, ctx) => {
     const proc = query(req)['x-oss-process'];
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Content-Security-Policy', "default-src 'none'; sandbox");
+    if (typeof proc === 'string' && proc.startsWith('image/resize')) {
+      const width = resizeWidth(`x-oss-process=${proc}`);
+      if (width === undefined || !ctx.files.isPicture(name)) throw new ApiError(Codes.BAD_INPUT, '不支持的处理参数', 400);
+      const webp = /image\/webp/.test(String(req.headers.accept ?? ''));
+      let out: string;
+      try {
+        out = await ctx.files.resized(name, width, webp ? 'webp' : 'jpg');
+      } catch {
+        // a picture the resizer cannot read is still a picture: send it as it is
+        return reply.sendFile(name, ctx.files.uploadDir, { maxAge: 86400_000, immutable: true });
+      }
+      return reply
+        .type(webp ? 'image/webp' : 'image/jpeg')
+        .header('Cache-Control', 'public, max-age=86400, immutable')
+        .header('Vary', 'Accept')
+        .send(await readFile(out));
+    }
     if (proc !== undefined) {
       if (typeof proc !== 'string' || !proc.startsWith('video/snapshot')) throw new ApiError(Codes.BAD_INPUT, '不支持的处理参数', 400);
       let snap: string;

@@ -1,11 +1,12 @@
 // Control endpoints of the sandbox (loopback only, checked by the server's
 // hook): what browser tests use to read SMS codes, move the clock, switch the
-// coaches and one-click, inject faults, revoke sessions and take posts down.
+// coaches and one-click, inject faults, revoke sessions, take posts down and
+// send notices.
 import type { FastifyInstance } from 'fastify';
 import { lastSmsCode, revokeUserTokens, type Ctx } from '../context';
 import { parseRules, type Faults } from '../faults';
 import { acceptOrder, sweepOrders } from '../orders';
-import { bad, idValue, intField, ok, phoneField, PHONE_RE } from '../lib/http';
+import { bad, idValue, intField, notFound, ok, optStrField, phoneField, PHONE_RE, strField } from '../lib/http';
 import type { Simulators } from '../sim';
 import { body, query } from './shared';
 
@@ -89,6 +90,34 @@ export function controlRoutes(app: FastifyInstance, ctx: Ctx, faults: Faults, si
     const id = idValue((req.params as { id: string }).id);
     const n = ctx.stmt('UPDATE posts SET deleted_at = ? WHERE id = ? AND deleted_at IS NULL').run(ctx.clock.now(), id).changes;
     return ok({ removed: n });
+  });
+
+  // a help question as an operator would write it (the browser tests check how markup is shown)
+  app.post('/sandbox/questions', async (req) => {
+    const b = body(req);
+    const question = strField(b, 'question', { max: 200 });
+    const answer = strField(b, 'answer', { max: 20_000, allowEmpty: true });
+    const { next } = ctx.stmt('SELECT COALESCE(MAX(sort), -1) + 1 AS next FROM questions').get() as { next: number };
+    const r = ctx.stmt('INSERT INTO questions (question, answer, sort) VALUES (?, ?, ?)').run(question, answer, next);
+    return ok({ id: String(r.lastInsertRowid) });
+  });
+
+  // a notice as the backend would send it, markup untouched: for all users, or one number's
+  app.post('/sandbox/notices', async (req) => {
+    const b = body(req);
+    const title = strField(b, 'title', { max: 100 });
+    const content = strField(b, 'content', { max: 20000 });
+    const phone = optStrField(b, 'phoneNumber', { max: 20 });
+    let userId: number | null = null;
+    if (phone !== undefined) {
+      const u = ctx.stmt('SELECT id FROM users WHERE phone = ? AND cancelled_at IS NULL').get(phoneField(b)) as { id: number } | undefined;
+      if (!u) throw notFound('用户不存在');
+      userId = u.id;
+    }
+    const id = ctx
+      .stmt('INSERT INTO notices (user_id, title, content, created_at) VALUES (?, ?, ?, ?)')
+      .run(userId, title, content, ctx.clock.now()).lastInsertRowid;
+    return ok({ id: String(id) });
   });
 
   // drive the simulators by hand

@@ -25,6 +25,8 @@ const ANSWERS = [
   '坚持一周左右就能找到感觉，有不舒服的地方要及时停下来休息。',
 ];
 
+const isCommunityUser = (id: number) => id >= FIRST_USER_ID && id < FIRST_USER_ID + COMMUNITY_USERS.length;
+
 function pick<T>(xs: T[], seed: number): T {
   return xs[Math.abs(seed) % xs.length];
 }
@@ -141,10 +143,10 @@ export function startSimulators(ctx: Ctx): Simulators {
 
   function scheduleCommunity(commentId: number) {
     if (!ctx.cfg.communitySim) return;
-    const c = ctx
-      .stmt('SELECT c.id, c.customer_id, c.top_id, c.post_id, u.seeded FROM comments c JOIN users u ON u.id = c.customer_id WHERE c.id = ?')
-      .get(commentId) as { id: number; customer_id: number; top_id: number | null; post_id: number; seeded: number } | undefined;
-    if (!c || c.seeded) return;
+    const c = ctx.stmt('SELECT c.id, c.customer_id FROM comments c JOIN users u ON u.id = c.customer_id WHERE c.id = ?').get(commentId) as
+      { id: number; customer_id: number } | undefined;
+    // Everybody's comments draw an echo (the demo account's too), except the community's own.
+    if (!c || isCommunityUser(c.customer_id)) return;
     const now = ctx.clock.now();
     const add = ctx.stmt('INSERT INTO scheduled (due_at, kind, payload) VALUES (?, ?, ?)');
     add.run(now + ctx.cfg.communityDelayMs, 'like', JSON.stringify({ commentId, n: commentId }));

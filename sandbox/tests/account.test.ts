@@ -292,6 +292,7 @@ describe("the user's own record", () => {
     ['an empty nickname', { nickName: '' }],
     ['a sex of 3', { sex: 3 }],
     ['a birthday in the future', { birthday: '2999-01-01' }],
+    ['a birthday before 1970', { birthday: '1969-12-31' }],
     ['a birthday that is no date', { birthday: '1995-02-30' }],
     ['an avatar outside the file store', { avatarUrl: 'https://evil.example/x.png' }],
     ['an avatar path that leaves the upload folder', { avatarUrl: '/uploads/../qelto.sqlite' }],

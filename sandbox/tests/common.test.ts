@@ -79,6 +79,20 @@ describe('help and configuration', () => {
     expect(q[0]).toEqual({ id: expect.any(String), question: expect.any(String), answer: expect.stringMatching(/^<\w+/) });
   });
 
+  it('question answers link to this sandbox, and an added question comes last with its markup as written', async () => {
+    const before = (await k.get('/common/getCommonQuestionList', a.token)).data as any[];
+    const rules = before.find((q) => q.answer.includes('community-rules'));
+    expect(rules.answer).toContain(`href="${k.sb.ctx.origin}/web/community-rules.html"`);
+    expect(before.some((q) => q.answer.includes('{{origin}}'))).toBe(false);
+
+    const markup = '<p onclick="hit()">x</p><script>hit()</script>';
+    expect((await k.post('/sandbox/questions', { question: '脚本？', answer: markup })).code).toBe(200);
+    expect((await k.post('/sandbox/questions', { answer: markup })).code).toBe(400);
+    const after = (await k.get('/common/getCommonQuestionList', a.token)).data as any[];
+    expect(after).toHaveLength(before.length + 1);
+    expect(after.at(-1)).toMatchObject({ question: '脚本？', answer: markup });
+  });
+
   it('evaluation tags are praise (1) and criticism (2)', async () => {
     const tags = (await k.get('/common/getServiceEvalList', a.token)).data as any[];
     expect(new Set(tags.map((t) => t.type))).toEqual(new Set([1, 2]));
@@ -90,6 +104,7 @@ describe('help and configuration', () => {
     expect((await k.post('/common/addFeedBack', { content: '希望增加游泳教练', urls: '' }, a.token)).code).toBe(200);
     expect((await k.post('/common/addFeedBack', { content: '截图如下', urls: shots }, a.token)).code).toBe(200);
     expect((await k.post('/common/addFeedBack', { content: '', urls: '' }, a.token)).code).toBe(400);
+    expect((await k.post('/common/addFeedBack', { content: '字'.repeat(101), urls: '' }, a.token)).code).toBe(400);
     expect((await k.post('/common/addFeedBack', { content: '看这里', urls: 'https://evil.example/x.png' }, a.token)).code).toBe(400);
     const rows = k.sb.ctx.db.prepare('SELECT content, urls FROM feedback WHERE user_id = ? ORDER BY id').all(Number(a.id));
     expect(rows).toEqual([
@@ -182,6 +197,59 @@ describe('uploads', () => {
     expect(again.rawPayload.equals(snap.rawPayload)).toBe(true);
     const pic = await k.inject({ method: 'GET', url: `${seedPicture(26).url}?x-oss-process=video/snapshot,t_0,f_jpg` });
     expect(JSON.parse(pic.body).code).toBe(400);
+  });
+
+  describe('pictures resized through the processing query', () => {
+    const resize = (url: string, query: string, accept = 'image/avif,image/webp,image/*') =>
+      k.inject({ method: 'GET', url: `${url}?x-oss-process=${query}`, headers: { accept } });
+
+    it.each([
+      ['a browser that takes WebP', 'image/webp,*/*', 'image/webp', 'webp'],
+      ['one that does not', 'image/png,image/*', 'image/jpeg', 'jpeg'],
+    ])('answers %s with a picture of the asked width', async (_who, accept, type, format) => {
+      const sharp = (await import('sharp')).default;
+      const pic = seedPicture(26);
+      const r = await resize(pic.url, 'image/resize,w_120', accept);
+      expect(r.statusCode).toBe(200);
+      expect(r.headers['content-type']).toBe(type);
+      expect(r.headers.vary).toBe('Accept');
+      const meta = await sharp(r.rawPayload).metadata();
+      expect([meta.format, meta.width]).toEqual([format, 120]);
+      expect(meta.height).toBe(Math.round((120 * pic.height) / pic.width));
+      const again = await resize(pic.url, 'image/resize,w_120', accept);
+      expect(again.rawPayload.equals(r.rawPayload)).toBe(true);
+    });
+
+    it('never enlarges: a width over the picture gives its own size', async () => {
+      const sharp = (await import('sharp')).default;
+      const pic = seedPicture(26);
+      const meta = await sharp((await resize(pic.url, `image/resize,w_${pic.width * 3}`)).rawPayload).metadata();
+      expect(meta.width).toBe(pic.width);
+    });
+
+    it.each([
+      ['no width', 'image/resize,h_100'],
+      ['a width that is no number', 'image/resize,w_abc'],
+      ['another operation', 'image/crop,w_100'],
+      ['a width with more after it', 'image/resize,w_100;rm -rf'],
+    ])('refuses %s', async (_why, query) => {
+      const r = await resize(seedPicture(26).url, query);
+      expect(r.statusCode).toBe(400);
+      expect(JSON.parse(r.body).code).toBe(400);
+    });
+
+    it('refuses a resize of a file that is no picture', async ({ skip }) => {
+      skip(ffmpegMissing, NEEDS_FFMPEG);
+      const r = await resize(seedVideo(32).url, 'image/resize,w_100');
+      expect(JSON.parse(r.body).code).toBe(400);
+    });
+
+    it('sends a stored picture it cannot decode as it is', async () => {
+      const addr = JSON.parse((await upload(SAMPLES.jpg)).body).data[0] as string;
+      const r = await resize(addr, 'image/resize,w_100');
+      expect(r.statusCode).toBe(200);
+      expect(r.rawPayload.equals(SAMPLES.jpg)).toBe(true);
+    });
   });
 
   it('video files answer range requests (players seek)', async ({ skip }) => {

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { RawClient } from '../im/testkit';
@@ -17,6 +18,7 @@ describe('the built app on the same origin', () => {
     mkdirSync(join(dist, 'static'));
     writeFileSync(join(dist, 'index.html'), '<!doctype html><div id="app"></div>');
     writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
+    writeFileSync(join(dist, 'assets', 'big-abc123.js'), 'export const text = "运动咨询";\n'.repeat(400));
     writeFileSync(join(dist, 'static', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
     k = await makeKit({ distDir: dist });
   }, 120_000);
@@ -30,6 +32,32 @@ describe('the built app on the same origin', () => {
     expect(r.statusCode).toBe(200);
     expect(r.body).toContain('<div id="app">');
     expect(r.headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each([
+    ['brotli', 'br, gzip', 'br', brotliDecompressSync],
+    ['gzip when brotli is not taken', 'gzip', 'gzip', gunzipSync],
+  ])('sends scripts compressed with %s', async (_what, accept, encoding, inflate) => {
+    const raw = await k.inject({ method: 'GET', url: '/assets/big-abc123.js' });
+    const r = await k.inject({ method: 'GET', url: '/assets/big-abc123.js', headers: { 'accept-encoding': accept } });
+    expect(r.headers['content-encoding']).toBe(encoding);
+    expect(r.headers.vary).toMatch(/accept-encoding/i);
+    expect(r.rawPayload.length).toBeLessThan(raw.rawPayload.length / 10);
+    expect(inflate(r.rawPayload).equals(raw.rawPayload)).toBe(true);
+  });
+
+  it('sends JSON answers compressed and pictures as they are', async () => {
+    const { token } = await k.signIn('13300000077');
+    const list = await k.inject({
+      method: 'POST',
+      url: '/customer/post/getPostList?pageNum=1&pageSize=10',
+      headers: { 'accept-encoding': 'br', token, 'content-type': 'application/json' },
+      payload: '{}',
+    });
+    expect(list.headers['content-encoding']).toBe('br');
+    expect(JSON.parse(brotliDecompressSync(list.rawPayload).toString()).data).toHaveLength(10);
+    const pic = await k.inject({ method: 'GET', url: '/static/logo.png', headers: { 'accept-encoding': 'br' } });
+    expect(pic.headers['content-encoding']).toBeUndefined();
   });
 
   it('serves assets for long and static files as they are', async () => {

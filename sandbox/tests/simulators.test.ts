@@ -264,6 +264,11 @@ describe('fault injection', () => {
     expect((await list()).code).toBe(200);
   });
 
+  it('lets the skipped requests pass and hits the next one: the second of three', async () => {
+    await k.post('/sandbox/faults', { rules: [{ path: '/customer/post/getPostList', code: 500, skip: 1, times: 1 }] });
+    expect([(await list()).code, (await list()).code, (await list()).code]).toEqual([200, 500, 200]);
+  });
+
   it('never touches the control endpoints, and is cleared', async () => {
     await k.post('/sandbox/faults', [{ path: '/', code: 500 }]);
     expect((await k.get('/sandbox/health')).code).toBe(200);
@@ -278,6 +283,7 @@ describe('fault injection', () => {
     ['a control path', { rules: [{ path: '/sandbox/clock', code: 500 }] }],
     ['a rate over 1', { rules: [{ path: '/', code: 500, rate: 2 }] }],
     ['a rule that does nothing', { rules: [{ path: '/' }] }],
+    ['a negative skip', { rules: [{ path: '/', code: 500, skip: -1 }] }],
   ])('refuses %s', async (_, body) => {
     expect((await k.post('/sandbox/faults', body)).code).toBe(400);
     expect((await list()).code).toBe(200);
@@ -304,6 +310,84 @@ describe('community', () => {
       await k.close();
     }
   }, 60_000);
+});
+
+describe('community and the demo account', () => {
+  it.each([
+    { who: 'the demo account', phone: '13800138000', echoes: 1 },
+    // the community does not answer itself
+    { who: 'a community user', phone: '13900000003', echoes: 0 },
+  ])(
+    'a new comment of $who draws $echoes like and $echoes reply',
+    async ({ phone, echoes }) => {
+      const k = await makeKit({ communitySim: true, communityDelayMs: 5000 });
+      try {
+        const u = await k.signIn(phone);
+        const postId = String((k.sb.ctx.db.prepare('SELECT id FROM posts WHERE deleted_at IS NULL LIMIT 1').get() as { id: number }).id);
+        const unread = async () => (await k.get('/customer/post/getUnReadCount', u.token)).data;
+        const before = await unread();
+        await k.post('/customer/post/addPostComment', { postId, comment: '收到的赞来自哪里', isSon: 0 }, u.token);
+        await k.setClock(10_001);
+        expect(await unread()).toMatchObject({
+          unReadLikeCount: before.unReadLikeCount + echoes,
+          unReadCommentCount: before.unReadCommentCount + echoes,
+        });
+        const likes = (await k.get('/customer/post/getUnReadPostLikeList', u.token)).data as { beLikedCommentContent: string }[];
+        expect(likes.filter((l) => l.beLikedCommentContent === '收到的赞来自哪里')).toHaveLength(echoes);
+      } finally {
+        await k.close();
+      }
+    },
+    60_000,
+  );
+});
+
+describe('notices sent through the control endpoint', () => {
+  let k: Kit;
+  beforeAll(async () => {
+    k = await makeKit();
+  }, 120_000);
+  afterAll(() => k.close());
+
+  const list = async (token: string) =>
+    (await k.get('/system/notice/getSystemNoticeList?pageNum=1&pageSize=50', token)).data as {
+      id: string;
+      title: string;
+      content: string;
+    }[];
+
+  it('stores the markup as given, newest first, for everybody or for one number', async () => {
+    const a = await k.signIn('13300000011');
+    const b = await k.signIn('13300000012');
+    const hostile = '<img src=x onerror=alert(1)><a href="javascript:alert(2)">点我</a>';
+    const all = (await k.post('/sandbox/notices', { title: '全体', content: hostile })).data.id;
+    const mine = (await k.post('/sandbox/notices', { title: '仅A', content: '&lt;b&gt;x&lt;/b&gt;', phoneNumber: '13300000011' })).data.id;
+    expect((await list(a.token)).slice(0, 2)).toEqual([
+      expect.objectContaining({ id: mine, content: '&lt;b&gt;x&lt;/b&gt;' }),
+      expect.objectContaining({ id: all, content: hostile }),
+    ]);
+    expect((await list(b.token)).map((n) => n.id)).toContain(all);
+    expect((await list(b.token)).map((n) => n.id)).not.toContain(mine);
+  });
+
+  it.each([
+    ['no title', { content: 'x' }, 400],
+    ['no content', { title: 'x' }, 400],
+    ['an unknown number', { title: 'x', content: 'x', phoneNumber: '13311112222' }, 404],
+    ['a malformed number', { title: 'x', content: 'x', phoneNumber: '12' }, 400],
+  ])('refuses %s', async (_why, body, code) => {
+    expect((await k.post('/sandbox/notices', body)).code).toBe(code);
+  });
+
+  it('answers only on loopback', async () => {
+    const r = await k.inject({
+      method: 'POST',
+      url: '/sandbox/notices',
+      remoteAddress: '203.0.113.9',
+      payload: { title: 'x', content: 'x' },
+    });
+    expect(r.statusCode).toBe(403);
+  });
 });
 
 describe("the stand-alone page's captcha and sign-in server", () => {

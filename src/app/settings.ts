@@ -22,4 +22,6 @@ export const settings = {
   /** Forces the reported system ("1" iOS, "2" Android); empty reads the device. */
   systemSource: text(env.VITE_SYSTEM_SOURCE, ''),
   appVersion: text(env.VITE_APP_VERSION, __APP_VERSION__),
+  /** The offline shell's worker: built for production only, never in the dev server. */
+  serviceWorkerUrl: env.PROD ? '/service-worker.js' : '',
 };

@@ -110,6 +110,8 @@ export interface DeviceService {
   getSystemInfo(): SystemInfo;
   getAppInfo(): Promise<AppInfo>;
   getNetworkType(): Promise<NetworkType>;
+  /** Told the network type whenever the device gains or loses its connection. */
+  onNetworkChange(cb: (type: NetworkType) => void): Unsubscribe;
   setBadge(count: number): void;
   /** The app's own page of the system settings. */
   openAppSettings(): void;
@@ -460,6 +462,30 @@ export interface LogService {
 
 // ---------------------------------------------------------------- all
 
+// ---------------------------------------------------------------- offline shell
+
+/**
+ * The installed app's offline shell: a service worker that keeps the app's
+ * files, and the last Home feed page with its pictures for the signed-in user.
+ */
+export interface OfflineService {
+  /**
+   * Starts the shell. `onUpdate` is told when a newer build is ready, with the
+   * step that switches to it (the page reloads on the new build).
+   */
+  start(onUpdate: (apply: () => void) => void): void;
+  /** Removes what was kept for the user (feed page, pictures); the app's own files stay. */
+  clearUserData(): Promise<void>;
+  /**
+   * Whether the backend answered the last request itself: false after a
+   * transport failure or an answer from the kept copy, true again with the
+   * next answer from the network. A phone on a dead network may still say it
+   * has one.
+   */
+  reachable(): boolean;
+  onReachableChange(cb: (reachable: boolean) => void): Unsubscribe;
+}
+
 export interface Platform {
   storage: StorageService;
   http: HttpService;
@@ -473,5 +499,6 @@ export interface Platform {
   payment: PaymentService;
   oneClick: OneClickService;
   permissions: PermissionsService;
+  offline: OfflineService;
   log: LogService;
 }

@@ -18,7 +18,10 @@ interface StoredKeys {
   SEARCH_HISTORY_COACH: string[];
   TEMP_AVATAR_URL: string;
   QUESTION_DETAIL: Record<string, unknown>;
-  notice: string;
+  /** the system-notification switch; only this page's choice, read by nothing else */
+  notice: boolean;
+  /** the chosen text size of the whole app */
+  TEXT_SCALE: string;
 }
 
 export type StoredKey = keyof StoredKeys;
@@ -43,7 +46,8 @@ const readers: { [K in StoredKey]: (v: unknown) => Stored<K> } = {
   SEARCH_HISTORY_COACH: texts,
   TEMP_AVATAR_URL: text,
   QUESTION_DETAIL: record,
-  notice: text,
+  notice: (v) => v === true,
+  TEXT_SCALE: text,
 };
 
 /** The stored value, or its key's default (empty text, list or record). */

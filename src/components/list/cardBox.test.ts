@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cardImageBox, columnWidth } from './cardBox';
+import { cardImageBox, columnWidth, resizedPictureUrl } from './cardBox';
 
 describe('card box', () => {
   it.each([
@@ -25,5 +25,55 @@ describe('card box', () => {
     const box = cardImageBox(column, w, h);
     expect(box.width).toBe(172.5);
     expect(box.height).toBeCloseTo(height, 5);
+  });
+
+  it.each([
+    {
+      why: 'a stored picture: box width times the pixel ratio, rounded up',
+      url: '/uploads/a.jpg',
+      width: 172.5,
+      ratio: 2,
+      out: '/uploads/a.jpg?x-oss-process=image/resize,w_345',
+    },
+    {
+      why: 'an odd ratio',
+      url: 'https://cdn.x/b.png',
+      width: 185,
+      ratio: 2.625,
+      out: 'https://cdn.x/b.png?x-oss-process=image/resize,w_486',
+    },
+    {
+      why: 'ratios past 3 ask no more than 3x',
+      url: '/uploads/a.jpg',
+      width: 100,
+      ratio: 4,
+      out: '/uploads/a.jpg?x-oss-process=image/resize,w_300',
+    },
+    {
+      why: 'no usable ratio counts as 1',
+      url: '/uploads/a.jpg',
+      width: 100,
+      ratio: NaN,
+      out: '/uploads/a.jpg?x-oss-process=image/resize,w_100',
+    },
+    {
+      why: "a video's first frame keeps its own query",
+      url: '/uploads/v.mp4?x-oss-process=video/snapshot,t_0,f_jpg',
+      width: 100,
+      ratio: 2,
+      out: '/uploads/v.mp4?x-oss-process=video/snapshot,t_0,f_jpg',
+    },
+    { why: 'a fragment is left alone', url: '/uploads/a.jpg#x', width: 100, ratio: 2, out: '/uploads/a.jpg#x' },
+    {
+      why: 'inline data has no file to resize',
+      url: 'data:image/png;base64,AAAA',
+      width: 100,
+      ratio: 2,
+      out: 'data:image/png;base64,AAAA',
+    },
+    { why: 'no box yet: the picture as it is', url: '/uploads/a.jpg', width: 0, ratio: 2, out: '/uploads/a.jpg' },
+    { why: 'no address', url: '', width: 100, ratio: 2, out: '' },
+  ])('card picture address: $why', ({ url, width, ratio, out }) => {
+    expect(resizedPictureUrl(url, width, ratio)).toBe(out);
   });
 });

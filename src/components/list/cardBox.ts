@@ -47,3 +47,18 @@ function num(v: unknown): number {
   const n = Number(v);
   return Number.isFinite(n) ? n : 0;
 }
+
+/** The object store's resize query, as its video snapshots use `x-oss-process=video/snapshot`. */
+export const RESIZE_QUERY = '?x-oss-process=image/resize,w_';
+
+/**
+ * The address of a picture resized to a box `width` logical pixels wide on a
+ * screen of `pixelRatio`. Addresses that carry a query already (a video's first
+ * frame), a fragment, or no file (data:, blob:) stay as they are.
+ */
+export function resizedPictureUrl(url: string, width: number, pixelRatio: number): string {
+  if (!url || /[?#]/.test(url) || /^(data|blob):/i.test(url)) return url;
+  const ratio = Number.isFinite(pixelRatio) ? Math.min(3, Math.max(1, pixelRatio)) : 1;
+  const px = Math.ceil(num(width) * ratio);
+  return px > 0 ? `${url}${RESIZE_QUERY}${px}` : url;
+}

@@ -12,11 +12,40 @@ function records(data: unknown, what: string): PostRecord[] {
   return readList<PostRecord>(data);
 }
 
+async function generalPage(keyword: string, pageNum: number, pageSize: number): Promise<PostRecord[]> {
+  const res = await Network.Post.GetList({ ...postListBody(keyword), pageNum, pageSize });
+  return records(res.data, 'post list');
+}
+
+/** A primed first page is taken only this soon after it was asked for. */
+export const PRIMED_FRESH_MS = 10_000;
+let primed: { at: number; pageSize: number; page: Promise<PostRecord[]> } | undefined;
+
+/**
+ * Asks for the Home feed's first page at once (at start, signed in), beside
+ * the loading of Home itself; Home's first ask for it takes this answer.
+ */
+export function primeHomeFeed(pageSize: number): void {
+  const page = generalPage('', 1, pageSize);
+  // Home hears of a failure when it takes the page; unclaimed, it is nobody's
+  page.catch(() => {});
+  primed = { at: Date.now(), pageSize, page };
+}
+
+/** Forgets a primed page (the session ended). */
+export function dropPrimedHomeFeed(): void {
+  primed = undefined;
+}
+
 /** Every post, or those matching `keyword` (sent exactly as typed; none when empty). */
 export function generalPostPages(keyword: string): PostPageFetch {
-  return async (pageNum, pageSize) => {
-    const res = await Network.Post.GetList({ ...postListBody(keyword), pageNum, pageSize });
-    return records(res.data, 'post list');
+  return (pageNum, pageSize) => {
+    const p = primed;
+    if (keyword === '' && pageNum === 1 && p && p.pageSize === pageSize && Date.now() - p.at < PRIMED_FRESH_MS) {
+      primed = undefined;
+      return p.page;
+    }
+    return generalPage(keyword, pageNum, pageSize);
   };
 }
 

@@ -106,3 +106,7 @@ export const SEARCH_ROUTE = '/pages/home/search' satisfies RouteUrl;
 export function postDetailUrl(id: unknown): RouteUrl {
   return `/pages/home/postDetail?id=${encodeURIComponent(String(id ?? ''))}`;
 }
+
+// ---------------------------------------------------------------- network
+
+export const NETWORK_UNAVAILABLE_TEXT = '当前网络不可用，请检查网络设置';

@@ -165,6 +165,39 @@ describe('Home', () => {
     expect(feedCalls().map(pageOf)).toEqual([1, 1, 1]);
   });
 
+  it.each([
+    ['no network at start: the bar over the kept feed, gone once the network is back', 'none', 'wifi', [true, false]],
+    ['a network that drops later: the bar comes', '4g', 'none', [false, true]],
+  ] as const)('%s', async (_why, atStart, later, shown) => {
+    fake.device.networkType = atStart;
+    const w = await openHome();
+    const bar = () => w.find('[data-testid="home-offline"]');
+    expect(bar().exists()).toBe(shown[0]);
+    fake.device.setNetwork(later);
+    await settle();
+    expect(bar().exists()).toBe(shown[1]);
+    if (shown[1]) expect(bar().text()).toBe('当前网络不可用，请检查网络设置');
+  });
+
+  it('shows the bar while the backend does not answer, though the device says it has a network', async () => {
+    const w = await openHome();
+    const bar = () => w.find('[data-testid="home-offline"]').exists();
+    fake.offline.setReachable(false);
+    await settle();
+    expect(bar()).toBe(true);
+    fake.offline.setReachable(true);
+    await settle();
+    expect(bar()).toBe(false);
+  });
+
+  it('stops following the network when Home closes', async () => {
+    await openHome();
+    expect([fake.device.networkListeners(), fake.offline.reachableListeners()]).toEqual([1, 1]);
+    await reLaunch('pages/login/login');
+    await settle();
+    expect([fake.device.networkListeners(), fake.offline.reachableListeners()]).toEqual([0, 0]);
+  });
+
   it('a tap on a card opens its post detail', async () => {
     const w = await openHome();
     await w.find('[data-testid="post-card"]').trigger('click');

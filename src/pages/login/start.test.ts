@@ -21,21 +21,30 @@ function networkSequence(types: NetworkType[]): void {
 
 describe('start page', () => {
   it.each([
-    ['a stored token: Home, without any verification', { token: 'tok-1' }, true, '/pages/home/index'],
-    ['a stored token and a failed registration: still Home', { token: 'tok-1' }, false, '/pages/home/index'],
-    ['no token, registration failed: SMS screen', {}, false, '/pages/login/login'],
-  ])('%s', async (_why, stored, registers, target) => {
-    for (const [k, v] of Object.entries(stored)) fake.storage.set(k, v);
+    ['a network, registration succeeds', 'wifi', true],
+    ['a network, registration fails', 'wifi', false],
+    ['no network at all: what Home kept, at once', 'none', true],
+  ] as const)('a stored token opens Home at once, without any verification: %s', async (_why, network, registers) => {
+    fake.storage.set('token', 'tok-1');
+    fake.device.networkType = network;
     fake.oneClick.answers.registerWithBusinessID = { success: registers };
     startEntry(deps);
-    await vi.advanceTimersByTimeAsync(NETWORK_CHECK_MS);
+    expect(opened).toEqual(['/pages/home/index']);
+    await vi.advanceTimersByTimeAsync(NETWORK_CHECK_MS * (MAX_NETWORK_CHECKS + 2));
     expect(fake.oneClick.calls).toEqual(['registerWithBusinessID']);
-    expect(opened).toEqual([target]);
+    expect(opened).toEqual(['/pages/home/index']);
+  });
+
+  it('no token, registration failed: SMS screen, without waiting for the first tick', async () => {
+    fake.oneClick.answers.registerWithBusinessID = { success: false };
+    startEntry(deps);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(opened).toEqual(['/pages/login/login']);
   });
 
   it('no token and a registration: the one-click attempt starts', async () => {
     startEntry(deps);
-    await vi.advanceTimersByTimeAsync(NETWORK_CHECK_MS + 500);
+    await vi.advanceTimersByTimeAsync(500);
     expect(fake.oneClick.calls).toContain('shouldQuickLogin');
     expect(opened).toEqual([]);
   });
@@ -45,19 +54,19 @@ describe('start page', () => {
     networkSequence(['none', 'none', 'wifi']);
     const answer = fake.device.getNetworkType;
     fake.device.getNetworkType = () => (asked(), answer());
-    fake.storage.set('token', 'tok-1');
+    fake.oneClick.answers.registerWithBusinessID = { success: false };
     startEntry(deps);
-    await vi.advanceTimersByTimeAsync(NETWORK_CHECK_MS * 2);
+    await vi.advanceTimersByTimeAsync(NETWORK_CHECK_MS * 2 - 1);
     expect(opened).toEqual([]);
-    await vi.advanceTimersByTimeAsync(NETWORK_CHECK_MS);
-    expect(opened).toEqual(['/pages/home/index']);
+    expect(fake.oneClick.calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(opened).toEqual(['/pages/login/login']);
     await vi.advanceTimersByTimeAsync(NETWORK_CHECK_MS * 10);
     expect(asked).toHaveBeenCalledTimes(3);
     expect(fake.oneClick.calls).toEqual(['registerWithBusinessID']);
   });
 
-  it('with no network at all, opens the SMS screen at the 25th tick, even with a stored token', async () => {
-    fake.storage.set('token', 'tok-1');
+  it('without a token and with no network at all, opens the SMS screen at the 25th tick', async () => {
     fake.device.networkType = 'none';
     startEntry(deps);
     await vi.advanceTimersByTimeAsync(NETWORK_CHECK_MS * (MAX_NETWORK_CHECKS + 1) - 1);
@@ -72,7 +81,8 @@ describe('start page', () => {
     fake.device.getNetworkType = () => new Promise((resolve) => late.push(resolve));
     startEntry(deps);
     await vi.advanceTimersByTimeAsync(NETWORK_CHECK_MS * (MAX_NETWORK_CHECKS + 1));
-    expect(late).toHaveLength(MAX_NETWORK_CHECKS);
+    // one look at load, one on each tick before the last
+    expect(late).toHaveLength(MAX_NETWORK_CHECKS + 1);
     late.forEach((resolve) => resolve('wifi'));
     await vi.advanceTimersByTimeAsync(0);
     expect(opened).toEqual(['/pages/login/login']);

@@ -135,6 +135,27 @@ describe('ReceivedList', () => {
     expect(b.readCalls[1].query.pageNum).toBe(1);
   });
 
+  it('retry asks again for a failed first read page, and does nothing otherwise', async () => {
+    const b = backend();
+    const list = new ReceivedList(b.deps);
+    void list.start('0');
+    void list.retry();
+    expect(b.readCalls).toHaveLength(1);
+    b.readCalls[0].answer.reject(new Error('500'));
+    await vi.runAllTimersAsync();
+    expect(list.snapshot()).toMatchObject({ more: false, status: { kind: 'failed', pageNum: 1 } });
+    void list.loadMore();
+    expect(b.readCalls).toHaveLength(1);
+    void list.retry();
+    void list.retry();
+    expect(b.readCalls.map((c) => c.query.pageNum)).toEqual([1, 1]);
+    b.readCalls[1].answer.resolve(entries(1, 3));
+    await vi.runAllTimersAsync();
+    expect(ns(list)).toEqual([1, 2, 3]);
+    void list.retry();
+    expect(b.readCalls).toHaveLength(2);
+  });
+
   it('an answer arriving after the page closed, or overtaken by a new start, is dropped', async () => {
     const b = backend();
     const list = new ReceivedList(b.deps);

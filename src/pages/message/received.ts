@@ -110,6 +110,12 @@ export class ReceivedList<T extends { createTime?: string }> {
     return this.readPage(this.ticket);
   }
 
+  /** After a failed read page: the same page again (also when it was the first, with "查看更多" not shown). */
+  retry(): Promise<void> {
+    if (this.state.status.kind !== 'failed') return Promise.resolve();
+    return this.readPage(this.ticket);
+  }
+
   /** The page closed: answers still on their way are dropped. */
   dispose(): void {
     this.ticket++;

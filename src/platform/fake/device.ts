@@ -21,6 +21,7 @@ export class FakeDevice {
   opened: string[] = [];
   visible = true;
   private vis = new Emitter<{ v: boolean }>();
+  private net = new Emitter<{ n: NetworkType }>();
   getSystemInfo(): SystemInfo {
     return structuredClone(this.info);
   }
@@ -30,6 +31,14 @@ export class FakeDevice {
   getNetworkType(): Promise<NetworkType> {
     if (this.networkSilent) return new Promise(() => {});
     return Promise.resolve(this.networkType);
+  }
+  onNetworkChange(cb: (type: NetworkType) => void): Unsubscribe {
+    return this.net.on('n', cb);
+  }
+  /** Test helper: the device gains or loses its connection. */
+  setNetwork(type: NetworkType): void {
+    this.networkType = type;
+    this.net.emit('n', type);
   }
   setBadge(n: number): void {
     this.badge = n;
@@ -48,6 +57,10 @@ export class FakeDevice {
   }
   isVisible(): boolean {
     return this.visible;
+  }
+  /** How many listeners follow the network now (a page must drop its own when it closes). */
+  networkListeners(): number {
+    return this.net.count('n');
   }
   /** Test helper: the app goes to the background (false) or comes back (true). */
   setVisible(v: boolean): void {

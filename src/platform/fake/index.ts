@@ -1,7 +1,8 @@
 // In-memory platform for unit and component tests: every service records its
 // calls and answers what the test programs. Timers are the standard ones, so
 // fake timers drive everything that waits.
-import type { Platform } from '../types';
+import type { Platform, Unsubscribe } from '../types';
+import { Emitter } from './emitter';
 import { FakeDevice } from './device';
 import { FakeEvents } from './events';
 import { FakeHttp } from './http';
@@ -32,6 +33,41 @@ export * from './history';
 
 // ---------------------------------------------------------------- all
 
+/** The offline shell in memory: records what it was asked; `update()` plays a newer build arriving. */
+export class FakeOffline {
+  started = 0;
+  cleared = 0;
+  applied = 0;
+  private onUpdate: ((apply: () => void) => void) | undefined;
+  start(onUpdate: (apply: () => void) => void): void {
+    this.started++;
+    this.onUpdate = onUpdate;
+  }
+  clearUserData(): Promise<void> {
+    this.cleared++;
+    return Promise.resolve();
+  }
+  update(): void {
+    this.onUpdate?.(() => this.applied++);
+  }
+  private reach = true;
+  private reachEvents = new Emitter<{ r: boolean }>();
+  reachable(): boolean {
+    return this.reach;
+  }
+  onReachableChange(cb: (reachable: boolean) => void): Unsubscribe {
+    return this.reachEvents.on('r', cb);
+  }
+  /** Test helper: the backend stops or starts answering. */
+  setReachable(v: boolean): void {
+    this.reach = v;
+    this.reachEvents.emit('r', v);
+  }
+  reachableListeners(): number {
+    return this.reachEvents.count('r');
+  }
+}
+
 export interface FakePlatform extends Platform {
   storage: FakeStorage;
   http: FakeHttp;
@@ -45,6 +81,7 @@ export interface FakePlatform extends Platform {
   payment: FakePayment;
   oneClick: FakeOneClick;
   permissions: FakePermissions;
+  offline: FakeOffline;
   log: FakeLog;
 }
 
@@ -64,6 +101,7 @@ export function createFakePlatform(): FakePlatform {
     payment: new FakePayment(),
     oneClick: new FakeOneClick(),
     permissions: new FakePermissions(),
+    offline: new FakeOffline(),
     log: new FakeLog(),
   };
 }

@@ -135,6 +135,12 @@ export function measureInsets(doc: Document): Insets {
   }
 }
 
+/** The zoom of the document root, 1 when none is set or the engine cannot tell. */
+export function rootZoom(doc: Document): number {
+  const z = (doc.documentElement as (HTMLElement & { currentCSSZoom?: number }) | null)?.currentCSSZoom;
+  return typeof z === 'number' && Number.isFinite(z) && z > 0 ? z : 1;
+}
+
 // ---------------------------------------------------------------- service
 
 export interface WebDeviceDeps {
@@ -170,8 +176,10 @@ export function createWebDevice(deps: WebDeviceDeps = {}): DeviceService {
       const osName = forced ?? parsed.osName;
       const apiLevel = osName === 'android' ? parsed.apiLevel : 0;
       // The page is the app's whole screen: the viewport, not the monitor a desktop browser sits on.
-      const width = win.innerWidth || doc.documentElement?.clientWidth || 0;
-      const height = win.innerHeight || doc.documentElement?.clientHeight || 0;
+      // In CSS pixels of the root: a zoomed root (the app's text size) lays out in fewer of them.
+      const zoom = rootZoom(doc);
+      const width = (win.innerWidth || doc.documentElement?.clientWidth || 0) / zoom;
+      const height = (win.innerHeight || doc.documentElement?.clientHeight || 0) / zoom;
       const i = insets();
       const safeArea = {
         top: i.top,
@@ -202,6 +210,16 @@ export function createWebDevice(deps: WebDeviceDeps = {}): DeviceService {
 
     getNetworkType(): Promise<NetworkType> {
       return Promise.resolve(networkTypeOf(nav.onLine, nav.connection));
+    },
+
+    onNetworkChange(cb: (type: NetworkType) => void): Unsubscribe {
+      const report = () => cb(networkTypeOf(nav.onLine, nav.connection));
+      win.addEventListener('online', report);
+      win.addEventListener('offline', report);
+      return () => {
+        win.removeEventListener('online', report);
+        win.removeEventListener('offline', report);
+      };
     },
 
     setBadge(count: number): void {

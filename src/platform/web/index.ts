@@ -6,6 +6,7 @@ import { createWebHttp } from './http';
 import { createWebIm, relayUrlFor } from './im';
 import { createWebLog } from './log';
 import { createWebMedia } from './media';
+import { createWebOffline } from './offline';
 import { createWebOneClick } from './oneClick';
 import { createWebPayment } from './payment';
 import { createWebPermissions } from './permissions';
@@ -23,12 +24,15 @@ export interface WebPlatformSettings {
   /** "1" iOS, "2" Android; empty reads the user agent. */
   systemSource: string;
   appVersion: string;
+  /** Address of the offline shell's service worker; empty: none. */
+  serviceWorkerUrl?: string;
 }
 
 /** The platform of the browser build: the sandbox's simulators stand in for the native services. */
 export function createWebPlatform(settings: WebPlatformSettings): Platform {
   const log = createWebLog();
-  const http = createWebHttp();
+  const offline = createWebOffline({ win: window, log, scriptUrl: settings.serviceWorkerUrl ?? '' });
+  const http = offline.watch(createWebHttp());
   const storage = createWebStorage(undefined, log);
   const device = createWebDevice({ systemSource: settings.systemSource, appVersion: settings.appVersion, log });
   const media = createWebMedia({ log });
@@ -53,6 +57,7 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     payment: createWebPayment({ http, origin, log }),
     oneClick: createWebOneClick({ http, origin, log, os: () => device.getSystemInfo().osName }),
     permissions: createWebPermissions(window, log),
+    offline,
     log,
   };
 }

@@ -1,0 +1,96 @@
+// The Messages tab in Chromium for a user who has consulted every coach (one
+// conversation and several orders each): the time from the tab tap to the
+// painted rows, and how long a coach's message takes to show as the tab's
+// badge while the tab is open (the list-change event, the join and the
+// counters each time). Needs a built app.
+import { existsSync } from 'node:fs';
+import { startSandbox } from '../sandbox/testing';
+import { browserMissing, launchBrowser, openPhone } from '../e2e/browser';
+
+const COACHES = 30;
+const ORDERS_PER_COACH = 4;
+const HISTORY = 40;
+const SAMPLES = 10;
+const TARGETS = { firstRowsMs: 1000, badgeMs: 2000 };
+const PHONE = '13900007777';
+
+if (browserMissing) {
+  console.log('messages: skipped (no Chromium)');
+  process.exit(0);
+}
+if (!existsSync('dist/index.html')) {
+  console.error('messages: dist/ is missing: run `npm run build` first');
+  process.exit(1);
+}
+
+const sb = await startSandbox();
+const browser = await launchBrowser();
+try {
+  await sb.control.coachMode('manual');
+  const { token, customerInfo } = await sb.signIn(PHONE);
+  const relay = sb.sandbox.ctx.relay!;
+  for (let c = 0; c < COACHES; c++) {
+    const coach = String(10001 + c);
+    for (let k = 0; k < ORDERS_PER_COACH; k++) {
+      const r = await sb.api('/sandbox/orders/setup', {
+        method: 'POST',
+        body: { phoneNumber: PHONE, coachId: coach, status: k === 0 ? 3 : 4 },
+      });
+      if (r.body.code !== 200) throw new Error(`setup: ${r.body.code} ${r.body.msg}`);
+    }
+    for (let m = 0; m < HISTORY; m++)
+      relay.sendAs(m % 2 ? coach : customerInfo.id, m % 2 ? customerInfo.id : coach, {
+        type: 'TIMTextElem',
+        payload: { text: `第${m}条消息` },
+      });
+  }
+  // every conversation read, so that each new message shows as a change of the badge
+  sb.sandbox.ctx.db.prepare('UPDATE im_conversations SET unread = 0, read_seq = last_seq WHERE owner = ?').run(customerInfo.id);
+
+  const { page, context, errors } = await openPhone(browser, 'about:blank', {
+    token,
+    USER_INFO: customerInfo,
+    userSig: customerInfo.imUserSig,
+  });
+  await page.goto(sb.origin);
+  await page.waitForFunction(() => location.hash.startsWith('#/pages/home/index'));
+  const rows = page.locator('[data-route="pages/message/index"] [data-testid="consult-row"]');
+  const opened = Date.now();
+  await page.locator('[data-testid="tab-2"]').click();
+  await rows.nth(COACHES - 1).waitFor({ timeout: 20000 });
+  const firstRowsMs = Date.now() - opened;
+
+  const badge = page.locator('[data-route="pages/message/index"] [data-testid="message-tab-badge-0"]');
+  const latencies: number[] = [];
+  for (let i = 1; i <= SAMPLES; i++) {
+    const coach = String(10001 + ((i * 7) % COACHES));
+    const sent = Date.now();
+    relay.sendAs(coach, customerInfo.id, { type: 'TIMTextElem', payload: { text: `新消息${i}` } });
+    await page.waitForFunction(
+      (n) =>
+        document.querySelector('[data-route="pages/message/index"] [data-testid="message-tab-badge-0"]')?.textContent?.trim() === String(n),
+      i,
+      {
+        timeout: 10000,
+      },
+    );
+    latencies.push(Date.now() - sent);
+  }
+  const shown = await badge.innerText();
+
+  const sorted = [...latencies].sort((a, b) => a - b);
+  const median = sorted[Math.floor(sorted.length / 2)];
+  const worst = sorted[sorted.length - 1];
+  const verdict = (ok: boolean) => (ok ? 'OK' : 'OVER');
+  console.log(
+    `messages: ${await rows.count()} conversations painted ${firstRowsMs} ms after the tab tap (target < ${TARGETS.firstRowsMs}) ${verdict(firstRowsMs < TARGETS.firstRowsMs)}`,
+  );
+  console.log(
+    `messages: a coach's message reached the tab badge in median ${median} ms, worst ${worst} ms over ${SAMPLES} (target < ${TARGETS.badgeMs}) ${verdict(worst < TARGETS.badgeMs)}; badge now ${shown}`,
+  );
+  if (errors.length) console.log(`messages: page errors: ${errors.join(' | ')}`);
+  await context.close();
+} finally {
+  await browser.close();
+  await sb.close();
+}

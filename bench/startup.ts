@@ -1,0 +1,137 @@
+// Start-up as a phone on a mobile network sees it: the built app served by
+// the sandbox, Chromium at 390 x 844 with the CPU slowed 4x and a slow 4G
+// link, a stored session. Measures the time from navigation to the first post
+// card's picture painted on Home, and the bytes transferred before that paint:
+// cold (empty cache), warm (second visit) and offline (second visit with the
+// network cut, when a service worker controls the page). Median and worst of
+// RUNS runs each. Needs a built app (npm run bench builds it).
+// With a service worker in control, Chromium's emulation of the page's link
+// does not reach the worker's own fetches (the feed page, network first): the
+// warm and offline figures then leave out the feed's round trip on the slow link.
+import { existsSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { startSandbox, type StartedSandbox } from '../sandbox/testing';
+import { browserMissing, launchBrowser, openPhone } from '../e2e/browser';
+
+const RUNS = Number(process.env.STARTUP_RUNS ?? 5);
+const TARGETS = { coldMs: 2000, warmMs: 1000, offlineMs: 1000, bytes: 300 * 1024 };
+const CPU_SLOWDOWN = 4;
+/** slow 4G: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up (bytes per second) */
+const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1e6) / 8, uploadThroughput: (750 * 1e3) / 8 };
+
+// Plain text: the page must not see the helpers the TypeScript runner adds to named functions.
+// Resolves with the time since navigation at which the first card's picture was painted
+// (its load, then the frame after it) and the bytes transferred until then.
+const FIRST_PICTURE_PAINTED = `new Promise((resolve) => {
+  const find = () => document.querySelector('[data-testid="post-card"] img');
+  const painted = () => requestAnimationFrame(() => requestAnimationFrame(() => {
+    const at = performance.now();
+    const nav = performance.getEntriesByType('navigation')[0];
+    let bytes = nav ? nav.transferSize : 0;
+    for (const r of performance.getEntriesByType('resource')) if (r.responseEnd <= at) bytes += r.transferSize;
+    resolve({ ms: at, bytes });
+  }));
+  const wait = () => {
+    const img = find();
+    if (!img) return void setTimeout(wait, 10);
+    if (img.complete && img.naturalWidth > 0) return painted();
+    img.addEventListener('load', painted, { once: true });
+  };
+  wait();
+})`;
+
+interface Sample {
+  ms: number;
+  bytes: number;
+}
+
+async function throttle(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+}
+
+async function visit(page: Page, origin: string): Promise<Sample> {
+  await page.goto(`${origin}/`, { waitUntil: 'commit' });
+  return (await page.evaluate(FIRST_PICTURE_PAINTED)) as Sample;
+}
+
+/** One fresh phone: a cold visit, a warm one, and (with a service worker) one offline. */
+async function run(browser: Browser, sb: StartedSandbox, n: number): Promise<{ cold: Sample; warm: Sample; offline?: Sample }> {
+  const { token, customerInfo } = await sb.signIn(`1391111${String(1000 + n)}`);
+  const phone = await openPhone(
+    browser,
+    'about:blank',
+    { token, USER_INFO: customerInfo, userSig: customerInfo.imUserSig },
+    { serviceWorker: true },
+  );
+  try {
+    await throttle(phone.page);
+    const cold = await visit(phone.page, sb.origin);
+    // let the first visit settle (service worker install, pictures after the first)
+    await phone.page.waitForTimeout(3000);
+    const warm = await visit(phone.page, sb.origin);
+    const controlled = await phone.page.evaluate(() => Boolean(navigator.serviceWorker?.controller));
+    let offline: Sample | undefined;
+    if (controlled) {
+      await phone.page.waitForTimeout(1500);
+      await phone.context.setOffline(true);
+      offline = await visit(phone.page, sb.origin);
+    }
+    if (phone.errors.length && !controlled) console.log(`startup: page errors: ${phone.errors.join(' | ')}`);
+    return { cold, warm, offline };
+  } finally {
+    await phone.context.close();
+  }
+}
+
+function report(name: string, samples: Sample[], targetMs: number, withBytes: boolean): void {
+  const ms = samples.map((s) => s.ms).sort((a, b) => a - b);
+  const median = ms[Math.floor(ms.length / 2)];
+  const worst = ms[ms.length - 1];
+  const verdict = median <= targetMs ? 'OK' : 'OVER';
+  console.log(`startup: ${name} median ${median.toFixed(0)} ms, worst ${worst.toFixed(0)} ms (target median <= ${targetMs}) ${verdict}`);
+  if (!withBytes) return;
+  const bytes = samples.map((s) => s.bytes).sort((a, b) => a - b);
+  const kb = (b: number) => `${(b / 1024).toFixed(0)} KB`;
+  const mb = bytes[Math.floor(bytes.length / 2)];
+  console.log(
+    `startup: ${name} bytes before the picture: median ${kb(mb)}, worst ${kb(bytes[bytes.length - 1])} (target <= ${kb(TARGETS.bytes)}) ${mb <= TARGETS.bytes ? 'OK' : 'OVER'}`,
+  );
+}
+
+if (browserMissing) {
+  console.log('startup: skipped (no Chromium)');
+  process.exit(0);
+}
+if (!existsSync('dist/index.html')) {
+  console.error('startup: dist/ is missing: run `npm run build` first');
+  process.exit(1);
+}
+
+const sb = await startSandbox();
+const browser = await launchBrowser();
+try {
+  const results = [];
+  for (let i = 0; i < RUNS; i++) results.push(await run(browser, sb, i));
+  console.log(`startup: ${RUNS} runs, CPU ${CPU_SLOWDOWN}x slower, slow 4G (150 ms, 1.6 Mbit/s down, 750 kbit/s up), 390 x 844`);
+  report(
+    'cold',
+    results.map((r) => r.cold),
+    TARGETS.coldMs,
+    true,
+  );
+  report(
+    'warm',
+    results.map((r) => r.warm),
+    TARGETS.warmMs,
+    true,
+  );
+  const offline = results.flatMap((r) => (r.offline ? [r.offline] : []));
+  if (offline.length) report('offline', offline, TARGETS.offlineMs, false);
+  else console.log('startup: offline: no service worker controls the page');
+} finally {
+  await browser.close();
+  await sb.close();
+}

@@ -1,0 +1,235 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { reactive } from 'vue';
+import { ok, refuse } from '@/platform/fake';
+import {
+  createFeedback,
+  initialFeedbackState,
+  SNAPSHOT_SUFFIX,
+  SUBMITTED_BACK_DELAY_MS,
+  uploadAttachment,
+  type Feedback,
+  type FeedbackState,
+} from './feedback';
+
+const ADD = '/common/addFeedBack';
+const pic = (n: number) => ({ path: `blob:p${n}`, type: 'image' as const });
+
+/** Uploads that the test answers one by one, in the order they were started. */
+function scriptedUploads() {
+  const started: { path: string; resolve(url: string): void; reject(): void }[] = [];
+  return {
+    started,
+    upload: (path: string) =>
+      new Promise<string>((resolve, reject) => started.push({ path, resolve, reject: () => reject(new Error('refused')) })),
+  };
+}
+
+describe('feedback', () => {
+  let state: FeedbackState;
+  let form: Feedback;
+  let uploads: ReturnType<typeof scriptedUploads>;
+  let back: ReturnType<typeof vi.fn<() => void>>;
+  let released: string[];
+  const flush = () => vi.advanceTimersByTimeAsync(0);
+  const view = () => state.attachments.map((a) => [a.path, a.status, a.message, a.url]);
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    fake.storage.set('token', 't');
+    fake.http.on(ADD, ok(null));
+    uploads = scriptedUploads();
+    back = vi.fn<() => void>();
+    released = [];
+    // the page hands a reactive state: the model must work through the proxy
+    state = reactive(initialFeedbackState());
+    form = createFeedback(state, { upload: uploads.upload, back, release: (p) => released.push(p) });
+  });
+
+  describe('upload sequence', () => {
+    it('sends the chosen files one after another, in order', async () => {
+      form.setKind(1);
+      form.add([pic(1), pic(2), pic(3)]);
+      expect(view().map((v) => v[2])).toEqual(['上传中', '上传中', '上传中']);
+      for (let i = 0; i < 3; i++) {
+        await flush();
+        expect(uploads.started).toHaveLength(i + 1);
+        uploads.started[i].resolve(`/uploads/${i + 1}.jpg`);
+      }
+      await flush();
+      expect(view()).toEqual([
+        ['blob:p1', 'success', '', '/uploads/1.jpg'],
+        ['blob:p2', 'success', '', '/uploads/2.jpg'],
+        ['blob:p3', 'success', '', '/uploads/3.jpg'],
+      ]);
+      expect(state.attachments[0].coverUrl).toBe('blob:p1');
+    });
+
+    it('stops at the second of three failing: the first sent, the second failed, the third not sent, all kept; a retry sends the rest', async () => {
+      form.setKind(1);
+      form.add([pic(1), pic(2), pic(3)]);
+      await flush();
+      uploads.started[0].resolve('/uploads/1.jpg');
+      await flush();
+      uploads.started[1].reject();
+      await flush();
+      expect(uploads.started).toHaveLength(2);
+      expect(view()).toEqual([
+        ['blob:p1', 'success', '', '/uploads/1.jpg'],
+        ['blob:p2', 'failed', '上传失败', ''],
+        ['blob:p3', 'failed', '未上传', ''],
+      ]);
+      expect(released).toEqual([]);
+
+      form.retry();
+      expect(view().map((v) => v[2])).toEqual(['', '上传中', '上传中']);
+      await flush();
+      uploads.started[2].resolve('/uploads/2.jpg');
+      await flush();
+      uploads.started[3].resolve('/uploads/3.jpg');
+      await flush();
+      expect(uploads.started.map((u) => u.path)).toEqual(['blob:p1', 'blob:p2', 'blob:p2', 'blob:p3']);
+      expect(view().map((v) => v[1])).toEqual(['success', 'success', 'success']);
+    });
+
+    it.each([
+      ['pictures', 1, 12, 9],
+      ['nothing chosen yet', 0, 12, 9],
+      ['a video', 2, 2, 1],
+    ])('%s: of %i offered the grid keeps %i', async (_why, kind, offered, kept) => {
+      form.setKind(kind as 0 | 1 | 2);
+      form.add(Array.from({ length: offered }, (_, i) => pic(i)));
+      expect(state.attachments).toHaveLength(kept);
+      expect(released).toHaveLength(offered - kept);
+      expect(form.room()).toBe(0);
+    });
+
+    it('a video gets the first frame of the uploaded file as its cover', async () => {
+      form.setKind(2);
+      form.add([{ path: 'blob:v', type: 'video' }]);
+      await flush();
+      uploads.started[0].resolve('/uploads/v.mp4');
+      await flush();
+      expect(state.attachments[0].coverUrl).toBe(`/uploads/v.mp4${SNAPSHOT_SUFFIX}`);
+    });
+
+    it('the kind stays with the files chosen, and is free again once all are removed', () => {
+      form.setKind(2);
+      form.add([{ path: 'blob:v', type: 'video' }]);
+      form.setKind(1);
+      expect(state.kind).toBe(2);
+      form.remove(state.attachments[0].id);
+      expect(released).toEqual(['blob:v']);
+      form.setKind(1);
+      expect(state.kind).toBe(1);
+    });
+
+    it('a file removed while it is sent is not brought back by its answer; the next one goes on', async () => {
+      form.setKind(1);
+      form.add([pic(1), pic(2)]);
+      await flush();
+      form.remove(state.attachments[0].id);
+      uploads.started[0].resolve('/uploads/1.jpg');
+      await flush();
+      expect(view()).toEqual([['blob:p2', 'uploading', '上传中', '']]);
+      expect(uploads.started.map((u) => u.path)).toEqual(['blob:p1', 'blob:p2']);
+    });
+  });
+
+  describe('submit', () => {
+    const sent = () => fake.http.callsTo(ADD).map((c) => c.req.body);
+
+    it.each([
+      ['an empty text is refused', '', [], '请输入反馈内容'],
+      ['only spaces are sent as they are', '   ', [{ content: '   ', urls: '' }], '反馈已提交'],
+      ['no attachments send an empty list', '卡顿', [{ content: '卡顿', urls: '' }], '反馈已提交'],
+    ])('%s', async (_why, text, want, toast) => {
+      form.setContent(text);
+      await form.submit();
+      expect(sent()).toEqual(want);
+      expect(fake.ui.toasts()).toEqual([toast]);
+    });
+
+    it('keeps the text to 100 characters', () => {
+      form.setContent('字'.repeat(101));
+      expect(Array.from(state.content)).toHaveLength(100);
+    });
+
+    it('succeeds once: the button stays disabled for good and the screen goes back 1000 ms later', async () => {
+      form.setContent('建议');
+      void form.submit();
+      void form.submit();
+      await flush();
+      expect(sent()).toHaveLength(1);
+      expect(state).toMatchObject({ submitted: true });
+      await form.submit();
+      expect(sent()).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(SUBMITTED_BACK_DELAY_MS - 1);
+      expect(back).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(back).toHaveBeenCalledTimes(1);
+    });
+
+    it('waits for the uploads to end and sends only the addresses that exist', async () => {
+      form.setKind(1);
+      form.add([pic(1), pic(2)]);
+      form.setContent('建议');
+      const submitting = form.submit();
+      await flush();
+      uploads.started[0].resolve('/uploads/1.jpg');
+      await flush();
+      expect(sent()).toEqual([]);
+      expect(state.submitting).toBe(true);
+      uploads.started[1].reject();
+      await submitting;
+      expect(sent()).toEqual([{ content: '建议', urls: '/uploads/1.jpg' }]);
+    });
+
+    it('a failing submit keeps the text and the files and lets the user send again', async () => {
+      fake.http.on(ADD, refuse(500, '系统繁忙'));
+      form.setKind(1);
+      form.add([pic(1)]);
+      await flush();
+      uploads.started[0].resolve('/uploads/1.jpg');
+      form.setContent('建议');
+      await form.submit();
+      expect(fake.ui.toasts()).toEqual(['系统繁忙']);
+      expect(state).toMatchObject({ content: '建议', submitting: false, submitted: false });
+      expect(state.attachments).toHaveLength(1);
+      fake.http.on(ADD, ok(null));
+      await form.submit();
+      expect(sent()).toHaveLength(2);
+      expect(state.submitted).toBe(true);
+    });
+
+    it('leaving frees the chosen files and cancels the move back', async () => {
+      form.setKind(1);
+      form.add([pic(1)]);
+      form.setContent('建议');
+      await flush();
+      uploads.started[0].resolve('/uploads/1.jpg');
+      await form.submit();
+      form.dispose();
+      await vi.advanceTimersByTimeAsync(SUBMITTED_BACK_DELAY_MS);
+      expect(back).not.toHaveBeenCalled();
+      expect(released).toEqual(['blob:p1']);
+    });
+  });
+
+  describe('one upload', () => {
+    it.each([
+      ['an address', ok(['/uploads/a.jpg']), '/uploads/a.jpg', []],
+      [
+        'a refusal shows the backend message',
+        refuse(-1, '不支持的文件类型，请上传图片、视频或音频'),
+        undefined,
+        ['不支持的文件类型，请上传图片、视频或音频'],
+      ],
+      ['an answer without an address', ok([]), undefined, ['上传失败']],
+    ])('%s', async (_why, answer, want, toasts) => {
+      fake.http.on('/common/uploadFile', answer);
+      const got = await uploadAttachment('blob:a').catch(() => undefined);
+      expect(got).toBe(want);
+      expect(fake.ui.toasts()).toEqual(toasts);
+    });
+  });
+});

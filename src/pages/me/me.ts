@@ -1,0 +1,100 @@
+// The Me tab: the user card refetched on every show, its counters and the rows.
+import type { RouteUrl } from '@/framework';
+import { isRecord, Network, readNumber, readText, type CustomerInfo } from '@/network';
+import { writeStored } from '@/utils/storageKeys';
+
+export const DEFAULT_AVATAR = 'me/avatar.png';
+export const NO_NAME = '未登录';
+
+export interface MeRow {
+  title: string;
+  icon: string;
+  /** the screen it opens; none for the text size row, which opens its sheet */
+  route?: RouteUrl;
+}
+
+export const ORDER_ROUTE: RouteUrl = '/pages/order/index';
+export const PROFILE_ROUTE: RouteUrl = '/pages/me/updateInfo';
+export const TEXT_SIZE_TITLE = '字体大小';
+
+/** The menu rows, in order; the text size row follows "关于我们". */
+export const ME_ROWS: readonly MeRow[] = [
+  { title: '账号设置', icon: 'me/settings.png', route: '/pages/me/settings' },
+  { title: '在线客服', icon: 'me/service.png', route: '/pages/me/questions' },
+  { title: '问题反馈', icon: 'me/advice.png', route: '/pages/me/advice' },
+  { title: '关于我们', icon: 'me/aboutus.png', route: '/pages/me/aboutus' },
+  { title: TEXT_SIZE_TITLE, icon: 'me/textsize.png' },
+];
+
+export interface Counter {
+  key: 'followCount' | 'likeCount' | 'collectionCount';
+  label: string;
+  route: RouteUrl;
+}
+
+export const COUNTERS: readonly Counter[] = [
+  { key: 'followCount', label: '关注', route: '/pages/me/follows' },
+  { key: 'likeCount', label: '点赞', route: '/pages/me/likePostList' },
+  { key: 'collectionCount', label: '收藏', route: '/pages/me/collections' },
+];
+
+export interface UserCard {
+  /** empty: the default avatar */
+  avatarUrl: string;
+  name: string;
+  counts: { label: string; value: string; route: RouteUrl; key: Counter['key'] }[];
+}
+
+/** What the card shows of a user record; no record is the signed-out card. */
+export function userCard(info: CustomerInfo | undefined): UserCard {
+  const r = info ?? {};
+  const name = readText(r.nickName).trim();
+  return {
+    avatarUrl: readText(r.avatarUrl).trim(),
+    name: name === '' ? NO_NAME : name,
+    counts: COUNTERS.map((c) => {
+      const n = readNumber(r[c.key]);
+      return { key: c.key, label: c.label, route: c.route, value: String(Number.isFinite(n) && n > 0 ? Math.floor(n) : 0) };
+    }),
+  };
+}
+
+export interface MeCard {
+  readonly card: UserCard;
+  /** Fetches the user; an answer overtaken by a newer fetch or arriving after the page closed is dropped. */
+  refresh(): Promise<void>;
+  dispose(): void;
+}
+
+export function createMeCard(onChange: (card: UserCard) => void): MeCard {
+  let card = userCard(undefined);
+  let ticket = 0;
+  let closed = false;
+  const set = (next: UserCard) => {
+    card = next;
+    onChange(card);
+  };
+  return {
+    get card() {
+      return card;
+    },
+    async refresh() {
+      const mine = ++ticket;
+      try {
+        const res = await Network.User.GetUserInfo();
+        if (closed || mine !== ticket) return;
+        if (isRecord(res.data)) {
+          writeStored('USER_INFO', res.data);
+          set(userCard(res.data));
+        } else {
+          set(userCard(undefined));
+        }
+      } catch {
+        // the client has told the user; the card keeps what it showed
+      }
+    },
+    dispose() {
+      closed = true;
+    },
+  };
+}
