@@ -164,44 +164,110 @@ describe.skipIf(browserMissing)('accessibility of every screen', () => {
     await context.close();
   });
 
-  it('Messages, Me and what Me opens: collections, likes, follows, orders and their menu, settings, account removal', async () => {
+  it('Messages: its three tabs, the received likes and replies', async () => {
     const { page, context } = await signedIn('13800138000');
     const bad: string[] = [];
+    const messages = top(page, 'pages/message/index');
     await page.locator('[data-testid="tab-2"]').click();
     await onRoute(page, 'pages/message/index');
-    bad.push(...(await scan(page, 'message/index')));
-    await page.locator('[data-testid="tab-3"]').click();
-    await onRoute(page, 'pages/me/index');
-    bad.push(...(await scan(page, 'me/index')));
-
+    await messages.locator('[data-testid="message-tabs"]').waitFor();
+    bad.push(...(await scan(page, 'message/index (consultations)')));
+    await messages.locator('[data-testid="message-tab-1"]').click();
+    await messages.locator('[data-testid="interaction-like"]').waitFor();
+    bad.push(...(await scan(page, 'message/index (interactions)')));
     for (const [testid, route] of [
-      ['me-collections', 'pages/me/collections'],
-      ['me-likes', 'pages/me/likePostList'],
-      ['me-follows', 'pages/me/follows'],
+      ['interaction-like', 'pages/message/receiveLike'],
+      ['interaction-reply', 'pages/message/receiveReply'],
     ] as const) {
-      await top(page, 'pages/me/index').locator(`[data-testid="${testid}"]`).click();
+      await messages.locator(`[data-testid="${testid}"]`).click();
       await onRoute(page, route);
       bad.push(...(await scan(page, route.replace('pages/', ''))));
       await page.goBack();
+      await onRoute(page, 'pages/message/index');
+    }
+    await messages.locator('[data-testid="message-tab-2"]').click();
+    await messages.locator('[data-testid="notice-list"]').waitFor();
+    bad.push(...(await scan(page, 'message/index (notices)')));
+    expect(bad).toEqual([]);
+    await context.close();
+  });
+
+  it('Me and what it opens: counters, orders and their menu, profile, avatar, settings, account removal, help, feedback, About, text size', async () => {
+    const { page, context } = await signedIn('13800138000');
+    const bad: string[] = [];
+    const me = top(page, 'pages/me/index');
+    const back = async () => {
+      await page.goBack();
       await onRoute(page, 'pages/me/index');
+    };
+    await page.locator('[data-testid="tab-3"]').click();
+    await onRoute(page, 'pages/me/index');
+    await me.locator('[data-testid="me-name"]').waitFor();
+    bad.push(...(await scan(page, 'me/index')));
+
+    for (const [testid, route] of [
+      ['me-count-collectionCount', 'pages/me/collections'],
+      ['me-count-likeCount', 'pages/me/likePostList'],
+      ['me-count-followCount', 'pages/me/follows'],
+      ['me-row-问题反馈', 'pages/me/advice'],
+      ['me-row-关于我们', 'pages/me/aboutus'],
+    ] as const) {
+      await me.locator(`[data-testid="${testid}"]`).click();
+      await onRoute(page, route);
+      bad.push(...(await scan(page, route.replace('pages/', ''))));
+      await back();
     }
 
-    await top(page, 'pages/me/index').locator('[data-testid="me-orders"]').click();
+    await me.locator('[data-testid="me-orders-open"]').click();
     await onRoute(page, 'pages/order/index');
     await top(page, 'pages/order/index').locator('[data-testid="order-row"]').first().waitFor({ timeout: 15000 });
     bad.push(...(await scan(page, 'order/index')));
     await top(page, 'pages/order/index').locator('.van-dropdown-menu__item').first().click();
     bad.push(...(await scan(page, 'order/index + status menu')));
     await top(page, 'pages/order/index').locator('.van-dropdown-menu__item').first().click();
-    await page.goBack();
-    await onRoute(page, 'pages/me/index');
+    await back();
 
-    await top(page, 'pages/me/index').locator('[data-testid="me-settings"]').click();
+    await me.locator('[data-testid="me-avatar"]').click();
+    await onRoute(page, 'pages/me/updateInfo');
+    await top(page, 'pages/me/updateInfo').locator('[data-testid="profile-nick"]').waitFor();
+    bad.push(...(await scan(page, 'me/updateInfo')));
+    await top(page, 'pages/me/updateInfo').locator('[data-testid="profile-avatar"]').click();
+    await onRoute(page, 'pages/me/clipAvatar');
+    bad.push(...(await scan(page, 'me/clipAvatar')));
+    await page.goBack();
+    await onRoute(page, 'pages/me/updateInfo');
+    await back();
+
+    await me.locator('[data-testid="me-row-账号设置"]').click();
     await onRoute(page, 'pages/me/settings');
     bad.push(...(await scan(page, 'me/settings')));
     await top(page, 'pages/me/settings').locator('[data-testid="settings-logoff"]').click();
     await onRoute(page, 'pages/me/logoff');
     bad.push(...(await scan(page, 'me/logoff')));
+    await page.goBack();
+    await onRoute(page, 'pages/me/settings');
+    await back();
+
+    await me.locator('[data-testid="me-row-在线客服"]').click();
+    await onRoute(page, 'pages/me/questions');
+    await top(page, 'pages/me/questions').locator('[data-testid="question-row"]').first().waitFor();
+    bad.push(...(await scan(page, 'me/questions')));
+    await top(page, 'pages/me/questions').locator('[data-testid="question-row"]').first().click();
+    await onRoute(page, 'pages/me/questionDetail');
+    bad.push(...(await scan(page, 'me/questionDetail')));
+    await page.goBack();
+    await onRoute(page, 'pages/me/questions');
+    await top(page, 'pages/me/questions').locator('[data-testid="questions-contact"]').click();
+    await onRoute(page, 'pages/me/serviceChat');
+    await page.locator('[data-testid="chat-text"]').waitFor({ timeout: 15000 });
+    bad.push(...(await scan(page, 'me/serviceChat')));
+    await page.goBack();
+    await onRoute(page, 'pages/me/questions');
+    await back();
+
+    await me.locator('[data-testid="me-row-字体大小"]').click();
+    await page.locator('.van-action-sheet__item').first().waitFor();
+    bad.push(...(await scan(page, 'me/index + text size sheet')));
     expect(bad).toEqual([]);
     await context.close();
   });
@@ -213,7 +279,7 @@ describe.skipIf(browserMissing)('accessibility of every screen', () => {
     const { page, context } = await signedIn(phoneNumber);
     const bad: string[] = [];
     await page.locator('[data-testid="tab-3"]').click();
-    await top(page, 'pages/me/index').locator('[data-testid="me-orders"]').click();
+    await top(page, 'pages/me/index').locator('[data-testid="me-orders-open"]').click();
     await top(page, 'pages/order/index').locator('[data-testid="order-evaluate"]').first().click({ timeout: 15000 });
     await onRoute(page, 'pages/evaluate/evaluate');
     const ev = top(page, 'pages/evaluate/evaluate');
