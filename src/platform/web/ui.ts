@@ -56,15 +56,21 @@ export function createWebUi(doc: Document = document, log: LogService = createWe
   // Modals wait their turn, as the system's own would.
   let modalQueue: Promise<unknown> = Promise.resolve();
 
+  /** The control that has the focus now, to be given it back when a dialog closes. */
+  const focused = () => (doc.activeElement instanceof HTMLElement && doc.activeElement !== doc.body ? doc.activeElement : null);
+  const focusDialog = (root: HTMLElement) => void nextTick(() => root.querySelector<HTMLElement>('[role="dialog"]')?.focus());
+
   function openModal(opts: ModalOptions): Promise<ModalResult> {
     return new Promise<ModalResult>((resolve) => {
       const show = ref(true);
       let settled = false;
+      const opener = focused();
       const settle = (confirm: boolean) => {
         if (settled) return;
         settled = true;
         show.value = false;
         popup.hidden();
+        if (opener?.isConnected) opener.focus();
         resolve({ confirm, cancel: !confirm });
       };
       const popup = mountPopup(doc, (closed) =>
@@ -77,6 +83,9 @@ export function createWebUi(doc: Document = document, log: LogService = createWe
           confirmButtonText: opts.confirmText || '确定',
           cancelButtonColor: opts.cancelColor,
           confirmButtonColor: opts.confirmColor,
+          tabindex: 0,
+          'aria-modal': 'true',
+          'aria-label': opts.title || opts.content || undefined,
           // The back key closes the dialog as a cancel rather than leaving it over another page.
           closeOnPopstate: true,
           lockScroll: true,
@@ -88,6 +97,7 @@ export function createWebUi(doc: Document = document, log: LogService = createWe
           onClosed: closed,
         }),
       );
+      focusDialog(popup.root);
     });
   }
 
@@ -138,7 +148,7 @@ export function createWebUi(doc: Document = document, log: LogService = createWe
         const show = ref(true);
         let settled = false;
         // the reader's focus goes into the sheet and comes back to the control that opened it
-        const opener = doc.activeElement instanceof HTMLElement && doc.activeElement !== doc.body ? doc.activeElement : null;
+        const opener = focused();
         const settle = (index: number) => {
           if (settled) return;
           settled = true;
@@ -166,7 +176,7 @@ export function createWebUi(doc: Document = document, log: LogService = createWe
             onClosed: closed,
           }),
         );
-        void nextTick(() => popup.root.querySelector<HTMLElement>('[role="dialog"]')?.focus());
+        focusDialog(popup.root);
       });
     },
 
