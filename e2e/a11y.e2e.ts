@@ -127,6 +127,12 @@ describe.skipIf(browserMissing)('accessibility of every screen', () => {
     await onRoute(page, 'pages/home/postDetail');
     await top(page, 'pages/home/postDetail').locator('[data-testid="post-text"]').waitFor();
     bad.push(...(await scan(page, 'home/postDetail')));
+    // the comments below the post, scrolled to as a reader does
+    await top(page, 'pages/home/postDetail').locator('[data-testid="comment-count"]').waitFor();
+    await top(page, 'pages/home/postDetail')
+      .locator('.ql-page-body')
+      .evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    bad.push(...(await scan(page, 'home/postDetail (comments)')));
     expect(bad).toEqual([]);
     await context.close();
   });
