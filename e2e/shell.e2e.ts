@@ -68,7 +68,8 @@ describe.skipIf(browserMissing)('app shell in the browser', () => {
     await expect.poll(() => tabs.count()).toBe(4);
     expect(await tabs.allInnerTexts()).toEqual(['首页', '教练', '消息', '我的']);
     const colours = await tabs.evaluateAll((els) => els.map((e) => getComputedStyle(e).color));
-    expect(colours).toEqual(['rgb(251, 79, 30)', 'rgb(177, 180, 195)', 'rgb(177, 180, 195)', 'rgb(177, 180, 195)']);
+    // #FB4F1E and #B1B4C3 darkened to the nearest shades that read at 4.5:1 on white: #DF3504, #707591
+    expect(colours).toEqual(['rgb(223, 53, 4)', 'rgb(112, 117, 145)', 'rgb(112, 117, 145)', 'rgb(112, 117, 145)']);
     const bar = await page.locator('[data-testid="tab-bar"]').evaluate((e) => getComputedStyle(e).backgroundColor);
     expect(bar).toBe('rgb(255, 255, 255)');
     // The icons arrive after the bar is drawn: wait for them rather than read them once.

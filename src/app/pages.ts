@@ -62,7 +62,7 @@ export const pages = [
     route: 'pages/consult/chat',
     title: '',
     noScroll: true,
-    buttons: [{ glyph: '\ue708', fontSrc: '/static/iconfont/iconfont.ttf', fontSize: 23 }],
+    buttons: [{ glyph: '\ue708', fontSrc: '/static/iconfont/iconfont.ttf', fontSize: 23, label: '更多' }],
     component: () => import('@/pages/consult/chat.vue'),
   },
   { route: 'pages/wallet/pay', title: 'Qelto收银台', component: () => import('@/pages/wallet/pay.vue') },

@@ -39,3 +39,16 @@ describe('QLListItem', () => {
     expect(w.emitted('click')).toHaveLength(1);
   });
 });
+
+describe('QLListItem for a screen reader', () => {
+  it.each([
+    { why: 'a row its host acts on is a button in the tab order', listens: true, role: 'button', tabindex: '0' },
+    { why: 'a row holding its own field or button is no second control around it', listens: false, role: undefined, tabindex: undefined },
+  ])('$why', ({ listens, role, tabindex }) => {
+    const w = mount(QLListItem, {
+      props: { title: '昵称', ...(listens ? { onClick: () => {} } : {}) },
+      slots: { right: '<input class="host" />' },
+    });
+    expect([w.attributes('role'), w.attributes('tabindex')]).toEqual([role, tabindex]);
+  });
+});

@@ -78,6 +78,12 @@ const defs: PageDef[] = [
   { route: 'pages/b/index', ownBar: true, tab: true, backQuits: true, component: async () => testPage('tabB') },
   { route: 'pages/x/detail', title: '详情', component: async () => testPage('x') },
   { route: 'pages/y/detail', title: 'Y', component: async () => testPage('y') },
+  {
+    route: 'pages/z/detail',
+    title: 'Z',
+    buttons: [{ glyph: '\ue708', label: '更多' }, { text: '完成' }],
+    component: async () => testPage('z'),
+  },
   { route: 'pages/g/guarded', title: 'G', component: async () => testPage('guarded') },
   { route: 'pages/solo/index', ownBar: true, backQuits: true, component: async () => testPage('solo') },
 ];
@@ -318,6 +324,34 @@ describe('tab bar', () => {
     hideTabBarRedDot({ index: 2 });
     await nextTick();
     expect(w.find('[data-testid="tab-red-dot"]').exists()).toBe(false);
+  });
+
+  it('tells a screen reader which tab is the current page and which carries the red dot', async () => {
+    const w = await boot();
+    const current = () =>
+      w
+        .findAll('[data-testid^="tab-"]')
+        .filter((b) => b.attributes('aria-current') === 'page')
+        .map((b) => b.text());
+    expect(w.get('[data-testid="tab-bar"]').attributes('aria-label')).toBeTruthy();
+    expect(current()).toEqual(['A']);
+    await w.find('[data-testid="tab-1"]').trigger('click');
+    await settle();
+    expect(current()).toEqual(['B']);
+    showTabBarRedDot({ index: 2 });
+    await nextTick();
+    expect(w.get('[data-testid="tab-2"]').text()).toBe('有新消息C');
+    hideTabBarRedDot({ index: 2 });
+  });
+
+  it("names the title bar's glyph button by its label and a text button by its text", async () => {
+    const w = await boot();
+    await navigateTo(testRoute('pages/z/detail'));
+    await settle();
+    const [glyph, text] = w.findAll('.ql-titlebar-button');
+    expect([glyph.attributes('aria-label'), glyph.get('span').attributes('aria-hidden')]).toEqual(['更多', 'true']);
+    expect([text.attributes('aria-label'), text.text()]).toEqual([undefined, '完成']);
+    expect(w.get('.ql-titlebar-back').attributes('aria-label')).toBe('返回');
   });
 
   it('is hidden while a pushed page covers the tab page', async () => {

@@ -7,6 +7,8 @@ export interface TitleBarButton {
   glyph?: string;
   fontSrc?: string;
   fontSize?: number;
+  /** What a screen reader says for a glyph button. */
+  label?: string;
 }
 
 export interface PageDef {

@@ -6,7 +6,8 @@ import DOMPurify, { type Config, type DOMPurify as Purifier } from 'dompurify';
 import type { RouteUrl } from '@/framework';
 
 export const LINK_CLASS = 'ql-rich-link';
-const LINK_STYLE = 'color: #1989fa; text-decoration: underline;';
+// #1989fa darkened to reach 4.5:1 on white
+const LINK_STYLE = 'color: #0574e4; text-decoration: underline;';
 
 /** An absolute http(s) address, trimmed; undefined for anything else (relative, javascript:, data:, ...). */
 export function safeHttpUrl(raw: unknown): string | undefined {

@@ -47,6 +47,15 @@ describe('QLBottomToolbar', () => {
   });
 
   it.each([
+    { isLike: 1, isCollection: 0, pressed: ['true', 'false'] },
+    { isLike: 0, isCollection: 1, pressed: ['false', 'true'] },
+  ])('a screen reader hears the like and collect marks as toggles: liked $isLike, collected $isCollection', ({ pressed, ...props }) => {
+    const w = mount(QLBottomToolbar, { props });
+    const state = (id: string) => w.get(`[data-testid="${id}"]`).attributes('aria-pressed');
+    expect([state('toolbar-like'), state('toolbar-collect')]).toEqual(pressed);
+  });
+
+  it.each([
     ['', '', '说点什么吧~'],
     ['15', '小王', '回复@小王'],
   ])('open with target %j: the placeholder is %s, and the marks are gone', async (id, name, placeholder) => {

@@ -54,6 +54,17 @@ describe('QLPostWaterfall', () => {
     expect(likeOf(w)).toEqual(shown);
   });
 
+  it('reads as links a keyboard or screen reader opens, in a list that claims no feed it is not', async () => {
+    const fetchPage: PostPageFetch = () => Promise.resolve(posts(2));
+    const w = mount(QLPostWaterfall, { props: { fetchPage, followStoreLikes: false }, attachTo: document.body });
+    await settle(500);
+    expect(w.find('[role="feed"]').exists()).toBe(false);
+    const card = w.get('[data-testid="post-card"]');
+    expect([card.attributes('role'), card.attributes('tabindex')]).toEqual(['link', '0']);
+    await card.trigger('keydown', { key: 'Enter' });
+    expect(w.emitted('itemClick')).toHaveLength(1);
+  });
+
   it('an overtaken fresh page neither empties the columns nor is reported', async () => {
     const { fetchPage, calls } = held();
     const w = mount(QLPostWaterfall, { props: { fetchPage, followStoreLikes: false, showCount: 4 }, attachTo: document.body });

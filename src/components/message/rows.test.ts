@@ -23,7 +23,8 @@ describe('QLConsultMessageRow', () => {
     });
     expect(w.get('img').attributes('src')).toBe('https://a/1.png');
     expect(w.findAll('.ql-colorlabel').map((l) => l.text())).toEqual(['咨询中', '极速咨询']);
-    expect(w.get('.ql-colorlabel').attributes('style')).toContain('color: #20AF57');
+    // "#20AF57" on its tint reads 3.0:1: the label draws the nearest darker shade that reaches 4.5:1
+    expect(w.get('.ql-colorlabel').attributes('style')).toContain('color: #188542');
     expect(w.get('[data-testid="consult-row-message"]').text()).toBe('结束咨询');
     expect(w.get('[data-testid="consult-row-badge"]').text()).toBe('99+');
     expect(w.text()).toContain('国家一级');

@@ -13,6 +13,7 @@ import { createWebPermissions } from './permissions';
 import { createWebPush } from './push';
 import { createWebStorage } from './storage';
 import { createWebUi } from './ui';
+import { nameOverlays } from './overlayNames';
 
 /** What the web platform needs of the build's settings; boot hands them in. */
 export interface WebPlatformSettings {
@@ -36,6 +37,7 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
   const device = createWebDevice({ systemSource: settings.systemSource, appVersion: settings.appVersion, log });
   const media = createWebMedia({ log });
   const origin = settings.apiOrigin;
+  nameOverlays(document, '关闭');
   return {
     storage,
     http,

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { closeToast } from 'vant';
 import { createWebUi } from './ui';
+import type { UiService } from '../types';
 
 const quietLog = () => ({ log: vi.fn(), warn: vi.fn(), error: vi.fn() });
 
@@ -118,6 +119,30 @@ describe('showActionSheet', () => {
     await nextTick();
     button('取消').click();
     expect(await choice).toBe(-1);
+  });
+});
+
+describe("dialogs and the reader's focus", () => {
+  it.each([
+    { kind: 'a modal', open: (ui: UiService) => ui.showModal({ title: '提示', content: '确定退出？' }), close: '确定', label: '提示' },
+    { kind: 'an action sheet', open: (ui: UiService) => ui.showActionSheet({ itemList: ['举报'] }), close: '举报', label: '选项' },
+  ])('$kind takes the focus as a named dialog and gives it back to the opener once answered', async ({ open, close, label }) => {
+    const ui = createWebUi(document, quietLog());
+    const opener = document.createElement('button');
+    document.body.append(opener);
+    opener.focus();
+    const answer = open(ui);
+    await nextTick();
+    await nextTick();
+    // the newest: an earlier test's sheet may still be leaving
+    const dialog = [...document.querySelectorAll<HTMLElement>('.van-dialog, .van-action-sheet')].at(-1)!;
+    expect([dialog.getAttribute('aria-modal'), dialog.getAttribute('aria-label')]).toEqual(['true', label]);
+    expect(dialog.contains(document.activeElement)).toBe(true);
+    button(close).click();
+    await answer;
+    expect(document.activeElement).toBe(opener);
+    opener.remove();
+    await vi.waitFor(() => expect(dialog.isConnected).toBe(false));
   });
 });
 

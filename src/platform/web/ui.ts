@@ -1,4 +1,4 @@
-import { createApp, h, ref, type VNode } from 'vue';
+import { createApp, h, nextTick, ref, type VNode } from 'vue';
 import { ActionSheet, Dialog, allowMultipleToast, closeToast, showImagePreview, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
@@ -15,7 +15,7 @@ const UNMOUNT_FALLBACK_MS = 1000;
  * Mounts a popup of its own and removes it once its leave transition has ended
  * (or, should that never be reported, a little later).
  */
-function mountPopup(doc: Document, render: (closed: () => void) => VNode): { hidden(): void } {
+function mountPopup(doc: Document, render: (closed: () => void) => VNode): { root: HTMLElement; hidden(): void } {
   const root = doc.createElement('div');
   doc.body.appendChild(root);
   let removed = false;
@@ -30,6 +30,7 @@ function mountPopup(doc: Document, render: (closed: () => void) => VNode): { hid
   const app = createApp({ render: () => render(remove) });
   app.mount(root);
   return {
+    root,
     hidden() {
       clearTimeout(fallback);
       fallback = setTimeout(remove, UNMOUNT_FALLBACK_MS);
@@ -55,15 +56,21 @@ export function createWebUi(doc: Document = document, log: LogService = createWe
   // Modals wait their turn, as the system's own would.
   let modalQueue: Promise<unknown> = Promise.resolve();
 
+  /** The control that has the focus now, to be given it back when a dialog closes. */
+  const focused = () => (doc.activeElement instanceof HTMLElement && doc.activeElement !== doc.body ? doc.activeElement : null);
+  const focusDialog = (root: HTMLElement) => void nextTick(() => root.querySelector<HTMLElement>('[role="dialog"]')?.focus());
+
   function openModal(opts: ModalOptions): Promise<ModalResult> {
     return new Promise<ModalResult>((resolve) => {
       const show = ref(true);
       let settled = false;
+      const opener = focused();
       const settle = (confirm: boolean) => {
         if (settled) return;
         settled = true;
         show.value = false;
         popup.hidden();
+        if (opener?.isConnected) opener.focus();
         resolve({ confirm, cancel: !confirm });
       };
       const popup = mountPopup(doc, (closed) =>
@@ -76,6 +83,9 @@ export function createWebUi(doc: Document = document, log: LogService = createWe
           confirmButtonText: opts.confirmText || '确定',
           cancelButtonColor: opts.cancelColor,
           confirmButtonColor: opts.confirmColor,
+          tabindex: 0,
+          'aria-modal': 'true',
+          'aria-label': opts.title || opts.content || undefined,
           // The back key closes the dialog as a cancel rather than leaving it over another page.
           closeOnPopstate: true,
           lockScroll: true,
@@ -87,6 +97,7 @@ export function createWebUi(doc: Document = document, log: LogService = createWe
           onClosed: closed,
         }),
       );
+      focusDialog(popup.root);
     });
   }
 
@@ -136,11 +147,14 @@ export function createWebUi(doc: Document = document, log: LogService = createWe
       return new Promise<number>((resolve) => {
         const show = ref(true);
         let settled = false;
+        // the reader's focus goes into the sheet and comes back to the control that opened it
+        const opener = focused();
         const settle = (index: number) => {
           if (settled) return;
           settled = true;
           show.value = false;
           popup.hidden();
+          if (opener?.isConnected) opener.focus();
           resolve(index);
         };
         const actions = opts.itemList.map((name) => ({ name, color: opts.itemColor }));
@@ -149,6 +163,9 @@ export function createWebUi(doc: Document = document, log: LogService = createWe
             show: show.value,
             actions,
             cancelText: '取消',
+            tabindex: 0,
+            'aria-modal': 'true',
+            'aria-label': '选项',
             closeOnClickAction: false,
             closeOnPopstate: true,
             onSelect: (_a: unknown, index: number) => settle(index),
@@ -159,6 +176,7 @@ export function createWebUi(doc: Document = document, log: LogService = createWe
             onClosed: closed,
           }),
         );
+        focusDialog(popup.root);
       });
     },
 

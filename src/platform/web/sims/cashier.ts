@@ -57,7 +57,7 @@ export function openCashier(doc: Document, opts: CashierOptions): Promise<Cashie
     const pay = el(
       doc,
       'button',
-      'display:block;width:100%;height:44px;border:0;border-radius:8px;background:#07C160;color:#fff;font-size:16px;',
+      'display:block;width:100%;height:44px;border:0;border-radius:8px;background:#058844;color:#fff;font-size:16px;',
       '确认支付',
     );
     const cancel = el(
