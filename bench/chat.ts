@@ -27,8 +27,10 @@ try {
   await sb.control.coachMode('manual');
   const phoneNumber = '13900008888';
   const { token, customerInfo } = await sb.signIn(phoneNumber);
-  const coach = String((sb.sandbox.ctx.db.prepare('SELECT id FROM instructors ORDER BY id LIMIT 1').get() as { id: number }).id);
-  const setup = await sb.api<{ orderId: string }>('/sandbox/orders/setup', { body: { phoneNumber, coachId: coach, status: 3 } });
+  const coach = String(
+    (sb.sandbox.ctx.db.prepare('SELECT id FROM instructors WHERE is_open_text_ask = 1 ORDER BY id LIMIT 1').get() as { id: number }).id,
+  );
+  await sb.api('/sandbox/orders/setup', { body: { phoneNumber, coachId: coach, status: 3 } });
   const relay = sb.sandbox.ctx.relay!;
   const voice = '/uploads/seed-voice-6.mp3';
   const picture = (sb.sandbox.ctx.db.prepare('SELECT avatar_url AS u FROM instructors WHERE id = ?').get(Number(coach)) as { u: string }).u;
@@ -64,7 +66,9 @@ try {
       }
     }).observe(document, { childList: true, subtree: true });
   })()`);
-  await page.goto(`${sb.origin}/#/pages/consult/chat?conversationID=C2C${coach}&userID=${coach}&orderID=${setup.body.data.orderId}`);
+  // in as a person comes: the coach's shared profile, then "向教练咨询", which opens the running consultation
+  await page.goto(`${sb.origin}/#/pages/coach/detail?coachId=${coach}`);
+  await page.locator('[data-testid="coach-ask"]').click({ timeout: 30000 });
   await page.waitForFunction('window.__chatMarks && window.__chatMarks.rows > 0', undefined, { timeout: 30000 });
   const marks = (await page.evaluate('window.__chatMarks')) as { chat: number; rows: number };
   const firstList = marks.rows - marks.chat;
