@@ -77,7 +77,8 @@ export interface Journey {
 
 const toastOrFailure = (page: Page): Locator =>
   page
-    .locator('.van-toast:visible, [data-testid="row-failed"]:visible, [data-testid="upload-retry"]:visible')
+    // the loading indicator is a toast too, and says nothing about the outcome
+    .locator('.van-toast:not(.van-toast--loading):visible, [data-testid="row-failed"]:visible, [data-testid="upload-retry"]:visible')
     .or(page.getByText(/加载失败|网络请求失败|网络异常/).filter({ visible: true }));
 
 /** A toast or a failure view appears. */
@@ -103,12 +104,21 @@ export function buildFaultsApp(): void {
   });
 }
 
+/** Which of a matrix's cases a file runs: case k runs in part k % parts (the clean walk is case 0). */
+export interface Shard {
+  part: number;
+  parts: number;
+}
+
 /**
  * One describe per journey: the clean walk, then one case per step and fault.
  * Cases run one after another (the sandbox's faults hold for every caller);
- * files run in parallel, each with its own sandbox.
+ * files run in parallel, each with its own sandbox, so a long journey's
+ * matrix is split over files by `shard`.
  */
-export function faultMatrix(journeys: Journey[], prefix: string, series: number): void {
+export function faultMatrix(journeys: Journey[], prefix: string, series: number, shard: Shard = { part: 0, parts: 1 }): void {
+  let caseNo = 0;
+  const mine = () => caseNo++ % shard.parts === shard.part;
   describe.skipIf(browserMissing)(`${prefix}: journeys under faults`, () => {
     let sb: StartedSandbox;
     let browser: Browser;
@@ -157,18 +167,20 @@ export function faultMatrix(journeys: Journey[], prefix: string, series: number)
 
     for (const j of journeys) {
       describe(j.name, () => {
-        it('clean', async () => {
-          const p = await start(j);
-          for (const s of j.steps) {
-            await s.act(p);
-            await s.done(p);
-          }
-          await closeOut(p);
-        });
+        if (mine())
+          it('clean', async () => {
+            const p = await start(j);
+            for (const s of j.steps) {
+              await s.act(p);
+              await s.done(p);
+            }
+            await closeOut(p);
+          });
 
         for (const [i, s] of j.steps.entries()) {
           const kinds = s.faults ?? (s.path ? HTTP_FAULTS : []);
           for (const kind of kinds) {
+            if (!mine()) continue;
             it(`${s.name} under ${kind}`, async () => {
               const p = await start(j);
               try {
