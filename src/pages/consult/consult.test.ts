@@ -116,7 +116,7 @@ describe('after payment', () => {
   });
 
   it('a coach who answers while checkout still asks the status opens the chat once checkout closes, not over it', async () => {
-    let answer!: (v: unknown) => void;
+    let answer!: (v: ReturnType<typeof ok>) => void;
     fake.http.on('/customer/order/getOrderInfoStatus/7', () => new Promise((a) => (answer = a)));
     await atUpload();
     await navigateTo(checkoutRoute({ orderId: '7', prepayId: 'wx1' }, 990));
