@@ -88,6 +88,24 @@ export async function saysSomething(p: Phone): Promise<void> {
     .waitFor({ timeout: REQUEST_TIMEOUT_MS + 6000 });
 }
 
+/** What the client's toast says for each HTTP fault (a screen may say more of its own). */
+export const FAULT_TEXT: Record<Exclude<FaultKind, 'imDrop'>, string> = {
+  code: REFUSAL_MSG,
+  timeout: '网络请求失败',
+  notJson: '服务异常，请稍后',
+  drop: '网络请求失败',
+};
+
+/** The toast of this very fault, where an earlier step's toast may still be showing. */
+export async function saysFault(p: Phone, kind: FaultKind): Promise<void> {
+  if (kind === 'imDrop') return saysSomething(p);
+  await p.page
+    .locator('.van-toast:visible')
+    .filter({ hasText: FAULT_TEXT[kind] })
+    .first()
+    .waitFor({ timeout: REQUEST_TIMEOUT_MS + 6000 });
+}
+
 export const onRoute = (page: Page, route: string, timeout = 15000) =>
   page.waitForFunction((r) => location.hash.startsWith(`#/${r}`), route, { timeout });
 
