@@ -117,7 +117,7 @@ export const FAULTS_DIST = join('node_modules', '.cache', 'qelto-faults-dist');
 
 export function buildFaultsApp(): void {
   execFileSync(join('node_modules', '.bin', 'vite'), ['build', '--logLevel', 'error', '--outDir', FAULTS_DIST, '--emptyOutDir'], {
-    env: { ...process.env, VITE_REQUEST_TIMEOUT_MS: String(REQUEST_TIMEOUT_MS) },
+    env: { ...process.env, VITE_REQUEST_TIMEOUT_MS: String(REQUEST_TIMEOUT_MS), VITE_IM_UPLOAD_TIMEOUT_MS: String(REQUEST_TIMEOUT_MS) },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
 }
