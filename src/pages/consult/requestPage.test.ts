@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ImConversation } from '@/platform';
-import { ENTER_CHAT_MS, SUCCESS_TEXTS, createSuccessWait, holdWhileCovered, pickFailureText, playableUrl, readTextAskQuery } from './requestPage';
+import {
+  ENTER_CHAT_MS,
+  SUCCESS_TEXTS,
+  createSuccessWait,
+  holdWhileCovered,
+  pickFailureText,
+  playableUrl,
+  readTextAskQuery,
+} from './requestPage';
 
 const enc = (v: unknown) => encodeURIComponent(typeof v === 'string' ? v : JSON.stringify(v));
 
