@@ -77,12 +77,31 @@ export interface Journey {
 
 const toastOrFailure = (page: Page): Locator =>
   page
-    .locator('.van-toast:visible, [data-testid="row-failed"]:visible, [data-testid="upload-retry"]:visible')
+    // the loading indicator is a toast too, and says nothing about the outcome
+    .locator('.van-toast:not(.van-toast--loading):visible, [data-testid="row-failed"]:visible, [data-testid="upload-retry"]:visible')
     .or(page.getByText(/加载失败|网络请求失败|网络异常/).filter({ visible: true }));
 
 /** A toast or a failure view appears. */
 export async function saysSomething(p: Phone): Promise<void> {
   await toastOrFailure(p.page)
+    .first()
+    .waitFor({ timeout: REQUEST_TIMEOUT_MS + 6000 });
+}
+
+/** What the client's toast says for each HTTP fault (a screen may say more of its own). */
+export const FAULT_TEXT: Record<Exclude<FaultKind, 'imDrop'>, string> = {
+  code: REFUSAL_MSG,
+  timeout: '网络请求失败',
+  notJson: '服务异常，请稍后',
+  drop: '网络请求失败',
+};
+
+/** The toast of this very fault, where an earlier step's toast may still be showing. */
+export async function saysFault(p: Phone, kind: FaultKind): Promise<void> {
+  if (kind === 'imDrop') return saysSomething(p);
+  await p.page
+    .locator('.van-toast:visible')
+    .filter({ hasText: FAULT_TEXT[kind] })
     .first()
     .waitFor({ timeout: REQUEST_TIMEOUT_MS + 6000 });
 }
@@ -98,17 +117,26 @@ export const FAULTS_DIST = join('node_modules', '.cache', 'qelto-faults-dist');
 
 export function buildFaultsApp(): void {
   execFileSync(join('node_modules', '.bin', 'vite'), ['build', '--logLevel', 'error', '--outDir', FAULTS_DIST, '--emptyOutDir'], {
-    env: { ...process.env, VITE_REQUEST_TIMEOUT_MS: String(REQUEST_TIMEOUT_MS) },
+    env: { ...process.env, VITE_REQUEST_TIMEOUT_MS: String(REQUEST_TIMEOUT_MS), VITE_IM_UPLOAD_TIMEOUT_MS: String(REQUEST_TIMEOUT_MS) },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
+}
+
+/** Which of a matrix's cases a file runs: case k runs in part k % parts (the clean walk is case 0). */
+export interface Shard {
+  part: number;
+  parts: number;
 }
 
 /**
  * One describe per journey: the clean walk, then one case per step and fault.
  * Cases run one after another (the sandbox's faults hold for every caller);
- * files run in parallel, each with its own sandbox.
+ * files run in parallel, each with its own sandbox, so a long journey's
+ * matrix is split over files by `shard`.
  */
-export function faultMatrix(journeys: Journey[], prefix: string, series: number): void {
+export function faultMatrix(journeys: Journey[], prefix: string, series: number, shard: Shard = { part: 0, parts: 1 }): void {
+  let caseNo = 0;
+  const mine = () => caseNo++ % shard.parts === shard.part;
   describe.skipIf(browserMissing)(`${prefix}: journeys under faults`, () => {
     let sb: StartedSandbox;
     let browser: Browser;
@@ -157,18 +185,20 @@ export function faultMatrix(journeys: Journey[], prefix: string, series: number)
 
     for (const j of journeys) {
       describe(j.name, () => {
-        it('clean', async () => {
-          const p = await start(j);
-          for (const s of j.steps) {
-            await s.act(p);
-            await s.done(p);
-          }
-          await closeOut(p);
-        });
+        if (mine())
+          it('clean', async () => {
+            const p = await start(j);
+            for (const s of j.steps) {
+              await s.act(p);
+              await s.done(p);
+            }
+            await closeOut(p);
+          });
 
         for (const [i, s] of j.steps.entries()) {
           const kinds = s.faults ?? (s.path ? HTTP_FAULTS : []);
           for (const kind of kinds) {
+            if (!mine()) continue;
             it(`${s.name} under ${kind}`, async () => {
               const p = await start(j);
               try {

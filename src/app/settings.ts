@@ -31,4 +31,6 @@ export const settings = {
   serviceWorkerUrl: env.PROD ? '/service-worker.js' : '',
   /** Time-out of each backend request in ms (the fault journeys lower it). */
   requestTimeoutMs: positive(env.VITE_REQUEST_TIMEOUT_MS, 30000),
+  /** Time-out of a chat's picture, video or voice upload in ms (the fault journeys lower it). */
+  imUploadTimeoutMs: positive(env.VITE_IM_UPLOAD_TIMEOUT_MS, 120000),
 };

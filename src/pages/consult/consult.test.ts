@@ -115,11 +115,28 @@ describe('after payment', () => {
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/home/index', 'pages/consult/chat']);
   });
 
+  it('a coach who answers while checkout still asks the status opens the chat once checkout closes, not over it', async () => {
+    let answer!: (v: ReturnType<typeof ok>) => void;
+    fake.http.on('/customer/order/getOrderInfoStatus/7', () => new Promise((a) => (answer = a)));
+    await atUpload();
+    await navigateTo(checkoutRoute({ orderId: '7', prepayId: 'wx1' }, 990));
+    await settle();
+    await w.get('[data-testid="pay-go"]').trigger('click');
+    await settle();
+    fake.im.client.receive([fakeImMessage({ from: '10001' })]);
+    await settle();
+    expect(top()?.route).toBe('pages/wallet/pay');
+    answer(ok({ id: '7', status: 3 }));
+    await settle(600);
+    expect(top()?.route).toBe('pages/consult/chat');
+    expect(top()?.query).toEqual({ conversationID: 'C2C10001', userID: '10001', orderID: '7' });
+  });
+
   const twInfo = encodeURIComponent(JSON.stringify({ id: '10001', textAskCost: 2990, motionType: 26, type: 1 }));
   it.each<[string, RouteUrl]>([
     ['request page', '/pages/consult/consult'],
     ['image-text page', `/pages/consult/TWconsult?info=${twInfo}`],
-  ])('%s: the IM listener lives while the page is shown and ends with it; so does the video event', async (_page, url) => {
+  ])('%s: the IM listener lives while checkout covers the page and ends with it; so does the video event', async (_page, url) => {
     const before = imListeners();
     const videoBefore = fake.events.listeners('videoPlayerHandler');
     await open(url);
@@ -127,7 +144,7 @@ describe('after payment', () => {
     expect(fake.events.listeners('videoPlayerHandler')).toBe(videoBefore + 1);
     await navigateTo(checkoutRoute({ orderId: '7' }, 990));
     await settle();
-    expect(imListeners()).toBe(before);
+    expect(imListeners()).toBe(before + 1);
     await reLaunch('pages/home/index');
     await settle();
     expect(imListeners()).toBe(before);

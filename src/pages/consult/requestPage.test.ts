@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ImConversation } from '@/platform';
-import { ENTER_CHAT_MS, SUCCESS_TEXTS, createSuccessWait, pickFailureText, playableUrl, readTextAskQuery } from './requestPage';
+import {
+  ENTER_CHAT_MS,
+  SUCCESS_TEXTS,
+  createSuccessWait,
+  holdWhileCovered,
+  pickFailureText,
+  playableUrl,
+  readTextAskQuery,
+} from './requestPage';
 
 const enc = (v: unknown) => encodeURIComponent(typeof v === 'string' ? v : JSON.stringify(v));
 
@@ -103,5 +111,25 @@ describe('payment-complete wait', () => {
     wait.dispose();
     vi.runAllTimers();
     expect(opened).toEqual([]);
+  });
+});
+
+describe('messages held while the page is covered', () => {
+  // checkout covers the request page while the coach accepts: the greeting must still open the chat
+  it.each([
+    { why: 'shown: each batch at once', run: 'r1 r2', passed: [['1'], ['2']] },
+    { why: 'covered: held, then passed on in one batch when shown', run: 'h r1 r2 s', passed: [['1', '2']] },
+    { why: 'shown again with nothing held: nothing', run: 'h s r1', passed: [['1']] },
+    { why: 'closed while covered: nothing, then or later', run: 'h r1 d s r2', passed: [] },
+  ])('$why', ({ run, passed }) => {
+    const got: string[][] = [];
+    const hold = holdWhileCovered<string>((batch) => got.push([...batch]));
+    for (const op of run.split(' ')) {
+      if (op === 'h') hold.hide();
+      else if (op === 's') hold.show();
+      else if (op === 'd') hold.dispose();
+      else hold.receive([op.slice(1)]);
+    }
+    expect(got).toEqual(passed);
   });
 });

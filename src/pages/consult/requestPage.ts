@@ -1,5 +1,6 @@
 // What the request pages decide beyond the dialogue: the image-text page's
-// route record, the pickers' failures, and the payment-complete page's wait.
+// route record, the pickers' failures, the messages that arrive while the
+// page is covered, and the payment-complete page's wait.
 import type { RouteUrl } from '@/framework';
 import type { ImConversation } from '@/platform';
 import { CUSTOMER_SERVICE_CONVERSATION } from '@/network/order';
@@ -94,6 +95,36 @@ export function createSuccessWait(deps: SuccessWaitDeps) {
       disposed = true;
       if (timer !== undefined) clearTimeout(timer);
       timer = undefined;
+    },
+  };
+}
+
+/**
+ * Received batches for a page that another may cover (checkout): passed on at
+ * once while shown, held while covered and passed on together when shown
+ * again, so that a coach's first message sent meanwhile is not missed and
+ * the chat is never opened over the covering page.
+ */
+export function holdWhileCovered<T>(pass: (batch: readonly T[]) => void) {
+  let covered = false;
+  let disposed = false;
+  const held: T[] = [];
+  return {
+    receive(batch: readonly T[]): void {
+      if (disposed) return;
+      if (covered) held.push(...batch);
+      else pass(batch);
+    },
+    hide(): void {
+      covered = true;
+    },
+    show(): void {
+      covered = false;
+      if (!disposed && held.length) pass(held.splice(0));
+    },
+    dispose(): void {
+      disposed = true;
+      held.length = 0;
     },
   };
 }

@@ -59,6 +59,18 @@ describe('card refresh', () => {
     expect(fake.storage.get('USER_INFO')).toMatchObject({ nickName: '小林' });
   });
 
+  it.each([
+    { why: 'refused', answer: refuse(500, '系统繁忙') },
+    { why: 'unreachable', answer: { error: 'request:fail timeout' } },
+  ])('a first fetch $why shows the stored user, not the signed-out card', async ({ answer }) => {
+    fake.storage.set('USER_INFO', { id: '1', nickName: '小林', followCount: 3 });
+    const card = createMeCard(() => {});
+    expect([card.card.name, card.card.counts[0].value]).toEqual(['小林', '3']);
+    fake.http.on(INFO, answer);
+    await card.refresh();
+    expect(card.card.name).toBe('小林');
+  });
+
   it('a refused fetch keeps what the card showed', async () => {
     const card = createMeCard(() => {});
     fake.http.on(INFO, ok({ nickName: '小林' }));

@@ -1,7 +1,7 @@
 // The Me tab: the user card refetched on every show, its counters and the rows.
 import type { RouteUrl } from '@/framework';
 import { isRecord, Network, readNumber, readText, type CustomerInfo } from '@/network';
-import { writeStored } from '@/utils/storageKeys';
+import { readStored, writeStored } from '@/utils/storageKeys';
 
 export const DEFAULT_AVATAR = 'me/avatar.png';
 export const NO_NAME = '未登录';
@@ -67,7 +67,10 @@ export interface MeCard {
 }
 
 export function createMeCard(onChange: (card: UserCard) => void): MeCard {
-  let card = userCard(undefined);
+  // the record stored at sign-in until the fresh one arrives: a failed fetch
+  // must not show a signed-in user the signed-out card
+  const stored = readStored('USER_INFO');
+  let card = userCard(isRecord(stored) ? stored : undefined);
   let ticket = 0;
   let closed = false;
   const set = (next: UserCard) => {

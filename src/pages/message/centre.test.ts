@@ -65,6 +65,16 @@ describe('MessageCentre', () => {
     expect(counter).toHaveBeenCalledTimes(counters);
   });
 
+  it('a failed first order request says so instead of loading for ever; the next refresh shows the rows', async () => {
+    let fail = true;
+    const { centre } = setup({ orders: () => (fail ? Promise.reject(new Error('500')) : Promise.resolve([{ id: 9, instructorId: 1 }])) });
+    await centre.refresh();
+    expect(centre.snapshot()).toMatchObject({ list: 'failed', rows: [] });
+    fail = false;
+    await centre.refresh();
+    expect(centre.snapshot().list).toBe('shown');
+  });
+
   it('a failed order request leaves the list as it was', async () => {
     let fail = false;
     const { centre } = setup({ orders: () => (fail ? Promise.reject(new Error('500')) : Promise.resolve([{ id: 9, instructorId: 1 }])) });

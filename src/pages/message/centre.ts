@@ -20,7 +20,7 @@ export interface MessageCentreDeps {
   hideRedDot(): void;
 }
 
-export type ListState = 'loading' | 'shown' | 'empty';
+export type ListState = 'loading' | 'shown' | 'empty' | 'failed';
 
 export interface MessageCentreSnapshot {
   list: ListState;
@@ -81,7 +81,9 @@ export class MessageCentre {
     try {
       orders = await this.deps.orders();
     } catch {
-      // A failed order request leaves the list as it was.
+      // A failed order request leaves the list as it was; but one that never
+      // loaded would read "消息加载中..." for ever, so it says it failed.
+      if (live() && this.state.list === 'loading') this.set({ list: 'failed' });
       return;
     }
     if (!live()) return;

@@ -55,6 +55,18 @@ beforeEach(() => {
 });
 
 describe('the Messages tab', () => {
+  it('a first order request that fails says so, and a tap asks again', async () => {
+    fake.im.client.conversations = [conversation('10001', 1)];
+    fake.http.on('/customer/order/getOrdersListForMessageList', refuse(500, '服务繁忙'));
+    const w = await openMessages();
+    const list = page(w).get('[data-testid="consult-list"]');
+    expect(list.text()).toBe('加载失败，点击重新加载');
+    fake.http.on('/customer/order/getOrdersListForMessageList', ok([order('701', 10001)]));
+    await list.get('[data-testid="consult-retry"]').trigger('click');
+    await settle();
+    expect(list.findAll('[data-testid="consult-row"]')).toHaveLength(1);
+  });
+
   it('lists the joined consultations with their badges; the customer-service conversation counts nowhere', async () => {
     fake.im.client.conversations = [
       conversation('10001', 120),

@@ -157,13 +157,21 @@ describe('paying', () => {
     }
   });
 
-  it('a failed status question frees "去支付" without a toast of its own', async () => {
-    const r = rig(() => Promise.reject(new Error('refused')));
+  it('a failed status question brings the dialog back without a toast of its own: "已完成" asks again', async () => {
+    let fail = true;
+    const r = rig(() => (fail ? Promise.reject(new Error('refused')) : Promise.resolve(2)));
     r.c.pay();
-    r.c.done();
+    r.paymentAnswers[0].resolve();
     await tick(0);
     expect(r.toasts).toEqual([]);
-    expect(r.c.snapshot().paying).toBe(false);
+    // paid already: the user is asked again, not sent back to "去支付"
+    expect(r.c.snapshot()).toMatchObject({ paying: false, dialog: true });
+    fail = false;
+    r.c.done();
+    await tick(0);
+    expect(r.asked).toBe(2);
+    expect(r.paid).toEqual(['501']);
+    expect(r.payments).toHaveLength(1);
   });
 
   it('one status question at a time and one close, when the payment service and the user both confirm', async () => {

@@ -201,9 +201,14 @@ export function createCheckout(info: PayInfo, deps: CheckoutDeps) {
       if (disposed || state.leaving) return;
       if (paid) return finish();
       if (expired) return timeOut();
-      if (paid === false) deps.toast(CHECKOUT_TEXTS.unpaid);
-      // unpaid, or the question failed: "去支付" works again
-      set({ paying: false });
+      if (paid === false) {
+        deps.toast(CHECKOUT_TEXTS.unpaid);
+        set({ paying: false });
+        return;
+      }
+      // the question failed: the user may well have paid, so ask again rather
+      // than offer "去支付" ("未完成" still leads back to it)
+      set({ paying: false, dialog: true });
     };
     asking = Promise.resolve()
       .then(() => deps.orderStatus(orderId))

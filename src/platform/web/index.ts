@@ -26,6 +26,8 @@ export interface WebPlatformSettings {
   appVersion: string;
   /** Address of the offline shell's service worker; empty: none. */
   serviceWorkerUrl?: string;
+  /** Time-out of a chat's media upload (ms). */
+  imUploadTimeoutMs?: number;
 }
 
 /** The platform of the browser build: the sandbox's simulators stand in for the native services. */
@@ -49,6 +51,7 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     im: createWebIm({
       relayUrl: relayUrlFor(origin, settings.imRelayUrl),
       uploadUrl: `${origin}/im/upload`,
+      ...(settings.imUploadTimeoutMs ? { uploadTimeoutMs: settings.imUploadTimeoutMs } : {}),
       http,
       log,
       media,

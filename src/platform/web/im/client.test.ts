@@ -127,6 +127,18 @@ describe('web IM client', () => {
     expect(voice.payload).toMatchObject({ url: '/uploads/voice1', second: 3, size: 18432 });
   });
 
+  it.each([
+    { why: 'by default', over: {}, limit: 120000 },
+    { why: 'as set', over: { uploadTimeoutMs: 2500 }, limit: 2500 },
+  ])('gives each upload its time-out $why', async ({ over, limit }) => {
+    const c = client(over);
+    await c.login({ SDKAppID: TEST_APP_ID, userID: 'u1', userSig: kit.sig('u1') });
+    await c.sendMessage(
+      c.createMessage({ type: 'TIMImageElem', to: '501', file: { path: 'blob:img1', size: 1000, type: 'image/jpeg', name: 'a.jpg' } }),
+    );
+    expect(http.calls.map((u) => u.timeoutMs)).toEqual([limit]);
+  });
+
   it('fails a media message whose upload is refused, and marks it failed', async () => {
     const { c } = await signedIn('u1');
     http.answer = () => ({ statusCode: 200, headers: {}, data: { code: 500, msg: '文件过大', data: null } });

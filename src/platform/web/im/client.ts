@@ -36,6 +36,8 @@ export interface WebImOptions {
   reconnectMaxMs?: number;
   /** How long a request waits for a connection and an answer before it fails (ms). */
   requestTimeoutMs?: number;
+  /** How long a media upload may take before it fails (ms); default 120000. */
+  uploadTimeoutMs?: number;
   /** Idle time after which the client checks the connection (ms). */
   heartbeatMs?: number;
 }
@@ -65,7 +67,13 @@ export class WebImClient implements ImClient {
         netState: (state) => this.emit('NET_STATE_CHANGE', { state }),
       },
     );
-    this.outgoing = new Outgoing({ uploadUrl: opts.uploadUrl, http: opts.http, media: opts.media, credentials: () => this.creds });
+    this.outgoing = new Outgoing({
+      uploadUrl: opts.uploadUrl,
+      http: opts.http,
+      media: opts.media,
+      credentials: () => this.creds,
+      ...(opts.uploadTimeoutMs ? { uploadTimeoutMs: opts.uploadTimeoutMs } : {}),
+    });
   }
 
   // ---------------------------------------------------------------- events

@@ -14,7 +14,11 @@ export interface OutgoingOptions {
   media?: MediaSizes;
   /** The signed-in credentials at the time of an upload. */
   credentials: () => ImLoginOptions | undefined;
+  /** ms; default UPLOAD_TIMEOUT_MS */
+  uploadTimeoutMs?: number;
 }
+
+export const UPLOAD_TIMEOUT_MS = 120000;
 
 const SNAPSHOT_SUFFIX = '?x-oss-process=video/snapshot,t_0,f_jpg';
 
@@ -144,7 +148,7 @@ export class Outgoing {
       name: 'file',
       formData: {},
       headers: { 'x-im-user': creds.userID, 'x-im-sig': creds.userSig },
-      timeoutMs: 120000,
+      timeoutMs: this.opts.uploadTimeoutMs ?? UPLOAD_TIMEOUT_MS,
     });
     let body = res.data as { code?: unknown; data?: unknown; msg?: unknown } | string;
     if (typeof body === 'string') {

@@ -1,0 +1,175 @@
+import { expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { faultMatrix, onRoute, saysFault, top, type Journey, type Phone } from './journeys';
+
+// The Messages tab under faults: the consultations and counters, a system
+// notice read and deleted, the received likes and their read pages.
+const MESSAGES = 'pages/message/index';
+const LIKES = 'pages/message/receiveLike';
+const COACH = '10004';
+const NOTICE = '周末训练营集合通知';
+const UNREAD_LIKES = 2;
+const READ_LIKES = 12;
+
+const tab = (page: Page) => top(page, MESSAGES);
+const badge = async (page: Page, i: number) => {
+  const b = tab(page).locator(`[data-testid="message-tab-badge-${i}"]`);
+  return (await b.count()) ? b.innerText() : '';
+};
+const notice = (page: Page) => tab(page).locator('[data-notice-id]').filter({ hasText: NOTICE });
+const likeRows = (page: Page) => top(page, LIKES).locator('[data-testid="receive-row"]');
+
+/** Home, then the Messages tab: the tab asks everything again on each showing. */
+async function showMessages(page: Page): Promise<void> {
+  if (await page.evaluate((r) => location.hash.startsWith(`#/${r}`), MESSAGES)) {
+    await page.locator('[data-testid="tab-0"]').click();
+    await onRoute(page, 'pages/home/index');
+  }
+  await page.locator('[data-testid="tab-2"]').click();
+  await onRoute(page, MESSAGES);
+}
+
+/** A running consultation with a coach's message, a notice of the user's own, and likes on the user's comments. */
+async function prepare(p: Phone): Promise<void> {
+  const db = p.sb.sandbox.ctx.db;
+  await p.sb.api('/sandbox/orders/setup', { body: { phoneNumber: p.phoneNumber, coachId: COACH, status: 3 } });
+  p.sb.sandbox.ctx.relay!.sendAs(COACH, p.userId, { type: 'TIMTextElem', payload: { text: '训练计划发你了' } });
+  await p.sb.control.addNotice({ title: NOTICE, content: '本周六上午九点体育馆门口集合', phoneNumber: p.phoneNumber });
+  const post = (db.prepare('SELECT id FROM posts WHERE deleted_at IS NULL ORDER BY id LIMIT 1').get() as { id: number }).id;
+  const likers = (db.prepare('SELECT id FROM users WHERE id <> ? ORDER BY id LIMIT 7').all(p.userId) as { id: number }[]).map((u) => u.id);
+  const now = Date.now();
+  const comment = db.prepare('INSERT INTO comments (post_id, customer_id, comment, created_at) VALUES (?, ?, ?, ?)');
+  const like = db.prepare('INSERT INTO comment_likes (user_id, comment_id, created_at, read_at) VALUES (?, ?, ?, ?)');
+  const comments = [0, 1].map((i) => Number(comment.run(post, p.userId, `第${i + 1}条评论`, now - 7_200_000).lastInsertRowid));
+  let n = 0;
+  for (const c of comments)
+    for (const u of likers) {
+      // the newest are unread; the others were read an hour ago, each a minute older than the last
+      const unread = n < UNREAD_LIKES;
+      like.run(u, c, unread ? now - 60_000 * (n + 1) : now - 3_600_000 - 60_000 * n, unread ? null : now - 3_000_000);
+      if (++n === UNREAD_LIKES + READ_LIKES) return;
+    }
+}
+
+const messages: Journey = {
+  name: 'Messages tab, a notice, received likes',
+  prepare,
+  steps: [
+    {
+      name: 'consultations',
+      path: '/customer/order/getOrdersListForMessageList',
+      act: ({ page }) => showMessages(page),
+      async says(p, kind) {
+        await saysFault(p, kind);
+        await tab(p.page).locator('[data-testid="consult-retry"]').waitFor();
+        if (kind === 'code') await p.page.screenshot({ path: 'e2e/screenshots/messages-consult-failed.png' });
+      },
+      async retry({ page }) {
+        await tab(page).locator('[data-testid="consult-retry"]').click();
+      },
+      async done({ page }) {
+        await tab(page).locator(`[data-conversation-id="C2C${COACH}"]`).waitFor();
+      },
+    },
+    {
+      name: 'counters',
+      path: '/customer/post/getUnReadCount',
+      act: ({ page }) => showMessages(page),
+      async done({ page }) {
+        await expect.poll(() => badge(page, 1)).toBe(String(UNREAD_LIKES));
+        expect(await badge(page, 2)).not.toBe('');
+      },
+    },
+    {
+      name: 'system notices',
+      path: '/system/notice/getSystemNoticeList',
+      async act({ page }) {
+        await tab(page).locator('[data-testid="message-tab-2"]').click();
+      },
+      async done({ page }) {
+        await notice(page).locator('[data-testid="notice-unread"]').waitFor();
+      },
+      async retry({ page }) {
+        await tab(page).getByText('加载失败，点击重新加载').click();
+      },
+    },
+    {
+      name: 'mark the notice read',
+      says: saysFault,
+      path: '/system/notice/updateSystemNoticeReadStatus',
+      async act({ page }) {
+        await notice(page).locator('[data-testid="notice"]').click();
+      },
+      async done({ page }) {
+        await page.getByText('消息已读').waitFor();
+        await expect.poll(() => notice(page).locator('[data-testid="notice-unread"]').count()).toBe(0);
+      },
+      async kept({ page }) {
+        // still unread on screen until the backend agrees
+        expect(await notice(page).locator('[data-testid="notice-unread"]').count()).toBe(1);
+      },
+      async retry({ page }) {
+        await page.waitForTimeout(600);
+        await notice(page).locator('[data-testid="notice"]').click();
+      },
+    },
+    {
+      name: 'delete the notice',
+      says: saysFault,
+      path: '/system/notice/deleteSystemNotice',
+      async act({ page }) {
+        await notice(page).locator('[data-testid="notice-delete"]').click();
+      },
+      async done({ page }) {
+        await expect.poll(() => notice(page).count(), { timeout: 5000 }).toBe(0);
+      },
+      async kept({ page }) {
+        expect(await notice(page).count()).toBe(1);
+      },
+      async retry({ page }) {
+        // a delete whose answer was lost may have gone through: the list asked again tells
+        await tab(page).locator('[data-testid="message-tab-1"]').click();
+        await tab(page).locator('[data-testid="message-tab-2"]').click();
+        await tab(page).locator('[data-notice-id]').first().waitFor();
+        if (await notice(page).count()) await notice(page).locator('[data-testid="notice-delete"]').click();
+      },
+    },
+    {
+      name: 'received likes',
+      says: saysFault,
+      path: '/customer/post/getUnReadPostLikeList',
+      async act({ page }) {
+        await tab(page).locator('[data-testid="message-tab-1"]').click();
+        await tab(page).locator('[data-testid="interaction-like"]').click();
+        await onRoute(page, LIKES);
+      },
+      async done({ page }) {
+        // the unread ones; after a failed unread answer, the read ones
+        await expect.poll(() => likeRows(page).count(), { timeout: 8000 }).toBeGreaterThanOrEqual(UNREAD_LIKES);
+        await top(page, LIKES).locator('[data-testid="received-more"]').waitFor();
+      },
+      async retry() {},
+    },
+    {
+      name: '查看更多',
+      says: saysFault,
+      path: '/customer/post/getReadPostLikeList',
+      async act({ page, memo }) {
+        memo.rows ??= String(await likeRows(page).count());
+        await top(page, LIKES).locator('[data-testid="received-more"]').click();
+      },
+      async done({ page, memo }) {
+        await expect.poll(() => likeRows(page).count(), { timeout: 8000 }).toBeGreaterThan(Number(memo.rows));
+      },
+      async kept({ page, memo }) {
+        expect(await likeRows(page).count()).toBe(Number(memo.rows));
+      },
+      async retry({ page }) {
+        await page.waitForTimeout(600);
+        await top(page, LIKES).locator('[data-testid="received-more"]').click();
+      },
+    },
+  ],
+};
+
+faultMatrix([messages], 'messages', 5);
