@@ -50,14 +50,31 @@ function preloadFirstPages(): Plugin {
         const bundle = ctx.bundle;
         if (!bundle) return;
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const byName = new Map(chunks.map((c) => [c.fileName, c]));
         const pages = chunks.filter((c) => first.some((f) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(f)));
         const inEntry = new Set(chunks.filter((c) => c.isEntry).flatMap((c) => [c.fileName, ...c.imports]));
-        const files = [...new Set(pages.flatMap((c) => [c.fileName, ...c.imports]))].filter((f) => !inEntry.has(f));
-        return files.map((f) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` },
-          injectTo: 'head' as const,
-        }));
+        // the whole static import tree: a chunk found only once its importer has run costs a round trip more
+        const files = new Set<string>();
+        const walk = (f: string) => {
+          if (files.has(f) || inEntry.has(f)) return;
+          files.add(f);
+          for (const i of byName.get(f)?.imports ?? []) walk(i);
+        };
+        for (const p of pages) walk(p.fileName);
+        // their styles too: the loader waits for them before it mounts the page
+        const styles = new Set([...files].flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])]));
+        return [
+          ...[...files].map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` },
+            injectTo: 'head' as const,
+          })),
+          ...[...styles].map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${f}` },
+            injectTo: 'head' as const,
+          })),
+        ];
       },
     },
   };
