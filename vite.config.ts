@@ -37,32 +37,6 @@ function vantIconFontAsFile(): Plugin {
   };
 }
 
-// Every start opens the start page, and most are signed in and open Home at
-// once: their chunks (and what they import) are fetched beside the entry's
-// instead of after it has run.
-function preloadFirstPages(): Plugin {
-  const first = ['src/pages/login/index.vue', 'src/pages/home/index.vue'];
-  return {
-    name: 'qelto-preload-first-pages',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const bundle = ctx.bundle;
-        if (!bundle) return;
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-        const pages = chunks.filter((c) => first.some((f) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(f)));
-        const inEntry = new Set(chunks.filter((c) => c.isEntry).flatMap((c) => [c.fileName, ...c.imports]));
-        const files = [...new Set(pages.flatMap((c) => [c.fileName, ...c.imports]))].filter((f) => !inEntry.has(f));
-        return files.map((f) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` },
-          injectTo: 'head' as const,
-        }));
-      },
-    },
-  };
-}
-
 // The installed app: its manifest, and the worker that keeps the app's files and
 // the last Home feed page for offline starts (src/platform/web/offline). Built
 // for production only; the dev server has none.
@@ -102,7 +76,7 @@ const installable = VitePWA({
 const sandbox = process.env.SANDBOX_ORIGIN ?? 'http://127.0.0.1:8787';
 
 export default defineConfig({
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), vantIconFontAsFile(), preloadFirstPages(), installable],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), vantIconFontAsFile(), installable],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '1.1.6') },
   build: {

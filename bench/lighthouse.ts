@@ -2,7 +2,8 @@
 // with a stored session (written into the browser's storage before the audited
 // load, which keeps it: disableStorageReset). Prints the category scores and
 // the figures the targets name. Needs a built app (npm run bench builds it).
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { launch, type LaunchedChrome } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
@@ -27,7 +28,10 @@ interface Audited {
   bytes: number;
 }
 
-async function audit(chrome: LaunchedChrome, url: string, keepStorage: boolean): Promise<Audited> {
+// LIGHTHOUSE_REPORTS=<folder> keeps each audit's full report, to see what holds a figure back.
+const reportDir = process.env.LIGHTHOUSE_REPORTS;
+
+async function audit(chrome: LaunchedChrome, name: string, url: string, keepStorage: boolean): Promise<Audited> {
   const result = await lighthouse(url, {
     port: chrome.port,
     output: 'json',
@@ -36,6 +40,10 @@ async function audit(chrome: LaunchedChrome, url: string, keepStorage: boolean):
     onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'],
   });
   if (!result) throw new Error(`lighthouse gave no result for ${url}`);
+  if (reportDir) {
+    mkdirSync(reportDir, { recursive: true });
+    writeFileSync(join(reportDir, `${name.replace(/\W+/g, '-')}.json`), JSON.stringify(result.lhr));
+  }
   const { categories, audits } = result.lhr;
   const scores = Object.fromEntries(Object.values(categories).map((c) => [c.id, Math.round((c.score ?? 0) * 100)]));
   return {
@@ -66,7 +74,7 @@ if (process.getuid?.() === 0) flags.push('--no-sandbox');
 const chrome = await launch({ chromePath: await chromiumExecutable(), chromeFlags: flags, logLevel: 'silent' });
 try {
   // The start page decides on its own where to go; without a session it is the SMS sign-in screen.
-  print('sign-in screen', await audit(chrome, `${sb.origin}/#/pages/login/login`, false));
+  print('sign-in screen', await audit(chrome, 'sign-in screen', `${sb.origin}/#/pages/login/login`, false));
 
   // The session goes in through a page of the same origin that does not load the app, and the cache is emptied,
   // so the audited load starts cold.
@@ -91,7 +99,7 @@ try {
   await session.send('Storage.clearDataForOrigin', { origin: sb.origin, storageTypes: 'service_workers,cache_storage' });
   await page.close();
   await cdp.close();
-  print('Home signed in', await audit(chrome, `${sb.origin}/`, true), TARGETS.homeCls);
+  print('Home signed in', await audit(chrome, 'Home signed in', `${sb.origin}/`, true), TARGETS.homeCls);
 } finally {
   await chrome.kill();
   await sb.close();

@@ -4,6 +4,7 @@ import { readdir, readFile, writeFile, mkdir } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
+import sharp from 'sharp';
 import svg2ttf from 'svg2ttf';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -18,11 +19,15 @@ async function* svgFiles(dir) {
   }
 }
 
+// A palette of up to 256 colours holds these flat drawings without a visible change at a
+// third of the size; Home's first screen fetches a dozen of them before the first post's picture.
+const small = (png) => sharp(png).png({ palette: true, quality: 100, effort: 10, compressionLevel: 9 }).toBuffer();
+
 let count = 0;
 for await (const file of svgFiles(source)) {
   const svg = await readFile(file, 'utf8');
   // No system fonts: the pictures carry no text, and the output must not depend on the machine.
-  const png = new Resvg(svg, { fitTo: { mode: 'original' }, font: { loadSystemFonts: false } }).render().asPng();
+  const png = await small(new Resvg(svg, { fitTo: { mode: 'original' }, font: { loadSystemFonts: false } }).render().asPng());
   const out = join(target, relative(source, file).replace(/\.svg$/, '.png'));
   await mkdir(dirname(out), { recursive: true });
   await writeFile(out, png);

@@ -1,4 +1,4 @@
-import { createApp } from 'vue';
+import { createApp, type Component } from 'vue';
 import { createPinia } from 'pinia';
 import { platform, setPlatform } from '@/platform';
 import { createWebPlatform } from '@/platform/web';
@@ -14,13 +14,24 @@ import { rememberSharedLink } from '@/app/sharedLink';
 import { startOfflineShell } from '@/app/offline';
 import { applyStoredTextScale } from '@/app/textScale';
 import App from './App.vue';
+import StartPage from '@/pages/login/index.vue';
+import HomePage from '@/pages/home/index.vue';
 
 setPlatform(createWebPlatform(settings));
 // before the first screen measures itself
 applyStoredTextScale();
 // Read before the entry page writes its own address over it.
 rememberSharedLink(platform.history.openedUrl());
-registerPages(pages, tabs);
+// Nearly every start shows the start page and then Home: they come inside the entry, so their
+// code and styles arrive with it rather than as a dozen small requests once it has run.
+const inEntry: Partial<Record<string, Component>> = { 'pages/login/index': StartPage, 'pages/home/index': HomePage };
+registerPages(
+  pages.map((p) => {
+    const c = inEntry[p.route];
+    return c ? { ...p, component: () => Promise.resolve(c) } : p;
+  }),
+  tabs,
+);
 connectNetwork();
 startOneClickLogin();
 startOfflineShell();
@@ -35,10 +46,7 @@ launchApp();
 onAppShow(showApp);
 onAppHide(hideApp);
 startAppLifecycle();
-// Signed in, the start page opens Home at once: fetch its chunk and its first feed page beside the start page's.
-if (signedIn()) {
-  void pages.find((p) => p.route === 'pages/home/index')?.component();
-  primeHomeFeed(DEFAULT_PAGE_SIZE);
-}
+// Signed in, the start page opens Home at once: ask for its first feed page while the start page runs.
+if (signedIn()) primeHomeFeed(DEFAULT_PAGE_SIZE);
 onSessionEnd(dropPrimedHomeFeed);
 void reLaunch(entryRoute);
