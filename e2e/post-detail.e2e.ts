@@ -320,6 +320,43 @@ describe.skipIf(browserMissing)('post detail in the browser', () => {
     await context.close();
   });
 
+  it('with the keyboard up the page shrinks above it and the open input stays in sight', async () => {
+    const me = await person();
+    const phone = await openPhone(browser, 'about:blank', me.storage);
+    const { page, context, errors } = phone;
+    // A keyboard as a phone's browser reports it: the visual viewport shrinks under a fixed layout viewport.
+    await context.addInitScript(() => {
+      const vv = Object.assign(new EventTarget(), {
+        height: window.innerHeight,
+        width: window.innerWidth,
+        offsetTop: 0,
+        offsetLeft: 0,
+        scale: 1,
+      });
+      Object.defineProperty(window, 'visualViewport', { value: vv, configurable: true });
+      (window as unknown as { keyboard(h: number): void }).keyboard = (h: number) => {
+        vv.height = window.innerHeight - h;
+        vv.dispatchEvent(new Event('resize'));
+      };
+    });
+    await page.goto(`${sb.origin}/#/pages/home/postDetail?id=${posts[0].id}`);
+    await page.locator('[data-testid="post-title"]').filter({ hasText: /\S/ }).waitFor();
+    await page.locator('[data-testid="toolbar-input"]').click();
+    const input = page.locator('[data-testid="comment-input"]');
+    await input.waitFor();
+    const bottom = () => input.evaluate((e) => Math.round(e.getBoundingClientRect().bottom));
+    const keyboard = (h: number) => page.evaluate((x) => (window as unknown as { keyboard(h: number): void }).keyboard(x), h);
+    const low = await bottom();
+    expect(low).toBeGreaterThan(844 - 300);
+    await keyboard(300);
+    await expect.poll(bottom).toBeLessThanOrEqual(844 - 300);
+    expect(await bottom()).toBe(low - 300);
+    await keyboard(0);
+    await expect.poll(bottom).toBe(low);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   describe('bad input', () => {
     it('a comment of markup is stored and shown as text, and no script runs', async () => {
       const me = await person();

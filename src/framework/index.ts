@@ -33,6 +33,7 @@ export { showTabBarRedDot, hideTabBarRedDot, tabBarState } from './tabbar';
 export { onAppShow, onAppHide, startAppLifecycle } from './app';
 export { appEvents } from './events';
 export { defaultScreenMetrics, createScreenMetrics, useScreenMetrics, type ScreenMetrics } from './metrics';
+export { useKeyboardHeight } from './keyboard';
 export { default as PageStack } from './PageStack.vue';
 
 import { resetRouter } from './router';

@@ -86,6 +86,7 @@ const defs: PageDef[] = [
   },
   { route: 'pages/g/guarded', title: 'G', component: async () => testPage('guarded') },
   { route: 'pages/solo/index', ownBar: true, backQuits: true, component: async () => testPage('solo') },
+  { route: 'pages/k/detail', ownBar: true, keyboardResize: true, component: async () => testPage('k') },
 ];
 const tabs: TabDef[] = [
   { route: 'pages/a/index', text: 'A', icon: '/a.png', selectedIcon: '/a_on.png' },
@@ -360,6 +361,44 @@ describe('tab bar', () => {
     await settle();
     expect(w.find('[data-testid="tab-bar"]').exists()).toBe(false);
     expect(w.find('.ql-titlebar-title').text()).toBe('详情');
+  });
+});
+
+describe('keyboard', () => {
+  const hostOf = (w: Awaited<ReturnType<typeof boot>>, name: string) => w.get(`.page-${name}`).element.closest('main') as HTMLElement;
+
+  it('shrinks a page that asks for it by the keyboard while it is on top, and no other page', async () => {
+    const w = await boot();
+    await navigateTo(testRoute('pages/x/detail'));
+    await navigateTo(testRoute('pages/k/detail'));
+    await settle();
+    const steps: [string, () => unknown, string, string][] = [
+      ['keyboard up', () => fake.device.setKeyboardHeight(300), '300px', ''],
+      ['keyboard grows', () => fake.device.setKeyboardHeight(336), '336px', ''],
+      ['keyboard down', () => fake.device.setKeyboardHeight(0), '', ''],
+      ['keyboard up again', () => fake.device.setKeyboardHeight(300), '300px', ''],
+    ];
+    for (const [why, act, kBottom, xBottom] of steps) {
+      act();
+      await nextTick();
+      expect(hostOf(w, 'k').style.bottom, why).toBe(kBottom);
+      expect(hostOf(w, 'x').style.bottom, why).toBe(xBottom);
+    }
+    // covered by another page, it takes its full height again
+    await navigateTo(testRoute('pages/y/detail'));
+    await settle();
+    expect(hostOf(w, 'k').style.bottom).toBe('');
+  });
+
+  it('lets go of the keyboard when a page closes', async () => {
+    await boot();
+    const before = fake.device.keyboardListeners();
+    await navigateTo(testRoute('pages/k/detail'));
+    await settle();
+    expect(fake.device.keyboardListeners()).toBeGreaterThan(before);
+    navigateBack();
+    await settle();
+    expect(fake.device.keyboardListeners()).toBe(before);
   });
 });
 

@@ -122,6 +122,8 @@ export interface DeviceService {
   /** Foreground (true) / background (false) changes of the whole app. */
   onVisibilityChange(cb: (visible: boolean) => void): Unsubscribe;
   isVisible(): boolean;
+  /** Told the height in px the on-screen keyboard covers whenever it changes; 0 when it is down. */
+  onKeyboardHeightChange(cb: (heightPx: number) => void): Unsubscribe;
 }
 
 // ---------------------------------------------------------------- history

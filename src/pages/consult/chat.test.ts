@@ -3,6 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { fakeImMessage, ok, refuse } from '@/platform/fake';
 import { PageStack, getCurrentPages, navigateTo, reLaunch, registerPages } from '@/framework';
 import { pages, tabs } from '@/app/pages';
+import { AppState } from '@/app/state';
 import { chatRoute } from './dialogue';
 
 const COACH = '10001';
@@ -194,6 +195,39 @@ describe('the consultation chat', () => {
     await settle();
     expect(fake.im.client.listeners('MESSAGE_RECEIVED')).toBe(0);
     expect(fake.im.client.readMarks.length).toBe(before + 1);
+  });
+});
+
+describe('the chat under the keyboard', () => {
+  const margin = (w: VueWrapper) => (w.get('[data-testid="chat-input"]').element as HTMLElement).style.marginBottom;
+  const panelShown = (w: VueWrapper) => w.find('[data-testid="chat-panel"]').exists();
+  const keyboard = async (h: number) => {
+    fake.device.setKeyboardHeight(h);
+    await settle();
+  };
+
+  it.each([
+    ['iOS', '1', '316px'],
+    ['Android', '2', '336px'],
+  ])('%s: the input bar rides on the keyboard while it is up', async (_os, system, up) => {
+    AppState.systemSource = system;
+    const w = await openChat();
+    expect(margin(w)).toBe('');
+    await keyboard(336);
+    expect(margin(w)).toBe(up);
+    await keyboard(0);
+    expect(margin(w)).toBe('');
+  });
+
+  it('the keyboard coming up closes the extra panel; one already up does not close it again', async () => {
+    const w = await openChat();
+    await w.get('[data-testid="panel-toggle"]').trigger('click');
+    expect(panelShown(w)).toBe(true);
+    await keyboard(336);
+    expect(panelShown(w)).toBe(false);
+    await w.get('[data-testid="panel-toggle"]').trigger('click');
+    await keyboard(300);
+    expect(panelShown(w)).toBe(true);
   });
 });
 

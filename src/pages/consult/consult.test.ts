@@ -99,6 +99,32 @@ describe('the upload panel', () => {
   });
 });
 
+describe('the keyboard', () => {
+  it.each([
+    ['iOS', '1', ['311px', '', '311px']],
+    ['Android', '2', ['336px', '', '336px']],
+  ])('%s: the bottom bar rides on the keyboard while it is up', async (_os, system, expected) => {
+    AppState.systemSource = system;
+    await atUpload();
+    const bottom = () => (w.get('[data-testid="request-bottom"]').element as HTMLElement).style.bottom;
+    const seen: string[] = [];
+    for (const h of [336, 0, 336]) {
+      fake.device.setKeyboardHeight(h);
+      await settle();
+      seen.push(bottom());
+    }
+    expect(seen).toEqual(expected);
+  });
+
+  it('stops following the keyboard when the page closes', async () => {
+    await atUpload();
+    const open = fake.device.keyboardListeners();
+    await reLaunch('pages/home/index');
+    await settle();
+    expect(fake.device.keyboardListeners()).toBe(open - 1);
+  });
+});
+
 describe('after payment', () => {
   it('checkout calls the page below; the first coach message replaces it by the chat, the customer service never does', async () => {
     await atUpload();

@@ -22,6 +22,8 @@ export class FakeDevice {
   visible = true;
   private vis = new Emitter<{ v: boolean }>();
   private net = new Emitter<{ n: NetworkType }>();
+  private kb = new Emitter<{ h: number }>();
+  keyboardHeight = 0;
   getSystemInfo(): SystemInfo {
     return structuredClone(this.info);
   }
@@ -57,6 +59,18 @@ export class FakeDevice {
   }
   isVisible(): boolean {
     return this.visible;
+  }
+  onKeyboardHeightChange(cb: (h: number) => void): Unsubscribe {
+    return this.kb.on('h', cb);
+  }
+  /** Test helper: the on-screen keyboard rises to (or falls from) `h` px. */
+  setKeyboardHeight(h: number): void {
+    this.keyboardHeight = h;
+    this.kb.emit('h', h);
+  }
+  /** How many listeners follow the keyboard now. */
+  keyboardListeners(): number {
+    return this.kb.count('h');
   }
   /** How many listeners follow the network now (a page must drop its own when it closes). */
   networkListeners(): number {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { androidApiLevel, createWebDevice, networkTypeOf, parseUserAgent, type Insets } from './device';
+import { androidApiLevel, createWebDevice, keyboardHeightOf, networkTypeOf, parseUserAgent, type Insets } from './device';
 
 const UA = {
   iphone:
@@ -195,5 +195,51 @@ describe('device services', () => {
   it('answers the network type from the navigator', async () => {
     const device = createWebDevice({ win: phone({ onLine: false, connection: { type: 'wifi' } }), log: quietLog() });
     expect(await device.getNetworkType()).toBe('none');
+  });
+});
+
+describe('keyboard height', () => {
+  it.each([
+    ['no visual viewport', 844, null, 0],
+    ['viewport as tall as the window', 844, { height: 844, offsetTop: 0 }, 0],
+    ['address bar shrinking the viewport is no keyboard', 844, { height: 780, offsetTop: 0 }, 0],
+    ['just under the threshold', 844, { height: 765, offsetTop: 0 }, 0],
+    ['at the threshold', 844, { height: 764, offsetTop: 0 }, 80],
+    ['keyboard, rounded', 844, { height: 507.6, offsetTop: 0 }, 336],
+    ['viewport scrolled up by the keyboard counts its offset', 844, { height: 508, offsetTop: 40 }, 296],
+    ['viewport larger than the window is never negative', 700, { height: 844, offsetTop: 0 }, 0],
+  ])('%s', (_why, inner, vv, expected) => {
+    expect(keyboardHeightOf(inner, vv)).toBe(expected);
+  });
+
+  it('follows the visual viewport until unsubscribed, telling only changes', () => {
+    const vv = Object.assign(new EventTarget(), { height: 844, offsetTop: 0 });
+    const win = phone();
+    Object.defineProperty(win, 'visualViewport', { value: vv });
+    const device = createWebDevice({ win, log: quietLog() });
+    const seen: number[] = [];
+    const stop = device.onKeyboardHeightChange((h) => seen.push(h));
+    const move = (height: number, offsetTop: number, type = 'resize') => {
+      Object.assign(vv, { height, offsetTop });
+      vv.dispatchEvent(new Event(type));
+    };
+    move(500, 0);
+    move(500, 0);
+    move(500, 20, 'scroll');
+    move(800, 0);
+    move(844, 0);
+    expect(seen).toEqual([344, 324, 0]);
+    stop();
+    move(500, 0);
+    expect(seen).toHaveLength(3);
+  });
+
+  it('never reports where the browser has no visual viewport', () => {
+    const win = phone();
+    Object.defineProperty(win, 'visualViewport', { value: null });
+    const device = createWebDevice({ win, log: quietLog() });
+    const cb = vi.fn();
+    device.onKeyboardHeightChange(cb)();
+    expect(cb).not.toHaveBeenCalled();
   });
 });

@@ -141,6 +141,20 @@ export function rootZoom(doc: Document): number {
   return typeof z === 'number' && Number.isFinite(z) && z > 0 ? z : 1;
 }
 
+// ---------------------------------------------------------------- keyboard
+
+/** Below this a shrunken viewport is browser chrome (address bar), not a keyboard. */
+export const KEYBOARD_MIN_HEIGHT = 80;
+
+type ViewportBox = { height: number; offsetTop: number };
+
+/** The height the keyboard covers: the layout viewport less the visible part, 0 for small changes. */
+export function keyboardHeightOf(innerHeight: number, vv: ViewportBox | null | undefined): number {
+  if (!vv) return 0;
+  const h = Math.max(0, Math.round(innerHeight - vv.height - vv.offsetTop));
+  return h < KEYBOARD_MIN_HEIGHT ? 0 : h;
+}
+
 // ---------------------------------------------------------------- service
 
 export interface WebDeviceDeps {
@@ -293,5 +307,23 @@ export function createWebDevice(deps: WebDeviceDeps = {}): DeviceService {
     },
 
     isVisible,
+
+    onKeyboardHeightChange(cb: (heightPx: number) => void): Unsubscribe {
+      const vv = win.visualViewport;
+      if (!vv) return () => {};
+      let last = keyboardHeightOf(win.innerHeight, vv);
+      const report = () => {
+        const h = keyboardHeightOf(win.innerHeight, vv);
+        if (h === last) return;
+        last = h;
+        cb(h);
+      };
+      vv.addEventListener('resize', report);
+      vv.addEventListener('scroll', report);
+      return () => {
+        vv.removeEventListener('resize', report);
+        vv.removeEventListener('scroll', report);
+      };
+    },
   };
 }
