@@ -42,6 +42,8 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
+  const unrouted = globalThis.fake.http.unrouted.splice(0);
+  if (unrouted.length) throw new Error(`Calls no test routed:\n${[...new Set(unrouted)].join('\n')}`);
   // A Vue warning that the test did not expect fails it.
   const seen = warnings;
   warnings = [];

@@ -30,8 +30,13 @@ export interface FakeUpload {
 export class FakeHttp {
   readonly calls: FakeHttpCall[] = [];
   private routes: { match: string | RegExp; answer: FakeHttpAnswer | ((c: FakeHttpCall) => FakeHttpAnswer) }[] = [];
-  /** Answer for any call that no route matched. */
-  fallback: FakeHttpHandler = () => ok(null);
+  /** Calls that no route answered: the test that made them fails, naming their paths. */
+  readonly unrouted: string[] = [];
+  /** Answer for any call that no route matched: a transport failure, recorded in `unrouted`. */
+  fallback: FakeHttpHandler = (call) => {
+    this.unrouted.push(`${call.req.method ?? (call.kind === 'upload' ? 'UPLOAD' : 'GET')} ${call.req.url.split('?')[0]}`);
+    return { error: 'request:fail unrouted' };
+  };
 
   /** Answers calls whose address (before "?") ends with `route` or matches the pattern. Later routes win. */
   on(match: string | RegExp, answer: FakeHttpAnswer | ((c: FakeHttpCall) => FakeHttpAnswer)): this {
