@@ -26,7 +26,8 @@ import {
 export const FIRST_USER_ID = 880000001;
 export const FIRST_COACH_ID = 10001;
 export const FIRST_ORDER_ID = 2026000001;
-export const SNAPSHOT_QUERY = 'x-oss-process=video/snapshot,t_0,f_jpg';
+export { VIDEO_SNAPSHOT_QUERY as SNAPSHOT_QUERY } from '../../src/platform/im-wire';
+import { VIDEO_SNAPSHOT_QUERY as SNAPSHOT_QUERY } from '../../src/platform/im-wire';
 
 export function rng(seed: number): () => number {
   let a = seed >>> 0;

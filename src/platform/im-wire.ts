@@ -19,6 +19,11 @@ export type WireElemType = 'TIMTextElem' | 'TIMImageElem' | 'TIMVideoFileElem' |
 
 export const ELEM_TYPES: readonly WireElemType[] = ['TIMTextElem', 'TIMImageElem', 'TIMVideoFileElem', 'TIMSoundElem', 'TIMCustomElem'];
 
+/** The media store's query that answers a video's first frame as a picture. */
+export const VIDEO_SNAPSHOT_QUERY = 'x-oss-process=video/snapshot,t_0,f_jpg';
+/** Appended to a video's address: its first frame. */
+export const VIDEO_SNAPSHOT_SUFFIX = `?${VIDEO_SNAPSHOT_QUERY}`;
+
 export const CUSTOMER_SERVICE_ID = '@customer_service_account';
 
 /** Longest history page the relay hands out. */

@@ -15,7 +15,8 @@ export function fittedBox(width: unknown, height: unknown): Box | undefined {
 }
 
 /** The storage service's first frame of an uploaded video. */
-export const SNAPSHOT_SUFFIX = '?x-oss-process=video/snapshot,t_0,f_jpg';
+export { VIDEO_SNAPSHOT_SUFFIX as SNAPSHOT_SUFFIX } from '@/platform/im-wire';
+import { VIDEO_SNAPSHOT_SUFFIX as SNAPSHOT_SUFFIX } from '@/platform/im-wire';
 
 export function snapshotOf(videoUrl: string): string {
   return videoUrl ? videoUrl + SNAPSHOT_SUFFIX : '';

@@ -6,7 +6,8 @@ export const PICTURE_MAX_WIDTH = 150;
 export const PICTURE_RADIUS = 10;
 export const PLAY_MARK = '/static/suspend.png';
 export const PLAY_MARK_DELAY_MS = 300;
-export const SNAPSHOT_SUFFIX = '?x-oss-process=video/snapshot,t_0,f_jpg';
+export { VIDEO_SNAPSHOT_SUFFIX as SNAPSHOT_SUFFIX } from '@/platform/im-wire';
+import { VIDEO_SNAPSHOT_SUFFIX as SNAPSHOT_SUFFIX } from '@/platform/im-wire';
 export const VIDEO_PLAYER_EVENT = 'videoPlayerHandler';
 export const ROW_TAP_EVENT = 'indexNum';
 

@@ -1,7 +1,7 @@
 // Routes of the coach screens and the values they carry, encoded on the way
 // in and decoded once on the way out.
 import type { RouteUrl } from '@/framework';
-import { enterCoachConsultation } from '@/utils/consultEntry';
+import { enterCoachConsultation } from '@/app/consultEntry';
 import type { Id } from '@/network/types';
 import type { InstructorView } from '@/network/instructor';
 

@@ -3,7 +3,7 @@
 // No DOM here; the page measures and hands the numbers in.
 import { orderTypeCode, type Order } from '@/network/order';
 import type { ImMessage } from '@/platform/types';
-import { textAskRoute } from '@/utils/consultEntry';
+import { textAskRoute } from '@/app/consultEntry';
 import { bannerMinutes, type ChatStatus } from './conversation';
 
 export const MESSAGES_TAB = '/pages/message/index';

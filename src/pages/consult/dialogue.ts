@@ -8,7 +8,7 @@ import type { DictEntry, IMConfigAndInstructor, Id, Instructor, PayInfo, SystemC
 import { CUSTOMER_SERVICE_CONVERSATION, isPaidStatus, orderStatusCode, OrderStatus } from '@/network/order';
 import type { ConsultDraft, DraftStore, UrlInfo } from '@/store/consultDraft';
 import { QUESTION_MAX } from '@/store/consultDraft';
-import { chatRoute } from '@/utils/consultEntry';
+import { chatRoute } from '@/app/consultEntry';
 import { SNAPSHOT_SUFFIX } from '@/components/consult/bubbleBox';
 
 export type { UrlInfo };

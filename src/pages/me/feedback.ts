@@ -8,7 +8,8 @@ import { Toast } from '@/utils/toast';
 
 export const CONTENT_MAX = 100;
 export const SUBMITTED_BACK_DELAY_MS = 1000;
-export const SNAPSHOT_SUFFIX = '?x-oss-process=video/snapshot,t_0,f_jpg';
+export { VIDEO_SNAPSHOT_SUFFIX as SNAPSHOT_SUFFIX } from '@/platform/im-wire';
+import { VIDEO_SNAPSHOT_SUFFIX as SNAPSHOT_SUFFIX } from '@/platform/im-wire';
 
 export const UPLOADING_TEXT = '上传中';
 export const FAILED_TEXT = '上传失败';

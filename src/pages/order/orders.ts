@@ -6,7 +6,7 @@ import type { OrderListParams } from '@/network';
 import { OrderStatus, OrderType, coachConversationId } from '@/network/order';
 import type { OrderAction } from '@/components/order/orderRow';
 import { chatRoute } from '@/pages/consult/dialogue';
-import { textAskRoute } from '@/utils/consultEntry';
+import { textAskRoute } from '@/app/consultEntry';
 import { evaluateRoute } from '@/pages/evaluate/evaluation';
 
 /** An "all" option of either menu. */

@@ -20,7 +20,7 @@ export interface OutgoingOptions {
 
 export const UPLOAD_TIMEOUT_MS = 120000;
 
-const SNAPSHOT_SUFFIX = '?x-oss-process=video/snapshot,t_0,f_jpg';
+import { VIDEO_SNAPSHOT_SUFFIX as SNAPSHOT_SUFFIX } from '../../im-wire';
 
 function domImageSize(src: string): Promise<ImageSize> {
   return new Promise((resolve, reject) => {

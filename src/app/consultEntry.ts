@@ -5,7 +5,7 @@ import { navigateTo, type RouteUrl } from '@/framework';
 import { Network } from '@/network';
 import type { Id } from '@/network/types';
 import { OrderStatus, coachConversationId, orderStatusCode } from '@/network/order';
-import { Toast } from './toast';
+import { Toast } from '@/utils/toast';
 
 /** The consultation chat of a conversation, its coach and its order. */
 export function chatRoute(conversationID: string, userID: string, orderID: string): RouteUrl {
