@@ -16,6 +16,8 @@ import {
 } from './oneClickLogin';
 
 const SIGN_IN = '/login/loginByOneClick';
+// asked by the red dot check that follows the IM sign-in
+const UNREAD = '/customer/post/getUnReadCount';
 const SMS = '/pages/login/login';
 const HOME = '/pages/home/index';
 
@@ -52,6 +54,7 @@ beforeEach(() => {
   opened = [];
   login = createOneClickLogin({ open: (url) => opened.push(url), checkImLogged });
   fake.http.on(SIGN_IN, signInAnswer());
+  fake.http.on(UNREAD, ok({ unReadCommentCount: 0, unReadLikeCount: 0, unReadSystemNoticeCount: 0 }));
 });
 
 afterEach(() => setSignInStarter(undefined));
@@ -137,6 +140,7 @@ describe('verifyNumber', () => {
     expect(fake.storage.get('USER_INFO')).toMatchObject({ id: '42' });
     expect(fake.storage.get('userSig')).toBe('sig-42');
     expect(fake.im.client.logins).toEqual([{ SDKAppID: AppState.SDKAppID, userID: '42', userSig: 'sig-42', uploads: true }]);
+    expect(fake.http.callsTo(UNREAD)).toHaveLength(1);
     expect(opened).toEqual([HOME]);
     expect(fake.oneClick.authPageOpen).toBe(false);
     expect(AppState.shownLogin).toBe(false);

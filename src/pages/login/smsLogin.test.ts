@@ -8,6 +8,8 @@ import { createSmsLogin, initialSmsLoginState, type SmsLogin } from './smsLogin'
 
 const SEND = '/common/sendSms';
 const SIGN_IN = '/login/loginByCode';
+// asked by the red dot check that follows the IM sign-in
+const UNREAD = '/customer/post/getUnReadCount';
 
 let opened: string[];
 let pushed: string[];
@@ -20,6 +22,7 @@ beforeEach(() => {
   form = createSmsLogin(initialSmsLoginState(), { open: (u) => opened.push(u), navigate: (u) => pushed.push(u), checkImLogged });
   fake.http.on(SEND, ok(null));
   fake.http.on(SIGN_IN, ok({ token: 'session-9', customerInfo: { id: '9', phoneNumber: '13800000009', imUserSig: 'sig-9' } }));
+  fake.http.on(UNREAD, ok({ unReadCommentCount: 0, unReadLikeCount: 0, unReadSystemNoticeCount: 0 }));
 });
 
 function fill(mobile = '13800000009', code = '123456', allow = true): void {
@@ -153,6 +156,7 @@ describe('sign-in button', () => {
     expect(fake.storage.get('USER_INFO')).toMatchObject({ id: '9' });
     expect(fake.storage.get('userSig')).toBe('sig-9');
     expect(fake.im.client.logins).toEqual([{ SDKAppID: AppState.SDKAppID, userID: '9', userSig: 'sig-9', uploads: true }]);
+    expect(fake.http.callsTo(UNREAD)).toHaveLength(1);
     expect(opened).toEqual(['/pages/home/index']);
     const log = fake.log.text().join('\n');
     for (const secret of ['session-9', 'sig-9', '123456']) expect(log).not.toContain(secret);
