@@ -33,7 +33,7 @@ export function permissionText(key: string): PermissionText | undefined {
   return Object.hasOwn(PERMISSION_TEXTS, key) ? PERMISSION_TEXTS[key] : undefined;
 }
 
-export interface PermissionPromptDeps {
+export interface PermissionPromptView {
   system: 'android' | 'ios';
   /** shows the explanation (Android) */
   show(): void;
@@ -59,24 +59,24 @@ export async function offerSettings(): Promise<void> {
  * Checks the permission `key` (a key of the table; the platform maps it to the
  * system's own name) and asks for it as needed.
  */
-export async function runPermissionCheck(key: string, deps: PermissionPromptDeps): Promise<void> {
+export async function runPermissionCheck(key: string, view: PermissionPromptView): Promise<void> {
   const state = await platform.permissions.check(key);
   if (state === 'granted') {
-    deps.granted();
+    view.granted();
     return;
   }
-  if (deps.system === 'ios') {
+  if (view.system === 'ios') {
     await offerSettings();
     return;
   }
-  deps.show();
+  view.show();
   let answer;
   try {
     answer = await platform.permissions.request(key);
   } finally {
-    deps.hide();
+    view.hide();
   }
-  if (answer === 'granted') deps.granted();
+  if (answer === 'granted') view.granted();
   else if (answer === 'denied-forever') await offerSettings();
 }
 

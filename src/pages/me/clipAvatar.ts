@@ -26,7 +26,7 @@ export function clipSource(s: ClipState): string {
 }
 
 /** What the cropper owns of its page: the screen below and going back to it. */
-export interface ClipDeps {
+export interface ClipPage {
   /** The profile editor's receiveAvatarUrl (the screen below). */
   handBack(address: string): void;
   back(): void;
@@ -51,7 +51,7 @@ export interface AvatarClip extends Model<ClipState> {
   dispose(): void;
 }
 
-export function createAvatarClip(deps: ClipDeps): AvatarClip {
+export function createAvatarClip(page: ClipPage): AvatarClip {
   const model = createModel<ClipState>({ status: 'empty' });
   let picked: string | undefined;
 
@@ -64,7 +64,7 @@ export function createAvatarClip(deps: ClipDeps): AvatarClip {
   const fail = (source: string) => {
     Toast.info(UPLOAD_FAILED);
     model.set({ status: 'leaving', source });
-    model.timers.later(FAILED_BACK_DELAY_MS, () => deps.back());
+    model.timers.later(FAILED_BACK_DELAY_MS, () => page.back());
   };
 
   return {
@@ -102,8 +102,8 @@ export function createAvatarClip(deps: ClipDeps): AvatarClip {
       if (model.disposed) return;
       if (address === undefined) return fail(s.source);
       model.set({ status: 'leaving', source: s.source });
-      deps.handBack(address);
-      deps.back();
+      page.handBack(address);
+      page.back();
     },
     dispose: model.dispose,
   };
