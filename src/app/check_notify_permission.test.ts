@@ -7,6 +7,7 @@ import {
   maskTapCloses,
   notifyPromptShown,
   promptLayout,
+  resetNotifyPrompt,
 } from './check_notify_permission';
 
 const mask = () => document.querySelector<HTMLElement>('[data-testid="notify-mask"]');
@@ -59,6 +60,18 @@ describe('when the prompt shows', () => {
     vi.setSystemTime(new Date(2026, 2, 10, 0, 1));
     expect(await checkNotificationPermission()).toBe(true);
     expect(fake.storage.get('push_show_date')).toBe('2026-03-10 00:01:00');
+  });
+
+  it('a check still on its way when the process starts anew shows nothing, and blocks no new check', async () => {
+    let answer!: (allowed: boolean) => void;
+    fake.permissions.notificationsAllowed = () => new Promise((r) => (answer = r));
+    const stale = checkNotificationPermission();
+    resetNotifyPrompt();
+    answer(false);
+    expect(await stale).toBe(false);
+    expect(mask()).toBeNull();
+    fake.permissions.notificationsAllowed = () => Promise.resolve(false);
+    expect(await checkNotificationPermission()).toBe(true);
   });
 
   it('two checks at once show one prompt', async () => {

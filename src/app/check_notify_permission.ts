@@ -4,6 +4,7 @@ import { platform } from '@/platform';
 import type { PageInstance } from '@/framework';
 import { formatDateTime, toDate } from '@/utils';
 import { readStored, writeStored } from '@/utils/storageKeys';
+import { createModel } from '@/utils/model';
 import { drawNotifyPrompt, type NotifyPromptView, type PromptLayout } from './notify_prompt_view';
 
 export type { PromptLayout, Rect } from './notify_prompt_view';
@@ -44,8 +45,11 @@ export function shownToday(stored: unknown, now: Date): boolean {
 /** The screen the prompt belongs to; without one it covers the whole window. */
 export type PromptScreen = PageInstance | undefined;
 
-let shown: NotifyPromptView | undefined;
-let checking = false;
+/** One prompt at a time: a check on its way, or the prompt on screen. */
+type PromptState = { kind: 'none' } | { kind: 'checking' } | { kind: 'shown'; view: NotifyPromptView };
+
+// Replaced at reset, so that a check still on its way ends with the process it began in.
+let prompt = createModel<PromptState>({ kind: 'none' });
 
 function hostOf(screen: PromptScreen): HTMLElement | undefined {
   // the page's root: the prompt goes away and comes back with its screen
@@ -65,19 +69,20 @@ function screenSize(host: HTMLElement | undefined): { W: number; H: number } {
 export async function checkNotificationPermission(screen?: PromptScreen): Promise<boolean> {
   if (!promptSwitchedOn(readStored('push_open'))) return false;
   if (shownToday(readStored('push_show_date'), new Date())) return false;
-  if (checking || shown) return false;
-  checking = true;
+  const model = prompt;
+  if (model.snapshot().kind !== 'none') return false;
+  model.set({ kind: 'checking' });
   let allowed: boolean | null;
   try {
     allowed = await platform.permissions.notificationsAllowed();
   } catch (e) {
     platform.log.warn('[notify] notification settings unreadable', e instanceof Error ? e.message : String(e));
     allowed = null;
-  } finally {
-    checking = false;
   }
+  if (model.disposed) return false;
+  model.set({ kind: 'none' });
   // Unknown (settings unreadable) or allowed: nothing to ask.
-  if (allowed !== false || shown) return false;
+  if (allowed !== false) return false;
   if (screen && screen.state === 'unloaded') return false;
 
   const host = hostOf(screen);
@@ -99,13 +104,14 @@ export async function checkNotificationPermission(screen?: PromptScreen): Promis
       close();
     },
   });
-  shown = view;
+  model.set({ kind: 'shown', view });
   const unload = () => close();
   screen?.hooks.unload.add(unload);
   function close(): void {
     screen?.hooks.unload.delete(unload);
     view.remove();
-    if (shown === view) shown = undefined;
+    const now = model.snapshot();
+    if (now.kind === 'shown' && now.view === view) model.set({ kind: 'none' });
   }
   writeStored('push_show_date', formatDateTime(new Date()));
   return true;
@@ -113,12 +119,20 @@ export async function checkNotificationPermission(screen?: PromptScreen): Promis
 
 /** Whether a prompt is on screen (tests, and callers that must not stack dialogs). */
 export function notifyPromptShown(): boolean {
-  return shown !== undefined;
+  return prompt.snapshot().kind === 'shown';
 }
 
-/** Closes a prompt without a tap (a new process in tests). */
+/** Closes a prompt without a tap. */
 export function closeNotifyPrompt(): void {
-  shown?.remove();
-  shown = undefined;
-  checking = false;
+  const now = prompt.snapshot();
+  if (now.kind !== 'shown') return;
+  now.view.remove();
+  prompt.set({ kind: 'none' });
+}
+
+/** A new process (tests): no prompt, and a check still on its way shows none. */
+export function resetNotifyPrompt(): void {
+  closeNotifyPrompt();
+  prompt.dispose();
+  prompt = createModel<PromptState>({ kind: 'none' });
 }

@@ -21,6 +21,11 @@ async function offerUpdate(apply: () => void): Promise<void> {
   }
 }
 
+/** A new process (tests): no notice open. */
+export function resetOfflineShell(): void {
+  asking = false;
+}
+
 /** Starts the shell; the returned function stops following session ends. */
 export function startOfflineShell(): () => void {
   platform.offline.start((apply) => void offerUpdate(apply));

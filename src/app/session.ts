@@ -84,6 +84,12 @@ export function endSession(): void {
   signOutIm();
 }
 
+/** A new process (tests): no sign-in starter, no end handlers. */
+export function resetSession(): void {
+  starter = undefined;
+  endHandlers.clear();
+}
+
 /** True while a session token is stored. */
 export function signedIn(): boolean {
   return storedToken() !== undefined;

@@ -28,6 +28,12 @@ function signIn(extra: Record<string, unknown> = {}) {
   for (const [k, v] of Object.entries(extra)) fake.storage.set(k, v);
 }
 
+/** What showing the app asks besides the poll: the user's push id and the configuration. */
+function routeShowCalls(): void {
+  fake.http.on('/customer/info/getCurrentUserInfo', ok({ id: '42', cid: 'abc' }));
+  fake.http.on('/common/getSystemConfigList', ok([]));
+}
+
 function counters(c: number, l: number, s: number) {
   return ok({ unReadCommentCount: c, unReadLikeCount: l, unReadSystemNoticeCount: s });
 }
@@ -112,6 +118,7 @@ describe('unread poll', () => {
   it('background and back within a minute restarts the poll with a full period', async () => {
     vi.useFakeTimers();
     signIn();
+    routeShowCalls();
     fake.http.on(UNREAD, counters(0, 0, 0));
     showApp();
     await vi.advanceTimersByTimeAsync(30000);
@@ -126,6 +133,7 @@ describe('unread poll', () => {
 
   it('a sign-in while in the foreground starts no poll until the next show', () => {
     vi.useFakeTimers();
+    routeShowCalls();
     showApp();
     signIn();
     expect(AppState.unreadTimeInterval).toBeUndefined();

@@ -28,5 +28,7 @@ export const AppState = reactive<AppStateShape>(initialAppState(settings.SDKAppI
 
 /** Back to the values of a new process (tests). */
 export function resetAppState(): void {
+  // the unread poll of the process before must not tick on
+  if (AppState.unreadTimeInterval !== undefined) clearInterval(AppState.unreadTimeInterval);
   Object.assign(AppState, initialAppState(settings.SDKAppID));
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import QLCodeField from './QLCodeField.vue';
+import { createModel } from '@/utils/model';
 import { CODE_BUTTON_TEXT, createCodeField, createCountdown, type CodeFieldState, type CodeRequest } from './codeField';
 
 beforeEach(() => {
@@ -12,7 +13,7 @@ describe('countdown', () => {
   it('shows 60 first, 1 last, then the button text again 61 s after the start', () => {
     const texts: string[] = [];
     const ended = vi.fn();
-    const c = createCountdown((t) => texts.push(t), ended);
+    const c = createCountdown(createModel(null).timers, (t) => texts.push(t), ended);
     c.start();
     vi.advanceTimersByTime(999);
     expect(texts).toEqual([]);
@@ -32,6 +33,7 @@ describe('countdown', () => {
   it('a new start replaces a running countdown instead of running beside it', () => {
     const texts: string[] = [];
     const c = createCountdown(
+      createModel(null).timers,
       (t) => texts.push(t),
       () => {},
     );
@@ -44,7 +46,8 @@ describe('countdown', () => {
 });
 
 describe('code field', () => {
-  const fresh = (): CodeFieldState => ({ code: '', codeString: CODE_BUTTON_TEXT, codeDisable: false });
+  // the screen's model the field keeps its values in
+  const fresh = () => createModel<CodeFieldState>({ code: '', codeString: CODE_BUTTON_TEXT, codeDisable: false });
 
   /** A request whose answer the test gives. */
   function held(over: Partial<CodeRequest> = {}) {
@@ -64,11 +67,11 @@ describe('code field', () => {
   }
 
   it('holds the button while its request runs, even when the screen opens it meanwhile', async () => {
-    const state = fresh();
+    const screen = fresh();
     const { request, events, answer } = held();
-    const field = createCodeField(state, request);
+    const field = createCodeField(screen, request);
     field.tap();
-    state.codeDisable = false;
+    screen.patch({ codeDisable: false });
     field.tap();
     expect(events).toEqual(['send']);
     answer().ok();
@@ -81,44 +84,44 @@ describe('code field', () => {
     { why: 'sent', give: (a: { ok(): void; fail(): void }) => a.ok() },
     { why: 'refused', give: (a: { ok(): void; fail(): void }) => a.fail() },
   ])('an answer ($why) that arrives after the screen closed starts nothing', async ({ give }) => {
-    const state = fresh();
+    const screen = fresh();
     const { request, events, answer } = held();
-    const field = createCodeField(state, request);
+    const field = createCodeField(screen, request);
     field.tap();
-    field.dispose();
+    screen.dispose();
     give(answer());
     await vi.advanceTimersByTimeAsync(0);
     expect(events).toEqual(['send']);
     expect(vi.getTimerCount()).toBe(0);
     await vi.advanceTimersByTimeAsync(61000);
-    expect(state.codeString).toBe(CODE_BUTTON_TEXT);
+    expect(screen.snapshot().codeString).toBe(CODE_BUTTON_TEXT);
   });
 
   it('a check that says no sends nothing and leaves the button as it was', () => {
-    const state = fresh();
+    const screen = fresh();
     const { request, events } = held({ check: () => false });
-    createCodeField(state, request).tap();
+    createCodeField(screen, request).tap();
     expect(events).toEqual([]);
-    expect(state.codeDisable).toBe(false);
+    expect(screen.snapshot().codeDisable).toBe(false);
   });
 
   it('a request that throws at once counts as failed and opens the button again', async () => {
-    const state = fresh();
+    const screen = fresh();
     const { request, events } = held({
       send: () => {
         throw new Error('no network');
       },
     });
-    createCodeField(state, request).tap();
+    createCodeField(screen, request).tap();
     await vi.advanceTimersByTimeAsync(0);
     expect(events).toEqual(['failed']);
-    expect(state.codeDisable).toBe(false);
+    expect(screen.snapshot().codeDisable).toBe(false);
   });
 
   it('keeps at most six characters of the typed code', () => {
-    const state = fresh();
-    createCodeField(state, held().request).setCode('12345678');
-    expect(state.code).toBe('123456');
+    const screen = fresh();
+    createCodeField(screen, held().request).setCode('12345678');
+    expect(screen.snapshot().code).toBe('123456');
   });
 });
 

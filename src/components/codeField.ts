@@ -1,6 +1,7 @@
 // The SMS-code field of the sign-in and the cancellation screens: the typed
 // code, the code button and its resend countdown (one step a second, 60 steps,
 // the button's own text again one step later).
+import type { TimerBag, TimerHandle } from '@/utils/model';
 
 export const CODE_BUTTON_TEXT = '获取验证码';
 export const CODE_MAX = 6;
@@ -21,13 +22,14 @@ export interface Countdown {
 /**
  * `onText` gets each step's text ("60 秒后重新发送" at the first step, one second
  * after the start, down to "1 秒后重新发送"); `onEnd` runs one step after that.
+ * It runs on the timers of its screen's model, and ends with it.
  */
-export function createCountdown(onText: (text: string) => void, onEnd: () => void, from = COUNTDOWN_FROM): Countdown {
-  let timer: ReturnType<typeof setInterval> | undefined;
+export function createCountdown(timers: TimerBag, onText: (text: string) => void, onEnd: () => void, from = COUNTDOWN_FROM): Countdown {
+  let timer: TimerHandle | undefined;
   let left = 0;
 
   function stop(): void {
-    if (timer !== undefined) clearInterval(timer);
+    timers.clear(timer);
     timer = undefined;
   }
 
@@ -35,7 +37,7 @@ export function createCountdown(onText: (text: string) => void, onEnd: () => voi
     start() {
       stop();
       left = from;
-      timer = setInterval(() => {
+      timer = timers.every(COUNTDOWN_STEP_MS, () => {
         if (left > 0) {
           onText(countdownText(left));
           left--;
@@ -43,10 +45,10 @@ export function createCountdown(onText: (text: string) => void, onEnd: () => voi
         }
         stop();
         onEnd();
-      }, COUNTDOWN_STEP_MS);
+      });
     },
     stop,
-    running: () => timer !== undefined,
+    running: () => timers.pending(timer),
   };
 }
 
@@ -54,6 +56,14 @@ export interface CodeFieldState {
   code: string;
   codeString: string;
   codeDisable: boolean;
+}
+
+/** The model of the screen the field sits on: the field keeps its values there, and ends with it. */
+export interface CodeFieldHost {
+  snapshot(): CodeFieldState;
+  patch(fields: Partial<CodeFieldState>): void;
+  readonly timers: TimerBag;
+  readonly disposed: boolean;
 }
 
 export interface CodeRequest {
@@ -76,24 +86,19 @@ export function cutCode(value: unknown): string {
  * The code button: disabled while its request runs and while it counts down.
  * An answer that arrives after the screen closed starts nothing.
  */
-export function createCodeField(state: CodeFieldState, request: CodeRequest) {
+export function createCodeField(host: CodeFieldHost, request: CodeRequest) {
   let sending = false;
-  let closed = false;
   const countdown = createCountdown(
-    (text) => {
-      state.codeString = text;
-    },
-    () => {
-      state.codeDisable = false;
-      state.codeString = CODE_BUTTON_TEXT;
-    },
+    host.timers,
+    (text) => host.patch({ codeString: text }),
+    () => host.patch({ codeDisable: false, codeString: CODE_BUTTON_TEXT }),
   );
 
   function tap(): void {
     // `codeDisable` can be cleared by its screen while the request runs (the sign-in's number rule).
-    if (closed || sending || state.codeDisable) return;
+    if (host.disposed || sending || host.snapshot().codeDisable) return;
     if (request.check && !request.check()) return;
-    state.codeDisable = true;
+    host.patch({ codeDisable: true });
     sending = true;
     let answer: Promise<unknown>;
     try {
@@ -104,15 +109,15 @@ export function createCodeField(state: CodeFieldState, request: CodeRequest) {
     answer.then(
       () => {
         sending = false;
-        if (closed) return;
+        if (host.disposed) return;
         request.sent();
         countdown.start();
       },
       () => {
         sending = false;
-        if (closed) return;
+        if (host.disposed) return;
         request.failed?.();
-        state.codeDisable = false;
+        host.patch({ codeDisable: false });
       },
     );
   }
@@ -120,14 +125,9 @@ export function createCodeField(state: CodeFieldState, request: CodeRequest) {
   return {
     tap,
     setCode(value: unknown): void {
-      state.code = cutCode(value);
+      host.patch({ code: cutCode(value) });
     },
     counting: (): boolean => countdown.running(),
-    /** The screen closes: the countdown stops and a pending answer is dropped. */
-    dispose(): void {
-      closed = true;
-      countdown.stop();
-    },
   };
 }
 

@@ -4,8 +4,8 @@ import type { OneClickAnswer } from '@/platform';
 import { AppState } from '@/app/state';
 import { settings } from '@/app/settings';
 import { setSignInStarter } from '@/app/session';
-import { checkImLogged } from '@/app/shell';
 import { Network } from '@/network';
+import { stubPages, type StubPages } from '@/test/stubPages';
 import {
   REFRESH_MS,
   START_DELAY_MS,
@@ -16,9 +16,12 @@ import {
 } from './oneClickLogin';
 
 const SIGN_IN = '/login/loginByOneClick';
+// asked by the red dot check that follows the IM sign-in
+const UNREAD = '/customer/post/getUnReadCount';
 const SMS = '/pages/login/login';
 const HOME = '/pages/home/index';
 
+let pages: StubPages;
 let opened: string[];
 let login: OneClickLogin;
 
@@ -49,12 +52,17 @@ const tokenOf = (s: OneClickState) => ('token' in s ? s.token : '');
 
 beforeEach(() => {
   vi.useFakeTimers();
-  opened = [];
-  login = createOneClickLogin({ open: (url) => opened.push(url), checkImLogged });
+  pages = stubPages(['pages/login/login'], ['pages/home/index']);
+  opened = pages.opened;
+  login = createOneClickLogin();
   fake.http.on(SIGN_IN, signInAnswer());
+  fake.http.on(UNREAD, ok({ unReadCommentCount: 0, unReadLikeCount: 0, unReadSystemNoticeCount: 0 }));
 });
 
-afterEach(() => setSignInStarter(undefined));
+afterEach(() => {
+  login.dispose();
+  setSignInStarter(undefined);
+});
 
 describe('initLogin', () => {
   it('registers with the business id and reports the outcome', async () => {
@@ -137,7 +145,9 @@ describe('verifyNumber', () => {
     expect(fake.storage.get('USER_INFO')).toMatchObject({ id: '42' });
     expect(fake.storage.get('userSig')).toBe('sig-42');
     expect(fake.im.client.logins).toEqual([{ SDKAppID: AppState.SDKAppID, userID: '42', userSig: 'sig-42', uploads: true }]);
+    expect(fake.http.callsTo(UNREAD)).toHaveLength(1);
     expect(opened).toEqual([HOME]);
+    expect(pages.stack()).toEqual([HOME]);
     expect(fake.oneClick.authPageOpen).toBe(false);
     expect(AppState.shownLogin).toBe(false);
     expect(login.snapshot()).toEqual({ phase: 'idle' });
@@ -366,15 +376,30 @@ describe('state', () => {
     login.verifyNumber();
     expect(seen).toEqual([
       { phase: 'idle' },
-      { phase: 'checking', attempt: 1 },
-      { phase: 'authorizing', attempt: 1, token: 'prefetch-1' },
-      { phase: 'posting', attempt: 1, token: 'prefetch-1', accessToken: 'confirm-1' },
+      { phase: 'checking' },
+      { phase: 'authorizing', token: 'prefetch-1' },
+      { phase: 'posting', token: 'prefetch-1', accessToken: 'confirm-1' },
       { phase: 'idle' },
     ]);
   });
 
+  it.each([
+    ['before the plug-in is asked', 0],
+    ['with the authorization page open', START_DELAY_MS],
+  ])('ended %s, it asks nothing more and leaves no timer', async (_when, wait) => {
+    await register();
+    login.verifyNumber();
+    await vi.advanceTimersByTimeAsync(wait);
+    const asked = fake.oneClick.calls.length;
+    login.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(REFRESH_MS);
+    expect(fake.oneClick.calls).toHaveLength(asked);
+    expect(opened).toEqual([]);
+  });
+
   it('is made when started, and from then on starts every new sign-in', async () => {
-    const started = startOneClickLogin({ open: (url) => opened.push(url), checkImLogged });
+    const started = startOneClickLogin();
     started.initLogin(() => {});
     await vi.advanceTimersByTimeAsync(0);
     fake.storage.remove('token');

@@ -7,10 +7,11 @@ import type { RouteUrl } from '@/framework';
 import { Network, readSignInAnswer, readText } from '@/network';
 import { Toast } from '@/utils/toast';
 import { storedCid } from '@/utils';
+import { createModel, type Model, type Ticket, type TimerHandle } from '@/utils/model';
 import { AppState } from '../state';
 import { settings } from '../settings';
 import { saveSession, setSignInStarter } from '../session';
-import { checkImLogged as restoreImSignIn } from '../shell';
+import { checkImLogged } from '../shell';
 import { openAlone } from '../sharedLink';
 import { authPageConfig, type AuthSystem } from './authPageConfig';
 
@@ -30,22 +31,15 @@ export type OneClickState =
   /** registered, no attempt */
   | { phase: 'idle' }
   /** started: waiting for the plug-in to say one-click is possible and to pre-fetch the number */
-  | { phase: 'checking'; attempt: number }
+  | { phase: 'checking' }
   /** the authorization page is open; the pre-fetch token is renewed while it stays */
-  | { phase: 'authorizing'; attempt: number; token: string }
+  | { phase: 'authorizing'; token: string }
   /** the user confirmed; the backend is signing in */
-  | { phase: 'posting'; attempt: number; token: string; accessToken: string };
+  | { phase: 'posting'; token: string; accessToken: string };
 
 export type OneClickPhase = OneClickState['phase'];
 
-export interface OneClickDeps {
-  /** Opens a screen alone. */
-  open(url: RouteUrl): void;
-  /** Signs the IM client in from the stored sign-in. */
-  checkImLogged(): void;
-}
-
-export interface OneClickLogin {
+export interface OneClickLogin extends Model<OneClickState> {
   /** Registers the plug-in; runs `action` with the outcome. */
   initLogin(action: (success: boolean) => void): void;
   /** Starts an attempt, unless one is under way. */
@@ -53,8 +47,8 @@ export interface OneClickLogin {
   /** The same as `start`, under the name the screens know. */
   verifyNumber(): void;
   handleVerificationEvent(event: AuthPageEvent): void;
-  snapshot(): OneClickState;
-  subscribe(listener: (s: OneClickState) => void): () => void;
+  /** Ends the module: no timer fires, no answer counts. */
+  dispose(): void;
 }
 
 /** The system whose authorization page layout applies. */
@@ -78,27 +72,25 @@ function isAnswer(a: unknown): a is OneClickAnswer {
 
 const under = (s: OneClickState): boolean => s.phase === 'checking' || s.phase === 'authorizing' || s.phase === 'posting';
 
-export function createOneClickLogin(deps: OneClickDeps): OneClickLogin {
-  let state: OneClickState = { phase: 'unregistered' };
-  let tokenInterval: ReturnType<typeof setInterval> | undefined;
-  /** Id of the newest attempt; answers of older ones are dropped. */
-  let attempts = 0;
+const open = (url: RouteUrl): void => void openAlone(url);
+
+export function createOneClickLogin(): OneClickLogin {
+  const model = createModel<OneClickState>({ phase: 'unregistered' });
+  // One ticket per attempt: it dies when the attempt ends or a newer one starts.
+  const attempts = model.lane();
+  let latest: Ticket | undefined;
+  let refresh: TimerHandle | undefined;
   /**
    * The page of an attempt may report closing before its answer arrives: that
    * answer still counts, once, with the attempt's pre-fetch token.
    */
-  let closedUnanswered: { attempt: number; token: string } | undefined;
-  const listeners = new Set<(s: OneClickState) => void>();
+  let closedUnanswered: { attempt: Ticket; token: string } | undefined;
 
   function set(next: OneClickState): void {
-    if (next.phase !== 'authorizing') stopRefresh();
-    state = next;
+    if (model.disposed) return;
+    if (next.phase !== 'authorizing') model.timers.clear(refresh);
+    model.set(next);
     AppState.shownLogin = under(next);
-    for (const fn of [...listeners]) fn(state);
-  }
-
-  function liveAttempt(): number {
-    return under(state) && 'attempt' in state ? state.attempt : 0;
   }
 
   function closeAuthPage(): void {
@@ -109,12 +101,8 @@ export function createOneClickLogin(deps: OneClickDeps): OneClickLogin {
     }
   }
 
-  function stopRefresh(): void {
-    if (tokenInterval !== undefined) clearInterval(tokenInterval);
-    tokenInterval = undefined;
-  }
-
   function endAttempt(): void {
+    attempts.drop();
     set({ phase: 'idle' });
   }
 
@@ -123,7 +111,7 @@ export function createOneClickLogin(deps: OneClickDeps): OneClickLogin {
     // The page would otherwise stay over the SMS screen with nothing left to answer it.
     if (pageOpen) closeAuthPage();
     endAttempt();
-    deps.open(SMS_ROUTE);
+    open(SMS_ROUTE);
   }
 
   function initLogin(action: (success: boolean) => void): void {
@@ -136,32 +124,34 @@ export function createOneClickLogin(deps: OneClickDeps): OneClickLogin {
       (a) => {
         const ok = isAnswer(a) && a.success === true;
         // A failure later does not undo a registration.
-        if (ok && state.phase === 'unregistered') set({ phase: 'idle' });
+        if (ok && model.snapshot().phase === 'unregistered') set({ phase: 'idle' });
         action(ok);
       },
     );
   }
 
-  function startRefresh(id: number): void {
-    stopRefresh();
-    tokenInterval = setInterval(() => {
+  function startRefresh(attempt: Ticket): void {
+    model.timers.clear(refresh);
+    refresh = model.timers.every(REFRESH_MS, () => {
       ask(
         (cb) => platform.oneClick.getPhoneNumberCompletion(cb),
         (a) => {
-          if (state.phase !== 'authorizing' || state.attempt !== id) return;
-          if (isAnswer(a) && a.success === true) set({ ...state, token: readText(a.token) });
+          const s = model.snapshot();
+          if (s.phase !== 'authorizing' || !attempt.live) return;
+          if (isAnswer(a) && a.success === true) set({ ...s, token: readText(a.token) });
           else abandon(true);
         },
       );
-    }, REFRESH_MS);
+    });
   }
 
   function handleVerificationEvent(event: AuthPageEvent): void {
-    if (!isAnswer(event)) return;
+    if (!isAnswer(event) || model.disposed) return;
+    const s = model.snapshot();
     if (event.action === 'authViewWillDisappear' || event.lifecycle === 'onDestroy') {
       // The page closes by itself: the attempt ends, the screen below stays.
-      if (state.phase === 'authorizing') closedUnanswered = { attempt: state.attempt, token: state.token };
-      if (under(state)) endAttempt();
+      if (s.phase === 'authorizing' && latest) closedUnanswered = { attempt: latest, token: s.token };
+      if (under(s)) endAttempt();
       return;
     }
     if (event.action === 'loginAction' && event.checked === false) {
@@ -174,36 +164,41 @@ export function createOneClickLogin(deps: OneClickDeps): OneClickLogin {
     }
   }
 
-  function onAuthorized(id: number, a: OneClickAnswer): void {
+  function onAuthorized(attempt: Ticket, a: OneClickAnswer): void {
+    if (model.disposed) return;
+    const s = model.snapshot();
     let token: string;
-    if (state.phase === 'authorizing' && state.attempt === id) token = state.token;
-    else if (closedUnanswered?.attempt === id && id === attempts && !under(state)) token = closedUnanswered.token;
+    if (s.phase === 'authorizing' && attempt.live) token = s.token;
+    else if (closedUnanswered?.attempt === attempt && !under(s)) token = closedUnanswered.token;
     else return;
     closedUnanswered = undefined;
     if (!isAnswer(a) || a.cancel === true || a.success !== true) {
       abandon(!(isAnswer(a) && a.cancel === true));
       return;
     }
-    set({ phase: 'posting', attempt: id, token, accessToken: readText(a.accessToken) });
-    postToken(id);
+    const accessToken = readText(a.accessToken);
+    set({ phase: 'posting', token, accessToken });
+    postToken(token, accessToken);
   }
 
   function start(): void {
-    if (state.phase === 'unregistered') {
-      deps.open(SMS_ROUTE);
+    const s = model.snapshot();
+    if (model.disposed || under(s)) return;
+    if (s.phase === 'unregistered') {
+      open(SMS_ROUTE);
       return;
     }
-    if (under(state)) return;
-    const id = ++attempts;
+    const attempt = attempts.next();
+    latest = attempt;
     closedUnanswered = undefined;
-    set({ phase: 'checking', attempt: id });
+    set({ phase: 'checking' });
     const config = authPageConfig(authSystem());
-    setTimeout(() => {
-      if (liveAttempt() !== id) return;
+    model.timers.later(START_DELAY_MS, () => {
+      if (!attempt.live) return;
       ask(
         (cb) => platform.oneClick.shouldQuickLogin(cb),
         (possible) => {
-          if (liveAttempt() !== id) return;
+          if (!attempt.live) return;
           if (!isAnswer(possible) || possible.success !== true) {
             abandon(false);
             return;
@@ -211,36 +206,35 @@ export function createOneClickLogin(deps: OneClickDeps): OneClickLogin {
           ask(
             (cb) => platform.oneClick.getPhoneNumberCompletion(cb),
             (pre) => {
-              if (liveAttempt() !== id) return;
+              if (!attempt.live) return;
               if (!isAnswer(pre) || pre.success !== true) {
                 abandon(false);
                 return;
               }
-              set({ phase: 'authorizing', attempt: id, token: readText(pre.token) });
-              startRefresh(id);
+              set({ phase: 'authorizing', token: readText(pre.token) });
+              startRefresh(attempt);
               try {
                 platform.oneClick.setCustomView({ ...config }, (e) => {
-                  if (liveAttempt() === id) handleVerificationEvent(e);
+                  if (attempt.live) handleVerificationEvent(e);
                 });
               } catch (e) {
                 platform.log.warn('[one-click] authorization page layout refused', e instanceof Error ? e.message : String(e));
               }
               ask(
                 (cb) => platform.oneClick.cucmctAuthorizeLoginCompletion(cb),
-                (answer) => onAuthorized(id, answer),
+                (answer) => onAuthorized(attempt, answer),
               );
             },
           );
         },
       );
-    }, START_DELAY_MS);
+    });
   }
 
-  function postToken(id: number): void {
-    if (state.phase !== 'posting' || state.attempt !== id) return;
+  function postToken(token: string, accessToken: string): void {
     const params = {
-      accessToken: state.accessToken,
-      token: state.token,
+      accessToken,
+      token,
       cid: storedCid(),
       clientSource: AppState.clientSource,
       systemSource: AppState.systemSource,
@@ -253,10 +247,10 @@ export function createOneClickLogin(deps: OneClickDeps): OneClickLogin {
           failed();
           return;
         }
-        if (saveSession(answer)) deps.checkImLogged();
+        if (saveSession(answer)) checkImLogged();
         closeAuthPage();
         endAttempt();
-        deps.open(HOME_ROUTE);
+        open(HOME_ROUTE);
       },
       () => failed(),
     );
@@ -265,19 +259,17 @@ export function createOneClickLogin(deps: OneClickDeps): OneClickLogin {
   function failed(): void {
     closeAuthPage();
     endAttempt();
-    deps.open(SMS_ROUTE);
+    open(SMS_ROUTE);
   }
 
   return {
+    snapshot: model.snapshot,
+    subscribe: model.subscribe,
     initLogin,
     start,
     verifyNumber: start,
     handleVerificationEvent,
-    snapshot: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    dispose: model.dispose,
   };
 }
 
@@ -286,15 +278,9 @@ export function createOneClickLogin(deps: OneClickDeps): OneClickLogin {
 let instance: OneClickLogin | undefined;
 
 /** Creates the process's one-click sign-in and makes it the way every new sign-in starts. */
-export function startOneClickLogin(
-  deps: OneClickDeps = {
-    open: (url) => {
-      void openAlone(url);
-    },
-    checkImLogged: () => restoreImSignIn(),
-  },
-): OneClickLogin {
-  instance = createOneClickLogin(deps);
+export function startOneClickLogin(): OneClickLogin {
+  instance?.dispose();
+  instance = createOneClickLogin();
   setSignInStarter(instance.start);
   return instance;
 }
@@ -304,8 +290,9 @@ export function oneClickLogin(): OneClickLogin {
   return instance ?? startOneClickLogin();
 }
 
-/** Forgets the process's instance (tests start a new process). */
+/** Ends the process's instance (tests start a new process). */
 export function stopOneClickLogin(): void {
+  instance?.dispose();
   instance = undefined;
   setSignInStarter(undefined);
 }

@@ -1,8 +1,9 @@
 // What the user did to the listed notices: read marks and deletions confirmed
 // by the backend, laid over the pages the paging list holds. One request per
 // notice and action at a time; answers after the list closed change nothing.
-import type { SystemNotice } from '@/network';
-import { readText } from '@/network';
+import { Network, readText, type SystemNotice } from '@/network';
+import { Toast } from '@/utils/toast';
+import { createModel, type Model } from '@/utils/model';
 
 export const UNREAD = 2;
 export const READ = 1;
@@ -18,14 +19,6 @@ export interface NoticeView {
   notice: SystemNotice;
 }
 
-export interface NoticeDeps {
-  /** `Message.UpdateSystemNoticeStatus`; rejects on failure */
-  markRead(id: string): Promise<unknown>;
-  /** `Message.DeleteSystemNotice`; rejects on failure */
-  remove(id: string): Promise<unknown>;
-  toast(text: string): void;
-}
-
 const noticeId = (n: SystemNotice | null | undefined): string => readText(n?.id).trim();
 
 /** 2 unread, 1 read; a missing status counts as unread, as the row draws it. */
@@ -36,90 +29,86 @@ export function readStatusOf(n: SystemNotice | null | undefined): number {
   return typeof num === 'number' && Number.isFinite(num) ? num : UNREAD;
 }
 
-export class NoticeEdits {
-  private readonly read = new Set<string>();
-  private readonly deleted = new Set<string>();
-  private readonly sending = new Set<string>();
-  private readonly listeners = new Set<() => void>();
-  private closed = false;
-  /** Bumped by every change, so a view knows to draw again. */
-  version = 0;
+/** The changes the backend confirmed, by notice id. */
+export interface NoticeEditsState {
+  read: ReadonlySet<string>;
+  deleted: ReadonlySet<string>;
+}
 
-  constructor(private readonly deps: NoticeDeps) {}
-
-  subscribe(fn: () => void): () => void {
-    this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
-  }
-
-  /** The rows to draw from the pages held: deleted ones left out, confirmed reads applied. */
-  view(items: readonly SystemNotice[]): NoticeView[] {
-    const rows: NoticeView[] = [];
-    items.forEach((n, i) => {
-      if (!n || typeof n !== 'object') return;
-      const id = noticeId(n);
-      if (id !== '' && this.deleted.has(id)) return;
-      rows.push({
-        // a notice may come twice when the list moved between two pages
-        key: `${i}:${id}`,
-        id,
-        title: readText(n.title),
-        content: readText(n.content),
-        date: readText(n.createTime),
-        readStatus: id !== '' && this.read.has(id) ? READ : readStatusOf(n),
-        notice: n,
-      });
+/** The rows to draw from the pages held: deleted ones left out, confirmed reads applied. */
+export function noticeRows(items: readonly SystemNotice[], edits: NoticeEditsState): NoticeView[] {
+  const rows: NoticeView[] = [];
+  items.forEach((n, i) => {
+    if (!n || typeof n !== 'object') return;
+    const id = noticeId(n);
+    if (id !== '' && edits.deleted.has(id)) return;
+    rows.push({
+      // a notice may come twice when the list moved between two pages
+      key: `${i}:${id}`,
+      id,
+      title: readText(n.title),
+      content: readText(n.content),
+      date: readText(n.createTime),
+      readStatus: id !== '' && edits.read.has(id) ? READ : readStatusOf(n),
+      notice: n,
     });
-    return rows;
-  }
+  });
+  return rows;
+}
 
+export interface NoticeEdits extends Model<NoticeEditsState> {
   /**
    * A tap on a notice: an unread one is marked read. Resolves with the notice
    * once the backend confirmed (the list then tells its host), else undefined.
    */
-  async tap(row: Pick<NoticeView, 'id' | 'readStatus' | 'notice'>): Promise<SystemNotice | undefined> {
-    if (row.readStatus !== UNREAD || row.id === '' || this.read.has(row.id)) return undefined;
-    const ok = await this.send(`read:${row.id}`, () => this.deps.markRead(row.id));
-    if (!ok) return undefined;
-    this.read.add(row.id);
-    this.deps.toast('消息已读');
-    this.changed();
-    return row.notice;
-  }
-
+  tap(row: Pick<NoticeView, 'id' | 'readStatus' | 'notice'>): Promise<SystemNotice | undefined>;
   /** The delete icon: no confirmation; every row with the id goes once the backend confirmed. */
-  async remove(id: string): Promise<boolean> {
-    if (id === '' || this.deleted.has(id)) return false;
-    const ok = await this.send(`delete:${id}`, () => this.deps.remove(id));
-    if (!ok) return false;
-    this.deleted.add(id);
-    this.deps.toast('已删除');
-    this.changed();
-    return true;
-  }
+  remove(id: string): Promise<boolean>;
+  /** The list closed: answers on their way change nothing. */
+  dispose(): void;
+}
 
-  close(): void {
-    this.closed = true;
-    this.listeners.clear();
-  }
+export function createNoticeEdits(): NoticeEdits {
+  const model = createModel<NoticeEditsState>({ read: new Set(), deleted: new Set() });
+  // requests on their way, by action and id: one at a time each
+  const sending = new Set<string>();
 
   /** true when the request succeeded and the list is still open. */
-  private async send(key: string, call: () => Promise<unknown>): Promise<boolean> {
-    if (this.sending.has(key) || this.closed) return false;
-    this.sending.add(key);
+  async function send(key: string, call: () => Promise<unknown>): Promise<boolean> {
+    if (sending.has(key) || model.disposed) return false;
+    sending.add(key);
     try {
       await call();
-      return !this.closed;
+      return !model.disposed;
     } catch {
       // the API client has shown the backend's message; the list stays as it was
       return false;
     } finally {
-      this.sending.delete(key);
+      sending.delete(key);
     }
   }
 
-  private changed(): void {
-    this.version++;
-    for (const fn of [...this.listeners]) fn();
-  }
+  return {
+    snapshot: model.snapshot,
+    subscribe: model.subscribe,
+    async tap(row) {
+      if (row.readStatus !== UNREAD || row.id === '' || model.snapshot().read.has(row.id)) return undefined;
+      const ok = await send(`read:${row.id}`, () => Network.Message.UpdateSystemNoticeStatus({ noticeId: row.id }));
+      if (!ok) return undefined;
+      const s = model.snapshot();
+      model.patch({ read: new Set([...s.read, row.id]) });
+      Toast.info('消息已读');
+      return row.notice;
+    },
+    async remove(id) {
+      if (id === '' || model.snapshot().deleted.has(id)) return false;
+      const ok = await send(`delete:${id}`, () => Network.Message.DeleteSystemNotice({ noticeId: id }));
+      if (!ok) return false;
+      const s = model.snapshot();
+      model.patch({ deleted: new Set([...s.deleted, id]) });
+      Toast.info('已删除');
+      return true;
+    },
+    dispose: model.dispose,
+  };
 }

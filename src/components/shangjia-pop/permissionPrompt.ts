@@ -2,6 +2,7 @@
 // explanation pop-up: on Android the pop-up explains while the system asks; on
 // iOS the current authorization is only read.
 import { platform } from '@/platform';
+import { createModel, type Model, type TimerHandle } from '@/utils/model';
 
 export interface PermissionText {
   title: string;
@@ -32,7 +33,7 @@ export function permissionText(key: string): PermissionText | undefined {
   return Object.hasOwn(PERMISSION_TEXTS, key) ? PERMISSION_TEXTS[key] : undefined;
 }
 
-export interface PermissionPromptDeps {
+export interface PermissionPromptView {
   system: 'android' | 'ios';
   /** shows the explanation (Android) */
   show(): void;
@@ -58,23 +59,100 @@ export async function offerSettings(): Promise<void> {
  * Checks the permission `key` (a key of the table; the platform maps it to the
  * system's own name) and asks for it as needed.
  */
-export async function runPermissionCheck(key: string, deps: PermissionPromptDeps): Promise<void> {
+export async function runPermissionCheck(key: string, view: PermissionPromptView): Promise<void> {
   const state = await platform.permissions.check(key);
   if (state === 'granted') {
-    deps.granted();
+    view.granted();
     return;
   }
-  if (deps.system === 'ios') {
+  if (view.system === 'ios') {
     await offerSettings();
     return;
   }
-  deps.show();
+  view.show();
   let answer;
   try {
     answer = await platform.permissions.request(key);
   } finally {
-    deps.hide();
+    view.hide();
   }
-  if (answer === 'granted') deps.granted();
+  if (answer === 'granted') view.granted();
   else if (answer === 'denied-forever') await offerSettings();
+}
+
+// ---------------------------------------------------------------- the pop-up
+
+export const SLIDE_IN_DELAY_MS = 30;
+export const SLIDE_OUT_MS = 300;
+
+/** The explanation on its way in, on screen, or on its way out. */
+export type PopState = { kind: 'hidden' } | { kind: 'entering' } | { kind: 'shown' } | { kind: 'leaving' };
+
+export interface PopSettings {
+  /** a key of the table */
+  key: string;
+  system: 'android' | 'ios';
+  /** slides in and out; without it the pop-up appears and goes at once */
+  animation: boolean;
+}
+
+export interface PermissionPop extends Model<PopState> {
+  /** Checks the permission and, as needed, explains it and asks for it; one check at a time. */
+  open(): Promise<void>;
+  close(): void;
+  dispose(): void;
+}
+
+/** `settings` is read at each check (the host's inputs may change); `granted` runs once the permission is there. */
+export function createPermissionPop(settings: () => PopSettings, granted: () => void): PermissionPop {
+  const model = createModel<PopState>({ kind: 'hidden' });
+  let slide: TimerHandle | undefined;
+  let checking = false;
+
+  function after(ms: number, next: PopState): void {
+    model.timers.clear(slide);
+    slide = model.timers.later(ms, () => model.set(next));
+  }
+
+  function show(): void {
+    const { key, animation } = settings();
+    if (!permissionText(key)) return;
+    if (!animation) {
+      model.set({ kind: 'shown' });
+      return;
+    }
+    model.set({ kind: 'entering' });
+    after(SLIDE_IN_DELAY_MS, { kind: 'shown' });
+  }
+
+  function close(): void {
+    if (model.snapshot().kind === 'hidden') return;
+    if (!settings().animation) {
+      model.timers.clear(slide);
+      model.set({ kind: 'hidden' });
+      return;
+    }
+    model.set({ kind: 'leaving' });
+    after(SLIDE_OUT_MS, { kind: 'hidden' });
+  }
+
+  return {
+    snapshot: model.snapshot,
+    subscribe: model.subscribe,
+    async open() {
+      if (checking || model.disposed) return;
+      checking = true;
+      const { key, system } = settings();
+      try {
+        await runPermissionCheck(key, { system, show, hide: close, granted });
+      } catch (e) {
+        close();
+        platform.log.warn('[permission] check failed', e instanceof Error ? e.message : String(e));
+      } finally {
+        checking = false;
+      }
+    },
+    close,
+    dispose: model.dispose,
+  };
 }

@@ -91,6 +91,18 @@ describe('shangjia-pop on Android', () => {
       ]);
   });
 
+  it('without animation it is there at once, and gone at once with the answer', async () => {
+    const answer = holdRequest();
+    const w = mount(ShangjiaPop, { props: { permissionID: KEY, system, animation: false } });
+    const running = open(w);
+    await flushPromises();
+    expect(pop(w).classes()).toContain('is-entered');
+    answer('denied');
+    await running;
+    expect(pop(w).exists()).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('a tap on the pop-up hides it', async () => {
     holdRequest();
     const w = mountPop();

@@ -2,30 +2,34 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ok, refuse } from '@/platform/fake';
 import { AppState } from '@/app/state';
 import { settings } from '@/app/settings';
-import { checkImLogged } from '@/app/shell';
 import { useAppStore } from '@/store';
-import { createSmsLogin, initialSmsLoginState, type SmsLogin } from './smsLogin';
+import { openAlone } from '@/app/sharedLink';
+import { stubPages, type StubPages } from '@/test/stubPages';
+import { createSmsLogin, type SmsLogin } from './smsLogin';
 
 const SEND = '/common/sendSms';
 const SIGN_IN = '/login/loginByCode';
+// asked by the red dot check that follows the IM sign-in
+const UNREAD = '/customer/post/getUnReadCount';
 
+let pages: StubPages;
 let opened: string[];
-let pushed: string[];
 let form: SmsLogin;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  opened = [];
-  pushed = [];
-  form = createSmsLogin(initialSmsLoginState(), { open: (u) => opened.push(u), navigate: (u) => pushed.push(u), checkImLogged });
+  pages = stubPages(['pages/login/login', 'pages/webview/webview'], ['pages/home/index']);
+  opened = pages.opened;
+  form = createSmsLogin();
   fake.http.on(SEND, ok(null));
   fake.http.on(SIGN_IN, ok({ token: 'session-9', customerInfo: { id: '9', phoneNumber: '13800000009', imUserSig: 'sig-9' } }));
+  fake.http.on(UNREAD, ok({ unReadCommentCount: 0, unReadLikeCount: 0, unReadSystemNoticeCount: 0 }));
 });
 
 function fill(mobile = '13800000009', code = '123456', allow = true): void {
   form.setMobile(mobile);
   form.setCode(code);
-  if (allow !== form.state.allow) form.toggleAllow();
+  if (allow !== form.snapshot().allow) form.toggleAllow();
 }
 
 function body(part: string, i = 0): unknown {
@@ -43,23 +47,23 @@ describe('code button', () => {
     ['1380000000a', true],
   ])('number "%s": disabled %s', (mobile, disabled) => {
     form.setMobile(mobile);
-    expect(form.state.codeDisable).toBe(disabled);
+    expect(form.snapshot().codeDisable).toBe(disabled);
   });
 
   it('sends the code, says so, and counts down to a usable button 61 s after the answer', async () => {
     form.setMobile('13800000009');
     form.tapCode();
-    expect(form.state.codeDisable).toBe(true);
+    expect(form.snapshot().codeDisable).toBe(true);
     await vi.advanceTimersByTimeAsync(0);
     expect(body(SEND)).toEqual({ phoneNumber: '13800000009' });
     expect(fake.http.callsTo(SEND)[0].req.headers.token).toBeUndefined();
     expect(fake.ui.toasts()).toEqual(['短信发送成功']);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(form.state.codeString).toBe('60 秒后重新发送');
+    expect(form.snapshot().codeString).toBe('60 秒后重新发送');
     await vi.advanceTimersByTimeAsync(59000);
-    expect(form.state).toMatchObject({ codeString: '1 秒后重新发送', codeDisable: true });
+    expect(form.snapshot()).toMatchObject({ codeString: '1 秒后重新发送', codeDisable: true });
     await vi.advanceTimersByTimeAsync(1000);
-    expect(form.state).toMatchObject({ codeString: '获取验证码', codeDisable: false });
+    expect(form.snapshot()).toMatchObject({ codeString: '获取验证码', codeDisable: false });
   });
 
   it('editing the number during the countdown re-evaluates the button at once; the text keeps counting', async () => {
@@ -67,12 +71,12 @@ describe('code button', () => {
     form.tapCode();
     await vi.advanceTimersByTimeAsync(3000);
     form.setMobile('1380000000');
-    expect(form.state.codeDisable).toBe(true);
+    expect(form.snapshot().codeDisable).toBe(true);
     form.setMobile('13800000008');
-    expect(form.state.codeDisable).toBe(false);
-    expect(form.state.codeString).toBe('58 秒后重新发送');
+    expect(form.snapshot().codeDisable).toBe(false);
+    expect(form.snapshot().codeString).toBe('58 秒后重新发送');
     await vi.advanceTimersByTimeAsync(1000);
-    expect(form.state.codeString).toBe('57 秒后重新发送');
+    expect(form.snapshot().codeString).toBe('57 秒后重新发送');
   });
 
   it.each([
@@ -84,7 +88,7 @@ describe('code button', () => {
     form.tapCode();
     await vi.advanceTimersByTimeAsync(0);
     expect(fake.ui.toasts().at(-1)).toBe('网络请求失败');
-    expect(form.state).toMatchObject({ codeDisable: false, codeString: '获取验证码' });
+    expect(form.snapshot()).toMatchObject({ codeDisable: false, codeString: '获取验证码' });
   });
 
   it('two taps within 3000 ms send one request', async () => {
@@ -116,7 +120,7 @@ describe('code button', () => {
     await vi.advanceTimersByTimeAsync(3000);
     form.setMobile('138');
     await vi.advanceTimersByTimeAsync(58000);
-    expect(form.state.codeDisable).toBe(false);
+    expect(form.snapshot().codeDisable).toBe(false);
     form.tapCode();
     expect(fake.ui.toasts().at(-1)).toBe('请输入正确的手机号');
     expect(fake.http.callsTo(SEND)).toHaveLength(1);
@@ -153,7 +157,8 @@ describe('sign-in button', () => {
     expect(fake.storage.get('USER_INFO')).toMatchObject({ id: '9' });
     expect(fake.storage.get('userSig')).toBe('sig-9');
     expect(fake.im.client.logins).toEqual([{ SDKAppID: AppState.SDKAppID, userID: '9', userSig: 'sig-9', uploads: true }]);
-    expect(opened).toEqual(['/pages/home/index']);
+    expect(fake.http.callsTo(UNREAD)).toHaveLength(1);
+    expect(pages.stack()).toEqual(['/pages/home/index']);
     const log = fake.log.text().join('\n');
     for (const secret of ['session-9', 'sig-9', '123456']) expect(log).not.toContain(secret);
   });
@@ -184,7 +189,7 @@ describe('sign-in button', () => {
     expect(fake.ui.toasts()).toEqual(toasts);
     expect(fake.ui.records.filter((r) => r.kind === 'hideLoading')).toHaveLength(1);
     expect(fake.ui.current?.kind).not.toBe('loading');
-    expect(form.state).toMatchObject({ mobile: '13800000009', code: '123456', allow: true });
+    expect(form.snapshot()).toMatchObject({ mobile: '13800000009', code: '123456', allow: true });
     expect(fake.storage.get('token')).toBeUndefined();
     expect(useAppStore().likes).not.toEqual({});
     expect(opened).toEqual([]);
@@ -192,9 +197,12 @@ describe('sign-in button', () => {
 });
 
 describe('agreement links', () => {
-  it('open the web view with the percent-encoded address', () => {
+  it('open the web view with the percent-encoded address', async () => {
+    await openAlone('/pages/login/login');
     form.openAgreement('user');
     form.openAgreement('privacy');
+    await vi.advanceTimersByTimeAsync(0);
+    const pushed = pages.stack().slice(1);
     expect(pushed).toEqual([
       `/pages/webview/webview?url=${encodeURIComponent(settings.userAgreementUrl)}`,
       `/pages/webview/webview?url=${encodeURIComponent(settings.privacyPolicyUrl)}`,

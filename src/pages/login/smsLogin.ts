@@ -1,37 +1,28 @@
 // The SMS-code sign-in screen's rules: the code button with its countdown,
 // the sign-in checks in their order, and the stored session.
-import type { RouteUrl } from '@/framework';
+import { navigateTo, type RouteUrl } from '@/framework';
 import { AppState } from '@/app/state';
 import { settings } from '@/app/settings';
+import { saveSession } from '@/app/session';
+import { checkImLogged } from '@/app/shell';
+import { openAlone } from '@/app/sharedLink';
 import { Network, readSignInAnswer } from '@/network';
 import { useAppStore } from '@/store';
 import { Toast } from '@/utils/toast';
 import { storedCid, throttle, validatePhoneNumber } from '@/utils';
-import { saveSession } from '@/app/session';
-import { CODE_BUTTON_TEXT, createCodeField } from '@/components/codeField';
+import { createModel, type Model } from '@/utils/model';
+import { CODE_BUTTON_TEXT, createCodeField, type CodeFieldState } from '@/components/codeField';
 
 export const TAP_THROTTLE_MS = 3000;
 export const MOBILE_MAX = 11;
 
-export interface SmsLoginState {
+export interface SmsLoginState extends CodeFieldState {
   mobile: string;
-  code: string;
-  codeString: string;
-  codeDisable: boolean;
   allow: boolean;
 }
 
 export function initialSmsLoginState(): SmsLoginState {
   return { mobile: '', code: '', codeString: CODE_BUTTON_TEXT, codeDisable: true, allow: false };
-}
-
-export interface SmsLoginDeps {
-  /** Opens a screen alone. */
-  open(url: RouteUrl): void;
-  /** Pushes a screen. */
-  navigate(url: RouteUrl): void;
-  /** Signs the IM client in from the stored sign-in. */
-  checkImLogged(): void;
 }
 
 export type AgreementKind = 'user' | 'privacy';
@@ -41,41 +32,56 @@ export function agreementRoute(kind: AgreementKind): RouteUrl {
   return `/pages/webview/webview?url=${encodeURIComponent(url)}`;
 }
 
-export function createSmsLogin(state: SmsLoginState, deps: SmsLoginDeps) {
-  const codeField = createCodeField(state, {
+export interface SmsLogin extends Model<SmsLoginState> {
+  setMobile(value: string): void;
+  setCode(value: unknown): void;
+  /** Taps on the code button; further taps within 3000 ms are ignored. */
+  tapCode(): void;
+  /** Taps on "登录"; further taps within 3000 ms are ignored. */
+  tapLogin(): void;
+  toggleAllow(): void;
+  openAgreement(kind: AgreementKind): void;
+  /** The screen closes: no countdown keeps running. */
+  dispose(): void;
+}
+
+export function createSmsLogin(): SmsLogin {
+  const model = createModel(initialSmsLoginState());
+  const codeField = createCodeField(model, {
     check() {
-      if (validatePhoneNumber(state.mobile)) return true;
+      if (validatePhoneNumber(model.snapshot().mobile)) return true;
       Toast.info('请输入正确的手机号');
       return false;
     },
-    send: () => Network.Common.GetCode({ phoneNumber: state.mobile }),
+    send: () => Network.Common.GetCode({ phoneNumber: model.snapshot().mobile }),
     sent: () => Toast.info('短信发送成功'),
     // It replaces the API client's message.
     failed: () => Toast.info('网络请求失败'),
   });
 
   function setMobile(value: string): void {
-    state.mobile = String(value ?? '').slice(0, MOBILE_MAX);
+    const mobile = String(value ?? '').slice(0, MOBILE_MAX);
     // Re-evaluated on every change, a running countdown included.
-    state.codeDisable = !validatePhoneNumber(state.mobile);
+    model.patch({ mobile, codeDisable: !validatePhoneNumber(mobile) });
   }
 
   function signIn(): void {
-    if (!validatePhoneNumber(state.mobile)) {
+    const { mobile, code, allow } = model.snapshot();
+    if (!validatePhoneNumber(mobile)) {
       Toast.info('请输入正确的手机号');
       return;
     }
-    if (state.code === '') {
+    if (code === '') {
       Toast.info('请输入验证码');
       return;
     }
-    if (!state.allow) {
+    if (!allow) {
       Toast.info('请同意下方相关协议');
       return;
     }
     const params = {
-      phoneNumber: state.mobile,
-      code: state.code,
+      phoneNumber: mobile,
+      code,
       cid: storedCid(),
       clientSource: AppState.clientSource,
       systemSource: AppState.systemSource,
@@ -85,30 +91,26 @@ export function createSmsLogin(state: SmsLoginState, deps: SmsLoginDeps) {
         const answer = readSignInAnswer(res.data);
         if (!answer) return;
         useAppStore().resetLikes();
-        if (saveSession(answer)) deps.checkImLogged();
-        deps.open('/pages/home/index');
+        if (saveSession(answer)) checkImLogged();
+        void openAlone('/pages/home/index');
       },
       () => {},
     );
   }
 
   return {
-    state,
+    snapshot: model.snapshot,
+    subscribe: model.subscribe,
     setMobile,
     setCode: codeField.setCode,
-    /** Taps on the code button; further taps within 3000 ms are ignored. */
     tapCode: throttle(codeField.tap, TAP_THROTTLE_MS),
-    /** Taps on "登录"; further taps within 3000 ms are ignored. */
     tapLogin: throttle(signIn, TAP_THROTTLE_MS),
     toggleAllow(): void {
-      state.allow = !state.allow;
+      model.patch({ allow: !model.snapshot().allow });
     },
     openAgreement(kind: AgreementKind): void {
-      deps.navigate(agreementRoute(kind));
+      void navigateTo(agreementRoute(kind));
     },
-    /** The screen closes: no countdown keeps running. */
-    dispose: codeField.dispose,
+    dispose: model.dispose,
   };
 }
-
-export type SmsLogin = ReturnType<typeof createSmsLogin>;

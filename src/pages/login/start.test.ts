@@ -1,16 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NetworkType } from '@/platform';
-import { createOneClickLogin } from '@/app/oneClickLogin';
-import { MAX_NETWORK_CHECKS, NETWORK_CHECK_MS, startEntry, type StartDeps } from './start';
+import { stubPages } from '@/test/stubPages';
+import { MAX_NETWORK_CHECKS, NETWORK_CHECK_MS, startEntry } from './start';
 
 let opened: string[];
-let deps: StartDeps;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  opened = [];
-  const login = createOneClickLogin({ open: (u) => opened.push(u), checkImLogged: () => {} });
-  deps = { open: (u) => opened.push(u), initLogin: login.initLogin, verifyNumber: login.verifyNumber };
+  opened = stubPages(['pages/login/login'], ['pages/home/index']).opened;
 });
 
 /** The network the device reports at each check, in order; the last one stays. */
@@ -28,7 +25,7 @@ describe('start page', () => {
     fake.storage.set('token', 'tok-1');
     fake.device.networkType = network;
     fake.oneClick.answers.registerWithBusinessID = { success: registers };
-    startEntry(deps);
+    startEntry();
     expect(opened).toEqual(['/pages/home/index']);
     await vi.advanceTimersByTimeAsync(NETWORK_CHECK_MS * (MAX_NETWORK_CHECKS + 2));
     expect(fake.oneClick.calls).toEqual(['registerWithBusinessID']);
@@ -37,13 +34,13 @@ describe('start page', () => {
 
   it('no token, registration failed: SMS screen, without waiting for the first tick', async () => {
     fake.oneClick.answers.registerWithBusinessID = { success: false };
-    startEntry(deps);
+    startEntry();
     await vi.advanceTimersByTimeAsync(0);
     expect(opened).toEqual(['/pages/login/login']);
   });
 
   it('no token and a registration: the one-click attempt starts', async () => {
-    startEntry(deps);
+    startEntry();
     await vi.advanceTimersByTimeAsync(500);
     expect(fake.oneClick.calls).toContain('shouldQuickLogin');
     expect(opened).toEqual([]);
@@ -55,7 +52,7 @@ describe('start page', () => {
     const answer = fake.device.getNetworkType;
     fake.device.getNetworkType = () => (asked(), answer());
     fake.oneClick.answers.registerWithBusinessID = { success: false };
-    startEntry(deps);
+    startEntry();
     await vi.advanceTimersByTimeAsync(NETWORK_CHECK_MS * 2 - 1);
     expect(opened).toEqual([]);
     expect(fake.oneClick.calls).toEqual([]);
@@ -68,7 +65,7 @@ describe('start page', () => {
 
   it('without a token and with no network at all, opens the SMS screen at the 25th tick', async () => {
     fake.device.networkType = 'none';
-    startEntry(deps);
+    startEntry();
     await vi.advanceTimersByTimeAsync(NETWORK_CHECK_MS * (MAX_NETWORK_CHECKS + 1) - 1);
     expect(opened).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -79,7 +76,7 @@ describe('start page', () => {
   it('ignores a network answer that arrives after the wait ended', async () => {
     const late: ((t: NetworkType) => void)[] = [];
     fake.device.getNetworkType = () => new Promise((resolve) => late.push(resolve));
-    startEntry(deps);
+    startEntry();
     await vi.advanceTimersByTimeAsync(NETWORK_CHECK_MS * (MAX_NETWORK_CHECKS + 1));
     // one look at load, one on each tick before the last
     expect(late).toHaveLength(MAX_NETWORK_CHECKS + 1);
@@ -91,7 +88,7 @@ describe('start page', () => {
 
   it('stops when the page closes', async () => {
     fake.device.networkSilent = true;
-    const stop = startEntry(deps);
+    const stop = startEntry();
     stop();
     await vi.advanceTimersByTimeAsync(NETWORK_CHECK_MS * 30);
     expect(opened).toEqual([]);

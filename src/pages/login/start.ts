@@ -4,61 +4,54 @@
 // register the plug-in, then one-click or the SMS screen.
 import { platform } from '@/platform';
 import { storedToken } from '@/utils/storageKeys';
-import type { RouteUrl } from '@/framework';
+import { createModel } from '@/utils/model';
+import { openAlone } from '@/app/sharedLink';
+import { initLogin, verifyNumber } from '@/app/oneClickLogin';
 
 export const NETWORK_CHECK_MS = 500;
 export const MAX_NETWORK_CHECKS = 24;
 
-export interface StartDeps {
-  /** Opens a screen alone. */
-  open(url: RouteUrl): void;
-  initLogin(action: (success: boolean) => void): void;
-  verifyNumber(): void;
-}
+const HOME = '/pages/home/index';
+const SMS = '/pages/login/login';
 
 /** Where the start page sends the user once registration has answered. */
-export function decide(registered: boolean, deps: StartDeps): void {
-  if (storedToken() !== undefined) deps.open('/pages/home/index');
-  else if (registered) deps.verifyNumber();
-  else deps.open('/pages/login/login');
+export function decide(registered: boolean): void {
+  if (storedToken() !== undefined) void openAlone(HOME);
+  else if (registered) verifyNumber();
+  else void openAlone(SMS);
 }
 
 /** Starts the network wait; the returned function stops it (page closed). */
-export function startEntry(deps: StartDeps): () => void {
+export function startEntry(): () => void {
   if (storedToken() !== undefined) {
     // Home decides nothing on the registration's answer: neither waits for the other.
-    deps.open('/pages/home/index');
-    deps.initLogin(() => {});
+    void openAlone(HOME);
+    initLogin(() => {});
     return () => {};
   }
-  let checks = 0;
-  let done = false;
+  // The wait ends with its model: a found network, the last tick, or the page closing.
+  const wait = createModel({ checks: 0 });
   // The first look is at once; the ticks after it count toward the 25th, which gives up.
   const check = () => {
     platform.device.getNetworkType().then(
       (type) => {
-        if (done || type === 'none') return;
-        stop();
-        deps.initLogin((ok) => decide(ok, deps));
+        if (wait.disposed || type === 'none') return;
+        wait.dispose();
+        initLogin((ok) => decide(ok));
       },
       (e: unknown) => platform.log.warn('[start] network type unavailable', e instanceof Error ? e.message : String(e)),
     );
   };
-  const timer = setInterval(() => {
-    if (done) return;
+  wait.timers.every(NETWORK_CHECK_MS, () => {
+    const { checks } = wait.snapshot();
     if (checks >= MAX_NETWORK_CHECKS) {
-      stop();
-      deps.open('/pages/login/login');
+      wait.dispose();
+      void openAlone(SMS);
       return;
     }
-    checks++;
+    wait.set({ checks: checks + 1 });
     check();
-  }, NETWORK_CHECK_MS);
+  });
   check();
-
-  function stop(): void {
-    done = true;
-    clearInterval(timer);
-  }
-  return stop;
+  return wait.dispose;
 }

@@ -3,14 +3,16 @@ import { ok, refuse } from '@/platform/fake';
 import { imClient } from '@/app/im';
 import { useAppStore } from '@/store';
 import { mount } from '@vue/test-utils';
-import { checkImLogged } from '@/app/shell';
-import { createSmsLogin, initialSmsLoginState } from '@/pages/login/smsLogin';
-import { createLogoff, createSignOut, initialLogoffState, settingsRows, type Logoff } from './account';
+import { createSmsLogin } from '@/pages/login/smsLogin';
+import { stubPages } from '@/test/stubPages';
+import { createLogoff, createSignOut, LOGOFF_HOME_DELAY_MS, settingsRows, type Logoff } from './account';
 import LogoffPage from './logoff.vue';
 
 const LOGOUT = '/login/logout';
 const SEND = '/common/sendSmsNoPhone';
 const CANCEL = '/customer/info/cancelAccount';
+
+let opened: string[];
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -21,6 +23,8 @@ beforeEach(() => {
   fake.storage.set('SEARCH_HISTORY', ['羽毛球']);
   fake.storage.set('SEARCH_HISTORY_COACH', ['张教练']);
   fake.storage.set('systemConfigs', []);
+  // a new sign-in, without a registered one-click plug-in, is the SMS screen
+  opened = stubPages(['pages/login/login'], ['pages/home/index']).opened;
 });
 
 describe('settings rows', () => {
@@ -37,25 +41,22 @@ describe('sign-out', () => {
     fake.http.on(LOGOUT, ok(null));
     await imClient().login({ SDKAppID: 1, userID: '5', userSig: 'sig-5' });
     useAppStore().updateLike({ id: 1, isLike: 1, likeCount: 2 });
-    const verifyNumber = vi.fn();
-    const state = { logoutDisabled: false };
-    createSignOut(state, { verifyNumber })();
+    createSignOut().signOut();
     await vi.advanceTimersByTimeAsync(0);
     expect(fake.http.callsTo(LOGOUT)[0].req.headers.token).toBe('tok-5');
     expect(fake.ui.toasts()).toEqual(['退出登录']);
     expect(useAppStore().likes).toEqual({});
     expect(fake.storage.keys().sort()).toEqual(['clientid', 'systemConfigs', 'userSig']);
-    expect(verifyNumber).toHaveBeenCalledTimes(1);
+    expect(opened).toEqual(['/pages/login/login']);
     expect(fake.im.client.loginUser()).toBe('');
   });
 
   it('a second tap while the first request runs sends nothing', async () => {
     let answer!: (v: ReturnType<typeof ok>) => void;
     fake.http.on(LOGOUT, new Promise((r) => (answer = r)));
-    const state = { logoutDisabled: false };
-    const signOut = createSignOut(state, { verifyNumber: () => {} });
-    signOut();
-    signOut();
+    const account = createSignOut();
+    account.signOut();
+    account.signOut();
     expect(fake.http.callsTo(LOGOUT)).toHaveLength(1);
     answer(ok(null));
     await vi.advanceTimersByTimeAsync(0);
@@ -63,34 +64,30 @@ describe('sign-out', () => {
 
   it('a refused sign-out leaves the user signed in and the button usable again', async () => {
     fake.http.on(LOGOUT, refuse(500, '系统繁忙'));
-    const verifyNumber = vi.fn();
-    const state = { logoutDisabled: false };
-    const signOut = createSignOut(state, { verifyNumber });
-    signOut();
+    const account = createSignOut();
+    account.signOut();
     await vi.advanceTimersByTimeAsync(0);
     expect(fake.ui.toasts()).toEqual(['系统繁忙']);
-    expect(state.logoutDisabled).toBe(false);
+    expect(account.snapshot()).toEqual({ kind: 'idle' });
     expect(fake.storage.get('token')).toBe('tok-5');
-    expect(verifyNumber).not.toHaveBeenCalled();
-    signOut();
+    expect(opened).toEqual([]);
+    account.signOut();
     expect(fake.http.callsTo(LOGOUT)).toHaveLength(2);
   });
 });
 
 describe('account cancellation', () => {
-  let opened: string[];
   let logoff: Logoff;
 
   beforeEach(() => {
-    opened = [];
-    logoff = createLogoff(initialLogoffState(), { open: (u) => opened.push(u) });
+    logoff = createLogoff();
     logoff.load();
     fake.http.on(SEND, ok(null));
     fake.http.on(CANCEL, ok(null));
   });
 
   it('shows the stored number and an enabled code button from the start', () => {
-    expect(logoff.state).toMatchObject({ mobile: '13900000005', codeDisable: false, codeString: '获取验证码' });
+    expect(logoff.snapshot()).toMatchObject({ mobile: '13900000005', codeDisable: false, codeString: '获取验证码' });
   });
 
   it('sends the code with the token, marks success, and counts down for 61 s', async () => {
@@ -101,18 +98,18 @@ describe('account cancellation', () => {
     expect(fake.http.callsTo(SEND)[0].req.headers.token).toBe('tok-5');
     expect(fake.ui.records).toContainEqual({ kind: 'toast', opts: expect.objectContaining({ message: '短信发送成功', icon: 'success' }) });
     await vi.advanceTimersByTimeAsync(1000);
-    expect(logoff.state.codeString).toBe('60 秒后重新发送');
+    expect(logoff.snapshot().codeString).toBe('60 秒后重新发送');
     await vi.advanceTimersByTimeAsync(59000);
-    expect(logoff.state).toMatchObject({ codeString: '1 秒后重新发送', codeDisable: true });
+    expect(logoff.snapshot()).toMatchObject({ codeString: '1 秒后重新发送', codeDisable: true });
     await vi.advanceTimersByTimeAsync(1000);
-    expect(logoff.state).toMatchObject({ codeString: '获取验证码', codeDisable: false });
+    expect(logoff.snapshot()).toMatchObject({ codeString: '获取验证码', codeDisable: false });
   });
 
   it('a refused code request opens the button again at once', async () => {
     fake.http.on(SEND, refuse(500, '发送失败'));
     logoff.sendCode();
     await vi.advanceTimersByTimeAsync(0);
-    expect(logoff.state.codeDisable).toBe(false);
+    expect(logoff.snapshot().codeDisable).toBe(false);
   });
 
   it('without a code, asks for one and sends nothing', () => {
@@ -125,7 +122,7 @@ describe('account cancellation', () => {
     logoff.setCode('654321');
     logoff.confirm();
     logoff.confirm();
-    expect(logoff.state.logoffDisabled).toBe(true);
+    expect(logoff.snapshot().step.kind).toBe('sending');
     await vi.advanceTimersByTimeAsync(0);
     expect(fake.http.callsTo(CANCEL)).toHaveLength(1);
     expect(fake.http.callsTo(CANCEL)[0].req.url).toMatch(/\/customer\/info\/cancelAccount\?code=654321$/);
@@ -139,8 +136,19 @@ describe('account cancellation', () => {
     expect(opened).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(opened).toEqual(['/pages/home/index']);
-    expect(logoff.state.logoffDisabled).toBe(false);
+    expect(logoff.snapshot().step.kind).toBe('idle');
     expect(fake.storage.get('userSig')).toBe('sig-5');
+  });
+
+  it('the screen left during the wait: its countdown ends, and Home still opens', async () => {
+    logoff.sendCode();
+    logoff.setCode('654321');
+    logoff.confirm();
+    await vi.advanceTimersByTimeAsync(0);
+    logoff.dispose();
+    await vi.advanceTimersByTimeAsync(LOGOFF_HOME_DELAY_MS);
+    expect(opened).toEqual(['/pages/home/index']);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('a refused cancellation hides the indicator and opens the button again', async () => {
@@ -151,7 +159,7 @@ describe('account cancellation', () => {
     expect(fake.ui.toasts()).toEqual(['验证码错误']);
     expect(fake.ui.records.map((r) => r.kind)).toEqual(['loading', 'hideLoading', 'toast']);
     expect(fake.storage.get('token')).toBe('tok-5');
-    expect(logoff.state.logoffDisabled).toBe(false);
+    expect(logoff.snapshot().step.kind).toBe('idle');
     await vi.advanceTimersByTimeAsync(2000);
     expect(opened).toEqual([]);
   });
@@ -163,17 +171,17 @@ describe('the code button of the sign-in and of the cancellation screen', () => 
       name: 'sign-in',
       route: '/common/sendSms',
       open() {
-        const form = createSmsLogin(initialSmsLoginState(), { open: () => {}, navigate: () => {}, checkImLogged });
+        const form = createSmsLogin();
         form.setMobile('13800000009');
-        return { state: form.state, tap: form.tapCode, close: form.dispose };
+        return { state: form.snapshot, tap: form.tapCode, close: form.dispose };
       },
     },
     {
       name: 'cancellation',
       route: SEND,
       open() {
-        const form = createLogoff(initialLogoffState(), { open: () => {} });
-        return { state: form.state, tap: form.sendCode, close: form.dispose };
+        const form = createLogoff();
+        return { state: form.snapshot, tap: form.sendCode, close: form.dispose };
       },
     },
   ];
@@ -182,13 +190,13 @@ describe('the code button of the sign-in and of the cancellation screen', () => 
     fake.http.on(route, ok(null));
     const screen = open();
     screen.tap();
-    expect(screen.state.codeDisable).toBe(true);
+    expect(screen.state().codeDisable).toBe(true);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(screen.state.codeString).toBe('60 秒后重新发送');
+    expect(screen.state().codeString).toBe('60 秒后重新发送');
     await vi.advanceTimersByTimeAsync(59000);
-    expect(screen.state).toMatchObject({ codeString: '1 秒后重新发送', codeDisable: true });
+    expect(screen.state()).toMatchObject({ codeString: '1 秒后重新发送', codeDisable: true });
     await vi.advanceTimersByTimeAsync(1000);
-    expect(screen.state).toMatchObject({ codeString: '获取验证码', codeDisable: false });
+    expect(screen.state()).toMatchObject({ codeString: '获取验证码', codeDisable: false });
   });
 
   it.each(screens)('$name: closed before the answer, it neither says sent nor counts', async ({ route, open }) => {
@@ -202,7 +210,7 @@ describe('the code button of the sign-in and of the cancellation screen', () => 
     await vi.advanceTimersByTimeAsync(3000);
     expect(fake.ui.toasts()).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
-    expect(screen.state.codeString).toBe('获取验证码');
+    expect(screen.state().codeString).toBe('获取验证码');
   });
 });
 

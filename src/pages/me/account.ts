@@ -1,11 +1,13 @@
 // Sign-out and account cancellation.
-import type { RouteUrl } from '@/framework';
+import { reLaunch, type RouteUrl } from '@/framework';
 import { AppState } from '@/app/state';
 import { endSession } from '@/app/session';
+import { verifyNumber } from '@/app/oneClickLogin';
 import { Network, readText } from '@/network';
 import { Toast } from '@/utils/toast';
 import { readStored } from '@/utils/storageKeys';
-import { CODE_BUTTON_TEXT, createCodeField } from '@/components/codeField';
+import { createModel, type Model } from '@/utils/model';
+import { CODE_BUTTON_TEXT, createCodeField, type CodeFieldState } from '@/components/codeField';
 
 export const LOGOFF_HOME_DELAY_MS = 1000;
 
@@ -21,37 +23,44 @@ export function settingsRows(systemSource = AppState.systemSource): SettingsRow[
   return rows;
 }
 
-export interface SignOutState {
-  logoutDisabled: boolean;
+export type SignOutState = { kind: 'idle' } | { kind: 'sending' };
+
+export interface SignOut extends Model<SignOutState> {
+  /** "退出登录": one request at a time; once the backend confirmed, the session ends and a new sign-in starts. */
+  signOut(): void;
 }
 
-export function createSignOut(state: SignOutState, deps: { verifyNumber(): void }) {
-  return function signOut(): void {
-    if (state.logoutDisabled) return;
-    state.logoutDisabled = true;
-    Network.Login.Logout().then(
-      () => {
-        Toast.info('退出登录');
-        endSession();
-        deps.verifyNumber();
-      },
-      () => {
-        state.logoutDisabled = false;
-      },
-    );
+// The answer counts also after the settings screen closed: the user asked to leave.
+export function createSignOut(): SignOut {
+  const model = createModel<SignOutState>({ kind: 'idle' });
+  return {
+    snapshot: model.snapshot,
+    subscribe: model.subscribe,
+    signOut() {
+      if (model.snapshot().kind === 'sending') return;
+      model.set({ kind: 'sending' });
+      Network.Login.Logout().then(
+        () => {
+          Toast.info('退出登录');
+          endSession();
+          verifyNumber();
+        },
+        () => model.set({ kind: 'idle' }),
+      );
+    },
   };
 }
 
-export interface LogoffState {
+/** Where the cancellation stands: the button is disabled unless idle. */
+export type LogoffStep = { kind: 'idle' } | { kind: 'sending' } | { kind: 'cancelled' };
+
+export interface LogoffState extends CodeFieldState {
   mobile: string;
-  code: string;
-  codeString: string;
-  codeDisable: boolean;
-  logoffDisabled: boolean;
+  step: LogoffStep;
 }
 
 export function initialLogoffState(): LogoffState {
-  return { mobile: '', code: '', codeString: CODE_BUTTON_TEXT, codeDisable: false, logoffDisabled: false };
+  return { mobile: '', code: '', codeString: CODE_BUTTON_TEXT, codeDisable: false, step: { kind: 'idle' } };
 }
 
 /** The signed-in user's number from the stored record. */
@@ -59,44 +68,54 @@ export function storedPhoneNumber(): string {
   return readText(readStored('USER_INFO').phoneNumber);
 }
 
-export function createLogoff(state: LogoffState, deps: { open(url: RouteUrl): void }) {
-  const codeField = createCodeField(state, {
+export interface Logoff extends Model<LogoffState> {
+  load(): void;
+  setCode(value: unknown): void;
+  sendCode(): void;
+  /** "确定注销". */
+  confirm(): void;
+  /** The screen closes: its countdown stops (a pending move to Home still happens). */
+  dispose(): void;
+}
+
+export function createLogoff(): Logoff {
+  const model = createModel(initialLogoffState());
+  const codeField = createCodeField(model, {
     send: () => Network.Common.GetCodeNoPhone(),
     sent: () => Toast.success('短信发送成功'),
   });
 
   return {
-    state,
+    snapshot: model.snapshot,
+    subscribe: model.subscribe,
     load(): void {
-      state.mobile = storedPhoneNumber();
+      model.patch({ mobile: storedPhoneNumber() });
     },
     setCode: codeField.setCode,
     sendCode: codeField.tap,
     confirm(): void {
-      if (state.logoffDisabled) return;
-      if (state.code === '') {
+      const { step, code } = model.snapshot();
+      if (step.kind !== 'idle') return;
+      if (code === '') {
         Toast.info('请输入验证码');
         return;
       }
-      state.logoffDisabled = true;
-      Network.User.LogOff({ code: state.code }).then(
+      model.patch({ step: { kind: 'sending' } });
+      Network.User.LogOff({ code }).then(
         () => {
           // The account is gone: so is its session, here and in the IM client.
           endSession();
           Toast.info('账号已注销');
+          model.patch({ step: { kind: 'cancelled' } });
+          // Not one of the screen's timers: Home opens also when the screen was left meanwhile.
           setTimeout(() => {
-            state.logoffDisabled = false;
-            deps.open('/pages/home/index');
+            model.patch({ step: { kind: 'idle' } });
+            void reLaunch('/pages/home/index');
           }, LOGOFF_HOME_DELAY_MS);
         },
-        () => {
-          state.logoffDisabled = false;
-        },
+        () => model.patch({ step: { kind: 'idle' } }),
       );
     },
-    /** The screen closes: its countdown stops (a pending move to Home still happens). */
-    dispose: codeField.dispose,
+    dispose: model.dispose,
   };
 }
-
-export type Logoff = ReturnType<typeof createLogoff>;

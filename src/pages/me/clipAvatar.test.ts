@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ok, refuse } from '@/platform/fake';
-import { createAvatarClip, FAILED_BACK_DELAY_MS, NOT_A_PICTURE, UPLOAD_FAILED, type AvatarClip, type ClipState } from './clipAvatar';
+import { createAvatarClip, FAILED_BACK_DELAY_MS, NOT_A_PICTURE, UPLOAD_FAILED, type AvatarClip } from './clipAvatar';
 
 const UPLOAD = '/common/uploadFile';
 
@@ -8,26 +8,23 @@ describe('avatar cropper', () => {
   let clip: AvatarClip;
   let handBack: ReturnType<typeof vi.fn<(address: string) => void>>;
   let back: ReturnType<typeof vi.fn<() => void>>;
-  let released: string[];
 
   beforeEach(() => {
     vi.useFakeTimers();
     fake.storage.set('token', 't');
     handBack = vi.fn<(address: string) => void>();
     back = vi.fn<() => void>();
-    released = [];
-    const state: ClipState = { status: 'empty', source: '' };
-    clip = createAvatarClip(state, { handBack, back, release: (p) => released.push(p) });
+    clip = createAvatarClip({ handBack, back });
   });
 
   it.each([
-    ['the avatar being edited', '/uploads/a.png', 'cropping', '/uploads/a.png'],
-    ['no avatar yet', undefined, 'empty', ''],
-    ['an address no picture may load from', 'javascript:alert(1)', 'empty', ''],
-  ])('starts with %s', (_why, stored, status, source) => {
+    ['the avatar being edited', '/uploads/a.png', { status: 'cropping', source: '/uploads/a.png' }],
+    ['no avatar yet', undefined, { status: 'empty' }],
+    ['an address no picture may load from', 'javascript:alert(1)', { status: 'empty' }],
+  ])('starts with %s', (_why, stored, state) => {
     if (stored !== undefined) fake.storage.set('TEMP_AVATAR_URL', stored);
     clip.start();
-    expect(clip.state).toEqual({ status, source });
+    expect(clip.snapshot()).toEqual(state);
   });
 
   it('uploads the cropped square once, hands its address to the editor and goes back at once', async () => {
@@ -66,18 +63,18 @@ describe('avatar cropper', () => {
     clip.choose('blob:text-file');
     clip.unreadable();
     expect(fake.ui.toasts()).toEqual([NOT_A_PICTURE]);
-    expect(clip.state).toEqual({ status: 'empty', source: '' });
-    expect(released).toEqual(['blob:text-file']);
+    expect(clip.snapshot()).toEqual({ status: 'empty' });
+    expect(fake.media.released).toEqual(['blob:text-file']);
     clip.choose('blob:photo');
-    expect(clip.state).toEqual({ status: 'cropping', source: 'blob:photo' });
+    expect(clip.snapshot()).toEqual({ status: 'cropping', source: 'blob:photo' });
   });
 
   it('a newer pick frees the older one; leaving frees the last', () => {
     clip.choose('blob:1');
     clip.choose('blob:2');
-    expect(released).toEqual(['blob:1']);
+    expect(fake.media.released).toEqual(['blob:1']);
     clip.dispose();
-    expect(released).toEqual(['blob:1', 'blob:2']);
+    expect(fake.media.released).toEqual(['blob:1', 'blob:2']);
   });
 
   it('an upload answered after the screen closed hands nothing back', async () => {

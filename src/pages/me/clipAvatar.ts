@@ -1,9 +1,11 @@
 // The avatar cropper's sequence: a picture to crop (the stored avatar or a
 // picked one), then one upload of the cropped square, handed back to the
 // profile editor. Any failure says so and goes back a moment later.
+import { platform } from '@/platform';
 import { Network, readUploadedUrl } from '@/network';
 import { Toast } from '@/utils/toast';
 import { readStored } from '@/utils/storageKeys';
+import { createModel, type Model } from '@/utils/model';
 import { pictureAddress } from './profile';
 
 export const AVATAR_SIZE = 500;
@@ -11,20 +13,23 @@ export const FAILED_BACK_DELAY_MS = 1000;
 export const UPLOAD_FAILED = '上传失败，请稍后重试';
 export const NOT_A_PICTURE = '图片无法打开，请换一张';
 
-export type ClipStatus = 'empty' | 'cropping' | 'uploading' | 'leaving';
+/** The picture being cropped lives in the states that show it. */
+export type ClipState =
+  | { status: 'empty' }
+  | { status: 'cropping'; source: string }
+  | { status: 'uploading'; source: string }
+  | { status: 'leaving'; source: string };
 
-export interface ClipState {
-  status: ClipStatus;
-  /** the picture being cropped */
-  source: string;
+/** The picture shown, "" for none. */
+export function clipSource(s: ClipState): string {
+  return s.status === 'empty' ? '' : s.source;
 }
 
-export interface ClipDeps {
+/** What the cropper owns of its page: the screen below and going back to it. */
+export interface ClipPage {
   /** The profile editor's receiveAvatarUrl (the screen below). */
   handBack(address: string): void;
   back(): void;
-  /** Frees a picked file that is no longer shown. */
-  release(path: string): void;
 }
 
 /** The starting picture: the avatar being edited, when it is an address a picture can load from. */
@@ -32,55 +37,60 @@ export function startingPicture(): string | undefined {
   return pictureAddress(readStored('TEMP_AVATAR_URL'));
 }
 
-export function createAvatarClip(state: ClipState, deps: ClipDeps) {
+export interface AvatarClip extends Model<ClipState> {
+  start(): void;
+  /** A picture picked on the device replaces the one being cropped. */
+  choose(path: string): void;
+  /** The picture could not be shown (not an image, or gone). */
+  unreadable(): void;
+  /**
+   * The user confirmed: `crop` makes the cropped square (a local path);
+   * it is uploaded once, however often the user taps.
+   */
+  confirm(crop: () => Promise<string>): Promise<void>;
+  dispose(): void;
+}
+
+export function createAvatarClip(page: ClipPage): AvatarClip {
+  const model = createModel<ClipState>({ status: 'empty' });
   let picked: string | undefined;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let closed = false;
 
   const dropPicked = () => {
-    if (picked) deps.release(picked);
+    if (picked) platform.media.releaseFile(picked);
     picked = undefined;
   };
+  model.onDispose(dropPicked);
 
-  const fail = () => {
+  const fail = (source: string) => {
     Toast.info(UPLOAD_FAILED);
-    state.status = 'leaving';
-    timer = setTimeout(() => {
-      timer = undefined;
-      if (!closed) deps.back();
-    }, FAILED_BACK_DELAY_MS);
+    model.set({ status: 'leaving', source });
+    model.timers.later(FAILED_BACK_DELAY_MS, () => page.back());
   };
 
   return {
-    state,
-    start(): void {
+    snapshot: model.snapshot,
+    subscribe: model.subscribe,
+    start() {
       const s = startingPicture();
-      state.source = s ?? '';
-      state.status = s ? 'cropping' : 'empty';
+      model.set(s ? { status: 'cropping', source: s } : { status: 'empty' });
     },
-    /** A picture picked on the device replaces the one being cropped. */
-    choose(path: string): void {
-      if (state.status === 'uploading' || state.status === 'leaving') return deps.release(path);
+    choose(path) {
+      const s = model.snapshot();
+      if (s.status === 'uploading' || s.status === 'leaving' || model.disposed) return platform.media.releaseFile(path);
       dropPicked();
       picked = path;
-      state.source = path;
-      state.status = 'cropping';
+      model.set({ status: 'cropping', source: path });
     },
-    /** The picture could not be shown (not an image, or gone). */
-    unreadable(): void {
-      if (state.status !== 'cropping') return;
+    unreadable() {
+      if (model.snapshot().status !== 'cropping') return;
       Toast.info(NOT_A_PICTURE);
       dropPicked();
-      state.source = '';
-      state.status = 'empty';
+      model.set({ status: 'empty' });
     },
-    /**
-     * The user confirmed: `crop` makes the cropped square (a local path);
-     * it is uploaded once, however often the user taps.
-     */
-    async confirm(crop: () => Promise<string>): Promise<void> {
-      if (state.status !== 'cropping') return;
-      state.status = 'uploading';
+    async confirm(crop) {
+      const s = model.snapshot();
+      if (s.status !== 'cropping') return;
+      model.set({ status: 'uploading', source: s.source });
       let address: string | undefined;
       try {
         const filePath = await crop();
@@ -89,18 +99,12 @@ export function createAvatarClip(state: ClipState, deps: ClipDeps) {
       } catch {
         address = undefined;
       }
-      if (closed) return;
-      if (address === undefined) return fail();
-      state.status = 'leaving';
-      deps.handBack(address);
-      deps.back();
+      if (model.disposed) return;
+      if (address === undefined) return fail(s.source);
+      model.set({ status: 'leaving', source: s.source });
+      page.handBack(address);
+      page.back();
     },
-    dispose(): void {
-      closed = true;
-      clearTimeout(timer);
-      dropPicked();
-    },
+    dispose: model.dispose,
   };
 }
-
-export type AvatarClip = ReturnType<typeof createAvatarClip>;

@@ -1,48 +1,30 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { reactive } from 'vue';
 import { ok, refuse } from '@/platform/fake';
-import {
-  createFeedback,
-  initialFeedbackState,
-  SNAPSHOT_SUFFIX,
-  SUBMITTED_BACK_DELAY_MS,
-  uploadAttachment,
-  type Feedback,
-  type FeedbackState,
-} from './feedback';
+import { createFeedback, SNAPSHOT_SUFFIX, SUBMITTED_BACK_DELAY_MS, uploadAttachment, type Feedback } from './feedback';
 
 const ADD = '/common/addFeedBack';
 const pic = (n: number) => ({ path: `blob:p${n}`, type: 'image' as const });
 
-/** Uploads that the test answers one by one, in the order they were started. */
-function scriptedUploads() {
-  const started: { path: string; resolve(url: string): void; reject(): void }[] = [];
-  return {
-    started,
-    upload: (path: string) =>
-      new Promise<string>((resolve, reject) => started.push({ path, resolve, reject: () => reject(new Error('refused')) })),
-  };
-}
+/** Uploads wait until the test answers them, in the order they were started. */
+const started = () => fake.http.uploads;
+const sentOk = (i: number, url: string) => started()[i].finish(ok([url]));
+const sentFail = (i: number) => started()[i].finish({ error: 'uploadFile:fail network error' });
 
 describe('feedback', () => {
-  let state: FeedbackState;
   let form: Feedback;
-  let uploads: ReturnType<typeof scriptedUploads>;
   let back: ReturnType<typeof vi.fn<() => void>>;
-  let released: string[];
   const flush = () => vi.advanceTimersByTimeAsync(0);
-  const view = () => state.attachments.map((a) => [a.path, a.status, a.message, a.url]);
+  const state = () => form.snapshot();
+  const view = () => state().attachments.map((a) => [a.path, a.status, a.message, a.url]);
+  const released = () => fake.media.released;
 
   beforeEach(() => {
     vi.useFakeTimers();
     fake.storage.set('token', 't');
     fake.http.on(ADD, ok(null));
-    uploads = scriptedUploads();
+    fake.http.holdUploads = true;
     back = vi.fn<() => void>();
-    released = [];
-    // the page hands a reactive state: the model must work through the proxy
-    state = reactive(initialFeedbackState());
-    form = createFeedback(state, { upload: uploads.upload, back, release: (p) => released.push(p) });
+    form = createFeedback({ back });
   });
 
   describe('upload sequence', () => {
@@ -52,8 +34,8 @@ describe('feedback', () => {
       expect(view().map((v) => v[2])).toEqual(['上传中', '上传中', '上传中']);
       for (let i = 0; i < 3; i++) {
         await flush();
-        expect(uploads.started).toHaveLength(i + 1);
-        uploads.started[i].resolve(`/uploads/${i + 1}.jpg`);
+        expect(started()).toHaveLength(i + 1);
+        sentOk(i, `/uploads/${i + 1}.jpg`);
       }
       await flush();
       expect(view()).toEqual([
@@ -61,33 +43,33 @@ describe('feedback', () => {
         ['blob:p2', 'success', '', '/uploads/2.jpg'],
         ['blob:p3', 'success', '', '/uploads/3.jpg'],
       ]);
-      expect(state.attachments[0].coverUrl).toBe('blob:p1');
+      expect(state().attachments[0].coverUrl).toBe('blob:p1');
     });
 
     it('stops at the second of three failing: the first sent, the second failed, the third not sent, all kept; a retry sends the rest', async () => {
       form.setKind(1);
       form.add([pic(1), pic(2), pic(3)]);
       await flush();
-      uploads.started[0].resolve('/uploads/1.jpg');
+      sentOk(0, '/uploads/1.jpg');
       await flush();
-      uploads.started[1].reject();
+      sentFail(1);
       await flush();
-      expect(uploads.started).toHaveLength(2);
+      expect(started()).toHaveLength(2);
       expect(view()).toEqual([
         ['blob:p1', 'success', '', '/uploads/1.jpg'],
         ['blob:p2', 'failed', '上传失败', ''],
         ['blob:p3', 'failed', '未上传', ''],
       ]);
-      expect(released).toEqual([]);
+      expect(released()).toEqual([]);
 
       form.retry();
       expect(view().map((v) => v[2])).toEqual(['', '上传中', '上传中']);
       await flush();
-      uploads.started[2].resolve('/uploads/2.jpg');
+      sentOk(2, '/uploads/2.jpg');
       await flush();
-      uploads.started[3].resolve('/uploads/3.jpg');
+      sentOk(3, '/uploads/3.jpg');
       await flush();
-      expect(uploads.started.map((u) => u.path)).toEqual(['blob:p1', 'blob:p2', 'blob:p2', 'blob:p3']);
+      expect(started().map((u) => u.call.req.filePath)).toEqual(['blob:p1', 'blob:p2', 'blob:p2', 'blob:p3']);
       expect(view().map((v) => v[1])).toEqual(['success', 'success', 'success']);
     });
 
@@ -98,8 +80,8 @@ describe('feedback', () => {
     ])('%s: of %i offered the grid keeps %i', async (_why, kind, offered, kept) => {
       form.setKind(kind as 0 | 1 | 2);
       form.add(Array.from({ length: offered }, (_, i) => pic(i)));
-      expect(state.attachments).toHaveLength(kept);
-      expect(released).toHaveLength(offered - kept);
+      expect(state().attachments).toHaveLength(kept);
+      expect(released()).toHaveLength(offered - kept);
       expect(form.room()).toBe(0);
     });
 
@@ -107,31 +89,31 @@ describe('feedback', () => {
       form.setKind(2);
       form.add([{ path: 'blob:v', type: 'video' }]);
       await flush();
-      uploads.started[0].resolve('/uploads/v.mp4');
+      sentOk(0, '/uploads/v.mp4');
       await flush();
-      expect(state.attachments[0].coverUrl).toBe(`/uploads/v.mp4${SNAPSHOT_SUFFIX}`);
+      expect(state().attachments[0].coverUrl).toBe(`/uploads/v.mp4${SNAPSHOT_SUFFIX}`);
     });
 
     it('the kind stays with the files chosen, and is free again once all are removed', () => {
       form.setKind(2);
       form.add([{ path: 'blob:v', type: 'video' }]);
       form.setKind(1);
-      expect(state.kind).toBe(2);
-      form.remove(state.attachments[0].id);
-      expect(released).toEqual(['blob:v']);
+      expect(state().kind).toBe(2);
+      form.remove(state().attachments[0].id);
+      expect(released()).toEqual(['blob:v']);
       form.setKind(1);
-      expect(state.kind).toBe(1);
+      expect(state().kind).toBe(1);
     });
 
     it('a file removed while it is sent is not brought back by its answer; the next one goes on', async () => {
       form.setKind(1);
       form.add([pic(1), pic(2)]);
       await flush();
-      form.remove(state.attachments[0].id);
-      uploads.started[0].resolve('/uploads/1.jpg');
+      form.remove(state().attachments[0].id);
+      sentOk(0, '/uploads/1.jpg');
       await flush();
       expect(view()).toEqual([['blob:p2', 'uploading', '上传中', '']]);
-      expect(uploads.started.map((u) => u.path)).toEqual(['blob:p1', 'blob:p2']);
+      expect(started().map((u) => u.call.req.filePath)).toEqual(['blob:p1', 'blob:p2']);
     });
   });
 
@@ -151,7 +133,7 @@ describe('feedback', () => {
 
     it('keeps the text to 100 characters', () => {
       form.setContent('字'.repeat(101));
-      expect(Array.from(state.content)).toHaveLength(100);
+      expect(Array.from(state().content)).toHaveLength(100);
     });
 
     it('succeeds once: the button stays disabled for good and the screen goes back 1000 ms later', async () => {
@@ -160,7 +142,7 @@ describe('feedback', () => {
       void form.submit();
       await flush();
       expect(sent()).toHaveLength(1);
-      expect(state).toMatchObject({ submitted: true });
+      expect(state().submit).toEqual({ kind: 'done' });
       await form.submit();
       expect(sent()).toHaveLength(1);
       await vi.advanceTimersByTimeAsync(SUBMITTED_BACK_DELAY_MS - 1);
@@ -175,11 +157,12 @@ describe('feedback', () => {
       form.setContent('建议');
       const submitting = form.submit();
       await flush();
-      uploads.started[0].resolve('/uploads/1.jpg');
+      sentOk(0, '/uploads/1.jpg');
       await flush();
       expect(sent()).toEqual([]);
-      expect(state.submitting).toBe(true);
-      uploads.started[1].reject();
+      expect(state().submit).toEqual({ kind: 'sending' });
+      await flush();
+      sentFail(1);
       await submitting;
       expect(sent()).toEqual([{ content: '建议', urls: '/uploads/1.jpg' }]);
     });
@@ -189,16 +172,16 @@ describe('feedback', () => {
       form.setKind(1);
       form.add([pic(1)]);
       await flush();
-      uploads.started[0].resolve('/uploads/1.jpg');
+      sentOk(0, '/uploads/1.jpg');
       form.setContent('建议');
       await form.submit();
       expect(fake.ui.toasts()).toEqual(['系统繁忙']);
-      expect(state).toMatchObject({ content: '建议', submitting: false, submitted: false });
-      expect(state.attachments).toHaveLength(1);
+      expect(state()).toMatchObject({ content: '建议', submit: { kind: 'idle' } });
+      expect(state().attachments).toHaveLength(1);
       fake.http.on(ADD, ok(null));
       await form.submit();
       expect(sent()).toHaveLength(2);
-      expect(state.submitted).toBe(true);
+      expect(state().submit).toEqual({ kind: 'done' });
     });
 
     it('leaving frees the chosen files and cancels the move back', async () => {
@@ -206,12 +189,12 @@ describe('feedback', () => {
       form.add([pic(1)]);
       form.setContent('建议');
       await flush();
-      uploads.started[0].resolve('/uploads/1.jpg');
+      sentOk(0, '/uploads/1.jpg');
       await form.submit();
       form.dispose();
       await vi.advanceTimersByTimeAsync(SUBMITTED_BACK_DELAY_MS);
       expect(back).not.toHaveBeenCalled();
-      expect(released).toEqual(['blob:p1']);
+      expect(released()).toEqual(['blob:p1']);
     });
   });
 
@@ -226,6 +209,7 @@ describe('feedback', () => {
       ],
       ['an answer without an address', ok([]), undefined, ['上传失败']],
     ])('%s', async (_why, answer, want, toasts) => {
+      fake.http.holdUploads = false;
       fake.http.on('/common/uploadFile', answer);
       const got = await uploadAttachment('blob:a').catch(() => undefined);
       expect(got).toBe(want);

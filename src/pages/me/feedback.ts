@@ -3,8 +3,10 @@
 // its file is marked failed and the files after it wait, all kept, until the
 // user retries. Submit waits for the uploads to end and sends the addresses
 // that exist; once it succeeded the form is done.
+import { platform } from '@/platform';
 import { Network, readUploadedUrl } from '@/network';
 import { Toast } from '@/utils/toast';
+import { createModel, type Model } from '@/utils/model';
 
 export const CONTENT_MAX = 100;
 export const SUBMITTED_BACK_DELAY_MS = 1000;
@@ -33,17 +35,18 @@ export interface Attachment {
   coverUrl: string;
 }
 
+/** The button is disabled while a submit runs, and for good after one succeeded. */
+export type SubmitState = { kind: 'idle' } | { kind: 'sending' } | { kind: 'done' };
+
 export interface FeedbackState {
   content: string;
   kind: FeedbackKind;
-  attachments: Attachment[];
-  /** the button is disabled while a submit runs, and for good after one succeeded */
-  submitting: boolean;
-  submitted: boolean;
+  attachments: readonly Attachment[];
+  submit: SubmitState;
 }
 
 export function initialFeedbackState(): FeedbackState {
-  return { content: '', kind: 0, attachments: [], submitting: false, submitted: false };
+  return { content: '', kind: 0, attachments: [], submit: { kind: 'idle' } };
 }
 
 /** How many attachments the kind allows. */
@@ -59,13 +62,6 @@ export function attachmentUrls(list: readonly Attachment[]): string {
     .join(',');
 }
 
-export interface FeedbackDeps {
-  /** Uploads a file; resolves with its address, rejects on any failure (the client has told the user). */
-  upload(path: string): Promise<string>;
-  back(): void;
-  release(path: string): void;
-}
-
 /** The upload of the feedback screen: the backend's message shows as a toast on a refusal. */
 export function uploadAttachment(path: string): Promise<string> {
   return Network.Common.UploadFile({ filePath: path }).then((res) => {
@@ -78,60 +74,78 @@ export function uploadAttachment(path: string): Promise<string> {
   });
 }
 
-export function createFeedback(state: FeedbackState, deps: FeedbackDeps) {
-  let seq = 0;
-  let running = false;
-  let closed = false;
-  let backTimer: ReturnType<typeof setTimeout> | undefined;
+export interface Feedback extends Model<FeedbackState> {
+  /** The number of files the picker may still hand over. */
+  room(): number;
+  /** The kind is fixed by the files already chosen; none when there are none. */
+  setKind(kind: FeedbackKind): void;
+  setContent(text: string): void;
+  /** Chosen files join at once as "上传中" and are sent one after another. */
+  add(files: { path: string; type: 'image' | 'video' }[]): void;
+  /** Sends again every file that was not sent, in order. */
+  retry(): void;
+  remove(id: number): void;
+  submit(): Promise<void>;
+  /** The screen closes: the chosen files are freed, nothing more is sent. */
+  dispose(): void;
+}
+
+const release = (path: string) => platform.media.releaseFile(path);
+
+/** `back` closes the form once it was sent. */
+export function createFeedback(deps: { back(): void }): Feedback {
+  const model = createModel(initialFeedbackState());
+  let lastId = 0;
+  let pumping = false;
   // files waiting for their turn, in order
   const queue: number[] = [];
   let idleWaiters: (() => void)[] = [];
 
-  // The state may be a reactive proxy: read and write entries through it, never through kept references.
-  const find = (id: number) => state.attachments.find((a) => a.id === id);
+  const attachments = () => model.snapshot().attachments;
+  const find = (id: number) => attachments().find((a) => a.id === id);
+  const change = (fn: (a: Attachment) => Attachment) => model.patch({ attachments: attachments().map(fn) });
+  const room = () => Math.max(0, maxCount(model.snapshot().kind) - attachments().length);
 
   const settleIdle = () => {
-    if (running || queue.length) return;
+    if (pumping || queue.length) return;
     const waiters = idleWaiters;
     idleWaiters = [];
     for (const w of waiters) w();
   };
 
   async function pump(): Promise<void> {
-    if (running) return;
-    running = true;
-    while (queue.length && !closed) {
+    if (pumping) return;
+    pumping = true;
+    while (queue.length && !model.disposed) {
       const id = queue.shift()!;
       const entry = find(id);
       if (!entry) continue;
       let url: string | undefined;
       try {
-        url = await deps.upload(entry.path);
+        url = await uploadAttachment(entry.path);
       } catch {
         url = undefined;
       }
-      if (closed) break;
+      if (model.disposed) break;
       const now = find(id);
       // removed while it was sent
       if (!now) continue;
       if (url === undefined) {
-        now.status = 'failed';
-        now.message = FAILED_TEXT;
         // the queue stops at the first failure; the later files stay chosen, not sent
-        for (const rest of queue.splice(0)) {
-          const r = find(rest);
-          if (r) Object.assign(r, { status: 'failed', message: NOT_SENT_TEXT });
-        }
+        const rest = queue.splice(0);
+        change((a) =>
+          a.id === id
+            ? { ...a, status: 'failed', message: FAILED_TEXT }
+            : rest.includes(a.id)
+              ? { ...a, status: 'failed', message: NOT_SENT_TEXT }
+              : a,
+        );
         break;
       }
-      Object.assign(now, {
-        status: 'success',
-        message: '',
-        url,
-        coverUrl: now.type === 'video' ? url + SNAPSHOT_SUFFIX : now.thumb,
-      });
+      const sent = { status: 'success' as const, message: '', url, coverUrl: now.type === 'video' ? url + SNAPSHOT_SUFFIX : now.thumb };
+      change((a) => (a.id === id ? { ...a, ...sent } : a));
     }
-    running = false;
+    pumping = false;
     settleIdle();
   }
 
@@ -141,91 +155,77 @@ export function createFeedback(state: FeedbackState, deps: FeedbackDeps) {
       settleIdle();
     });
 
+  model.onDispose(() => {
+    queue.length = 0;
+    for (const a of attachments()) release(a.path);
+    settleIdle();
+  });
+
   return {
-    state,
-    /** The number of files the picker may still hand over. */
-    room(): number {
-      return Math.max(0, maxCount(state.kind) - state.attachments.length);
+    snapshot: model.snapshot,
+    subscribe: model.subscribe,
+    room,
+    setKind(kind) {
+      if (attachments().length === 0) model.patch({ kind });
     },
-    /** The kind is fixed by the files already chosen; none when there are none. */
-    setKind(kind: FeedbackKind): void {
-      if (state.attachments.length === 0) state.kind = kind;
+    setContent(text) {
+      model.patch({ content: Array.from(text).slice(0, CONTENT_MAX).join('') });
     },
-    setContent(text: string): void {
-      state.content = Array.from(text).slice(0, CONTENT_MAX).join('');
-    },
-    /** Chosen files join at once as "上传中" and are sent one after another. */
-    add(files: { path: string; type: 'image' | 'video' }[]): void {
-      const room = Math.max(0, maxCount(state.kind) - state.attachments.length);
-      for (const f of files.slice(room)) deps.release(f.path);
-      for (const f of files.slice(0, room)) {
-        const id = ++seq;
-        state.attachments.push({
-          id,
-          path: f.path,
-          type: f.type,
-          status: 'uploading',
-          message: UPLOADING_TEXT,
-          url: '',
-          thumb: f.path,
-          coverUrl: '',
-        });
-        queue.push(id);
-      }
+    add(files) {
+      const free = room();
+      for (const f of files.slice(free)) release(f.path);
+      const added: Attachment[] = files.slice(0, free).map((f) => ({
+        id: ++lastId,
+        path: f.path,
+        type: f.type,
+        status: 'uploading',
+        message: UPLOADING_TEXT,
+        url: '',
+        thumb: f.path,
+        coverUrl: '',
+      }));
+      model.patch({ attachments: [...attachments(), ...added] });
+      queue.push(...added.map((a) => a.id));
       void pump();
     },
-    /** Sends again every file that was not sent, in order. */
-    retry(): void {
-      for (const a of state.attachments) {
-        if (a.status !== 'failed' || queue.includes(a.id)) continue;
-        a.status = 'uploading';
-        a.message = UPLOADING_TEXT;
-        queue.push(a.id);
-      }
+    retry() {
+      const again = attachments().filter((a) => a.status === 'failed' && !queue.includes(a.id));
+      change((a) => (again.includes(a) ? { ...a, status: 'uploading', message: UPLOADING_TEXT } : a));
+      queue.push(...again.map((a) => a.id));
       void pump();
     },
-    remove(id: number): void {
-      const i = state.attachments.findIndex((a) => a.id === id);
-      if (i < 0) return;
-      const [gone] = state.attachments.splice(i, 1);
+    remove(id) {
+      const gone = find(id);
+      if (!gone) return;
+      const left = attachments().filter((a) => a.id !== id);
+      model.patch(left.length === 0 ? { attachments: left, kind: 0 } : { attachments: left });
       const q = queue.indexOf(id);
       if (q >= 0) queue.splice(q, 1);
-      deps.release(gone.path);
-      if (state.attachments.length === 0) state.kind = 0;
+      release(gone.path);
       settleIdle();
     },
-    async submit(): Promise<void> {
-      if (state.submitting || state.submitted) return;
-      if (state.content === '') {
+    async submit() {
+      const { submit, content } = model.snapshot();
+      if (submit.kind !== 'idle') return;
+      if (content === '') {
         Toast.info('请输入反馈内容');
         return;
       }
-      state.submitting = true;
+      model.patch({ submit: { kind: 'sending' } });
       await uploadsEnded();
-      if (closed) return;
+      if (model.disposed) return;
       try {
-        await Network.Common.AddFeedBack({ content: state.content, urls: attachmentUrls(state.attachments) });
+        await Network.Common.AddFeedBack({ content: model.snapshot().content, urls: attachmentUrls(attachments()) });
       } catch {
         // text and files stay; the button works again
-        if (!closed) state.submitting = false;
+        model.patch({ submit: { kind: 'idle' } });
         return;
       }
-      if (closed) return;
-      state.submitted = true;
+      if (model.disposed) return;
+      model.patch({ submit: { kind: 'done' } });
       Toast.info('反馈已提交');
-      backTimer = setTimeout(() => {
-        backTimer = undefined;
-        if (!closed) deps.back();
-      }, SUBMITTED_BACK_DELAY_MS);
+      model.timers.later(SUBMITTED_BACK_DELAY_MS, () => deps.back());
     },
-    dispose(): void {
-      closed = true;
-      clearTimeout(backTimer);
-      queue.length = 0;
-      for (const a of state.attachments) deps.release(a.path);
-      settleIdle();
-    },
+    dispose: model.dispose,
   };
 }
-
-export type Feedback = ReturnType<typeof createFeedback>;

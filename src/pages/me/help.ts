@@ -5,6 +5,7 @@ import { Network, readList, readText, type CommonQuestion, type SystemConfigEntr
 import { getConfigObject } from '@/utils';
 import { richTextHtml, safeHttpUrl } from '@/utils/html';
 import { readStored, writeStored } from '@/utils/storageKeys';
+import { createModel, type Model } from '@/utils/model';
 
 export const SERVICE_HOURS = '服务时间:周一到周五 8:00-21:00 周末及节假日 8:00-12:00 14:00-18:00';
 export const SERVICE_CHAT_ROUTE: RouteUrl = '/pages/me/serviceChat';
@@ -26,28 +27,31 @@ export function questionRows(data: unknown): QuestionRow[] {
     .filter((q) => q.question !== '');
 }
 
-export interface QuestionList {
+/** Nothing to show until the first answer; a failed one shows the empty list. */
+export type QuestionsState = { kind: 'loading' } | { kind: 'loaded'; rows: QuestionRow[] };
+
+export interface QuestionList extends Model<QuestionsState> {
   load(): Promise<void>;
   dispose(): void;
 }
 
-/** Loads the questions; the list stays empty when the request fails. */
-export function createQuestionList(onRows: (rows: QuestionRow[]) => void): QuestionList {
-  let closed = false;
-  let ticket = 0;
+export function createQuestionList(): QuestionList {
+  const model = createModel<QuestionsState>({ kind: 'loading' });
+  const loads = model.lane();
   return {
+    snapshot: model.snapshot,
+    subscribe: model.subscribe,
     async load() {
-      const mine = ++ticket;
+      const t = loads.next();
       try {
         const res = await Network.Common.QuestionList();
-        if (!closed && mine === ticket) onRows(questionRows(res.data));
+        if (t.live) model.set({ kind: 'loaded', rows: questionRows(res.data) });
       } catch {
         // the client has shown the backend's message
+        if (t.live && model.snapshot().kind === 'loading') model.set({ kind: 'loaded', rows: [] });
       }
     },
-    dispose() {
-      closed = true;
-    },
+    dispose: model.dispose,
   };
 }
 

@@ -48,7 +48,8 @@ describe('card refresh', () => {
 
   it('shows and stores the fresh record; an answer without data shows the empty card', async () => {
     const shown: string[] = [];
-    const card = createMeCard((c) => shown.push(c.name));
+    const card = createMeCard();
+    card.subscribe((c) => shown.push(c.name));
     fake.http.on(INFO, ok({ id: '1', nickName: '小林', followCount: 2 }));
     await card.refresh();
     expect(fake.storage.get('USER_INFO')).toEqual({ id: '1', nickName: '小林', followCount: 2 });
@@ -64,39 +65,39 @@ describe('card refresh', () => {
     { why: 'unreachable', answer: { error: 'request:fail timeout' } },
   ])('a first fetch $why shows the stored user, not the signed-out card', async ({ answer }) => {
     fake.storage.set('USER_INFO', { id: '1', nickName: '小林', followCount: 3 });
-    const card = createMeCard(() => {});
-    expect([card.card.name, card.card.counts[0].value]).toEqual(['小林', '3']);
+    const card = createMeCard();
+    expect([card.snapshot().name, card.snapshot().counts[0].value]).toEqual(['小林', '3']);
     fake.http.on(INFO, answer);
     await card.refresh();
-    expect(card.card.name).toBe('小林');
+    expect(card.snapshot().name).toBe('小林');
   });
 
   it('a refused fetch keeps what the card showed', async () => {
-    const card = createMeCard(() => {});
+    const card = createMeCard();
     fake.http.on(INFO, ok({ nickName: '小林' }));
     await card.refresh();
     fake.http.on(INFO, refuse(500, '系统繁忙'));
     await card.refresh();
-    expect(card.card.name).toBe('小林');
+    expect(card.snapshot().name).toBe('小林');
   });
 
   it('an answer overtaken by a newer fetch, or arriving after the page closed, is dropped', async () => {
     const answers: ((r: ReturnType<typeof ok>) => void)[] = [];
     fake.http.on(INFO, () => new Promise((r) => answers.push(r)));
-    const card = createMeCard(() => {});
+    const card = createMeCard();
     const first = card.refresh();
     const second = card.refresh();
     await vi.advanceTimersByTimeAsync(0);
     answers[1](ok({ nickName: '新的' }));
     answers[0](ok({ nickName: '旧的' }));
     await Promise.all([first, second]);
-    expect(card.card.name).toBe('新的');
+    expect(card.snapshot().name).toBe('新的');
 
     const third = card.refresh();
     await vi.advanceTimersByTimeAsync(0);
     card.dispose();
     answers[2](ok({ nickName: '关闭后' }));
     await third;
-    expect(card.card.name).toBe('新的');
+    expect(card.snapshot().name).toBe('新的');
   });
 });

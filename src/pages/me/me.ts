@@ -2,6 +2,7 @@
 import type { RouteUrl } from '@/framework';
 import { isRecord, Network, readNumber, readText, type CustomerInfo } from '@/network';
 import { readStored, writeStored } from '@/utils/storageKeys';
+import { createModel, type Model } from '@/utils/model';
 
 export const DEFAULT_AVATAR = 'me/avatar.png';
 export const NO_NAME = '未登录';
@@ -59,45 +60,36 @@ export function userCard(info: CustomerInfo | undefined): UserCard {
   };
 }
 
-export interface MeCard {
-  readonly card: UserCard;
+export interface MeCard extends Model<UserCard> {
   /** Fetches the user; an answer overtaken by a newer fetch or arriving after the page closed is dropped. */
   refresh(): Promise<void>;
   dispose(): void;
 }
 
-export function createMeCard(onChange: (card: UserCard) => void): MeCard {
+export function createMeCard(): MeCard {
   // the record stored at sign-in until the fresh one arrives: a failed fetch
   // must not show a signed-in user the signed-out card
   const stored = readStored('USER_INFO');
-  let card = userCard(isRecord(stored) ? stored : undefined);
-  let ticket = 0;
-  let closed = false;
-  const set = (next: UserCard) => {
-    card = next;
-    onChange(card);
-  };
+  const model = createModel(userCard(isRecord(stored) ? stored : undefined));
+  const fetches = model.lane();
   return {
-    get card() {
-      return card;
-    },
+    snapshot: model.snapshot,
+    subscribe: model.subscribe,
     async refresh() {
-      const mine = ++ticket;
+      const t = fetches.next();
       try {
         const res = await Network.User.GetUserInfo();
-        if (closed || mine !== ticket) return;
+        if (!t.live) return;
         if (isRecord(res.data)) {
           writeStored('USER_INFO', res.data);
-          set(userCard(res.data));
+          model.set(userCard(res.data));
         } else {
-          set(userCard(undefined));
+          model.set(userCard(undefined));
         }
       } catch {
         // the client has told the user; the card keeps what it showed
       }
     },
-    dispose() {
-      closed = true;
-    },
+    dispose: model.dispose,
   };
 }

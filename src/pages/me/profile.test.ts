@@ -6,7 +6,6 @@ import {
   checkNickname,
   createProfileEditor,
   dateText,
-  initialProfileState,
   limitNickname,
   pictureAddress,
   SAVED_BACK_DELAY_MS,
@@ -96,14 +95,14 @@ describe('profile editor', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     back = vi.fn<() => void>();
-    editor = createProfileEditor(initialProfileState(), { back });
+    editor = createProfileEditor({ back });
     fake.storage.set('token', 't');
   });
 
   it('loads the profile and keeps its avatar for the cropper', async () => {
     fake.http.on(INFO, ok(user({ sex: undefined })));
     await editor.load();
-    expect(editor.state).toMatchObject({
+    expect(editor.snapshot()).toMatchObject({
       status: 'ready',
       nickName: '小林',
       sex: undefined,
@@ -119,7 +118,7 @@ describe('profile editor', () => {
   ])('after %s "保存" sends nothing', async (_why, answer) => {
     fake.http.on(INFO, answer);
     await editor.load();
-    expect(editor.state.status).toBe('failed');
+    expect(editor.snapshot().status).toBe('failed');
     await editor.save();
     expect(fake.http.callsTo(UPDATE)).toHaveLength(0);
   });
@@ -129,7 +128,7 @@ describe('profile editor', () => {
     fake.http.on(UPDATE, (c) => ok({ ...user(), ...(c.req.body as object) }));
     await editor.load();
     editor.setNickName('新名字');
-    editor.state.sex = 2;
+    editor.setSex(2);
     editor.receiveAvatarUrl('/uploads/b.png');
     void editor.save();
     void editor.save();
@@ -160,7 +159,7 @@ describe('profile editor', () => {
     await editor.load();
     editor.setNickName('新名字');
     await editor.save();
-    expect(editor.state).toMatchObject({ saving: false, nickName: '新名字' });
+    expect(editor.snapshot()).toMatchObject({ status: 'ready', nickName: '新名字' });
     expect(fake.storage.get('USER_INFO')).toBeUndefined();
     await editor.save();
     expect(fake.http.callsTo(UPDATE)).toHaveLength(2);
@@ -170,7 +169,7 @@ describe('profile editor', () => {
     fake.http.on(INFO, ok(user()));
     await editor.load();
     editor.receiveAvatarUrl('');
-    expect(editor.state.avatarUrl).toBe('/uploads/a.png');
+    expect(editor.snapshot().avatarUrl).toBe('/uploads/a.png');
   });
 
   it('a page closed before its answers drops them and does not go back', async () => {
@@ -180,7 +179,7 @@ describe('profile editor', () => {
     editor.dispose();
     answer(ok(user()));
     await loading;
-    expect(editor.state.status).toBe('loading');
+    expect(editor.snapshot().status).toBe('loading');
     expect(fake.storage.get('TEMP_AVATAR_URL')).toBeUndefined();
   });
 

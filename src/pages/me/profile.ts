@@ -4,6 +4,7 @@
 import { isRecord, Network, readNumber, readText, type CustomerInfo } from '@/network';
 import { Toast } from '@/utils/toast';
 import { readStored, writeStored } from '@/utils/storageKeys';
+import { createModel, type Model } from '@/utils/model';
 
 export const NICKNAME_MAX = 8;
 export const SEX_OPTIONS = ['男', '女'] as const;
@@ -66,90 +67,106 @@ export function checkNickname(text: string): { ok: true; value: string } | { ok:
   return value === '' ? { ok: false, toast: '请输入昵称' } : { ok: true, value };
 }
 
+/** loading → ready (or failed, with a retry) → saving → leaving once saved. */
+export type ProfileStatus = 'loading' | 'failed' | 'ready' | 'saving' | 'leaving';
+
 export interface ProfileState {
-  status: 'loading' | 'ready' | 'failed';
+  status: ProfileStatus;
   avatarUrl: string;
   nickName: string;
   sex: number | undefined;
   birthday: string;
   phoneNumber: string;
-  saving: boolean;
 }
 
 export function initialProfileState(): ProfileState {
-  return { status: 'loading', avatarUrl: '', nickName: '', sex: undefined, birthday: '', phoneNumber: '', saving: false };
+  return { status: 'loading', avatarUrl: '', nickName: '', sex: undefined, birthday: '', phoneNumber: '' };
 }
 
-function fill(state: ProfileState, r: CustomerInfo): void {
-  state.avatarUrl = readText(r.avatarUrl);
-  state.nickName = limitNickname(readText(r.nickName));
+function filled(r: CustomerInfo): Omit<ProfileState, 'status'> {
   const sex = readNumber(r.sex);
-  state.sex = sex === 1 || sex === 2 ? sex : undefined;
-  state.birthday = readText(r.birthday);
-  state.phoneNumber = readText(r.phoneNumber);
+  return {
+    avatarUrl: readText(r.avatarUrl),
+    nickName: limitNickname(readText(r.nickName)),
+    sex: sex === 1 || sex === 2 ? sex : undefined,
+    birthday: readText(r.birthday),
+    phoneNumber: readText(r.phoneNumber),
+  };
 }
 
-export function createProfileEditor(state: ProfileState, deps: { back(): void }) {
-  let closed = false;
-  let backTimer: ReturnType<typeof setTimeout> | undefined;
+export interface ProfileEditor extends Model<ProfileState> {
+  load(): Promise<void>;
+  /** The cropper's new avatar: shown and kept for the cropper, saved only by "保存". */
+  receiveAvatarUrl(address: unknown): void;
+  setNickName(text: string): void;
+  setSex(sex: 1 | 2): void;
+  setBirthday(text: string): void;
+  /** "保存": works only once the profile has loaded, once at a time. */
+  save(): Promise<void>;
+  dispose(): void;
+}
+
+/** `back` closes the editor once it saved. */
+export function createProfileEditor(deps: { back(): void }): ProfileEditor {
+  const model = createModel(initialProfileState());
+  const loads = model.lane();
   return {
-    state,
-    async load(): Promise<void> {
-      state.status = 'loading';
+    snapshot: model.snapshot,
+    subscribe: model.subscribe,
+    async load() {
+      const t = loads.next();
+      model.patch({ status: 'loading' });
       try {
         const res = await Network.User.GetUserInfo();
-        if (closed) return;
+        if (!t.live) return;
         if (!isRecord(res.data)) {
-          state.status = 'failed';
+          model.patch({ status: 'failed' });
           return;
         }
-        fill(state, res.data);
-        writeStored('TEMP_AVATAR_URL', state.avatarUrl);
-        state.status = 'ready';
+        const fields = filled(res.data);
+        model.patch({ ...fields, status: 'ready' });
+        writeStored('TEMP_AVATAR_URL', fields.avatarUrl);
       } catch {
-        if (!closed) state.status = 'failed';
+        if (t.live) model.patch({ status: 'failed' });
       }
     },
-    /** The cropper's new avatar: shown and kept for the cropper, saved only by "保存". */
-    receiveAvatarUrl(address: unknown): void {
+    receiveAvatarUrl(address) {
       const a = readText(address).trim();
-      if (a === '' || closed) return;
-      state.avatarUrl = a;
+      if (a === '' || model.disposed) return;
+      model.patch({ avatarUrl: a });
       writeStored('TEMP_AVATAR_URL', a);
     },
-    setNickName(text: string): void {
-      state.nickName = limitNickname(text);
+    setNickName(text) {
+      model.patch({ nickName: limitNickname(text) });
     },
-    async save(): Promise<void> {
-      if (state.saving || state.status !== 'ready') return;
-      const nick = checkNickname(state.nickName);
+    setSex(sex) {
+      model.patch({ sex });
+    },
+    setBirthday(text) {
+      model.patch({ birthday: text });
+    },
+    async save() {
+      const s = model.snapshot();
+      if (s.status !== 'ready') return;
+      const nick = checkNickname(s.nickName);
       if (!nick.ok) {
         Toast.info(nick.toast);
         return;
       }
-      const sent = { nickName: nick.value, sex: state.sex, birthday: state.birthday, avatarUrl: state.avatarUrl };
-      state.saving = true;
+      const sent = { nickName: nick.value, sex: s.sex, birthday: s.birthday, avatarUrl: s.avatarUrl };
+      model.patch({ status: 'saving' });
       try {
         const res = await Network.User.UpdateUserInfo(sent);
-        if (closed) return;
+        if (model.disposed) return;
         const fresh: CustomerInfo = isRecord(res.data) ? res.data : { ...readStored('USER_INFO'), ...sent };
         writeStored('USER_INFO', fresh);
-        state.nickName = nick.value;
+        model.patch({ nickName: nick.value, status: 'leaving' });
         Toast.info('信息修改成功');
-        // saving stays on: the screen is leaving
-        backTimer = setTimeout(() => {
-          backTimer = undefined;
-          if (!closed) deps.back();
-        }, SAVED_BACK_DELAY_MS);
+        model.timers.later(SAVED_BACK_DELAY_MS, () => deps.back());
       } catch {
-        state.saving = false;
+        model.patch({ status: 'ready' });
       }
     },
-    dispose(): void {
-      closed = true;
-      clearTimeout(backTimer);
-    },
+    dispose: model.dispose,
   };
 }
-
-export type ProfileEditor = ReturnType<typeof createProfileEditor>;

@@ -69,6 +69,8 @@ describe('received likes and replies', () => {
     // a short page ends the list
     expect(screen(w).find('[data-testid="received-more"]').exists()).toBe(false);
 
+    fake.http.on('/customer/post/getPostInfoDetailById/302', ok({ id: 302, title: '帖子' }));
+    fake.http.on('/customer/post/getPostCommentList/302', ok([]));
     await screen(w).findAll('[data-testid="receive-row"]')[1].trigger('click');
     await settle(10);
     expect(getCurrentPages().at(-1)).toMatchObject({ route: 'pages/home/postDetail', query: { id: '302' } });

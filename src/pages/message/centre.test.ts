@@ -1,9 +1,15 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import type { ImConversation } from '@/platform';
+import { ok, refuse } from '@/platform/fake';
+import type { HttpResponse, ImConversation } from '@/platform';
+import { tabBarState } from '@/framework';
 import type { Order, UnreadCounts } from '@/network';
-import { MessageCentre, type MessageCentreDeps } from './centre';
+import { useAppStore } from '@/store';
+import { MESSAGE_TAB } from '@/app/pages';
+import { createMessageCentre } from './centre';
 
+const ORDERS = '/customer/order/getOrdersListForMessageList';
+const COUNTS = '/customer/post/getUnReadCount';
 const CS = 'C2C@customer_service_account';
 const conv = (userID: string, unreadCount = 0, conversationID = `C2C${userID}`): ImConversation => ({
   conversationID,
@@ -13,127 +19,141 @@ const conv = (userID: string, unreadCount = 0, conversationID = `C2C${userID}`):
   lastMessage: { type: 'TIMTextElem', messageForShow: 'hi', lastTime: 1, fromAccount: userID },
 });
 const zero: UnreadCounts = { unReadCommentCount: 0, unReadLikeCount: 0, unReadSystemNoticeCount: 0 };
+const anOrder: Order[] = [{ id: 9, instructorId: 1 }];
 
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((a, b) => ((resolve = a), (reject = b)));
-  return { promise, resolve, reject };
-}
+const dot = () => tabBarState.redDots[MESSAGE_TAB];
+const storeCounts = () => {
+  const s = useAppStore();
+  return [s.unReadCommentCount, s.unReadLikeCount, s.unReadSystemNoticeCount];
+};
+const orderIds = (centre: ReturnType<typeof createMessageCentre>) => {
+  const list = centre.snapshot().list;
+  return list.kind === 'shown' ? list.rows.map((r) => r.orderId) : [];
+};
 
-function setup(over: Partial<MessageCentreDeps> = {}) {
-  const deps = {
-    imTotalUnread: () => 0,
-    conversations: () => Promise.resolve([conv('1')]),
-    orders: () => Promise.resolve<Order[]>([{ id: 9, instructorId: 1 }]),
-    counters: () => Promise.resolve(zero),
-    updateUnRead: vi.fn(),
-    showRedDot: vi.fn(),
-    hideRedDot: vi.fn(),
-    ...over,
+/** Answers of one route that the test hands out one by one; the calls after them get `rest`. */
+function held(route: string, rest: HttpResponse) {
+  const answers: ((r: HttpResponse) => void)[] = [];
+  let holding = true;
+  fake.http.on(route, () => (holding ? new Promise<HttpResponse>((r) => answers.push(r)) : rest));
+  return {
+    answers,
+    release: () => (holding = false),
   };
-  return { deps, centre: new MessageCentre(deps) };
 }
 
-describe('MessageCentre', () => {
-  it('lists the joined rows and fills the tabs from IM and the counters', async () => {
-    const { centre, deps } = setup({
-      imTotalUnread: () => 8,
-      conversations: () => Promise.resolve([conv('1', 5), conv('cs', 3, CS)]),
-      counters: () => Promise.resolve({ unReadCommentCount: 1, unReadLikeCount: 2, unReadSystemNoticeCount: 4 }),
-    });
+beforeEach(() => {
+  fake.storage.set('token', 'tok');
+  fake.im.client.conversations = [conv('1')];
+  fake.http.on(ORDERS, ok(anOrder));
+  fake.http.on(COUNTS, ok(zero));
+});
+
+describe('message centre', () => {
+  it('lists the joined rows and fills the tabs, the store and the dot from IM and the counters', async () => {
+    fake.im.client.totalUnread = 8;
+    fake.im.client.conversations = [conv('1', 5), conv('cs', 3, CS)];
+    fake.http.on(COUNTS, ok({ unReadCommentCount: 1, unReadLikeCount: 2, unReadSystemNoticeCount: 4 }));
+    const centre = createMessageCentre();
     await centre.refresh();
-    expect(centre.snapshot()).toMatchObject({ list: 'shown', tabs: { consult: 5, interaction: 3, system: 4 } });
-    expect(centre.snapshot().rows.map((r) => r.orderId)).toEqual(['9']);
-    expect(deps.updateUnRead).toHaveBeenCalledWith({ unReadCommentCount: 1, unReadLikeCount: 2, unReadSystemNoticeCount: 4 });
-    expect(deps.showRedDot).toHaveBeenCalled();
+    expect(centre.snapshot()).toMatchObject({ list: { kind: 'shown' }, tabs: { consult: 5, interaction: 3, system: 4 } });
+    expect(orderIds(centre)).toEqual(['9']);
+    expect(storeCounts()).toEqual([1, 2, 4]);
+    expect(dot()).toBe(true);
   });
 
   it.each([
-    {
-      why: 'only the customer-service conversation',
-      conversations: () => Promise.resolve([conv('cs', 4, CS)]),
-      list: 'empty',
-      counters: 1,
-    },
-    { why: 'a failed conversation list', conversations: () => Promise.reject(new Error('im')), list: 'empty', counters: 0 },
-  ])('$why: "暂无消息"', async ({ conversations, list, counters }) => {
-    const counter = vi.fn(() => Promise.resolve(zero));
-    const { centre } = setup({ imTotalUnread: () => 4, conversations, counters: counter });
+    { why: 'only the customer-service conversation', arrange: () => (fake.im.client.conversations = [conv('cs', 4, CS)]), counters: 1 },
+    { why: 'a failed conversation list', arrange: () => (fake.im.client.conversationListError = new Error('im')), counters: 0 },
+  ])('$why: "暂无消息"', async ({ arrange, counters }) => {
+    fake.im.client.totalUnread = 4;
+    arrange();
+    const centre = createMessageCentre();
     await centre.refresh();
-    expect(centre.snapshot().list).toBe(list);
-    expect(counter).toHaveBeenCalledTimes(counters);
+    expect(centre.snapshot().list).toEqual({ kind: 'empty' });
+    expect(fake.http.callsTo(COUNTS)).toHaveLength(counters);
   });
 
   it('a failed first order request says so instead of loading for ever; the next refresh shows the rows', async () => {
-    let fail = true;
-    const { centre } = setup({ orders: () => (fail ? Promise.reject(new Error('500')) : Promise.resolve([{ id: 9, instructorId: 1 }])) });
+    fake.http.on(ORDERS, refuse(500, '服务繁忙'));
+    const centre = createMessageCentre();
     await centre.refresh();
-    expect(centre.snapshot()).toMatchObject({ list: 'failed', rows: [] });
-    fail = false;
+    expect(centre.snapshot().list).toEqual({ kind: 'failed' });
+    fake.http.on(ORDERS, ok(anOrder));
     await centre.refresh();
-    expect(centre.snapshot().list).toBe('shown');
+    expect(centre.snapshot().list.kind).toBe('shown');
   });
 
   it('a failed order request leaves the list as it was', async () => {
-    let fail = false;
-    const { centre } = setup({ orders: () => (fail ? Promise.reject(new Error('500')) : Promise.resolve([{ id: 9, instructorId: 1 }])) });
+    const centre = createMessageCentre();
     await centre.refresh();
-    fail = true;
+    fake.http.on(ORDERS, { error: 'request:fail timeout' });
     await centre.refresh();
-    expect(centre.snapshot().rows).toHaveLength(1);
-    expect(centre.snapshot().list).toBe('shown');
-  });
-
-  it('a failed counter request keeps the last badges and the dot', async () => {
-    let fail = false;
-    const { centre, deps } = setup({
-      counters: () => (fail ? Promise.reject(new Error('500')) : Promise.resolve({ ...zero, unReadSystemNoticeCount: 2 })),
-    });
-    await centre.refresh();
-    fail = true;
-    await centre.refreshCounters();
-    expect(centre.snapshot().tabs.system).toBe(2);
-    expect(deps.hideRedDot).not.toHaveBeenCalled();
-    expect(deps.updateUnRead).toHaveBeenCalledTimes(1);
+    expect(orderIds(centre)).toEqual(['9']);
   });
 
   it.each([
-    { why: 'all read', imTotal: 0, dot: 'hide' },
-    { why: 'unread IM messages', imTotal: 2, dot: 'none' },
-  ])('zero counters with $why: red dot $dot', async ({ imTotal, dot }) => {
-    const { centre, deps } = setup({ imTotalUnread: () => imTotal, conversations: () => Promise.resolve([conv('1', imTotal)]) });
+    { why: 'refused', answer: refuse(500, '服务繁忙') },
+    { why: 'answered without counters', answer: ok(null) },
+  ])('a counter request $why keeps the last badges, the store and the dot', async ({ answer }) => {
+    fake.http.on(COUNTS, ok({ ...zero, unReadSystemNoticeCount: 2 }));
+    const centre = createMessageCentre();
     await centre.refresh();
-    expect(deps.hideRedDot).toHaveBeenCalledTimes(dot === 'hide' ? 1 : 0);
-    expect(deps.showRedDot).not.toHaveBeenCalled();
+    fake.http.on(COUNTS, answer);
+    await centre.refreshCounters();
+    expect(centre.snapshot().tabs.system).toBe(2);
+    expect(storeCounts()).toEqual([0, 0, 2]);
+    expect(dot()).toBe(true);
+  });
+
+  it.each([
+    { why: 'all read', imTotal: 0, lit: false },
+    { why: 'unread IM messages', imTotal: 2, lit: true },
+  ])('zero counters with $why: the dot lit before is lit $lit', async ({ imTotal, lit }) => {
+    tabBarState.redDots[MESSAGE_TAB] = true;
+    fake.im.client.totalUnread = imTotal;
+    fake.im.client.conversations = [conv('1', imTotal)];
+    await createMessageCentre().refresh();
+    expect(dot()).toBe(lit);
   });
 
   it('drops the answers of a refresh overtaken by a newer one, and after the tab was left', async () => {
-    const first = deferred<Order[]>();
-    const firstCounters = deferred<UnreadCounts>();
-    const orders = vi
-      .fn()
-      .mockReturnValueOnce(first.promise)
-      .mockResolvedValue([{ id: 'new', instructorId: 1 }]);
-    const counters = vi.fn().mockReturnValueOnce(firstCounters.promise).mockResolvedValue(zero);
-    const { centre, deps } = setup({ orders, counters });
+    const orders = held(ORDERS, ok([{ id: 'new', instructorId: 1 }]));
+    const counters = held(COUNTS, ok(zero));
+    const centre = createMessageCentre();
     void centre.refresh();
     await flushPromises();
+    orders.release();
+    counters.release();
     await centre.refresh();
-    first.resolve([{ id: 'old', instructorId: 1 }]);
-    firstCounters.resolve({ ...zero, unReadLikeCount: 7 });
+    orders.answers[0](ok([{ id: 'old', instructorId: 1 }]));
+    counters.answers[0](ok({ ...zero, unReadLikeCount: 7 }));
     await flushPromises();
-    expect(centre.snapshot().rows.map((r) => r.orderId)).toEqual(['new']);
+    expect(orderIds(centre)).toEqual(['new']);
     expect(centre.snapshot().tabs.interaction).toBe(0);
-    expect(deps.updateUnRead).toHaveBeenCalledTimes(1);
+    expect(storeCounts()).toEqual([0, 0, 0]);
 
-    const late = deferred<Order[]>();
-    orders.mockReturnValueOnce(late.promise);
+    const late = held(ORDERS, ok([]));
     void centre.refresh();
     await flushPromises();
     centre.hide();
-    late.resolve([]);
+    late.answers[0](ok([]));
     await flushPromises();
-    expect(centre.snapshot().rows.map((r) => r.orderId)).toEqual(['new']);
+    expect(orderIds(centre)).toEqual(['new']);
+  });
+
+  it('follows list changes from show to hide, and nothing after dispose', async () => {
+    const centre = createMessageCentre();
+    centre.show();
+    await flushPromises();
+    fake.im.client.totalUnread = 3;
+    fake.im.client.updateConversations([conv('1', 3)]);
+    await flushPromises();
+    expect(centre.snapshot().tabs.consult).toBe(3);
+    centre.hide();
+    expect(fake.im.client.listeners('CONVERSATION_LIST_UPDATED')).toBe(0);
+    centre.show();
+    centre.dispose();
+    expect(fake.im.client.listeners('CONVERSATION_LIST_UPDATED')).toBe(0);
   });
 });

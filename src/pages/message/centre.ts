@@ -1,120 +1,120 @@
 // The Messages tab's refresh: IM figures, the joined list, the counters and
-// the red dot. Answers of a refresh overtaken by a newer one, or arriving
-// after the tab was left, are dropped.
-import type { ImConversation } from '@/platform';
-import type { Order, UnreadCounts } from '@/network';
+// the red dot. It refreshes on every showing and on every list change while
+// shown; answers of a refresh overtaken by a newer one, or arriving after the
+// tab was left, are dropped.
+import type { ImConversation, Unsubscribe } from '@/platform';
+import { hideTabBarRedDot, showTabBarRedDot } from '@/framework';
+import { Network, readUnreadCounts, type Order, type UnreadCounts } from '@/network';
+import { useAppStore } from '@/store';
+import { createModel, type Model, type Ticket } from '@/utils/model';
+import { imClient } from '@/app/im';
+import { MESSAGE_TAB } from '@/app/pages';
+import { unreadNumber } from '@/components/message/badge';
 import { consultRows, consultUnread, shownConversations, type ConsultRow, type TabCounts } from './join';
 import { redDotAfterCounters } from './redDot';
-import { unreadNumber } from '@/components/message/badge';
 
-export interface MessageCentreDeps {
-  imTotalUnread(): number;
-  conversations(): Promise<readonly ImConversation[]>;
-  /** `Post.getOrdersListForMessageList`; rejects on failure */
-  orders(): Promise<readonly Order[]>;
-  /** `Post.GetUnReadCount`; rejects on failure or an answer without data */
-  counters(): Promise<UnreadCounts>;
-  /** `AppStore.updateUnRead` */
-  updateUnRead(counts: UnreadCounts): void;
-  showRedDot(): void;
-  hideRedDot(): void;
-}
-
-export type ListState = 'loading' | 'shown' | 'empty' | 'failed';
+/** The consultations list; rows exist only while shown. */
+export type ConsultList = { kind: 'loading' } | { kind: 'shown'; rows: readonly ConsultRow[] } | { kind: 'empty' } | { kind: 'failed' };
 
 export interface MessageCentreSnapshot {
-  list: ListState;
-  rows: readonly ConsultRow[];
+  list: ConsultList;
   tabs: TabCounts;
 }
 
-export class MessageCentre {
-  private state: MessageCentreSnapshot = { list: 'loading', rows: [], tabs: { consult: 0, interaction: 0, system: 0 } };
-  private listeners = new Set<(s: MessageCentreSnapshot) => void>();
-  private ticket = 0;
+export interface MessageCentre extends Model<MessageCentreSnapshot> {
+  /** The tab is shown: refresh now and on every list change until `hide`. */
+  show(): void;
+  /** The tab was left: no more list changes, answers on their way are dropped. */
+  hide(): void;
+  /** A refresh by hand (the retry of a failed list). */
+  refresh(): Promise<void>;
+  /** After a notice was marked read: the counters again. */
+  refreshCounters(): Promise<void>;
+  dispose(): void;
+}
 
-  constructor(private readonly deps: MessageCentreDeps) {}
+export function createMessageCentre(): MessageCentre {
+  const model = createModel<MessageCentreSnapshot>({ list: { kind: 'loading' }, tabs: { consult: 0, interaction: 0, system: 0 } });
+  const refreshes = model.lane();
+  const im = imClient();
+  let offConversations: Unsubscribe | undefined;
 
-  snapshot(): MessageCentreSnapshot {
-    return this.state;
+  const setTabs = (part: Partial<TabCounts>) => model.patch({ tabs: { ...model.snapshot().tabs, ...part } });
+
+  function stopListening(): void {
+    offConversations?.();
+    offConversations = undefined;
   }
+  model.onDispose(stopListening);
 
-  subscribe(fn: (s: MessageCentreSnapshot) => void): () => void {
-    this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
-  }
-
-  /** On every showing and every list-change event while shown. */
-  async refresh(): Promise<void> {
-    const ticket = ++this.ticket;
-    const live = () => ticket === this.ticket;
-    const total = unreadNumber(this.deps.imTotalUnread());
-    this.set({ tabs: { ...this.state.tabs, consult: total } });
+  async function refresh(): Promise<void> {
+    const t = refreshes.next();
+    const total = unreadNumber(im.getTotalUnreadMessageCount());
+    setTabs({ consult: total });
     let list: readonly ImConversation[];
     try {
-      list = await this.deps.conversations();
+      list = await im.getConversationList();
     } catch {
-      if (live()) this.set({ list: 'empty', rows: [] });
+      if (t.live) model.patch({ list: { kind: 'empty' } });
       return;
     }
-    if (!live()) return;
-    const consult = consultUnread(total, list);
-    this.set({ tabs: { ...this.state.tabs, consult } });
+    if (!t.live) return;
+    setTabs({ consult: consultUnread(total, list) });
     const shown = shownConversations(list);
-    if (shown.length === 0) this.set({ list: 'empty', rows: [] });
-    await Promise.all([shown.length > 0 ? this.join(shown, live) : undefined, this.fetchCounters(live)]);
+    if (shown.length === 0) model.patch({ list: { kind: 'empty' } });
+    await Promise.all([shown.length > 0 ? join(shown, t) : undefined, fetchCounters(t)]);
   }
 
-  /** After a notice was marked read: the counters again. */
-  refreshCounters(): Promise<void> {
-    const ticket = this.ticket;
-    return this.fetchCounters(() => ticket === this.ticket);
-  }
-
-  /** The tab was left: answers still on their way are dropped. */
-  hide(): void {
-    this.ticket++;
-  }
-
-  private async join(shown: readonly ImConversation[], live: () => boolean): Promise<void> {
+  async function join(shown: readonly ImConversation[], t: Ticket): Promise<void> {
     let orders: readonly Order[];
     try {
-      orders = await this.deps.orders();
+      const res = await Network.Post.getOrdersListForMessageList();
+      orders = Array.isArray(res.data) ? res.data : [];
     } catch {
       // A failed order request leaves the list as it was; but one that never
       // loaded would read "消息加载中..." for ever, so it says it failed.
-      if (live() && this.state.list === 'loading') this.set({ list: 'failed' });
+      if (t.live && model.snapshot().list.kind === 'loading') model.patch({ list: { kind: 'failed' } });
       return;
     }
-    if (!live()) return;
+    if (!t.live) return;
     const rows = consultRows(shown, orders);
-    this.set({ rows, list: rows.length > 0 ? 'shown' : 'empty' });
+    model.patch({ list: rows.length > 0 ? { kind: 'shown', rows } : { kind: 'empty' } });
   }
 
-  private async fetchCounters(live: () => boolean): Promise<void> {
-    let counts: UnreadCounts;
+  async function fetchCounters(t: Ticket): Promise<void> {
+    let counts: UnreadCounts | undefined;
     try {
-      counts = await this.deps.counters();
+      counts = readUnreadCounts((await Network.Post.GetUnReadCount()).data);
     } catch {
       // Badges and the red dot stay as they were.
       return;
     }
-    if (!live() || !counts) return;
-    this.deps.updateUnRead(counts);
-    this.set({
-      tabs: {
-        ...this.state.tabs,
-        interaction: unreadNumber(counts.unReadLikeCount) + unreadNumber(counts.unReadCommentCount),
-        system: unreadNumber(counts.unReadSystemNoticeCount),
-      },
+    if (!t.live || !counts) return;
+    useAppStore().updateUnRead(counts);
+    setTabs({
+      interaction: unreadNumber(counts.unReadLikeCount) + unreadNumber(counts.unReadCommentCount),
+      system: unreadNumber(counts.unReadSystemNoticeCount),
     });
-    const action = redDotAfterCounters(counts, this.state.tabs.consult);
-    if (action === 'show') this.deps.showRedDot();
-    if (action === 'hide') this.deps.hideRedDot();
+    const action = redDotAfterCounters(counts, model.snapshot().tabs.consult);
+    if (action === 'show') showTabBarRedDot({ index: MESSAGE_TAB });
+    if (action === 'hide') hideTabBarRedDot({ index: MESSAGE_TAB });
   }
 
-  private set(part: Partial<MessageCentreSnapshot>): void {
-    this.state = { ...this.state, ...part };
-    for (const fn of [...this.listeners]) fn(this.state);
-  }
+  return {
+    snapshot: model.snapshot,
+    subscribe: model.subscribe,
+    show() {
+      if (model.disposed) return;
+      stopListening();
+      offConversations = im.on('CONVERSATION_LIST_UPDATED', () => void refresh());
+      void refresh();
+    },
+    hide() {
+      stopListening();
+      refreshes.drop();
+    },
+    refresh,
+    refreshCounters: () => fetchCounters(refreshes.current()),
+    dispose: model.dispose,
+  };
 }

@@ -35,6 +35,13 @@ async function openMessages(): Promise<VueWrapper> {
   return w;
 }
 
+/** Home, where the tests go to leave the tab: its filters and first feed page. */
+function routeHome(): void {
+  fake.http.on('/common/getDistrictDictList', ok([]));
+  fake.http.on('/common/getSportsDictList', ok([]));
+  fake.http.on('/customer/post/getPostList', ok([]));
+}
+
 const page = (w: VueWrapper) => w.get('[data-route="pages/message/index"]');
 const badge = (w: VueWrapper, i: number) => page(w).find(`[data-testid="message-tab-badge-${i}"]`);
 const badges = (w: VueWrapper) => [0, 1, 2].map((i) => (badge(w, i).exists() ? badge(w, i).text() : ''));
@@ -120,6 +127,7 @@ describe('the Messages tab', () => {
     fake.im.client.conversations = [conversation('10001', 1)];
     fake.im.client.totalUnread = 1;
     orders = [order('1', '10001')];
+    routeHome();
     const w = await openMessages();
     const before = countsCalls();
     await switchTab('/pages/home/index');
@@ -138,6 +146,7 @@ describe('the Messages tab', () => {
     counters = { unReadLikeCount: 1, unReadCommentCount: 0, unReadSystemNoticeCount: 2 };
     const w = await openMessages();
     expect(badges(w)).toEqual(['', '1', '2']);
+    routeHome();
     counters = 'fail';
     await switchTab('/pages/home/index');
     await switchTab('/pages/message/index');
@@ -150,6 +159,8 @@ describe('the Messages tab', () => {
     { row: 'like', route: 'pages/message/receiveLike', unread: '4' },
     { row: 'reply', route: 'pages/message/receiveReply', unread: '0' },
   ])('the $row row opens its page with the badge count', async ({ row, route, unread }) => {
+    for (const list of ['getUnReadPostLikeList', 'getReadPostLikeList', 'getUnReadPostCommentList', 'getReadPostCommentList'])
+      fake.http.on(`/customer/post/${list}`, ok([]));
     counters = { unReadLikeCount: 4, unReadCommentCount: 0, unReadSystemNoticeCount: 0 };
     const w = await openMessages();
     await page(w).get('[data-testid="message-tab-1"]').trigger('click');

@@ -50,6 +50,9 @@ beforeEach(() => {
   fake.http.on('/customer/post/getUnReadCount', ok({ unReadLikeCount: 0, unReadCommentCount: 0, unReadSystemNoticeCount: 2 }));
   fake.http.on('/customer/order/getOrdersListForMessageList', ok([]));
   fake.http.on('/system/notice/getSystemNoticeList', () => ok(notices));
+  // a tap on an unread notice, also on its link, marks it read
+  fake.http.on(/\/system\/notice\/updateSystemNoticeReadStatus\//, ok(null));
+  fake.http.on(/\/system\/notice\/deleteSystemNotice\//, ok(null));
 });
 
 describe('system notices on the Messages tab', () => {

@@ -1,36 +1,49 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { hasUnread, READ_PAGE_SIZE, ReceivedList, receivedRow, type ReadPageQuery, type ReceivedDeps } from './received';
+import { ok, refuse, type FakeHttpAnswer } from '@/platform/fake';
+import type { HttpResponse } from '@/platform';
+import { createReceivedList, hasUnread, isEmpty, isLoading, READ_PAGE_SIZE, receivedRow, type ReceivedList } from './received';
 
-interface Entry {
-  createTime?: string;
-  n: number;
+const UNREAD = '/customer/post/getUnReadPostLikeList';
+const READ = '/customer/post/getReadPostLikeList';
+
+// Entries are told apart by their post.
+const entries = (from: number, count: number, time = (i: number) => `2024-05-01 10:00:${String(59 - i).padStart(2, '0')}`) =>
+  Array.from({ length: count }, (_, i) => ({ postId: from + i, createTime: time(from + i) }));
+
+interface Held {
+  query: Record<string, string>;
+  answer(a: HttpResponse | { error: string }): void;
 }
 
-const entries = (from: number, count: number, time = (i: number) => `2024-05-01 10:00:${String(59 - i).padStart(2, '0')}`): Entry[] =>
-  Array.from({ length: count }, (_, i) => ({ n: from + i, createTime: time(from + i) }));
-
-interface Pending<T> {
-  resolve(v: T): void;
-  reject(e: unknown): void;
+/** Calls to a list whose answers the test hands out one by one. */
+function held(route: string): Held[] {
+  const calls: Held[] = [];
+  fake.http.on(
+    route,
+    (c) =>
+      new Promise<HttpResponse>((resolve, reject) =>
+        calls.push({
+          query: Object.fromEntries(new URL(c.req.url, 'http://x').searchParams),
+          answer: (a) => ('error' in a ? reject({ errMsg: a.error }) : resolve(a)),
+        }),
+      ) as FakeHttpAnswer,
+  );
+  return calls;
 }
 
-/** A backend whose answers the test hands out one by one. */
-function backend() {
-  const unreadCalls: Pending<readonly Entry[]>[] = [];
-  const readCalls: { query: ReadPageQuery; answer: Pending<readonly Entry[]> }[] = [];
-  const deps: ReceivedDeps<Entry> = {
-    unread: () => new Promise((resolve, reject) => unreadCalls.push({ resolve, reject })),
-    read: (query) => new Promise((resolve, reject) => readCalls.push({ query, answer: { resolve, reject } })),
-    now: () => new Date(),
-  };
-  return { deps, unreadCalls, readCalls };
-}
+const page = (pageNum: number, createTime: string) => ({ pageNum: String(pageNum), pageSize: String(READ_PAGE_SIZE), createTime });
+const ns = (list: ReceivedList) => list.snapshot().items.map((e) => e.postId);
+const settle = () => vi.runAllTimersAsync();
 
-const ns = (list: ReceivedList<Entry>) => list.snapshot().items.map((e) => e.n);
+let unread: Held[];
+let read: Held[];
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2024, 4, 2, 9, 5, 7));
+  fake.storage.set('token', 'tok');
+  unread = held(UNREAD);
+  read = held(READ);
 });
 afterEach(() => vi.useRealTimers());
 
@@ -46,146 +59,157 @@ describe('hasUnread', () => {
   ])('%s → %s', (v, want) => expect(hasUnread(v)).toBe(want));
 });
 
-describe('ReceivedList', () => {
+describe('received list', () => {
   it('shows the unread entries with "查看更多"; the first tap asks for read page 1 before the last unread time', async () => {
-    const b = backend();
-    const list = new ReceivedList(b.deps);
+    const list = createReceivedList('like');
     void list.start('3');
-    expect(b.readCalls).toHaveLength(0);
-    b.unreadCalls[0].resolve(entries(1, 3));
-    await vi.runAllTimersAsync();
+    await settle();
+    expect(read).toHaveLength(0);
+    unread[0].answer(ok(entries(1, 3)));
+    await settle();
     expect(ns(list)).toEqual([1, 2, 3]);
     expect(list.snapshot().more).toBe(true);
 
     void list.loadMore();
-    expect(b.readCalls[0].query).toEqual({ pageNum: 1, pageSize: 10, createTime: entries(1, 3)[2].createTime });
-    b.readCalls[0].answer.resolve(entries(4, 10));
-    await vi.runAllTimersAsync();
-    void list.loadMore();
+    await settle();
+    expect(read[0].query).toEqual(page(1, entries(1, 3)[2].createTime));
+    read[0].answer(ok(entries(4, 10)));
+    await settle();
     // The boundary stays for the whole visit, even as the clock moves.
     vi.setSystemTime(new Date(2024, 4, 3));
-    expect(b.readCalls[1].query).toMatchObject({ pageNum: 2, createTime: entries(1, 3)[2].createTime });
+    void list.loadMore();
+    await settle();
+    expect(read[1].query).toEqual(page(2, entries(1, 3)[2].createTime));
+  });
+
+  it('asks the replies of a reply list', async () => {
+    const replies = held('/customer/post/getUnReadPostCommentList');
+    const list = createReceivedList('reply');
+    void list.start('1');
+    await settle();
+    replies[0].answer(ok(entries(1, 1)));
+    await settle();
+    expect([unread.length, ns(list)]).toEqual([0, [1]]);
   });
 
   it.each([
     { got: 10, more: true, nextPage: 2 },
     { got: 9, more: false, nextPage: 1 },
   ])('without unread: read page 1 at once before the present time; $got entries → more $more', async ({ got, more, nextPage }) => {
-    const b = backend();
-    const list = new ReceivedList(b.deps);
+    const list = createReceivedList('like');
     void list.start('0');
-    expect(b.unreadCalls).toHaveLength(0);
-    expect(b.readCalls[0].query).toEqual({ pageNum: 1, pageSize: READ_PAGE_SIZE, createTime: '2024-05-02 09:05:07' });
-    b.readCalls[0].answer.resolve(entries(1, got));
-    await vi.runAllTimersAsync();
+    await settle();
+    expect(unread).toHaveLength(0);
+    expect(read[0].query).toEqual(page(1, '2024-05-02 09:05:07'));
+    read[0].answer(ok(entries(1, got)));
+    await settle();
     expect(list.snapshot()).toMatchObject({ more, pageNum: nextPage });
   });
 
   it('without a stored boundary each read request takes the time anew', async () => {
-    const b = backend();
-    const list = new ReceivedList(b.deps);
+    const list = createReceivedList('like');
     void list.start(undefined);
-    b.readCalls[0].answer.resolve(entries(1, 10));
-    await vi.runAllTimersAsync();
+    await settle();
+    read[0].answer(ok(entries(1, 10)));
+    await settle();
     vi.setSystemTime(new Date(2024, 4, 2, 9, 6, 0));
     void list.loadMore();
-    expect(b.readCalls[1].query.createTime).toBe('2024-05-02 09:06:00');
+    await settle();
+    expect(read[1].query.createTime).toBe('2024-05-02 09:06:00');
   });
 
   it.each([
-    { why: 'empty', answer: (p: Pending<readonly Entry[]>) => p.resolve([]) },
-    { why: 'failed', answer: (p: Pending<readonly Entry[]>) => p.reject(new Error('500')) },
+    { why: 'empty', answer: ok([]) },
+    { why: 'refused', answer: refuse(500, '服务繁忙') },
+    { why: 'unreachable', answer: { error: 'request:fail timeout' } },
+    { why: 'not a list', answer: ok({ rows: [] }) },
   ])('an $why unread answer falls back to read page 1, so read entries stay reachable', async ({ answer }) => {
-    const b = backend();
-    const list = new ReceivedList(b.deps);
+    const list = createReceivedList('like');
     void list.start('2');
-    answer(b.unreadCalls[0]);
-    await vi.runAllTimersAsync();
-    expect(b.readCalls.map((c) => c.query)).toEqual([{ pageNum: 1, pageSize: 10, createTime: '2024-05-02 09:05:07' }]);
-    b.readCalls[0].answer.resolve([]);
-    await vi.runAllTimersAsync();
-    expect(list.empty).toBe(true);
+    await settle();
+    unread[0].answer(answer);
+    await settle();
+    expect(read.map((c) => c.query)).toEqual([page(1, '2024-05-02 09:05:07')]);
+    read[0].answer(ok([]));
+    await settle();
+    expect(isEmpty(list.snapshot())).toBe(true);
     expect(list.snapshot().more).toBe(false);
   });
 
   it('a double tap on "查看更多" loads one page', async () => {
-    const b = backend();
-    const list = new ReceivedList(b.deps);
+    const list = createReceivedList('like');
     void list.start('1');
-    b.unreadCalls[0].resolve(entries(1, 1));
-    await vi.runAllTimersAsync();
+    await settle();
+    unread[0].answer(ok(entries(1, 1)));
+    await settle();
     void list.loadMore();
     void list.loadMore();
-    expect(b.readCalls).toHaveLength(1);
-    expect(list.loading).toBe(true);
+    await settle();
+    expect(read).toHaveLength(1);
+    expect(isLoading(list.snapshot())).toBe(true);
   });
 
-  it('a failed read page adds nothing and the same page is asked again', async () => {
-    const b = backend();
-    const list = new ReceivedList(b.deps);
+  it.each([
+    { why: 'fails', answer: { error: 'request:fail timeout' } },
+    { why: 'is not a list', answer: ok(null) },
+  ])('a read page that $why adds nothing and the same page is asked again', async ({ answer }) => {
+    const list = createReceivedList('like');
     void list.start('1');
-    b.unreadCalls[0].resolve(entries(1, 1));
-    await vi.runAllTimersAsync();
+    await settle();
+    unread[0].answer(ok(entries(1, 1)));
+    await settle();
     void list.loadMore();
-    b.readCalls[0].answer.reject(new Error('timeout'));
-    await vi.runAllTimersAsync();
+    await settle();
+    read[0].answer(answer);
+    await settle();
     expect(list.snapshot()).toMatchObject({ more: true, pageNum: 1, status: { kind: 'failed', pageNum: 1 } });
     expect(ns(list)).toEqual([1]);
     void list.loadMore();
-    expect(b.readCalls[1].query.pageNum).toBe(1);
+    await settle();
+    expect(read[1].query.pageNum).toBe('1');
   });
 
   it('retry asks again for a failed first read page, and does nothing otherwise', async () => {
-    const b = backend();
-    const list = new ReceivedList(b.deps);
+    const list = createReceivedList('like');
     void list.start('0');
     void list.retry();
-    expect(b.readCalls).toHaveLength(1);
-    b.readCalls[0].answer.reject(new Error('500'));
-    await vi.runAllTimersAsync();
+    await settle();
+    expect(read).toHaveLength(1);
+    read[0].answer(refuse(500, '服务繁忙'));
+    await settle();
     expect(list.snapshot()).toMatchObject({ more: false, status: { kind: 'failed', pageNum: 1 } });
     void list.loadMore();
-    expect(b.readCalls).toHaveLength(1);
+    await settle();
+    expect(read).toHaveLength(1);
     void list.retry();
     void list.retry();
-    expect(b.readCalls.map((c) => c.query.pageNum)).toEqual([1, 1]);
-    b.readCalls[1].answer.resolve(entries(1, 3));
-    await vi.runAllTimersAsync();
+    await settle();
+    expect(read.map((c) => c.query.pageNum)).toEqual(['1', '1']);
+    read[1].answer(ok(entries(1, 3)));
+    await settle();
     expect(ns(list)).toEqual([1, 2, 3]);
     void list.retry();
-    expect(b.readCalls).toHaveLength(2);
+    await settle();
+    expect(read).toHaveLength(2);
   });
 
   it('an answer arriving after the page closed, or overtaken by a new start, is dropped', async () => {
-    const b = backend();
-    const list = new ReceivedList(b.deps);
+    const list = createReceivedList('like');
     const seen = vi.fn();
     void list.start('1');
     void list.start('0');
-    b.unreadCalls[0].resolve(entries(1, 2));
-    await vi.runAllTimersAsync();
-    expect(b.readCalls).toHaveLength(1);
+    await settle();
+    unread[0].answer(ok(entries(1, 2)));
+    await settle();
+    expect(read).toHaveLength(1);
     expect(ns(list)).toEqual([]);
 
     list.subscribe(seen);
     list.dispose();
-    b.readCalls[0].answer.resolve(entries(5, 3));
-    await vi.runAllTimersAsync();
+    read[0].answer(ok(entries(5, 3)));
+    await settle();
     expect(ns(list)).toEqual([]);
     expect(seen).not.toHaveBeenCalled();
-  });
-
-  it('a dependency that throws counts as a failed request', async () => {
-    const list = new ReceivedList<Entry>({
-      unread: () => {
-        throw new Error('no network');
-      },
-      read: () => Promise.resolve(entries(1, 2)),
-      now: () => new Date(),
-    });
-    await list.start('5');
-    await vi.runAllTimersAsync();
-    expect(ns(list)).toEqual([1, 2]);
   });
 });
 

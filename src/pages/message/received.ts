@@ -1,26 +1,22 @@
 // Received likes and replies: the unread entries in one piece, then the read
 // ones page by page behind "查看更多", all older than one boundary time.
 import type { RouteUrl } from '@/framework';
-import type { ReceivedLike, ReceivedReply } from '@/network';
+import { Network, type ReceivedLike, type ReceivedReply } from '@/network';
 import { formatDateTime, parseJsonString } from '@/utils';
+import { createModel, type Model, type Ticket } from '@/utils/model';
 
 export const READ_PAGE_SIZE = 10;
 
 export type ReceivedKind = 'like' | 'reply';
+
+/** One entry of either list; each kind fills its own fields. */
+export type ReceivedEntry = ReceivedLike & ReceivedReply;
 
 export interface ReadPageQuery {
   pageNum: number;
   pageSize: number;
   /** entries older than this time: "YYYY-MM-DD HH:mm:ss" */
   createTime: string;
-}
-
-export interface ReceivedDeps<T> {
-  /** all unread entries; rejects on failure */
-  unread(): Promise<readonly T[]>;
-  /** one page of read entries; rejects on failure */
-  read(query: ReadPageQuery): Promise<readonly T[]>;
-  now(): Date;
 }
 
 export type ReceivedStatus =
@@ -31,9 +27,9 @@ export type ReceivedStatus =
   /** the last read page failed: "查看更多" asks for it again */
   | { kind: 'failed'; pageNum: number };
 
-export interface ReceivedSnapshot<T> {
+export interface ReceivedSnapshot {
   status: ReceivedStatus;
-  items: readonly T[];
+  items: readonly ReceivedEntry[];
   /** the "查看更多" row shows */
   more: boolean;
   /** the read page asked for next */
@@ -42,125 +38,112 @@ export interface ReceivedSnapshot<T> {
   boundary: string | undefined;
 }
 
+export interface ReceivedList extends Model<ReceivedSnapshot> {
+  /** The page opens with its `unread` query. */
+  start(unreadParam: unknown): Promise<void>;
+  /** A tap on "查看更多"; ignored while anything is on its way, so a double tap loads one page. */
+  loadMore(): Promise<void>;
+  /** After a failed read page: the same page again (also when it was the first, with "查看更多" not shown). */
+  retry(): Promise<void>;
+  /** The page closed: answers still on their way are dropped. */
+  dispose(): void;
+}
+
 /** The route's `unread`: above 0 means unread entries are waiting. */
 export function hasUnread(param: unknown): boolean {
   const n = typeof param === 'string' && param.trim() !== '' ? Number(param) : param;
   return typeof n === 'number' && n > 0;
 }
 
-function initial<T>(): ReceivedSnapshot<T> {
+export function isLoading(s: ReceivedSnapshot): boolean {
+  return s.status.kind === 'loadingUnread' || s.status.kind === 'loadingRead';
+}
+
+/** Settled with nothing to show: the empty view. */
+export function isEmpty(s: ReceivedSnapshot): boolean {
+  return (s.status.kind === 'shown' || s.status.kind === 'failed') && s.items.length === 0;
+}
+
+function initial(): ReceivedSnapshot {
   return { status: { kind: 'idle' }, items: [], more: false, pageNum: 1, boundary: undefined };
 }
 
-export class ReceivedList<T extends { createTime?: string }> {
-  private state: ReceivedSnapshot<T> = initial();
-  private listeners = new Set<(s: ReceivedSnapshot<T>) => void>();
-  /** Bumped by every start and by dispose; older answers are dropped. */
-  private ticket = 0;
+// Anything but a list is a failed answer: the list keeps what it shows.
+function listOf(answer: Promise<{ data?: unknown }>): Promise<readonly ReceivedEntry[]> {
+  return answer.then((r) => (Array.isArray(r.data) ? (r.data as ReceivedEntry[]) : Promise.reject(new Error('no list'))));
+}
 
-  constructor(private readonly deps: ReceivedDeps<T>) {}
+function unreadEntries(kind: ReceivedKind): Promise<readonly ReceivedEntry[]> {
+  return listOf(kind === 'like' ? Network.Post.GetUnReadLikeList() : Network.Post.GetUnReadCommentList());
+}
 
-  snapshot(): ReceivedSnapshot<T> {
-    return this.state;
-  }
+function readEntries(kind: ReceivedKind, q: ReadPageQuery): Promise<readonly ReceivedEntry[]> {
+  return listOf(kind === 'like' ? Network.Post.GetReadLikeList(q) : Network.Post.GetReadCommentList(q));
+}
 
-  subscribe(fn: (s: ReceivedSnapshot<T>) => void): () => void {
-    this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
-  }
+export function createReceivedList(kind: ReceivedKind): ReceivedList {
+  const model = createModel<ReceivedSnapshot>(initial());
+  // one visit: a new start overtakes the answers of the one before
+  const visit = model.lane();
 
-  get loading(): boolean {
-    const k = this.state.status.kind;
-    return k === 'loadingUnread' || k === 'loadingRead';
-  }
-
-  /** Settled with nothing to show: the empty view. */
-  get empty(): boolean {
-    const k = this.state.status.kind;
-    return (k === 'shown' || k === 'failed') && this.state.items.length === 0;
-  }
-
-  /** The page opens with its `unread` query. */
-  start(unreadParam: unknown): Promise<void> {
-    const ticket = ++this.ticket;
-    this.set(initial());
-    if (!hasUnread(unreadParam)) return this.readPage(ticket);
-    this.set({ ...this.state, status: { kind: 'loadingUnread' } });
-    return this.call(() => this.deps.unread()).then(
-      (data) => {
-        if (ticket !== this.ticket) return;
-        if (!Array.isArray(data) || data.length === 0) return this.readPage(ticket);
-        const last = data[data.length - 1]?.createTime;
-        this.set({
-          ...this.state,
-          items: [...data],
-          boundary: typeof last === 'string' && last !== '' ? last : undefined,
-          more: true,
-          status: { kind: 'shown' },
-        });
-      },
-      // An empty or failed unread answer must not hide the read entries.
-      () => (ticket === this.ticket ? this.readPage(ticket) : undefined),
-    );
-  }
-
-  /** A tap on "查看更多"; ignored while anything is on its way, so a double tap loads one page. */
-  loadMore(): Promise<void> {
-    if (this.loading || !this.state.more || this.state.status.kind === 'idle') return Promise.resolve();
-    return this.readPage(this.ticket);
-  }
-
-  /** After a failed read page: the same page again (also when it was the first, with "查看更多" not shown). */
-  retry(): Promise<void> {
-    if (this.state.status.kind !== 'failed') return Promise.resolve();
-    return this.readPage(this.ticket);
-  }
-
-  /** The page closed: answers still on their way are dropped. */
-  dispose(): void {
-    this.ticket++;
-    this.listeners.clear();
-  }
-
-  private readPage(ticket: number): Promise<void> {
-    const pageNum = this.state.pageNum;
+  function readPage(t: Ticket): Promise<void> {
+    const { pageNum, boundary } = model.snapshot();
     // Without a stored boundary every request takes the time anew.
-    const createTime = this.state.boundary ?? formatDateTime(this.deps.now());
-    this.set({ ...this.state, status: { kind: 'loadingRead', pageNum } });
-    return this.call(() => this.deps.read({ pageNum, pageSize: READ_PAGE_SIZE, createTime })).then(
+    const createTime = boundary ?? formatDateTime(new Date());
+    model.patch({ status: { kind: 'loadingRead', pageNum } });
+    return readEntries(kind, { pageNum, pageSize: READ_PAGE_SIZE, createTime }).then(
       (data) => {
-        if (ticket !== this.ticket) return;
-        if (!Array.isArray(data)) {
-          this.set({ ...this.state, status: { kind: 'failed', pageNum } });
-          return;
-        }
+        if (!t.live) return;
         const full = data.length >= READ_PAGE_SIZE;
-        this.set({
-          ...this.state,
-          items: [...this.state.items, ...data],
+        const s = model.snapshot();
+        model.patch({
+          items: [...s.items, ...data],
           more: full,
           pageNum: full ? pageNum + 1 : pageNum,
           status: { kind: 'shown' },
         });
       },
       () => {
-        if (ticket === this.ticket) this.set({ ...this.state, status: { kind: 'failed', pageNum } });
+        if (t.live) model.patch({ status: { kind: 'failed', pageNum } });
       },
     );
   }
 
-  private call<R>(fn: () => Promise<R>): Promise<R> {
-    try {
-      return Promise.resolve(fn());
-    } catch (e) {
-      return Promise.reject(e);
-    }
-  }
-
-  private set(s: ReceivedSnapshot<T>): void {
-    this.state = s;
-    for (const fn of [...this.listeners]) fn(s);
-  }
+  return {
+    snapshot: model.snapshot,
+    subscribe: model.subscribe,
+    start(unreadParam) {
+      const t = visit.next();
+      model.set(initial());
+      if (!hasUnread(unreadParam)) return readPage(t);
+      model.patch({ status: { kind: 'loadingUnread' } });
+      return unreadEntries(kind).then(
+        (data) => {
+          if (!t.live) return;
+          if (data.length === 0) return readPage(t);
+          const last = data[data.length - 1]?.createTime;
+          model.patch({
+            items: [...data],
+            boundary: typeof last === 'string' && last !== '' ? last : undefined,
+            more: true,
+            status: { kind: 'shown' },
+          });
+        },
+        // An empty or failed unread answer must not hide the read entries.
+        () => (t.live ? readPage(t) : undefined),
+      );
+    },
+    loadMore() {
+      const s = model.snapshot();
+      if (isLoading(s) || !s.more || s.status.kind === 'idle') return Promise.resolve();
+      return readPage(visit.current());
+    },
+    retry() {
+      if (model.snapshot().status.kind !== 'failed') return Promise.resolve();
+      return readPage(visit.current());
+    },
+    dispose: model.dispose,
+  };
 }
 
 // ---------------------------------------------------------------- rows
