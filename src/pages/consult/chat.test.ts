@@ -59,6 +59,9 @@ beforeEach(() => {
   fake.im.client.user = '5';
   fake.http.on('/customer/order/getCustomerOrderDetail/77', ok(detail()));
   fake.http.on('/customer/order/finishOrder/77', ok(null));
+  // the Messages tab under the chat
+  fake.http.on('/customer/post/getUnReadCount', ok({ unReadLikeCount: 0, unReadCommentCount: 0, unReadSystemNoticeCount: 0 }));
+  fake.http.on('/customer/order/getOrdersListForMessageList', ok([]));
   fake.im.client.history.set(CONV, [
     { messageList: [fakeImMessage({ ID: 'h1', from: COACH, payload: { text: '你好' } })], nextReqMessageID: '', isCompleted: true },
   ]);
@@ -156,6 +159,7 @@ describe('the consultation chat', () => {
     fake.http.on('/customer/order/getCustomerOrderDetail/77', ok(detail({ endTime: at(-1000) })));
     const w = await openChat();
     const chat = top();
+    fake.http.on('/common/getServiceEvalList', ok([{ id: '1', name: '专业', type: 1 }]));
     await w.find('[data-testid="rate-button"]').trigger('click');
     await settle();
     expect(top().route).toBe('pages/evaluate/evaluate');
@@ -233,6 +237,7 @@ describe('the chat under the keyboard', () => {
 
 describe('the customer-service chat', () => {
   it('has no banner and no "结束会话", and sends to the service account', async () => {
+    fake.http.on('/customer/info/getCurrentUserInfo', ok({ id: '5', nickName: '跑者' }));
     registerPages(pages, tabs);
     const w = mount(PageStack, { attachTo: document.body });
     await reLaunch('pages/me/index');
