@@ -104,6 +104,22 @@ describe('the consultation chat', () => {
     expect(fake.im.client.sent.map((m) => m.payload.text)).toEqual(['在吗']);
   });
 
+  it('press to talk: a long press records under the overlay, and the release sends the clip', async () => {
+    const w = await openChat();
+    await w.get('[data-testid="voice-toggle"]').trigger('click');
+    const bar = w.get('[data-testid="talk-bar"]');
+    await bar.trigger('touchstart', { touches: [{ clientX: 100, clientY: 700 }] });
+    await settle(350);
+    fake.media.recorder.reportStart();
+    await settle(3000);
+    expect(w.get('[data-testid="recording-overlay"]').text()).toContain('3"');
+    expect(bar.text()).toBe('抬起发送');
+    await bar.trigger('touchend');
+    await settle();
+    expect(w.find('[data-testid="recording-overlay"]').exists()).toBe(false);
+    expect(fake.im.client.sent.map((m) => [m.type, m.payload.second])).toEqual([['TIMSoundElem', 3]]);
+  });
+
   it('shows received messages of this conversation only, without custom elements', async () => {
     const w = await openChat();
     fake.im.client.receive([
