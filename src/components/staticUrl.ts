@@ -1,10 +1,13 @@
+import { mediaAddress } from '@/utils/mediaAddress';
+
 /**
  * Address of a picture given relative to the static folder ("post/more.png" → "/static/post/more.png").
- * Absolute paths and http(s), data and blob addresses (pictures from the backend or picked on the device) stay as they are.
+ * A full address or path (a picture from the backend or picked on the device) is shown only where
+ * `mediaAddress` allows it.
  */
 export function staticUrl(path: string | null | undefined): string {
   if (typeof path !== 'string' || path === '') return '';
-  if (/^(https?:|data:|blob:)/i.test(path) || path.startsWith('/')) return path;
+  if (/^\s*([a-z][a-z\d+.-]*:|[/\\])/i.test(path)) return mediaAddress(path) ?? '';
   const rel = path.replace(/^\.\//, '');
   return rel.startsWith('static/') ? `/${rel}` : `/static/${rel}`;
 }

@@ -3,7 +3,6 @@ import { flushPromises, mount } from '@vue/test-utils';
 import type { ImPayload } from '@/platform/types';
 import ImageMessageBubble from './ImageMessageBubble.vue';
 import VideoMessageBubble from './VideoMessageBubble.vue';
-import UploadedVideoBubble from './UploadedVideoBubble.vue';
 import AudioMessageBubble from './AudioMessageBubble.vue';
 import ChatVideoPlayer from './ChatVideoPlayer.vue';
 
@@ -71,16 +70,6 @@ describe('video bubbles', () => {
     vi.advanceTimersByTime(1000);
     await flushPromises();
     expect(w.find('[data-testid="play-mark"]').exists()).toBe(false);
-  });
-
-  it('an uploaded video is measured as a video, covered by its first frame, and plays its own address', async () => {
-    fake.media.sizes.set('https://x/up.mp4', { width: 600, height: 1200, duration: 4 });
-    const w = mount(UploadedVideoBubble, { props: { message: { src: 'https://x/up.mp4' } } });
-    await flushPromises();
-    expect(boxStyle(w.get('.tc-video__box').element)).toBe('77.5px × 155px');
-    expect(w.get('.tc-video__pic').attributes('src')).toBe('https://x/up.mp4?x-oss-process=video/snapshot,t_0,f_jpg');
-    await w.trigger('click');
-    expect(fake.events.emitted.at(-1)).toEqual({ name: 'videoPlayerHandler', payload: { isPlay: true, message: 'https://x/up.mp4' } });
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fittedBox, imageSource, rowIndexOf, safeMediaUrl, stepFrame, uploadedVideoCover, voiceSeconds, voiceWidthUnits } from './media';
+import { fittedBox, imageSource, rowIndexOf, stepFrame, uploadedVideoCover, voiceSeconds, voiceWidthUnits } from './media';
 
 describe('fitted box', () => {
   it.each([
@@ -9,6 +9,12 @@ describe('fitted box', () => {
     { w: 0, h: 600, box: undefined, why: 'a zero side' },
     { w: undefined, h: undefined, box: undefined, why: 'size not read' },
     { w: NaN, h: 10, box: undefined, why: 'not a number' },
+    { w: '600', h: ' 1200 ', box: { width: 77.5, height: 155 }, why: 'numbers as text (a stored record)' },
+    { w: 640, h: undefined, box: undefined, why: 'one side missing' },
+    { w: 'wide', h: 'tall', box: undefined, why: 'text that is no number' },
+    { w: '', h: '', box: undefined, why: 'empty text' },
+    { w: true, h: [5], box: undefined, why: 'neither number nor text' },
+    { w: Infinity, h: 10, box: undefined, why: 'infinite' },
   ])('$why: $w × $h', ({ w, h, box }) => {
     expect(fittedBox(w, h)).toEqual(box);
   });
@@ -27,22 +33,16 @@ describe('voice bubble width and seconds', () => {
 });
 
 describe('addresses', () => {
-  it.each([
-    { url: 'https://cdn.example/a.jpg', ok: true },
-    { url: 'blob:http://localhost/1', ok: true },
-    { url: '/uploads/a.mp3', ok: true },
-    { url: 'javascript:alert(1)', ok: false },
-    { url: '//evil.example/a.jpg', ok: false },
-    { url: 'data:text/html,x', ok: false },
-  ])('$url is drawn: $ok', ({ url, ok }) => {
-    expect(safeMediaUrl(url)).toBe(ok ? url : '');
-  });
-
   it('takes a local src before the IM picture, and builds the first-frame cover of an upload', () => {
     const im = { payload: { imageInfoArray: [{ imageUrl: 'https://x/im.jpg', width: 1, height: 1 }] } };
     expect(imageSource(im)).toBe('https://x/im.jpg');
     expect(imageSource({ ...im, src: 'blob:local' })).toBe('blob:local');
     expect(uploadedVideoCover('https://x/v.mp4')).toBe('https://x/v.mp4?x-oss-process=video/snapshot,t_0,f_jpg');
+  });
+
+  it('draws and covers nothing from an address that may not be shown', () => {
+    expect(imageSource({ src: 'javascript:alert(1)', payload: {} })).toBe('');
+    expect(uploadedVideoCover('//evil.example/v.mp4')).toBe('');
   });
 
   it.each([

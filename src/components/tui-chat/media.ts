@@ -1,13 +1,16 @@
-// Sizes and addresses of the chat's media bubbles, without any DOM.
+// Sizes and addresses of the chat's media bubbles (and the request dialogue's,
+// which are drawn the same way), without any DOM.
 import type { ImMessage } from '@/platform/types';
+import { VIDEO_SNAPSHOT_SUFFIX as SNAPSHOT_SUFFIX } from '@/platform/im-wire';
+import { mediaAddress } from '@/utils/mediaAddress';
 
+export { SNAPSHOT_SUFFIX };
+/** A picture or video is drawn this many px on its long side, the other side in proportion. */
 export const BOX_SIDE = 155;
 export const PICTURE_MAX_WIDTH = 150;
 export const PICTURE_RADIUS = 10;
 export const PLAY_MARK = '/static/suspend.png';
 export const PLAY_MARK_DELAY_MS = 300;
-export { VIDEO_SNAPSHOT_SUFFIX as SNAPSHOT_SUFFIX } from '@/platform/im-wire';
-import { VIDEO_SNAPSHOT_SUFFIX as SNAPSHOT_SUFFIX } from '@/platform/im-wire';
 export const VIDEO_PLAYER_EVENT = 'videoPlayerHandler';
 export const ROW_TAP_EVENT = 'indexNum';
 
@@ -16,9 +19,17 @@ export interface Box {
   height: number;
 }
 
+/** A side in pixels from a number or a number as text; NaN for anything else. */
+function side(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) && n > 0 ? n : NaN;
+}
+
 /** The box a picture of w × h pixels is drawn in; none until both sides are known. */
-export function fittedBox(w: unknown, h: unknown): Box | undefined {
-  if (typeof w !== 'number' || typeof h !== 'number' || !(w > 0) || !(h > 0) || !isFinite(w) || !isFinite(h)) return undefined;
+export function fittedBox(width: unknown, height: unknown): Box | undefined {
+  const w = side(width);
+  const h = side(height);
+  if (Number.isNaN(w) || Number.isNaN(h)) return undefined;
   return w >= h ? { width: BOX_SIDE, height: (BOX_SIDE * h) / w } : { width: (BOX_SIDE * w) / h, height: BOX_SIDE };
 }
 
@@ -41,23 +52,15 @@ export function unitsToPx(units: number, screenWidth: number): number {
   return (units * screenWidth) / 750;
 }
 
-/** Only http(s), blob and same-origin paths are drawn or played; anything else from outside is not. */
-export function safeMediaUrl(url: unknown): string {
-  if (typeof url !== 'string') return '';
-  const u = url.trim();
-  if (/^(https?:|blob:)/i.test(u)) return u;
-  if (u.startsWith('/') && !u.startsWith('//')) return u;
-  return '';
-}
-
-/** The picture of an image entry: a local `src` first (request pages, a file just picked), else the IM image. */
+/** The picture of an image message: a local `src` first (a file just picked), else the IM image; '' when not shown. */
 export function imageSource(message: Pick<ImMessage, 'payload'> & { src?: string }): string {
-  return safeMediaUrl(message.src || message.payload?.imageInfoArray?.[0]?.imageUrl);
+  return mediaAddress(message.src || message.payload?.imageInfoArray?.[0]?.imageUrl) ?? '';
 }
 
+/** The storage service's first frame of an uploaded video; '' when the video is not shown. */
 export function uploadedVideoCover(src: string): string {
-  const safe = safeMediaUrl(src);
-  return safe ? safe + SNAPSHOT_SUFFIX : '';
+  const shown = mediaAddress(src);
+  return shown ? shown + SNAPSHOT_SUFFIX : '';
 }
 
 /** The payload of the "indexNum" event, read defensively. */

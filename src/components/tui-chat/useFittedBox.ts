@@ -1,39 +1,45 @@
-import { onBeforeUnmount, ref, type Ref } from 'vue';
+import { watch, type ShallowRef } from 'vue';
+import { createModel } from '@/utils/model';
+import { useModel } from '@/utils/useModel';
 import { fittedBox, type Box } from './media';
 
+export interface BoxSource {
+  /** '' for nothing to measure */
+  src: string;
+  /** the sides the message carries, when it does */
+  known?: { width?: unknown; height?: unknown };
+  /** reads the sides of `src` when none are carried; may fail */
+  read(src: string): Promise<{ width: number; height: number }>;
+}
+
 /**
- * The fitted box of a bubble, from sizes already known or from a read that
- * may fail; an answer arriving after the bubble went away is dropped.
+ * The fitted box of a bubble, from the sides it carries or from a read; again
+ * whenever its source changes. A read overtaken by a newer source, or arriving
+ * after the bubble went away, is dropped.
  */
-export function useFittedBox(): {
-  box: Ref<Box | undefined>;
-  measure(known: { width?: number; height?: number } | undefined, read: () => Promise<{ width: number; height: number }>): void;
-} {
-  const box = ref<Box | undefined>();
-  let alive = true;
-  let ticket = 0;
-  onBeforeUnmount(() => {
-    alive = false;
-  });
-  function measure(known: { width?: number; height?: number } | undefined, read: () => Promise<{ width: number; height: number }>) {
-    const direct = fittedBox(known?.width, known?.height);
-    if (direct) {
-      box.value = direct;
-      return;
-    }
-    const mine = ++ticket;
-    let p: Promise<{ width: number; height: number }>;
-    try {
-      p = read();
-    } catch {
-      return;
-    }
-    Promise.resolve(p).then(
-      (s) => {
-        if (alive && mine === ticket) box.value = fittedBox(s?.width, s?.height);
-      },
-      () => undefined,
-    );
-  }
-  return { box, measure };
+export function useFittedBox(source: () => BoxSource): Readonly<ShallowRef<Box | undefined>> {
+  const model = createModel<Box | undefined>(undefined);
+  const reads = model.lane();
+  watch(
+    source,
+    ({ src, known, read }) => {
+      const ticket = reads.next();
+      model.set(src ? fittedBox(known?.width, known?.height) : undefined);
+      if (!src || model.snapshot()) return;
+      let pending: Promise<{ width: number; height: number }>;
+      try {
+        pending = read(src);
+      } catch {
+        return;
+      }
+      Promise.resolve(pending).then(
+        (s) => {
+          if (ticket.live) model.set(fittedBox(s?.width, s?.height));
+        },
+        () => undefined,
+      );
+    },
+    { immediate: true },
+  );
+  return useModel(model, { dispose: true });
 }

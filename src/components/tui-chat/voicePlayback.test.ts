@@ -1,50 +1,26 @@
 import { describe, expect, it } from 'vitest';
-import type { AudioPlayer } from '@/platform/types';
-import { SharedVoicePlayer, voiceAnimates, VoiceBubbleControl } from './voicePlayback';
+import { createVoiceBubble, sharedVoicePlayer, voiceAnimates } from './voicePlayback';
 
-/** A player that records what it is told and ends when the test says so. */
-function player() {
-  const log: string[] = [];
-  const ended = new Set<() => void>();
-  const p: AudioPlayer & { log: string[]; end(): void } = {
-    src: '',
-    log,
-    play: () => log.push(`play ${p.src}`),
-    pause: () => log.push('pause'),
-    stop: () => log.push('stop'),
-    seek: (s) => log.push(`seek ${s}`),
-    onPlay: () => () => undefined,
-    onEnded: (cb) => (ended.add(cb), () => ended.delete(cb)),
-    onStop: () => () => undefined,
-    onError: () => () => undefined,
-    end: () => ended.forEach((f) => f()),
-  };
-  return p;
-}
-
+/** Two bubbles on the fake platform's one player. */
 function twoBubbles() {
-  const p = player();
-  const shared = new SharedVoicePlayer(p);
-  const a = new VoiceBubbleControl(shared, 'A', 'a.mp3');
-  const b = new VoiceBubbleControl(shared, 'B', 'b.mp3');
-  const state = () => ({
-    holder: shared.holder,
-    a: [a.playing, a.stoppedByUser],
-    b: [b.playing, b.stoppedByUser],
-  });
+  const p = fake.media.player;
+  const shared = sharedVoicePlayer();
+  const a = createVoiceBubble('A', 'a.mp3');
+  const b = createVoiceBubble('B', 'b.mp3');
+  const state = () => ({ holder: shared.holder(), a: a.snapshot().kind, b: b.snapshot().kind });
   return { p, shared, a, b, state };
 }
 
 describe('a tap on a voice bubble', () => {
   type Setup = ReturnType<typeof twoBubbles>;
-  it.each<{ why: string; before: (t: Setup) => void; after: (t: Setup) => void; log: string[]; holder: string; a: boolean[] }>([
+  it.each<{ why: string; before: (t: Setup) => void; after: (t: Setup) => void; log: string[]; holder: string; a: string }>([
     {
       why: 'player holds nothing: play this one',
       before: () => undefined,
       after: (t) => t.a.tap(1000),
       log: ['play a.mp3'],
       holder: 'A',
-      a: [true, false],
+      a: 'playing',
     },
     {
       why: 'stopped by the user, still held: play again from the start',
@@ -52,7 +28,7 @@ describe('a tap on a voice bubble', () => {
       after: (t) => t.a.tap(2000),
       log: ['seek 0', 'play a.mp3'],
       holder: 'A',
-      a: [true, false],
+      a: 'playing',
     },
     {
       why: 'stopped by the user, another held: take the player',
@@ -61,7 +37,7 @@ describe('a tap on a voice bubble', () => {
       // setting the source replaces the other clip
       log: ['play a.mp3'],
       holder: 'A',
-      a: [true, false],
+      a: 'playing',
     },
     {
       why: 'playing and held: stop',
@@ -69,7 +45,7 @@ describe('a tap on a voice bubble', () => {
       after: (t) => t.a.tap(1000),
       log: ['stop'],
       holder: 'A',
-      a: [false, true],
+      a: 'stopped',
     },
     {
       why: 'not stopped, another held: stop it and play this one',
@@ -77,7 +53,7 @@ describe('a tap on a voice bubble', () => {
       after: (t) => t.a.tap(1000),
       log: ['stop', 'play a.mp3'],
       holder: 'A',
-      a: [true, false],
+      a: 'playing',
     },
   ])('$why', ({ before, after, log, holder, a }) => {
     const t = twoBubbles();
@@ -101,14 +77,14 @@ describe('a tap on a voice bubble', () => {
     const t = twoBubbles();
     t.a.tap(0);
     t.b.tap(100);
-    expect(t.state()).toMatchObject({ holder: 'B', a: [false, false], b: [true, false] });
+    expect(t.state()).toEqual({ holder: 'B', a: 'idle', b: 'playing' });
   });
 
   it('the end of playback frees the player and the bubble', () => {
     const t = twoBubbles();
     t.a.tap(0);
-    t.p.end();
-    expect(t.state()).toMatchObject({ holder: '', a: [false, false] });
+    t.p.finish();
+    expect(t.state()).toEqual({ holder: '', a: 'idle', b: 'idle' });
   });
 
   it('a bubble going away stops the player only when it holds that clip', () => {
@@ -118,7 +94,7 @@ describe('a tap on a voice bubble', () => {
     expect(t.p.log).toEqual(['play a.mp3']);
     t.a.dispose();
     expect(t.p.log).toEqual(['play a.mp3', 'stop']);
-    expect(t.shared.holder).toBe('');
+    expect(t.shared.holder()).toBe('');
   });
 });
 

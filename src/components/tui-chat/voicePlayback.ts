@@ -1,140 +1,122 @@
 // The one audio player that every voice bubble shares, and what a tap on a
 // bubble does with it (play, replay, stop, or take it over).
-import type { AudioPlayer, Unsubscribe } from '@/platform/types';
+import { platform } from '@/platform';
+import type { AudioPlayer } from '@/platform/types';
+import { createModel, type Model } from '@/utils/model';
 
 export const TAP_GAP_MS = 500;
 
-/** `ended`: the id whose clip ended by itself. */
-export interface HolderChange {
-  ended?: string;
+export type SharedPlayerState =
+  /** `ended`: the clip whose playback just ended by itself ('' for none) */
+  { kind: 'free'; ended: string } | { kind: 'holding'; id: string };
+
+export interface SharedVoicePlayer extends Model<SharedPlayerState> {
+  /** The id whose clip the player holds; '' for none. */
+  holder(): string;
+  take(id: string, url: string): void;
+  /** Plays the held clip again from its start. */
+  replay(): void;
+  stop(): void;
+  /** A clip's owner went away: stops the player only when it holds that clip. */
+  release(id: string): void;
 }
 
-/** The shared player and the message it holds ('' for none). */
-export class SharedVoicePlayer {
-  holder = '';
-  private listeners = new Set<(e: HolderChange) => void>();
-
-  constructor(readonly player: AudioPlayer) {
-    const free = () => {
-      const ended = this.holder;
-      this.holder = '';
-      this.notify({ ended });
-    };
-    player.onEnded(free);
-    player.onError(free);
-  }
-
-  /** Fires when the player takes another clip or a clip ends by itself. */
-  onChange(fn: (e: HolderChange) => void): Unsubscribe {
-    this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
-  }
-
-  take(id: string, url: string): void {
-    this.holder = id;
-    this.player.src = url;
-    this.player.play();
-    this.notify({});
-  }
-
-  /** Plays the held clip again from its start. */
-  replay(): void {
-    this.player.seek(0);
-    this.player.play();
-  }
-
-  stop(): void {
-    this.player.stop();
-  }
-
-  /** A bubble went away: stops the player only when it holds that bubble's clip. */
-  release(id: string): void {
-    if (this.holder !== id || id === '') return;
-    this.player.stop();
-    this.holder = '';
-  }
-
-  private notify(e: HolderChange): void {
-    for (const fn of [...this.listeners]) fn(e);
-  }
+function createSharedVoicePlayer(player: AudioPlayer): SharedVoicePlayer {
+  const model = createModel<SharedPlayerState>({ kind: 'free', ended: '' });
+  const holder = () => {
+    const s = model.snapshot();
+    return s.kind === 'holding' ? s.id : '';
+  };
+  const free = () => model.set({ kind: 'free', ended: holder() });
+  // the player lives as long as the platform, and so does this
+  player.onEnded(free);
+  player.onError(free);
+  return {
+    snapshot: model.snapshot,
+    subscribe: model.subscribe,
+    holder,
+    take(id, url) {
+      player.src = url;
+      player.play();
+      model.set({ kind: 'holding', id });
+    },
+    replay() {
+      player.seek(0);
+      player.play();
+    },
+    stop() {
+      player.stop();
+    },
+    release(id) {
+      if (id === '' || holder() !== id) return;
+      player.stop();
+      model.set({ kind: 'free', ended: '' });
+    },
+  };
 }
 
 const shared = new WeakMap<AudioPlayer, SharedVoicePlayer>();
 
-/** The shared state of a platform's one audio player (one per player, so a fresh platform starts fresh). */
-export function sharedVoicePlayer(player: AudioPlayer): SharedVoicePlayer {
+/** The shared state of the platform's one audio player (one per player, so a fresh platform starts fresh). */
+export function sharedVoicePlayer(): SharedVoicePlayer {
+  const player = platform.media.getAudioPlayer();
   let s = shared.get(player);
   if (!s) {
-    s = new SharedVoicePlayer(player);
+    s = createSharedVoicePlayer(player);
     shared.set(player, s);
   }
   return s;
 }
 
-export interface VoiceBubbleState {
-  playing: boolean;
-  stoppedByUser: boolean;
-}
+/** One bubble: silent, playing, or stopped by the user's tap (a next tap plays it from its start). */
+export type VoiceBubbleState = { kind: 'idle' } | { kind: 'playing' } | { kind: 'stopped' };
 
 /** One bubble's side of the shared player. */
-export class VoiceBubbleControl {
-  playing = false;
-  stoppedByUser = false;
-  private lastTap = -Infinity;
-  private unsub: Unsubscribe;
+export function createVoiceBubble(id: string, url: string) {
+  const player = sharedVoicePlayer();
+  const model = createModel<VoiceBubbleState>({ kind: 'idle' });
+  let lastTap = -Infinity;
 
-  constructor(
-    private readonly shared: SharedVoicePlayer,
-    private readonly id: string,
-    private readonly url: string,
-    private readonly onChange: (s: VoiceBubbleState) => void = () => undefined,
-  ) {
-    this.unsub = shared.onChange((e) => {
-      if (e.ended === this.id) this.stoppedByUser = false;
-      // another clip took the player, or this one ended
-      if (this.playing && shared.holder !== this.id) {
-        this.playing = false;
-        this.emit();
-      } else if (e.ended === this.id) this.emit();
-    });
-  }
+  model.onDispose(
+    player.subscribe((p) => {
+      const mine = model.snapshot().kind;
+      if (p.kind === 'free' && p.ended === id) model.set({ kind: 'idle' });
+      // another clip took the player, or it let this one go
+      else if (mine === 'playing' && player.holder() !== id) model.set({ kind: 'idle' });
+    }),
+  );
+  model.onDispose(() => player.release(id));
 
-  /** A tap at `now` ms; a tap within 500 ms of the last accepted one is ignored. */
-  tap(now: number): void {
-    if (now - this.lastTap < TAP_GAP_MS) return;
-    this.lastTap = now;
-    const s = this.shared;
-    const mine = s.holder === this.id;
-    if (s.holder === '') {
-      s.take(this.id, this.url);
-      this.playing = true;
-    } else if (this.stoppedByUser) {
-      if (mine) s.replay();
-      else s.take(this.id, this.url);
-      this.playing = true;
-      this.stoppedByUser = false;
-    } else if (mine) {
-      s.stop();
-      this.playing = false;
-      this.stoppedByUser = true;
-    } else {
-      s.stop();
-      s.take(this.id, this.url);
-      this.playing = true;
-      this.stoppedByUser = false;
-    }
-    this.emit();
-  }
-
-  dispose(): void {
-    this.unsub();
-    this.shared.release(this.id);
-  }
-
-  private emit(): void {
-    this.onChange({ playing: this.playing, stoppedByUser: this.stoppedByUser });
-  }
+  return {
+    snapshot: model.snapshot,
+    subscribe: model.subscribe,
+    /** A tap at `now` ms; a tap within 500 ms of the last accepted one is ignored. */
+    tap(now: number): void {
+      if (model.disposed || now - lastTap < TAP_GAP_MS) return;
+      lastTap = now;
+      const holder = player.holder();
+      const mine = holder === id;
+      const state = model.snapshot().kind;
+      if (holder === '') {
+        player.take(id, url);
+      } else if (state === 'stopped') {
+        if (mine) player.replay();
+        else player.take(id, url);
+      } else if (mine) {
+        player.stop();
+        model.set({ kind: 'stopped' });
+        return;
+      } else {
+        player.stop();
+        player.take(id, url);
+      }
+      model.set({ kind: 'playing' });
+    },
+    dispose: model.dispose,
+  };
 }
+
+export type VoiceBubble = ReturnType<typeof createVoiceBubble>;
 
 /** Only the bubble of the row tapped last animates while it plays. */
 export function voiceAnimates(playing: boolean, cutter: number, lastIndex: number | undefined): boolean {

@@ -59,6 +59,9 @@ beforeEach(() => {
   fake.im.client.user = '5';
   fake.http.on('/customer/order/getCustomerOrderDetail/77', ok(detail()));
   fake.http.on('/customer/order/finishOrder/77', ok(null));
+  // the Messages tab under the chat
+  fake.http.on('/customer/post/getUnReadCount', ok({ unReadLikeCount: 0, unReadCommentCount: 0, unReadSystemNoticeCount: 0 }));
+  fake.http.on('/customer/order/getOrdersListForMessageList', ok([]));
   fake.im.client.history.set(CONV, [
     { messageList: [fakeImMessage({ ID: 'h1', from: COACH, payload: { text: '你好' } })], nextReqMessageID: '', isCompleted: true },
   ]);
@@ -99,6 +102,22 @@ describe('the consultation chat', () => {
     await settle();
     expect(w.find('[data-testid="row-failed"]').exists()).toBe(false);
     expect(fake.im.client.sent.map((m) => m.payload.text)).toEqual(['在吗']);
+  });
+
+  it('press to talk: a long press records under the overlay, and the release sends the clip', async () => {
+    const w = await openChat();
+    await w.get('[data-testid="voice-toggle"]').trigger('click');
+    const bar = w.get('[data-testid="talk-bar"]');
+    await bar.trigger('touchstart', { touches: [{ clientX: 100, clientY: 700 }] });
+    await settle(350);
+    fake.media.recorder.reportStart();
+    await settle(3000);
+    expect(w.get('[data-testid="recording-overlay"]').text()).toContain('3"');
+    expect(bar.text()).toBe('抬起发送');
+    await bar.trigger('touchend');
+    await settle();
+    expect(w.find('[data-testid="recording-overlay"]').exists()).toBe(false);
+    expect(fake.im.client.sent.map((m) => [m.type, m.payload.second])).toEqual([['TIMSoundElem', 3]]);
   });
 
   it('shows received messages of this conversation only, without custom elements', async () => {
@@ -156,6 +175,7 @@ describe('the consultation chat', () => {
     fake.http.on('/customer/order/getCustomerOrderDetail/77', ok(detail({ endTime: at(-1000) })));
     const w = await openChat();
     const chat = top();
+    fake.http.on('/common/getServiceEvalList', ok([{ id: '1', name: '专业', type: 1 }]));
     await w.find('[data-testid="rate-button"]').trigger('click');
     await settle();
     expect(top().route).toBe('pages/evaluate/evaluate');
@@ -233,6 +253,7 @@ describe('the chat under the keyboard', () => {
 
 describe('the customer-service chat', () => {
   it('has no banner and no "结束会话", and sends to the service account', async () => {
+    fake.http.on('/customer/info/getCurrentUserInfo', ok({ id: '5', nickName: '跑者' }));
     registerPages(pages, tabs);
     const w = mount(PageStack, { attachTo: document.body });
     await reLaunch('pages/me/index');

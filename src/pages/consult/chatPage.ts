@@ -4,7 +4,8 @@
 import { orderTypeCode, type Order } from '@/network/order';
 import type { ImMessage } from '@/platform/types';
 import { textAskRoute } from '@/app/consultEntry';
-import { bannerMinutes, type ChatStatus } from './conversation';
+import { bannerMinutes } from './chatTime';
+import type { ChatStatus } from './conversation';
 
 export const MESSAGES_TAB = '/pages/message/index';
 export const EMPTY_TEXT = '请输入有效的内容';
@@ -73,7 +74,7 @@ export interface Banner {
 }
 
 /** The banner at the top; none for a chat without an order or before the detail came. */
-export function bannerOf(status: ChatStatus<Order>): Banner | undefined {
+export function bannerOf(status: ChatStatus): Banner | undefined {
   if (status.kind === 'running') return { ended: false, title: '咨询中', note: `${bannerMinutes(status.msLeft)}分钟后结束会话` };
   if (status.kind === 'ended') return { ended: true, title: '咨询已结束', note: isRated(status.order) ? '' : '请给个评价吧~' };
   return undefined;

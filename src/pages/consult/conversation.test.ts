@@ -1,10 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ImEventMap, ImEventName, ImHistoryPage, ImMessage, ImOutgoing } from '@/platform/types';
-import { ChatStore, clearChatStore, type ChatStorage } from '@/store/chatStore';
-import { bannerMinutes, Conversation, END_CARD_TYPE, timeLeftMs, type ChatOrderInfo, type ChatRow } from './conversation';
+import type { HttpResponse, ImEventMap, ImEventName, ImHistoryPage, ImMessage, Unsubscribe } from '@/platform/types';
+import { FakeImClient, ok, refuse } from '@/platform/fake';
+import { resetImClient } from '@/app/im';
+import { ChatStore, clearChatStore } from '@/store/chatStore';
+import type { ChatOrderInfo } from './chatOrder';
+import { bannerMinutes, timeLeftMs } from './chatTime';
+import { createConversation, END_CARD_TYPE, type ChatRow } from './conversation';
 
 const PEER = '501';
 const CONV = `C2C${PEER}`;
+const ORDER = '77';
+const DETAIL = `/customer/order/getCustomerOrderDetail/${ORDER}`;
+const FINISH = `/customer/order/finishOrder/${ORDER}`;
 
 function msg(ID: string, over: Partial<ImMessage> = {}): ImMessage {
   return {
@@ -34,20 +41,22 @@ function deferred<T>(): Deferred<T> {
   return { promise, resolve, reject };
 }
 
-/** An IM client whose history pages and sends the test answers by hand. */
-class ScriptedIm {
-  ready = true;
+/** The fake IM client, with history pages and sends that the test answers by hand. */
+class ScriptedIm extends FakeImClient {
   pages: Deferred<ImHistoryPage>[] = [];
   sends: { message: ImMessage; answer: Deferred<ImMessage>; done?: boolean }[] = [];
-  reads = 0;
-  private seq = 0;
   private handlers = new Map<string, Set<(d: unknown) => void>>();
 
-  on<E extends ImEventName>(event: E, h: (d: ImEventMap[E]) => void) {
+  constructor() {
+    super();
+    this.ready = true;
+    this.user = 'u1';
+  }
+  override on<E extends ImEventName>(event: E, h: (d: ImEventMap[E]) => void): Unsubscribe {
     const set = this.handlers.get(event) ?? new Set();
     set.add(h as (d: unknown) => void);
     this.handlers.set(event, set);
-    return () => set.delete(h as (d: unknown) => void);
+    return () => void set.delete(h as (d: unknown) => void);
   }
   emit<E extends ImEventName>(event: E, d: ImEventMap[E]) {
     for (const h of [...(this.handlers.get(event) ?? [])]) h(d);
@@ -55,23 +64,12 @@ class ScriptedIm {
   listenerCount() {
     return [...this.handlers.values()].reduce((n, s) => n + s.size, 0);
   }
-  isReady() {
-    return this.ready;
-  }
-  getMessageList() {
+  override getMessageList() {
     const d = deferred<ImHistoryPage>();
     this.pages.push(d);
     return d.promise;
   }
-  setMessageRead() {
-    this.reads++;
-    return Promise.resolve();
-  }
-  createMessage(o: ImOutgoing): ImMessage {
-    const payload = o.type === 'TIMTextElem' ? { text: o.text } : o.type === 'TIMCustomElem' ? { data: o.data } : {};
-    return msg(`local-${++this.seq}`, { flow: 'out', from: 'u1', to: o.to, type: o.type, payload, status: 'unSend' });
-  }
-  sendMessage(m: ImMessage) {
+  override sendMessage(m: ImMessage) {
     const answer = deferred<ImMessage>();
     this.sends.push({ message: m, answer });
     return answer.promise;
@@ -97,22 +95,6 @@ class ScriptedIm {
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
-class MemoryStorage implements ChatStorage {
-  data = new Map<string, unknown>();
-  get<T>(k: string) {
-    return (this.data.has(k) ? structuredClone(this.data.get(k)) : undefined) as T | undefined;
-  }
-  set(k: string, v: unknown) {
-    this.data.set(k, structuredClone(v));
-  }
-  remove(k: string) {
-    this.data.delete(k);
-  }
-  keys() {
-    return [...this.data.keys()];
-  }
-}
-
 const NOW = Date.parse('2024-05-01T12:00:00');
 function order(minutesLeft: number, isEval = 0): ChatOrderInfo {
   const end = new Date(NOW + minutesLeft * 60000);
@@ -122,41 +104,28 @@ function order(minutesLeft: number, isEval = 0): ChatOrderInfo {
   return { serverTime: fmt(new Date(NOW)), endTime: fmt(end), isEval };
 }
 
-function setup(opts: { order?: ChatOrderInfo | null; storage?: MemoryStorage; im?: ScriptedIm } = {}) {
-  const im = opts.im ?? new ScriptedIm();
-  const storage = opts.storage ?? new MemoryStorage();
+/** A chat of the signed-in user, on an IM client of its own (a fresh process, as after a reload). */
+function conversation(orderId = ORDER, im = new ScriptedIm()) {
+  resetImClient();
+  fake.im.create = () => im;
+  return { im, chat: createConversation({ peer: PEER, orderId }) };
+}
+
+function setup(opts: { order?: ChatOrderInfo | null; im?: ScriptedIm } = {}) {
   const details: ChatOrderInfo[] = [];
-  const calls = { detail: 0, finish: 0 };
-  let finishAnswer: Deferred<void> | undefined;
-  const warnings: string[] = [];
-  const orderCalls =
-    opts.order === null
-      ? undefined
-      : {
-          detail: () => {
-            calls.detail++;
-            return Promise.resolve(details.at(-1) ?? opts.order ?? order(30));
-          },
-          finish: () => {
-            calls.finish++;
-            finishAnswer = deferred<void>();
-            return finishAnswer.promise;
-          },
-        };
-  const chat = new Conversation({
-    im,
-    peer: PEER,
-    order: orderCalls,
-    store: new ChatStore(storage, 'u1'),
-    onWarning: (t) => warnings.push(t),
+  let finishAnswer: Deferred<HttpResponse> | undefined;
+  fake.http.on(DETAIL, () => ok(details.at(-1) ?? opts.order ?? order(30)));
+  fake.http.on(FINISH, () => {
+    finishAnswer = deferred<HttpResponse>();
+    return finishAnswer.promise;
   });
+  const { im, chat } = conversation(opts.order === null ? '' : ORDER, opts.im);
   return {
     im,
-    storage,
     chat,
-    calls,
-    warnings,
     details,
+    detailCalls: () => fake.http.callsTo(DETAIL).length,
+    finishCalls: () => fake.http.callsTo(FINISH).length,
     finish: () => finishAnswer!,
     rows: () => chat.snapshot().rows.map(label),
     /** opens and waits for the first history request */
@@ -176,6 +145,8 @@ function label(r: ChatRow): string {
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW });
+  fake.storage.set('token', 'tok');
+  fake.storage.set('USER_INFO', { id: 'u1' });
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -205,9 +176,10 @@ describe('history and received messages', () => {
     expect(t.im.pages).toHaveLength(1);
     // m3 is live, and also in the page that is on its way
     t.im.emit('MESSAGE_RECEIVED', [msg('m3'), msg('x', { conversationID: 'C2C999' }), msg('c', { type: 'TIMCustomElem' })]);
+    expect(t.chat.snapshot().history.kind).toBe('loading');
     await t.im.page([msg('m1'), msg('m2'), msg('m3'), msg('c0', { type: 'TIMCustomElem' })], 'm1');
     expect(t.rows()).toEqual(['m1', 'm2', 'm3']);
-    expect(t.chat.snapshot().history).toEqual({ loading: false, complete: false });
+    expect(t.chat.snapshot().history).toEqual({ kind: 'more', cursor: 'm1' });
   });
 
   it('asks for one older page at a time and stops once complete', async () => {
@@ -224,8 +196,8 @@ describe('history and received messages', () => {
   });
 
   it('loads no history when the order detail fails', async () => {
-    const im = new ScriptedIm();
-    const chat = new Conversation({ im, peer: PEER, order: { detail: () => Promise.reject(new Error('x')), finish: vi.fn() } });
+    fake.http.on(DETAIL, refuse(500, '服务繁忙'));
+    const { im, chat } = conversation();
     void chat.open();
     await vi.advanceTimersByTimeAsync(500);
     expect(chat.snapshot().status.kind).toBe('failed');
@@ -247,12 +219,12 @@ describe('history and received messages', () => {
   it('stops listening and marks read again when closed; a late page is dropped', async () => {
     const t = setup();
     await t.openToHistory();
-    t.chat.close();
+    t.chat.dispose();
     await t.im.page([msg('m1')], '');
     t.im.emit('MESSAGE_RECEIVED', [msg('m2')]);
     expect(t.rows()).toEqual([]);
     expect(t.im.listenerCount()).toBe(0);
-    expect(t.im.reads).toBe(2);
+    expect(t.im.readMarks).toEqual([CONV, CONV]);
   });
 });
 
@@ -287,7 +259,7 @@ describe('end of the consultation', () => {
     await t.im.page([], '', true);
     await vi.advanceTimersByTimeAsync(61000);
     expect(t.chat.snapshot().status.kind).toBe('ended');
-    expect(t.calls.detail).toBe(1);
+    expect(t.detailCalls()).toBe(1);
     expect(t.rows()).toEqual([]);
   });
 
@@ -297,8 +269,8 @@ describe('end of the consultation', () => {
     await t.im.page([msg('m1')], '', true);
     void t.chat.endByUser();
     void t.chat.endByUser();
-    expect(t.calls.finish).toBe(1);
-    t.finish().resolve();
+    expect(t.finishCalls()).toBe(1);
+    t.finish().resolve(ok(null));
     await flush();
     await vi.advanceTimersByTimeAsync(5 * 60000);
     expect(t.rows()).toEqual(['m1', END_CARD_TYPE]);
@@ -310,26 +282,33 @@ describe('end of the consultation', () => {
     const t = setup({ order: order(10) });
     await t.openToHistory();
     const ended = t.chat.endByUser();
-    t.finish().reject(new Error('refused'));
+    t.finish().resolve(refuse(500, '订单当前状态不能结束咨询'));
     expect(await ended).toBe(false);
     expect(t.chat.snapshot().status).toMatchObject({ kind: 'running', finishing: false });
     expect(t.im.sends).toHaveLength(0);
   });
 
-  it('shows the 5- and 1-minute notices once, locally, and not those already passed at opening', async () => {
+  it('shows the 5- and 1-minute notices once, locally', async () => {
     const t = setup({ order: order(6) });
     await t.openToHistory();
     await t.im.page([], '', true);
     await vi.advanceTimersByTimeAsync(60000);
-    expect(t.warnings).toEqual(['距离咨询结束还有5分钟']);
+    expect(fake.ui.toasts()).toEqual(['距离咨询结束还有5分钟']);
     await vi.advanceTimersByTimeAsync(4 * 60000);
     expect(t.rows()).toEqual(['notice:距离咨询结束还有5分钟', 'notice:距离咨询结束还有1分钟']);
     expect(t.im.sends).toHaveLength(0);
+  });
 
+  it('shows no warning passed at opening, and toasts none while the page is covered', async () => {
     const late = setup({ order: order(4) });
     await late.openToHistory();
+    await late.im.page([], '', true);
     await vi.advanceTimersByTimeAsync(60000);
-    expect(late.warnings).toEqual([]);
+    expect(fake.ui.toasts()).toEqual([]);
+    late.chat.hidden();
+    await vi.advanceTimersByTimeAsync(2.5 * 60000);
+    expect(late.rows()).toEqual(['notice:距离咨询结束还有1分钟']);
+    expect(fake.ui.toasts()).toEqual([]);
   });
 
   it('refresh takes the rated order', async () => {
@@ -342,8 +321,8 @@ describe('end of the consultation', () => {
 });
 
 describe('sending, outbox and drafts', () => {
-  async function running(storage?: MemoryStorage, im?: ScriptedIm) {
-    const t = setup({ storage, im });
+  async function running(im?: ScriptedIm) {
+    const t = setup({ im });
     await t.openToHistory();
     await t.im.page([], '', true);
     return t;
@@ -387,7 +366,7 @@ describe('sending, outbox and drafts', () => {
     expect(t.im.sends.map((s) => s.message.payload.text)).toEqual(['一', '二']);
     await t.im.accept('r2');
     expect(t.rows()).toEqual(['一', '二']);
-    expect(new ChatStore(t.storage, 'u1').outbox(CONV)).toEqual([]);
+    expect(new ChatStore(fake.storage, 'u1').outbox(CONV)).toEqual([]);
   });
 
   it('a send cut by a dropped connection stays queued and goes again on reconnect', async () => {
@@ -402,16 +381,15 @@ describe('sending, outbox and drafts', () => {
   });
 
   it('an outbox survives a reload, is sent under its first id, and is listed once when history already has it', async () => {
-    const storage = new MemoryStorage();
-    const before = await running(storage);
+    const before = await running();
     before.im.ready = false;
     before.chat.sendText('重载前');
     const firstId = before.im.sends[0]?.message.ID ?? before.chat.snapshot().rows[0].key;
-    before.chat.close();
+    before.chat.dispose();
 
     // the relay took it before the reload; its history now holds it under the relay's id
     const im = new ScriptedIm();
-    const after = setup({ storage, im });
+    const after = setup({ im });
     expect(after.rows()).toEqual([]);
     await after.openToHistory();
     expect(after.rows()).toEqual(['重载前(sending)']);
@@ -422,17 +400,19 @@ describe('sending, outbox and drafts', () => {
   });
 
   it('keeps drafts per conversation and user, and drops them at the end of the session', () => {
-    const storage = new MemoryStorage();
-    const a = new Conversation({ im: new ScriptedIm(), peer: PEER, store: new ChatStore(storage, 'u1') });
-    a.setDraft('还没写完');
-    const again = new Conversation({ im: new ScriptedIm(), peer: PEER, store: new ChatStore(storage, 'u1') });
-    const other = new Conversation({ im: new ScriptedIm(), peer: PEER, store: new ChatStore(storage, 'u2') });
+    const as = (id: string) => {
+      fake.storage.set('USER_INFO', { id });
+      return conversation().chat;
+    };
+    as('u1').setDraft('还没写完');
+    const again = as('u1');
+    const other = as('u2');
     expect([again.draft(), other.draft()]).toEqual(['还没写完', '']);
-    new ChatStore(storage, 'u2').setDraft(CONV, 'u2 的');
-    clearChatStore(storage, 'u1');
+    new ChatStore(fake.storage, 'u2').setDraft(CONV, 'u2 的');
+    clearChatStore(fake.storage, 'u1');
     expect([again.draft(), other.draft()]).toEqual(['', 'u2 的']);
-    clearChatStore(storage);
-    expect(storage.keys()).toEqual([]);
+    clearChatStore(fake.storage);
+    expect(fake.storage.keys().sort()).toEqual(['USER_INFO', 'token']);
   });
 
   it('a sent text clears the draft', async () => {

@@ -9,7 +9,7 @@ import { CUSTOMER_SERVICE_CONVERSATION, isPaidStatus, orderStatusCode, OrderStat
 import type { ConsultDraft, DraftStore, UrlInfo } from '@/store/consultDraft';
 import { QUESTION_MAX } from '@/store/consultDraft';
 import { chatRoute } from '@/app/consultEntry';
-import { SNAPSHOT_SUFFIX } from '@/components/consult/bubbleBox';
+import { SNAPSHOT_SUFFIX } from '@/components/tui-chat/media';
 
 export type { UrlInfo };
 

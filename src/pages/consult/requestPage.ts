@@ -4,6 +4,7 @@
 import type { RouteUrl } from '@/framework';
 import type { ImConversation } from '@/platform';
 import { CUSTOMER_SERVICE_CONVERSATION } from '@/network/order';
+import { mediaAddress } from '@/utils/mediaAddress';
 import type { ChosenCoach } from './dialogue';
 import { TEXTS, chatRoute } from './dialogue';
 
@@ -47,8 +48,7 @@ export function readTextAskQuery(query: Record<string, unknown>): { coach: Chose
 
 /** The full-screen player opens only web addresses (the backend's own paths included) and the device's own files. */
 export function playableUrl(v: unknown): string | undefined {
-  if (typeof v !== 'string' || v.length > 2000) return undefined;
-  return /^(https?:\/\/|blob:|\/(?!\/))/i.test(v.trim()) ? v.trim() : undefined;
+  return mediaAddress(v);
 }
 
 /** A picker that failed: a video over 60 s is told; a cancelled pick says nothing. */

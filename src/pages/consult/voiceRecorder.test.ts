@@ -1,49 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Recorder, RecorderOptions, RecorderStop } from '@/platform/types';
-import { describeRecording, VoiceRecorder, type VoiceFile } from './voiceRecorder';
+import type { RecorderStop } from '@/platform/types';
+import { createVoiceRecorder, describeRecording, LONG_PRESS_MS, type VoiceFile } from './voiceRecorder';
 
-/** A recorder that reports what the test scripts: its start, and the stop report it gives. */
-class ScriptedRecorder implements Recorder {
-  starts: RecorderOptions[] = [];
-  stops = 0;
-  report: RecorderStop = { tempFilePath: 'blob:v', duration: 0, fileSize: 0 };
-  private on = {
-    start: new Set<() => void>(),
-    stop: new Set<(r: RecorderStop) => void>(),
-    error: new Set<(e: { errMsg: string }) => void>(),
-  };
-  start(o: RecorderOptions) {
-    this.starts.push(o);
-  }
-  stop() {
-    this.stops++;
-    for (const f of [...this.on.stop]) f({ ...this.report });
-  }
-  onStart(cb: () => void) {
-    this.on.start.add(cb);
-    return () => this.on.start.delete(cb);
-  }
-  onStop(cb: (r: RecorderStop) => void) {
-    this.on.stop.add(cb);
-    return () => this.on.stop.delete(cb);
-  }
-  onError(cb: (e: { errMsg: string }) => void) {
-    this.on.error.add(cb);
-    return () => this.on.error.delete(cb);
-  }
-  reportStart() {
-    for (const f of [...this.on.start]) f();
-  }
-}
-
+/** The fake platform's recorder, whose stop reports `report`. */
 function setup(report: Partial<RecorderStop> = {}) {
-  const recorder = new ScriptedRecorder();
-  recorder.report = { ...recorder.report, ...report };
+  const recorder = fake.media.recorder;
+  recorder.nextStop = { tempFilePath: 'blob:v', duration: 0, fileSize: 0, ...report };
   const sent: VoiceFile[] = [];
-  const toasts: string[] = [];
-  const released: string[] = [];
-  const vr = new VoiceRecorder({ recorder, send: (f) => sent.push(f), toast: (t) => toasts.push(t), release: (p) => released.push(p) });
-  return { recorder, vr, sent, toasts, released };
+  const vr = createVoiceRecorder({ send: (f) => sent.push(f) });
+  return { recorder, vr, sent, toasts: () => fake.ui.toasts(), released: () => fake.media.released };
 }
 
 /**
@@ -116,8 +81,8 @@ describe('press to talk', () => {
     play(t, steps);
     if (steps.endsWith('long')) play(t, 'start');
     expect(t.sent.map((f) => f.duration)).toEqual(sent);
-    expect(t.toasts).toEqual(toast ? [toast] : []);
-    if (starts !== undefined) expect(t.recorder.starts).toHaveLength(starts);
+    expect(t.toasts()).toEqual(toast ? [toast] : []);
+    if (starts !== undefined) expect(t.recorder.started).toHaveLength(starts);
     expect(t.vr.snapshot()).toMatchObject({ phase: { kind: 'idle' }, barText: '按住说话', overlay: false });
   });
 
@@ -143,7 +108,7 @@ describe('press to talk', () => {
     const t = setup();
     play(t, steps);
     expect(t.sent.map((f) => f.duration)).toEqual(sent);
-    if (released) expect(t.released).toEqual(released);
+    if (released) expect(t.released()).toEqual(released);
   });
 
   it('shows the bar texts and the overlay as the finger moves', () => {
@@ -152,7 +117,13 @@ describe('press to talk', () => {
     t.vr.subscribe((s) => seen.push(`${s.barText}${s.overlay ? '+overlay' : ''}`));
     play(t, 'down long start move:0,600 move:0,400 move:0,600 up');
     expect([...new Set(seen)]).toEqual(['按住说话', '抬起发送+overlay', '抬起取消+overlay']);
-    expect(t.recorder.starts[0]).toEqual({ duration: 60000, sampleRate: 44100, numberOfChannels: 1, encodeBitRate: 192000, format: 'mp3' });
+    expect(t.recorder.started[0]).toEqual({
+      duration: 60000,
+      sampleRate: 44100,
+      numberOfChannels: 1,
+      encodeBitRate: 192000,
+      format: 'mp3',
+    });
   });
 
   it('leaving the page stops a running recording without sending, and ends the counter', () => {
@@ -162,6 +133,37 @@ describe('press to talk', () => {
     expect(t.recorder.stops).toBe(1);
     expect(t.sent).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('the long press', () => {
+  it.each([
+    { hold: LONG_PRESS_MS, starts: 1, why: 'held long enough, recording starts' },
+    { hold: LONG_PRESS_MS - 1, starts: 0, why: 'lifted before, nothing starts' },
+  ])('$why', ({ hold, starts }) => {
+    const t = setup();
+    t.vr.touchStart();
+    vi.advanceTimersByTime(hold);
+    t.vr.touchEnd();
+    vi.advanceTimersByTime(1000);
+    expect(t.recorder.started).toHaveLength(starts);
+  });
+});
+
+describe('the preview of a locked recording', () => {
+  it.each([
+    { end: 'send', sent: [3000], released: [] },
+    { end: 'delete', sent: [], released: ['blob:v'] },
+    { end: 'leave', sent: [], released: ['blob:v'] },
+  ])('plays on the shared player, which lets it go on $end', ({ end, sent, released }) => {
+    const t = setup();
+    play(t, 'down long start move:0,600 move:120,540 up wait:3 finish');
+    t.vr.playPreview();
+    if (end === 'leave') t.vr.dispose();
+    else play(t, end);
+    expect(fake.media.player.log).toEqual(['play blob:v', 'stop']);
+    expect(t.sent.map((f) => f.duration)).toEqual(sent);
+    expect(t.released()).toEqual(released);
   });
 });
 

@@ -1,7 +1,11 @@
 // The press-to-talk bar: which touches start, send, cancel or lock a voice
-// recording, and how a stopped recording is described. The recorder itself
-// (and its mp3 encoding) is the platform's.
-import type { Recorder, RecorderOptions, RecorderStop, Unsubscribe } from '@/platform/types';
+// recording, how a stopped recording is described, and the preview of a
+// locked one. The recorder itself (and its mp3 encoding) is the platform's.
+import { platform } from '@/platform';
+import type { RecorderOptions, RecorderStop } from '@/platform/types';
+import { sharedVoicePlayer } from '@/components/tui-chat/voicePlayback';
+import { createModel, type Model, type TimerHandle } from '@/utils/model';
+import { Toast } from '@/utils/toast';
 
 export const RECORDER_OPTIONS: RecorderOptions = {
   duration: 60000,
@@ -10,6 +14,8 @@ export const RECORDER_OPTIONS: RecorderOptions = {
   encodeBitRate: 192000,
   format: 'mp3',
 };
+/** A touch held this long starts recording. */
+export const LONG_PRESS_MS = 350;
 export const CANCEL_DISTANCE_PX = 150;
 /** Up and to the right onto the lock mark; straight up stays the cancel gesture. */
 export const LOCK_RIGHT_PX = 100;
@@ -18,8 +24,11 @@ export const MAX_RECORD_MS = 60000;
 export const BYTES_PER_SECOND_FALLBACK = 6144;
 export const MIN_VOICE_MS = 1000;
 export const TOO_SHORT_TEXT = '录音时间太短';
+/** The shared player's id for the preview clip. */
+export const PREVIEW_CLIP = 'voice-preview';
 
 export const BAR_TEXT = { idle: '按住说话', send: '抬起发送', cancel: '抬起取消', locked: '录音中' } as const;
+export const HINT_TEXT = { slide: '手指上滑，取消发送；右上滑锁定', cancel: '松开手指，取消发送', locked: '已锁定，可松开手指' } as const;
 
 export interface VoiceFile {
   tempFilePath: string;
@@ -29,13 +38,14 @@ export interface VoiceFile {
   fileSize: number;
 }
 
+/** `discard`: the stop on its way sends nothing (a touch went missing, or the user dropped it). */
 export type RecorderPhase =
   | { kind: 'idle' }
   /** long press seen, the recorder has not reported its start yet */
-  | { kind: 'held' }
-  | { kind: 'recording'; seconds: number; cancelArmed: boolean }
+  | { kind: 'held'; discard: boolean }
+  | { kind: 'recording'; seconds: number; cancelArmed: boolean; discard: boolean }
   /** the finger may lift; the user ends it with `finishLocked` */
-  | { kind: 'locked'; seconds: number }
+  | { kind: 'locked'; seconds: number; discard: boolean }
   /** a locked recording ended: play, send or delete */
   | { kind: 'preview'; file: VoiceFile };
 
@@ -44,14 +54,10 @@ export interface VoiceRecorderSnapshot {
   barText: string;
   /** the recording overlay covers the screen */
   overlay: boolean;
-}
-
-export interface VoiceRecorderDeps {
-  recorder: Recorder;
-  send(file: VoiceFile): void;
-  toast(text: string): void;
-  /** Frees a recording that is not sent. */
-  release?(path: string): void;
+  /** the overlay's line under the seconds */
+  hint: string;
+  /** the seconds the overlay shows */
+  seconds: number;
 }
 
 /** Duration and size of a stopped recording, with the counted seconds where the recorder did not tell. */
@@ -61,191 +67,198 @@ export function describeRecording(res: RecorderStop, countedSeconds: number): Vo
   return { tempFilePath: res.tempFilePath, duration, fileSize };
 }
 
-export class VoiceRecorder {
-  private phase: RecorderPhase = { kind: 'idle' };
-  private listeners = new Set<(s: VoiceRecorderSnapshot) => void>();
-  /** the finger is down as far as the touches seen tell */
-  private held = false;
-  /** the next stop sends nothing */
-  private discardNext = false;
-  /** the recorder runs (between start and its stop report) */
-  private running = false;
-  private origin: { x: number; y: number } | undefined;
-  private counter: ReturnType<typeof setInterval> | undefined;
-  private unsubs: Unsubscribe[];
-  private disposed = false;
+/** The whole seconds a preview shows, at least 1. */
+export function previewSeconds(file: VoiceFile): number {
+  return Math.max(1, Math.round(file.duration / 1000));
+}
 
-  constructor(private readonly deps: VoiceRecorderDeps) {
-    const r = deps.recorder;
-    this.unsubs = [r.onStart(() => this.started()), r.onStop((res) => this.stopped(res)), r.onError(() => this.failed())];
-  }
+function snapshotOf(phase: RecorderPhase): VoiceRecorderSnapshot {
+  const p = phase;
+  const cancelArmed = p.kind === 'recording' && p.cancelArmed;
+  const barText =
+    p.kind === 'recording' ? (cancelArmed ? BAR_TEXT.cancel : BAR_TEXT.send) : p.kind === 'locked' ? BAR_TEXT.locked : BAR_TEXT.idle;
+  const hint = p.kind === 'locked' ? HINT_TEXT.locked : cancelArmed ? HINT_TEXT.cancel : HINT_TEXT.slide;
+  const seconds = p.kind === 'recording' || p.kind === 'locked' ? p.seconds : 0;
+  return { phase, barText, overlay: p.kind === 'recording' || p.kind === 'locked', hint, seconds };
+}
 
-  snapshot(): VoiceRecorderSnapshot {
-    const p = this.phase;
-    const barText =
-      p.kind === 'recording' ? (p.cancelArmed ? BAR_TEXT.cancel : BAR_TEXT.send) : p.kind === 'locked' ? BAR_TEXT.locked : BAR_TEXT.idle;
-    return { phase: p, barText, overlay: p.kind === 'recording' || p.kind === 'locked' };
-  }
+/** `send`: the page's way of sending a finished recording. */
+export function createVoiceRecorder({ send }: { send(file: VoiceFile): void }) {
+  const recorder = platform.media.getRecorder();
+  const preview = sharedVoicePlayer();
+  const model = createModel<VoiceRecorderSnapshot>(snapshotOf({ kind: 'idle' }));
+  const phase = () => model.snapshot().phase;
+  const set = (p: RecorderPhase) => model.set(snapshotOf(p));
+  /** the finger is down as far as the touches seen tell; `origin`: where it was once recording ran */
+  let finger: { down: boolean; origin?: { x: number; y: number } } = { down: false };
+  let longPressTimer: TimerHandle | undefined;
+  let counter: TimerHandle | undefined;
 
-  subscribe(fn: (s: VoiceRecorderSnapshot) => void): () => void {
-    this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
-  }
+  const release = (path: string) => platform.media.releaseFile(path);
+  /** A running recording's stop will send nothing. */
+  const discarding = () => {
+    const p = phase();
+    if (p.kind === 'held' || p.kind === 'recording' || p.kind === 'locked') set({ ...p, discard: true });
+  };
 
-  touchStart(): void {
-    if (this.disposed) return;
-    // the previous release was never seen (a permission prompt took the touch)
-    if (this.held) this.discardNext = true;
-    this.held = true;
-    this.origin = undefined;
-  }
+  model.onDispose(recorder.onStart(started));
+  model.onDispose(recorder.onStop(stopped));
+  model.onDispose(recorder.onError(reset));
 
-  longPress(): void {
-    if (this.disposed || this.phase.kind !== 'idle' || this.running) return;
-    this.running = true;
-    this.set({ kind: 'held' });
-    this.deps.recorder.start(RECORDER_OPTIONS);
-  }
-
-  touchMove(x: number, y: number): void {
-    const p = this.phase;
-    if (p.kind !== 'recording') return;
-    if (!this.origin) {
-      this.origin = { x, y };
+  function started(): void {
+    const p = phase();
+    if (p.kind !== 'held') return;
+    if (!finger.down) {
+      set({ ...p, discard: true });
+      recorder.stop();
       return;
     }
-    const up = this.origin.y - y;
-    const right = x - this.origin.x;
-    if (up > CANCEL_DISTANCE_PX) {
-      if (!p.cancelArmed) this.set({ ...p, cancelArmed: true });
-    } else if (right > LOCK_RIGHT_PX && up > LOCK_UP_PX) {
-      this.set({ kind: 'locked', seconds: p.seconds });
-    } else if (p.cancelArmed) {
-      this.set({ ...p, cancelArmed: false });
-    }
+    set({ kind: 'recording', seconds: 0, cancelArmed: false, discard: p.discard });
+    counter = model.timers.every(1000, count);
   }
 
-  touchEnd(): void {
-    this.held = false;
-    if (this.phase.kind === 'recording') this.deps.recorder.stop();
-    // held: the start report will find the finger lifted and stop at once
-  }
-
-  /** The system took the touch: nothing is sent. */
-  touchCancel(): void {
-    this.held = false;
-    const p = this.phase;
-    if (p.kind === 'recording') {
-      this.set({ ...p, cancelArmed: true });
-      this.deps.recorder.stop();
-    }
-  }
-
-  /** Ends a locked recording into its preview. */
-  finishLocked(): void {
-    if (this.phase.kind === 'locked') this.deps.recorder.stop();
-  }
-
-  /** Ends a locked recording without keeping it. */
-  cancelLocked(): void {
-    if (this.phase.kind !== 'locked') return;
-    this.discardNext = true;
-    this.deps.recorder.stop();
-  }
-
-  sendPreview(): void {
-    const p = this.phase;
-    if (p.kind !== 'preview') return;
-    this.set({ kind: 'idle' });
-    this.deps.send(p.file);
-  }
-
-  deletePreview(): void {
-    const p = this.phase;
-    if (p.kind !== 'preview') return;
-    this.set({ kind: 'idle' });
-    this.deps.release?.(p.file.tempFilePath);
-  }
-
-  /** The page goes away: a running recording is stopped and sends nothing. */
-  dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
-    this.stopCounter();
-    if (this.running) {
-      this.discardNext = true;
-      this.deps.recorder.stop();
-    }
-    const p = this.phase;
-    if (p.kind === 'preview') this.deps.release?.(p.file.tempFilePath);
-    for (const u of this.unsubs.splice(0)) u();
-    this.listeners.clear();
-    this.phase = { kind: 'idle' };
-  }
-
-  private started(): void {
-    if (this.disposed || this.phase.kind !== 'held') return;
-    if (!this.held) {
-      this.discardNext = true;
-      this.deps.recorder.stop();
-      return;
-    }
-    this.set({ kind: 'recording', seconds: 0, cancelArmed: false });
-    this.counter = setInterval(() => this.count(), 1000);
-  }
-
-  private count(): void {
-    const p = this.phase;
+  function count(): void {
+    const p = phase();
     if (p.kind !== 'recording' && p.kind !== 'locked') return;
     const seconds = p.seconds + 1;
-    this.set({ ...p, seconds });
+    set({ ...p, seconds });
     // the recorder stops itself at its cap; this covers one that does not
-    if (seconds * 1000 >= MAX_RECORD_MS) this.deps.recorder.stop();
+    if (seconds * 1000 >= MAX_RECORD_MS) recorder.stop();
   }
 
-  private stopped(res: RecorderStop): void {
-    if (this.disposed) return;
-    const p = this.phase;
-    const wasRunning = this.running;
-    const discard = this.discardNext;
-    this.reset();
-    const seconds = p.kind === 'recording' || p.kind === 'locked' ? p.seconds : 0;
-    const keep = wasRunning && !discard && (p.kind === 'locked' || (p.kind === 'recording' && !p.cancelArmed));
-    if (!keep) {
-      if (res?.tempFilePath) this.deps.release?.(res.tempFilePath);
+  function stopped(res: RecorderStop): void {
+    const p = phase();
+    reset();
+    const ran = p.kind === 'recording' || p.kind === 'locked' ? p : undefined;
+    if (!ran || ran.discard || (ran.kind === 'recording' && ran.cancelArmed)) {
+      if (res?.tempFilePath) release(res.tempFilePath);
       return;
     }
-    const file = describeRecording(res, seconds);
+    const file = describeRecording(res, ran.seconds);
     if (file.duration < MIN_VOICE_MS) {
-      this.deps.toast(TOO_SHORT_TEXT);
-      this.deps.release?.(file.tempFilePath);
+      Toast.info(TOO_SHORT_TEXT);
+      release(file.tempFilePath);
       return;
     }
-    if (p.kind === 'locked') this.set({ kind: 'preview', file });
-    else this.deps.send(file);
-  }
-
-  private failed(): void {
-    if (!this.disposed) this.reset();
+    if (ran.kind === 'locked') set({ kind: 'preview', file });
+    else send(file);
   }
 
   /** After every stop: counter cleared, overlay hidden, bar back to "按住说话". */
-  private reset(): void {
-    this.stopCounter();
-    this.running = false;
-    this.discardNext = false;
-    this.origin = undefined;
-    this.set({ kind: 'idle' });
+  function reset(): void {
+    model.timers.clear(counter);
+    counter = undefined;
+    finger = { down: finger.down };
+    set({ kind: 'idle' });
   }
 
-  private stopCounter(): void {
-    if (this.counter) clearInterval(this.counter);
-    this.counter = undefined;
+  function longPress(): void {
+    if (model.disposed || phase().kind !== 'idle') return;
+    set({ kind: 'held', discard: false });
+    recorder.start(RECORDER_OPTIONS);
   }
 
-  private set(p: RecorderPhase): void {
-    this.phase = p;
-    const s = this.snapshot();
-    for (const fn of [...this.listeners]) fn(s);
+  function endPress(): void {
+    model.timers.clear(longPressTimer);
+    finger = { down: false, origin: finger.origin };
   }
+
+  function dropPreview(): void {
+    preview.release(PREVIEW_CLIP);
+    const p = phase();
+    if (p.kind === 'preview') release(p.file.tempFilePath);
+  }
+
+  // the page goes away: a running recording is stopped and sends nothing, a preview is freed
+  model.onDispose(() => {
+    const p = phase();
+    if (p.kind === 'held' || p.kind === 'recording' || p.kind === 'locked') recorder.stop();
+    dropPreview();
+  });
+
+  return {
+    snapshot: model.snapshot,
+    subscribe: model.subscribe,
+
+    /** A finger (or the mouse) went down on the bar; held long enough, recording starts. */
+    touchStart(): void {
+      if (model.disposed) return;
+      // the previous release was never seen (a permission prompt took the touch)
+      if (finger.down) discarding();
+      finger = { down: true };
+      model.timers.clear(longPressTimer);
+      longPressTimer = model.timers.later(LONG_PRESS_MS, longPress);
+    },
+
+    longPress,
+
+    touchMove(x: number, y: number): void {
+      const p = phase();
+      if (p.kind !== 'recording') return;
+      if (!finger.origin) {
+        finger = { down: finger.down, origin: { x, y } };
+        return;
+      }
+      const up = finger.origin.y - y;
+      const right = x - finger.origin.x;
+      if (up > CANCEL_DISTANCE_PX) {
+        if (!p.cancelArmed) set({ ...p, cancelArmed: true });
+      } else if (right > LOCK_RIGHT_PX && up > LOCK_UP_PX) {
+        set({ kind: 'locked', seconds: p.seconds, discard: p.discard });
+      } else if (p.cancelArmed) {
+        set({ ...p, cancelArmed: false });
+      }
+    },
+
+    touchEnd(): void {
+      endPress();
+      if (phase().kind === 'recording') recorder.stop();
+      // held: the start report will find the finger lifted and stop at once
+    },
+
+    /** The system took the touch: nothing is sent. */
+    touchCancel(): void {
+      endPress();
+      const p = phase();
+      if (p.kind === 'recording') {
+        set({ ...p, cancelArmed: true });
+        recorder.stop();
+      }
+    },
+
+    /** Ends a locked recording into its preview. */
+    finishLocked(): void {
+      if (phase().kind === 'locked') recorder.stop();
+    },
+
+    /** Ends a locked recording without keeping it. */
+    cancelLocked(): void {
+      if (phase().kind !== 'locked') return;
+      discarding();
+      recorder.stop();
+    },
+
+    playPreview(): void {
+      const p = phase();
+      if (p.kind === 'preview') preview.take(PREVIEW_CLIP, p.file.tempFilePath);
+    },
+
+    sendPreview(): void {
+      const p = phase();
+      if (p.kind !== 'preview') return;
+      preview.release(PREVIEW_CLIP);
+      set({ kind: 'idle' });
+      send(p.file);
+    },
+
+    deletePreview(): void {
+      if (phase().kind !== 'preview') return;
+      dropPreview();
+      set({ kind: 'idle' });
+    },
+
+    dispose: model.dispose,
+  } satisfies Model<VoiceRecorderSnapshot> & Record<string, unknown>;
 }
+
+export type VoiceRecorder = ReturnType<typeof createVoiceRecorder>;

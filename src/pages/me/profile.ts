@@ -5,6 +5,7 @@ import { isRecord, Network, readNumber, readText, type CustomerInfo } from '@/ne
 import { Toast } from '@/utils/toast';
 import { readStored, writeStored } from '@/utils/storageKeys';
 import { createModel, type Model } from '@/utils/model';
+import { mediaAddress } from '@/utils/mediaAddress';
 
 export const NICKNAME_MAX = 8;
 export const SEX_OPTIONS = ['男', '女'] as const;
@@ -14,10 +15,7 @@ export const SAVED_BACK_DELAY_MS = 1000;
 
 /** A picture address from the backend or the device that an <img> may load; undefined for anything else. */
 export function pictureAddress(raw: unknown): string | undefined {
-  const text = readText(raw).trim();
-  if (text === '') return undefined;
-  if (text.startsWith('/') && !text.startsWith('//')) return text;
-  return /^(https?:|blob:)/i.test(text) ? text : undefined;
+  return mediaAddress(raw);
 }
 
 /** "男" for 1, "女" for 2, "请选择" for anything else. */
