@@ -62,7 +62,14 @@ async function outcome<T>(p: Promise<T>): Promise<{ ok: true; value: T } | { ok:
   );
 }
 
+/** For cases about what the client sends: any answer will do. */
+function answerEverything() {
+  fake.http.on(/./, ok(null));
+}
+
 describe('address', () => {
+  beforeEach(answerEverything);
+
   it.each<{ why: string; parts: CallParts; method?: 'GET' | 'POST'; url: string }>([
     { why: 'GET without query still ends in "?"', parts: {}, method: 'GET', url: `${ROUTE}?` },
     { why: 'POST keeps its body out of the address', parts: { body: { keyword: 'x' } }, url: `${ROUTE}?` },
@@ -131,6 +138,8 @@ describe('address', () => {
 });
 
 describe('headers', () => {
+  beforeEach(answerEverything);
+
   it('sends the defaults in order, caller headers after them, the token last', async () => {
     await request({}, { headers: { 'X-Trace': 't1' } });
     expect(Object.entries(lastRequest().headers)).toEqual([
@@ -362,6 +371,7 @@ describe('missing token', () => {
 
   it('does not matter to a call that needs no token', async () => {
     fake.storage.remove('token');
+    fake.http.on(ROUTE, ok(null));
     await request({}, { needToken: false });
     expect(fake.http.calls.length).toBe(1);
     expect(signIns).toBe(0);
@@ -500,6 +510,7 @@ describe('endpoints', () => {
       method: 'GET',
     },
   ])('builds $why from typed arguments', async ({ send, url, method, body }) => {
+    answerEverything();
     await send();
     expect(lastRequest().url).toBe(url);
     expect(lastRequest().method).toBe(method);
@@ -508,15 +519,18 @@ describe('endpoints', () => {
 
   it.each([
     {
+      route: '/login/loginByOneClick',
       op: () => Network.Login.OneClickLogin({ accessToken: 'a', token: 'b', cid: '-1', clientSource: '1', systemSource: '1' }),
       text: '登录中...',
     },
     {
+      route: '/login/loginByCode',
       op: () => Network.Login.LoginByCode({ phoneNumber: '13800000000', code: '123456', cid: '-1', clientSource: '1', systemSource: '1' }),
       text: '登录中...',
     },
-    { op: () => Network.User.LogOff({ code: '123456' }), text: '注销中...' },
-  ])('shows the loading text $text while the call runs', async ({ op, text }) => {
+    { route: '/customer/info/cancelAccount', op: () => Network.User.LogOff({ code: '123456' }), text: '注销中...' },
+  ])('shows the loading text $text while the call runs', async ({ route, op, text }) => {
+    fake.http.on(route, ok(null));
     const p = op();
     expect(fake.ui.current).toEqual({ kind: 'loading', title: text });
     await p;
@@ -525,12 +539,14 @@ describe('endpoints', () => {
   it.each([
     {
       why: 'sign-in',
+      route: '/login/loginByCode',
       send: () => Network.Login.LoginByCode({ phoneNumber: '13800000000', code: '1', cid: '-1', clientSource: '1', systemSource: '1' }),
     },
-    { why: 'an SMS code', send: () => Network.Common.GetCode({ phoneNumber: '13800000000' }) },
-    { why: 'the configuration', send: () => Network.Common.SystemConfigList() },
-  ])('lets $why go out without a stored token', async ({ send }) => {
+    { why: 'an SMS code', route: '/common/sendSms', send: () => Network.Common.GetCode({ phoneNumber: '13800000000' }) },
+    { why: 'the configuration', route: '/common/getSystemConfigList', send: () => Network.Common.SystemConfigList() },
+  ])('lets $why go out without a stored token', async ({ route, send }) => {
     fake.storage.remove('token');
+    fake.http.on(route, ok(null));
     await send();
     expect(fake.http.calls).toHaveLength(1);
     expect(lastRequest().headers).not.toHaveProperty('token');
