@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createWebMedia, PICK_RETURN_GRACE_MS } from '.';
-import { quietLog, registry } from './testing';
+import { quietLog, registry } from './fixtures';
 
 /** The hidden file input that the picker put on the page. */
 function fileInput(): HTMLInputElement {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createWebMedia } from '.';
-import { quietLog, registry } from './testing';
+import { quietLog, registry } from './fixtures';
 
 describe('audio player', () => {
   function standInAudio() {

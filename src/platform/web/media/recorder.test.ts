@@ -3,7 +3,7 @@ import type { RecorderStop } from '../../types';
 import { createWebMedia, extensionFor, pickRecorderType, type WebMediaDeps } from '.';
 import { createVoiceEncoder, type VoiceEncoder } from './mp3/encoder';
 import type { EncoderReply, EncoderRequest } from './mp3/protocol';
-import { quietLog, registry } from './testing';
+import { quietLog, registry } from './fixtures';
 
 afterEach(() => {
   vi.useRealTimers();
