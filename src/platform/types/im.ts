@@ -110,6 +110,17 @@ export interface ImClient {
   sendMessage(msg: ImMessage): Promise<ImMessage>;
 }
 
+/** Failure of an IM operation, with the relay's or the client's code ("not_logged_in", "bad_signature", ...). */
+export class ImError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ImError';
+  }
+}
+
 export interface ImService {
   /** Creates the one IM client of the process. */
   create(opts: { SDKAppID: number; logLevel: number }): ImClient;
