@@ -156,6 +156,9 @@ describe('red dot from received IM messages', () => {
 describe('checkMessageRedDot', () => {
   async function run(total: number, csUnread: number | undefined, c: [number, number, number], listFails = false) {
     signIn();
+    // the dot is checked once the IM client is signed in
+    fake.im.client.user = '42';
+    fake.im.client.ready = true;
     fake.im.client.totalUnread = total;
     fake.im.client.conversations =
       csUnread === undefined

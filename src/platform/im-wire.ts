@@ -26,6 +26,24 @@ export const VIDEO_SNAPSHOT_SUFFIX = `?${VIDEO_SNAPSHOT_QUERY}`;
 
 export const CUSTOMER_SERVICE_ID = '@customer_service_account';
 
+/** The text a conversation shows for its last message. */
+export function messageForShow(type: WireElemType | '', payload: Record<string, unknown>): string {
+  switch (type) {
+    case 'TIMTextElem':
+      return typeof payload.text === 'string' ? payload.text : '';
+    case 'TIMImageElem':
+      return '[图片]';
+    case 'TIMVideoFileElem':
+      return '[视频]';
+    case 'TIMSoundElem':
+      return '[语音]';
+    case 'TIMCustomElem':
+      return '[自定义消息]';
+    default:
+      return '';
+  }
+}
+
 /** Longest history page the relay hands out. */
 export const HISTORY_PAGE_SIZE = 15;
 

@@ -54,6 +54,9 @@ beforeAll(async () => {
 beforeEach(() => {
   vi.useFakeTimers();
   fake.storage.set('token', 'tok');
+  // a signed-in user's IM session
+  fake.im.client.user = '5';
+  fake.im.client.ready = true;
   counters = { unReadLikeCount: 0, unReadCommentCount: 0, unReadSystemNoticeCount: 0 };
   orders = [];
   fake.http.on('/customer/post/getUnReadCount', () => (counters === 'fail' ? refuse(500, '服务繁忙') : ok(counters)));

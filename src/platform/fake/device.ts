@@ -1,6 +1,9 @@
 import type { AppInfo, NetworkType, SystemInfo, Unsubscribe } from '../types';
 import { Emitter } from './emitter';
 
+/** The address of the page the fake app runs on (as the fake history's addresses). */
+const PAGE = 'http://app.test/';
+
 export class FakeDevice {
   info: SystemInfo = {
     osName: 'ios',
@@ -37,10 +40,11 @@ export class FakeDevice {
   onNetworkChange(cb: (type: NetworkType) => void): Unsubscribe {
     return this.net.on('n', cb);
   }
-  /** Test helper: the device gains or loses its connection. */
+  /** Test helper: the device's connection is now of this type; as in a browser, only gaining or losing one is told. */
   setNetwork(type: NetworkType): void {
+    const wasOnline = this.networkType !== 'none';
     this.networkType = type;
-    this.net.emit('n', type);
+    if (wasOnline !== (type !== 'none')) this.net.emit('n', type);
   }
   setBadge(n: number): void {
     this.badge = n;
@@ -51,8 +55,15 @@ export class FakeDevice {
   openNotificationSettings(): void {
     this.opened.push('notification-settings');
   }
+  /** Records the address as the browser would open it: web addresses only, relative ones on the page's origin. */
   openExternal(url: string): void {
-    this.opened.push(url);
+    let target: URL;
+    try {
+      target = new URL(url, PAGE);
+    } catch {
+      return;
+    }
+    if (target.protocol === 'http:' || target.protocol === 'https:') this.opened.push(target.href);
   }
   onVisibilityChange(cb: (v: boolean) => void): Unsubscribe {
     return this.vis.on('v', cb);
@@ -63,8 +74,9 @@ export class FakeDevice {
   onKeyboardHeightChange(cb: (h: number) => void): Unsubscribe {
     return this.kb.on('h', cb);
   }
-  /** Test helper: the on-screen keyboard rises to (or falls from) `h` px. */
+  /** Test helper: the on-screen keyboard rises to (or falls from) `h` px; only a change is told. */
   setKeyboardHeight(h: number): void {
+    if (h === this.keyboardHeight) return;
     this.keyboardHeight = h;
     this.kb.emit('h', h);
   }
@@ -76,8 +88,9 @@ export class FakeDevice {
   networkListeners(): number {
     return this.net.count('n');
   }
-  /** Test helper: the app goes to the background (false) or comes back (true). */
+  /** Test helper: the app goes to the background (false) or comes back (true); only a change is told. */
   setVisible(v: boolean): void {
+    if (v === this.visible) return;
     this.visible = v;
     this.vis.emit('v', v);
   }

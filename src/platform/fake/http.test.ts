@@ -21,6 +21,32 @@ function watched(http: FakeHttp, over: Partial<HttpUpload> = {}) {
   return { percents, outcome };
 }
 
+describe('fake routes', () => {
+  it('answers a call from the latest route that matches the end of its path, or a pattern of its address', async () => {
+    const http = new FakeHttp()
+      .on('/post/getPostList', ok('first'))
+      .on('/post/getPostList', ok('second'))
+      .on(/pageNum=2/, ok('by pattern'));
+    const get = (url: string) => http.request({ url, method: 'GET', headers: {}, timeoutMs: 1000 }).then((r) => r.data);
+    expect(await get('/customer/post/getPostList?pageNum=1')).toEqual(ok('second').data);
+    expect(await get('/customer/post/getPostList?pageNum=2')).toEqual(ok('by pattern').data);
+    expect(http.unrouted).toEqual([]);
+  });
+
+  it.each([
+    {
+      why: 'a request',
+      send: (http: FakeHttp) => http.request({ url: '/a/b?x=1', method: 'POST', headers: {}, timeoutMs: 1 }),
+      named: 'POST /a/b',
+    },
+    { why: 'an upload', send: (http: FakeHttp) => http.upload(job({ url: '/c/d?y=2' })), named: 'POST /c/d' },
+  ])('fails $why no route answers as a transport failure and names it for the test', async ({ send, named }) => {
+    const http = new FakeHttp().on('/elsewhere', ok(null));
+    await expect(send(http)).rejects.toEqual({ errMsg: 'request:fail unrouted' });
+    expect(http.unrouted).toEqual([named]);
+  });
+});
+
 describe('fake upload', () => {
   it('records the call and answers from its routes at once when nothing is scripted', async () => {
     const http = new FakeHttp().on('/common/uploadFile', ok(['/uploads/a.jpg']));
@@ -32,7 +58,7 @@ describe('fake upload', () => {
   });
 
   it('reports the scripted steps after the call returned, then answers', async () => {
-    const http = new FakeHttp();
+    const http = new FakeHttp().on('/common/uploadFile', ok(null));
     http.uploadSteps = [10, 60, 100];
     const { percents, outcome } = watched(http);
     expect(percents).toEqual([]);

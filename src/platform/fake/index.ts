@@ -86,7 +86,8 @@ export interface FakePlatform extends Platform {
 }
 
 export function createFakePlatform(): FakePlatform {
-  const storage = new FakeStorage();
+  const log = new FakeLog();
+  const storage = new FakeStorage(log);
   const client = new FakeImClient();
   return {
     storage,
@@ -102,6 +103,6 @@ export function createFakePlatform(): FakePlatform {
     oneClick: new FakeOneClick(),
     permissions: new FakePermissions(),
     offline: new FakeOffline(),
-    log: new FakeLog(),
+    log,
   };
 }

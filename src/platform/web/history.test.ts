@@ -1,50 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createWebHistory, EXIT_GRACE_MS } from './history';
-
-/**
- * A browser tab: `before` entries of other sites, then the app's own page.
- * Going back past the app's first entry leaves the document (pagehide).
- */
-function tab(before = 0, firstState: unknown = null, hash = '') {
-  const entries: { state: unknown; url: string; foreign: boolean }[] = [];
-  for (let i = 0; i < before; i++) entries.push({ state: null, url: `https://other/${i}`, foreign: true });
-  entries.push({ state: firstState, url: '/', foreign: false });
-  let index = entries.length - 1;
-  const events = new EventTarget();
-  const go = vi.fn((delta: number) => {
-    const to = index + delta;
-    if (delta === 0 || to < 0 || to >= entries.length) return; // out of range: nothing at all
-    index = to;
-    if (entries[to].foreign) events.dispatchEvent(new Event('pagehide'));
-    else queueMicrotask(() => events.dispatchEvent(Object.assign(new Event('popstate'), { state: entries[to].state })));
-  });
-  const history = {
-    get state() {
-      return entries[index].state;
-    },
-    get length() {
-      return entries.length;
-    },
-    pushState(state: unknown, _t: string, url?: string) {
-      entries.splice(index + 1);
-      entries.push({ state: structuredClone(state), url: url ?? entries[index].url, foreign: false });
-      index++;
-    },
-    replaceState(state: unknown, _t: string, url?: string) {
-      entries[index] = { state: structuredClone(state), url: url ?? entries[index].url, foreign: false };
-    },
-    go,
-  };
-  const win = {
-    history,
-    location: { origin: 'https://app.example', pathname: '/m/', search: '?from=share', hash },
-    closed: false,
-    close: vi.fn(),
-    addEventListener: events.addEventListener.bind(events),
-    removeEventListener: events.removeEventListener.bind(events),
-  };
-  return { win: win as unknown as Window & typeof globalThis, go, close: win.close, entries, at: () => entries[index] };
-}
+import { tab } from './history.fixture';
 
 const quietLog = () => ({ log: vi.fn(), warn: vi.fn(), error: vi.fn() });
 
@@ -96,23 +52,25 @@ describe('createWebHistory', () => {
     expect(t.at().state).not.toHaveProperty('state');
   });
 
-  it('leaves by going back past the app first entry when the tab has an earlier page', () => {
+  it('leaves by going back past the app first entry when the tab has an earlier page', async () => {
     const t = tab(2);
     const h = createWebHistory(t.win, quietLog());
     h.push('/#/a');
     h.push('/#/b');
     h.exit();
     expect(t.go).toHaveBeenLastCalledWith(-3);
+    await Promise.resolve();
     expect(t.at().foreign).toBe(true);
     expect(t.close).not.toHaveBeenCalled();
   });
 
-  it('still knows how deep it is after a reload', () => {
+  it('still knows how deep it is after a reload', async () => {
     const t = tab(1);
     createWebHistory(t.win, quietLog()).push('/#/a');
     const reloaded = createWebHistory(t.win, quietLog());
     reloaded.exit();
     expect(t.go).toHaveBeenLastCalledWith(-2);
+    await Promise.resolve();
     expect(t.at().foreign).toBe(true);
   });
 

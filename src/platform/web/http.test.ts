@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isUploadAborted, UPLOAD_ABORTED, type UploadProgress } from '../types';
 import { createWebHttp, type XhrLike } from './http';
-import { FileRegistry } from './media';
+import { FileRegistry } from './media/files';
 
 type Call = { url: string; init: RequestInit };
 

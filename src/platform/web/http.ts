@@ -1,5 +1,5 @@
 import { UPLOAD_ABORTED, type HttpError, type HttpRequest, type HttpResponse, type HttpService, type HttpUpload } from '../types';
-import { fileRegistry, type FileRegistry } from './media';
+import { fileRegistry, type FileRegistry } from './media/files';
 
 type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 

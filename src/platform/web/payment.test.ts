@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ok, refuse } from '../fake';
 import type { HttpRequest, WxPayOrderInfo } from '../types';
 import { createWebPayment } from './payment';
@@ -21,13 +21,17 @@ const sheet = (): HTMLElement | null => document.querySelector('[data-testid="si
 const button = (text: string): HTMLButtonElement => [...sheet()!.querySelectorAll('button')].find((b) => b.textContent === text)!;
 const shown = () => vi.waitUntil(sheet, { interval: 1 });
 
+beforeEach(() => {
+  // the sheet asks for the amount first; cases about it answer otherwise
+  fake.http.on('/sandbox-pay/preview', ok({ amount: 1200 }));
+});
+
 afterEach(() => {
   document.body.innerHTML = '';
 });
 
 describe('web payment cashier', () => {
   it('shows the amount, pays with the seven parameters and closes', async () => {
-    fake.http.on('/sandbox-pay/preview', ok({ amount: 1200 }));
     fake.http.on('/sandbox-pay/confirm', ok(null));
     const paid = payment().requestPayment({ provider: 'wxpay', orderInfo: { ...orderInfo, extra: 'x' } as WxPayOrderInfo });
     await shown();

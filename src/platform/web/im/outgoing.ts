@@ -1,6 +1,7 @@
 // Messages this client writes: the local draft a page shows at once, and the
 // payload sent for it, after the draft's file is uploaded with the IM credentials.
-import type { HttpService, ImageSize, ImElemType, ImLoginOptions, ImMessage, ImOutgoing, ImPayload } from '../../types';
+import type { HttpService, ImageSize, ImLoginOptions, ImMessage, ImOutgoing, ImPayload } from '../../types';
+import { draftMessage } from '../../im-draft';
 import { addBounded, ImError } from './shared';
 
 export type MediaSizes = {
@@ -68,39 +69,9 @@ export class Outgoing {
 
   create(msg: ImOutgoing, from: string): ImMessage {
     const ID = `${from || 'anon'}-${Date.now().toString(36)}-${++this.localSeq}-${Math.random().toString(36).slice(2, 8)}`;
-    let payload: ImPayload;
-    switch (msg.type) {
-      case 'TIMTextElem':
-        payload = { text: msg.text };
-        break;
-      case 'TIMImageElem':
-        payload = { imageInfoArray: [{ type: 0, url: msg.file.path, imageUrl: msg.file.path, width: 0, height: 0 }] };
-        break;
-      case 'TIMVideoFileElem':
-        payload = { videoUrl: msg.file.path, snapshotUrl: '', videoSecond: 'duration' in msg.file ? Math.round(msg.file.duration) : 0 };
-        break;
-      case 'TIMSoundElem':
-        payload = { url: msg.file.tempFilePath, second: Math.round(msg.file.duration / 1000), size: msg.file.fileSize };
-        break;
-      case 'TIMCustomElem':
-        payload = { data: msg.data, description: msg.description ?? '', extension: msg.extension ?? '' };
-        break;
-    }
     this.drafts.set(ID, msg);
     addBounded(this.ownIds, ID);
-    return {
-      ID,
-      conversationID: `C2C${msg.to}`,
-      conversationType: 'C2C',
-      from,
-      to: msg.to,
-      flow: 'out',
-      time: Math.floor(Date.now() / 1000),
-      type: msg.type as ImElemType,
-      payload,
-      isRead: true,
-      status: 'unSend',
-    };
+    return draftMessage(msg, ID, from, Date.now());
   }
 
   /** Uploads the local file of a media message and builds the payload the relay stores. */

@@ -2,16 +2,7 @@
 import type { ImMessage, ImPayload } from '../../types';
 import type { WireMessage } from '../../im-wire';
 
-/** Failure of an IM operation. */
-export class ImError extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'ImError';
-  }
-}
+export { ImError } from '../../types/im';
 
 const MAX_KNOWN_IDS = 20000;
 

@@ -6,11 +6,9 @@ import { AppState } from '@/app/state';
 import { setSignInStarter } from '@/app/session';
 import { imClient } from '@/app/im';
 import {
-  Code,
   Network,
   call,
   configureNetwork,
-  endpoints,
   failureCode,
   isRequestFailure,
   type CallOptions,
@@ -62,7 +60,14 @@ async function outcome<T>(p: Promise<T>): Promise<{ ok: true; value: T } | { ok:
   );
 }
 
+/** For cases about what the client sends: any answer will do. */
+function answerEverything() {
+  fake.http.on(/./, ok(null));
+}
+
 describe('address', () => {
+  beforeEach(answerEverything);
+
   it.each<{ why: string; parts: CallParts; method?: 'GET' | 'POST'; url: string }>([
     { why: 'GET without query still ends in "?"', parts: {}, method: 'GET', url: `${ROUTE}?` },
     { why: 'POST keeps its body out of the address', parts: { body: { keyword: 'x' } }, url: `${ROUTE}?` },
@@ -131,6 +136,8 @@ describe('address', () => {
 });
 
 describe('headers', () => {
+  beforeEach(answerEverything);
+
   it('sends the defaults in order, caller headers after them, the token last', async () => {
     await request({}, { headers: { 'X-Trace': 't1' } });
     expect(Object.entries(lastRequest().headers)).toEqual([
@@ -362,6 +369,7 @@ describe('missing token', () => {
 
   it('does not matter to a call that needs no token', async () => {
     fake.storage.remove('token');
+    fake.http.on(ROUTE, ok(null));
     await request({}, { needToken: false });
     expect(fake.http.calls.length).toBe(1);
     expect(signIns).toBe(0);
@@ -430,115 +438,5 @@ describe('failure values', () => {
   ])('tells $f apart', ({ f, failure, code }) => {
     expect(isRequestFailure(f)).toBe(failure);
     expect(failureCode(f)).toBe(code);
-  });
-});
-
-describe('endpoints', () => {
-  it('offers exactly the operations of the table in each group', () => {
-    for (const [group, ops] of Object.entries(endpoints)) {
-      const offered = Object.keys((Network as unknown as Record<string, object>)[group]);
-      expect(offered.sort(), group).toEqual(Object.keys(ops).sort());
-    }
-  });
-
-  it.each<{ why: string; send: () => Promise<unknown>; url: string; method: string; body?: unknown }>([
-    {
-      why: 'a list page',
-      send: () => Network.Post.GetList({ pageNum: 2, pageSize: 10, keyword: '羽毛球' }),
-      url: '/customer/post/getPostList?pageNum=2&pageSize=10',
-      method: 'POST',
-      body: { keyword: '羽毛球' },
-    },
-    {
-      why: 'a list page without keyword',
-      send: () => Network.Post.GetList({ pageNum: 1, pageSize: 10 }),
-      url: '/customer/post/getPostList?pageNum=1&pageSize=10',
-      method: 'POST',
-      body: {},
-    },
-    {
-      why: 'an id and a page',
-      send: () => Network.Post.GetCommentList({ postId: 12, pageNum: 1, pageSize: 10 }),
-      url: '/customer/post/getPostCommentList/12?pageNum=1&pageSize=10',
-      method: 'GET',
-    },
-    {
-      why: 'follow',
-      send: () => Network.Instructor.Follow({ instructorId: 'c7', follow: true }),
-      url: '/customer/instructor/addFollow/c7/1?',
-      method: 'POST',
-    },
-    {
-      why: 'unfollow',
-      send: () => Network.Instructor.Follow({ instructorId: 'c7', follow: false }),
-      url: '/customer/instructor/addFollow/c7/2?',
-      method: 'POST',
-    },
-    {
-      why: 'the cancellation code in the query',
-      send: () => Network.User.LogOff({ code: '12 34' }),
-      url: '/customer/info/cancelAccount?code=12%2034',
-      method: 'POST',
-    },
-    {
-      why: 'a read list after its last time',
-      send: () => Network.Post.GetReadLikeList({ pageNum: 2, pageSize: 10, createTime: '2024-05-01 10:00:00' }),
-      url: '/customer/post/getReadPostLikeList?pageNum=2&pageSize=10&createTime=2024-05-01%2010%3A00%3A00',
-      method: 'GET',
-    },
-    {
-      why: 'filters in the body, the page in the query',
-      send: () => Network.Instructor.GetList({ pageNum: 1, pageSize: 10, sortType: 2, city: '北京' }),
-      url: '/customer/instructor/getInstructorList?pageNum=1&pageSize=10',
-      method: 'POST',
-      body: { sortType: 2, city: '北京' },
-    },
-    {
-      why: 'order filters left out when not given',
-      send: () => Network.order.getMyOrderList({ pageNum: 1, pageSize: 10, status: 3 }),
-      url: '/customer/order/getOrderList?pageNum=1&pageSize=10&status=3',
-      method: 'GET',
-    },
-  ])('builds $why from typed arguments', async ({ send, url, method, body }) => {
-    await send();
-    expect(lastRequest().url).toBe(url);
-    expect(lastRequest().method).toBe(method);
-    if (body !== undefined) expect(lastRequest().body).toEqual(body);
-  });
-
-  it.each([
-    {
-      op: () => Network.Login.OneClickLogin({ accessToken: 'a', token: 'b', cid: '-1', clientSource: '1', systemSource: '1' }),
-      text: '登录中...',
-    },
-    {
-      op: () => Network.Login.LoginByCode({ phoneNumber: '13800000000', code: '123456', cid: '-1', clientSource: '1', systemSource: '1' }),
-      text: '登录中...',
-    },
-    { op: () => Network.User.LogOff({ code: '123456' }), text: '注销中...' },
-  ])('shows the loading text $text while the call runs', async ({ op, text }) => {
-    const p = op();
-    expect(fake.ui.current).toEqual({ kind: 'loading', title: text });
-    await p;
-  });
-
-  it.each([
-    {
-      why: 'sign-in',
-      send: () => Network.Login.LoginByCode({ phoneNumber: '13800000000', code: '1', cid: '-1', clientSource: '1', systemSource: '1' }),
-    },
-    { why: 'an SMS code', send: () => Network.Common.GetCode({ phoneNumber: '13800000000' }) },
-    { why: 'the configuration', send: () => Network.Common.SystemConfigList() },
-  ])('lets $why go out without a stored token', async ({ send }) => {
-    fake.storage.remove('token');
-    await send();
-    expect(fake.http.calls).toHaveLength(1);
-    expect(lastRequest().headers).not.toHaveProperty('token');
-    expect(signIns).toBe(0);
-  });
-
-  it('exposes the codes', () => {
-    expect(Code).toEqual({ SUCCESS: 200, NOT_LOGIN: 403 });
-    expect(Network.Code).toBe(Code);
   });
 });

@@ -1,0 +1,3 @@
+// Shared by every service interface.
+
+export type Unsubscribe = () => void;
