@@ -58,7 +58,7 @@ class ScriptedIm extends FakeImClient {
     this.handlers.set(event, set);
     return () => void set.delete(h as (d: unknown) => void);
   }
-  emit<E extends ImEventName>(event: E, d: ImEventMap[E]) {
+  override emit<E extends ImEventName>(event: E, d: ImEventMap[E]) {
     for (const h of [...(this.handlers.get(event) ?? [])]) h(d);
   }
   listenerCount() {

@@ -51,7 +51,7 @@ export class FakeImClient implements ImClient {
     return Promise.reject(new ImError('not_logged_in', 'IM client is not signed in'));
   }
 
-  private emit<E extends ImEventName>(event: E, data: ImEventMap[E]): void {
+  protected emit<E extends ImEventName>(event: E, data: ImEventMap[E]): void {
     this.em.emit(event, data);
   }
 
