@@ -44,7 +44,9 @@ beforeEach(() => {
   vi.useFakeTimers();
   fake.storage.set('token', 'tok');
   fake.storage.set('USER_INFO', { id: '501', avatarUrl: 'https://img.test/me.png' });
+  // the Home tab under the request pages
   fake.http.on('/customer/post/getPostList', ok([]));
+  fake.http.on('/common/getDistrictDictList', ok([]));
   fake.http.on('/common/getSportsDictList', ok([{ id: 25, name: '球类', commonDictResps: [{ id: 26, name: '羽毛球' }] }]));
   fake.http.on('/common/uploadFile', ok(['https://files.test/a.jpg']));
 });
@@ -127,6 +129,7 @@ describe('the keyboard', () => {
 
 describe('after payment', () => {
   it('checkout calls the page below; the first coach message replaces it by the chat, the customer service never does', async () => {
+    fake.http.on('/customer/order/getCustomerOrderDetail/88', ok({ id: '88', status: 3 }));
     await atUpload();
     (top()!.$vm.pagesRef as (id: string) => void)('88');
     await settle(600);
@@ -144,6 +147,7 @@ describe('after payment', () => {
   it('a coach who answers while checkout still asks the status opens the chat once checkout closes, not over it', async () => {
     let answer!: (v: ReturnType<typeof ok>) => void;
     fake.http.on('/customer/order/getOrderInfoStatus/7', () => new Promise((a) => (answer = a)));
+    fake.http.on('/customer/order/getCustomerOrderDetail/7', ok({ id: '7', status: 3 }));
     await atUpload();
     await navigateTo(checkoutRoute({ orderId: '7', prepayId: 'wx1' }, 990));
     await settle();

@@ -1,15 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { getCurrentPages, registerPages, reLaunch, type PageDef } from '@/framework';
 import type { DictEntry, IMConfigAndInstructor, PayInfo } from '@/network/types';
-import { createDraftStore, type DraftStorage } from '@/store/consultDraft';
+import { ok, type FakeHttpAnswer, type FakeUpload } from '@/platform/fake';
+import type { PageQuery } from '@/framework/types';
+import { testRoute } from '@/test/routes';
 import {
   TEXTS,
   buildServices,
   createDialogue,
-  type AddOrderBody,
+  dialogueView,
   type Dialogue,
   type DialogueMode,
   type DialogueSnapshot,
-  type UploadControl,
+  type DialogueView,
 } from './dialogue';
 
 const SPORTS: DictEntry[] = [
@@ -46,71 +49,53 @@ const PAY: PayInfo = {
 const QUESTION = '杀球总是下网怎么办呢'; // 10 characters
 const COACH = { id: '10001', textAskCost: 2990, motionType: 26 };
 
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(v: T): void;
-  reject(e?: unknown): void;
-}
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e?: unknown) => void;
-  const promise = new Promise<T>((a, b) => ((resolve = a), (reject = b)));
-  return { promise, resolve, reject };
-}
+type Route = FakeHttpAnswer | (() => FakeHttpAnswer);
 
 interface Rig {
   d: Dialogue;
-  toasts: string[];
-  checkouts: string[];
-  chats: string[];
-  orders: AddOrderBody[];
-  statusAsked: string[];
-  uploads: { path: string; control: UploadControl; answer: Deferred<string> }[];
+  /** notification checks the page was asked for */
   prompts: number;
-  loading: number;
+  scrolls: string[];
 }
 
 interface RigOptions {
-  services?: () => Promise<IMConfigAndInstructor>;
-  addOrder?: () => Promise<PayInfo>;
-  status?: () => Promise<unknown>;
-  /** uploads answer by themselves with this URL; undefined: by hand */
+  services?: Route;
+  addOrder?: Route;
+  status?: Route;
+  /** uploads answer by themselves with this URL; undefined: by hand, through `fake.http.uploads` */
   autoUpload?: string;
   imageSize?: (src: string) => Promise<{ width: number; height: number }>;
-  storage?: DraftStorage;
 }
 
-function rig(mode: DialogueMode = { kind: 'request' }, o: RigOptions = {}): Rig {
-  const r: Omit<Rig, 'd'> = { toasts: [], checkouts: [], chats: [], orders: [], statusAsked: [], uploads: [], prompts: 0, loading: 0 };
-  const d = createDialogue(mode, {
-    sports: () => Promise.resolve(SPORTS),
-    services: o.services ?? (() => Promise.resolve(CONFIG)),
-    upload(path, control) {
-      const answer = deferred<string>();
-      r.uploads.push({ path, control, answer });
-      if (o.autoUpload !== undefined) answer.resolve(o.autoUpload);
-      return answer.promise;
-    },
-    imageSize: o.imageSize ?? (() => Promise.resolve({ width: 600, height: 800 })),
-    addOrder(body) {
-      r.orders.push(body);
-      return o.addOrder ? o.addOrder() : Promise.resolve(PAY);
-    },
-    orderStatus(id) {
-      r.statusAsked.push(id);
-      return o.status ? o.status() : Promise.resolve(1);
-    },
-    toast: (t) => r.toasts.push(t),
-    showLoading: () => r.loading++,
-    hideLoading: () => r.loading--,
-    openCheckout: (u) => r.checkouts.push(u),
-    openChat: (u) => r.chats.push(u),
-    notifyPrompt: () => r.prompts++,
-    now: () => Date.now(),
-    drafts: o.storage ? { store: createDraftStore(o.storage), userId: '7' } : undefined,
-  });
-  return Object.assign(r, { d });
+const stub = (route: string): PageDef => ({ route, component: async () => ({ render: () => null }) });
+const answer = (r: Route) => (typeof r === 'function' ? () => r() : r);
+
+/** The dialogue on its page, the backend answering as the options say. */
+async function rig(mode: DialogueMode = { kind: 'request' }, o: RigOptions = {}): Promise<Rig> {
+  registerPages([stub('pages/consult/consult'), stub('pages/wallet/pay'), stub('pages/consult/chat')], []);
+  await reLaunch(testRoute('pages/consult/consult'));
+  fake.http.on('/common/getSportsDictList', ok(SPORTS));
+  fake.http.on(/\/customer\/order\/getIMConfigAndInstructor\//, answer(o.services ?? ok(CONFIG)));
+  fake.http.on('/customer/order/addOrder', answer(o.addOrder ?? ok(PAY)));
+  fake.http.on(/\/customer\/order\/getOrderInfoStatus\//, answer(o.status ?? ok({ status: 1 })));
+  if (o.autoUpload !== undefined) fake.http.on('/common/uploadFile', ok([o.autoUpload]));
+  else fake.http.holdUploads = true;
+  fake.media.getImageInfo = o.imageSize ?? (() => Promise.resolve({ width: 600, height: 800 }));
+  const r = { prompts: 0, scrolls: [] } as unknown as Rig;
+  r.d = createDialogue(mode, { notifyPrompt: () => r.prompts++, scroll: (to) => r.scrolls.push(to) });
+  return r;
 }
+
+const view = (r: Rig): DialogueView => dialogueView(r.d.mode, r.d.snapshot());
+const uploads = (): FakeUpload[] => fake.http.uploads;
+const orders = () => fake.http.callsTo('/customer/order/addOrder').map((c) => c.req.body);
+const statusAsked = () => fake.http.callsTo('/customer/order/getOrderInfoStatus/').map((c) => c.req.url.split('?')[0].split('/').at(-1));
+/** The queries of the pages opened over the dialogue's. */
+const opened = (route: string): PageQuery[] => getCurrentPages().flatMap((p) => (p.route === route ? [p.query] : []));
+const checkouts = () => opened('pages/wallet/pay');
+const chats = () => opened('pages/consult/chat');
+/** The loading indicators still up. */
+const loading = () => fake.ui.records.reduce((n, r) => n + (r.kind === 'loading' ? 1 : r.kind === 'hideLoading' ? -1 : 0), 0);
 
 /** The dialogue as the user reads it. */
 function entries(s: DialogueSnapshot): string[] {
@@ -182,11 +167,15 @@ const REQUEST: DialogueMode = { kind: 'request' };
 const NEW_COACH: DialogueMode = { kind: 'textAsk', coach: COACH, type: 0 };
 const AGAIN: DialogueMode = { kind: 'textAsk', coach: COACH, type: 1 };
 
-beforeEach(() => vi.useFakeTimers());
+beforeEach(() => {
+  vi.useFakeTimers();
+  fake.storage.set('token', 'tok');
+  fake.storage.set('USER_INFO', { id: '7' });
+});
 afterEach(() => vi.useRealTimers());
 
 describe('the scripted dialogue', () => {
-  it.each<[string, DialogueMode, Action[], string[], string, DialogueSnapshot['panel'], string[]?]>([
+  it.each<[string, DialogueMode, Action[], string[], string, DialogueView['panel'], string[]?]>([
     ['opening', REQUEST, [], [OPEN], 'sport', 'none'],
     ['a sport tap echoes at once', REQUEST, [['sport', 0]], [OPEN, SPORT], 'sport', 'none'],
     [
@@ -321,50 +310,55 @@ describe('the scripted dialogue', () => {
       [TEXTS.shortQuestion],
     ],
   ])('%s', async (_name, mode, actions, expected, step, panel, toasts = []) => {
-    const r = rig(mode, { autoUpload: '/uploads/a.jpg' });
+    const r = await rig(mode, { autoUpload: '/uploads/a.jpg' });
     r.d.start();
     await vi.advanceTimersByTimeAsync(0);
     await run(r, actions);
     const s = r.d.snapshot();
     expect(entries(s)).toEqual(expected);
     expect(s.step.kind).toBe(step);
-    expect(s.panel).toBe(panel);
-    expect(r.toasts).toEqual(toasts);
+    expect(view(r).panel).toBe(panel);
+    expect(fake.ui.toasts()).toEqual(toasts);
   });
 
   it('the sports of all groups are joined in order under the opening entry', async () => {
-    const r = rig();
+    const r = await rig(REQUEST, { autoUpload: '/uploads/a.jpg' });
     r.d.start();
     await vi.advanceTimersByTimeAsync(0);
     expect(r.d.snapshot().messages[0].tipsBtnList?.map((s) => s.name)).toEqual(['羽毛球', '网球', '双板']);
-    expect(r.d.snapshot().choice).toBe('sports');
+    expect(view(r).choice).toBe('sports');
     await run(r, TO_SPORT_UPLOAD);
-    expect(r.d.snapshot().choice).toBe('rechoose');
+    expect(view(r).choice).toBe('rechoose');
   });
 
-  it('the service list shows 2400 ms after the send, the header moves at 1200 ms, and the link is gone for good', async () => {
-    const r = rig(REQUEST, { autoUpload: '/uploads/a.jpg' });
+  it('the service list shows 2400 ms after the send and comes on screen, the header moves at 1200 ms, and the link is gone for good', async () => {
+    const r = await rig(REQUEST, { autoUpload: '/uploads/a.jpg' });
     r.d.start();
     await run(r, [...TO_QUESTION, ['type', QUESTION], ['send']]);
-    expect(r.d.snapshot().choice).toBe('none');
+    expect(view(r).choice).toBe('none');
     await run(r, [['wait', 1199]]);
-    expect(r.d.snapshot().header).toBe(1);
+    expect(view(r).header).toBe(1);
     await run(r, [['wait', 1]]);
-    expect(r.d.snapshot().header).toBe(2);
-    await run(r, [['wait', 1199]]);
-    expect(r.d.snapshot().services).toBeNull();
+    expect(view(r).header).toBe(2);
+    // scrolls follow the drawing of what came
     await run(r, [['wait', 1]]);
-    expect(r.d.snapshot().services?.map((e) => e.kind)).toEqual(['quick', 'coach']);
-    expect(r.d.snapshot().input).toBe('');
+    expect(r.scrolls.slice(-2)).toEqual(['end', 'services']);
+    await run(r, [['wait', 1198]]);
+    expect(view(r).services).toBeNull();
+    await run(r, [['wait', 1]]);
+    expect(view(r).services?.map((e) => e.kind)).toEqual(['quick', 'coach']);
+    await run(r, [['wait', 1]]);
+    expect(r.scrolls.slice(-3)).toEqual(['end', 'services', 'end']);
+    expect(view(r).input).toBe('');
     r.d.rechoose();
     expect(entries(r.d.snapshot())).toHaveLength(7);
   });
 
-  it('the input refuses a 201st character', () => {
-    const r = rig(AGAIN);
+  it('the input refuses a 201st character', async () => {
+    const r = await rig(AGAIN);
     r.d.start();
     r.d.setInput('练'.repeat(201));
-    expect([...r.d.snapshot().input]).toHaveLength(200);
+    expect([...view(r).input]).toHaveLength(200);
   });
 });
 
@@ -388,30 +382,40 @@ describe('the service list', () => {
     ]);
   });
 
+  it('is asked for the sport chosen', async () => {
+    const r = await rig(REQUEST, { autoUpload: '/uploads/a.jpg' });
+    r.d.start();
+    await run(r, [['sport', 1], ['wait', 600], ['pick', 'image'], ['wait', 1200], ['type', QUESTION], ['send']]);
+    expect(fake.http.callsTo('/getIMConfigAndInstructor/').map((c) => c.req.url.split('?')[0])).toEqual([
+      '/customer/order/getIMConfigAndInstructor/27',
+    ]);
+  });
+
   it('a failed request gives the question input back with its text, and it can be sent again', async () => {
     let fail = true;
-    const r = rig(REQUEST, {
+    const r = await rig(REQUEST, {
       autoUpload: '/uploads/a.jpg',
-      services: () => (fail ? Promise.reject(new Error('refused')) : Promise.resolve(CONFIG)),
+      services: () => (fail ? { error: 'request:fail' } : ok(CONFIG)),
     });
     r.d.start();
     await run(r, [...TO_QUESTION, ['type', QUESTION], ['send']]);
-    const s = r.d.snapshot();
-    expect(s.panel).toBe('question');
-    expect(s.input).toBe(QUESTION);
-    expect(entries(s).at(-1)).toBe(ASK_Q);
+    expect(view(r).panel).toBe('question');
+    expect(view(r).input).toBe(QUESTION);
+    expect(view(r).choice).toBe('rechoose');
+    expect(entries(r.d.snapshot()).at(-1)).toBe(ASK_Q);
     await run(r, [['wait', 3000]]);
     expect(entries(r.d.snapshot()).at(-1)).toBe(ASK_Q);
+    expect(view(r).header).toBe(1);
     fail = false;
     await run(r, [['send'], ['wait', 2400]]);
     expect(entries(r.d.snapshot()).slice(-2)).toEqual([MY_Q, CHOOSE]);
-    expect(r.d.snapshot().services).toHaveLength(2);
+    expect(view(r).services).toHaveLength(2);
   });
 });
 
 describe('uploads', () => {
   async function atUpload(o: RigOptions = {}, mode: DialogueMode = REQUEST): Promise<Rig> {
-    const r = rig(mode, o);
+    const r = await rig(mode, o);
     r.d.start();
     await run(r, mode.kind === 'request' ? TO_SPORT_UPLOAD : []);
     return r;
@@ -420,10 +424,10 @@ describe('uploads', () => {
   it('the bubble shows the progress, then the attachment', async () => {
     const r = await atUpload();
     await run(r, [['pick', 'video', 12]]);
-    r.uploads[0].control.onProgress(42.4);
+    uploads()[0].progress(42.4);
     expect(entries(r.d.snapshot()).at(-1)).toBe('me:video 42%');
-    expect(r.d.snapshot().panel).toBe('none');
-    r.uploads[0].answer.resolve('/uploads/v.mp4');
+    expect(view(r).panel).toBe('none');
+    uploads()[0].finish(ok(['/uploads/v.mp4']));
     await run(r, [['wait', 1200]]);
     const bubble = r.d.snapshot().messages.at(-2)!;
     expect(bubble).toMatchObject({ typeLx: 'TIMVideoFileElem', src: '/uploads/v.mp4' });
@@ -431,19 +435,20 @@ describe('uploads', () => {
   });
 
   it.each([
-    ['no address', (u: Rig['uploads'][0]) => u.answer.resolve('')],
-    ['a transport error', (u: Rig['uploads'][0]) => u.answer.reject(new Error('down'))],
-  ])('%s: the toast, a failed bubble and the panel back; "重试" sends the same file again', async (_why, fail) => {
+    ['no address', ok([])],
+    ['a transport error', { error: 'request:fail' }],
+  ])('%s: the toast, a failed bubble and the panel back; "重试" sends the same file again', async (_why, failure) => {
     const r = await atUpload();
     await run(r, [['pick', 'image']]);
-    fail(r.uploads[0]);
+    uploads()[0].finish(failure);
     await run(r, [['wait', 0]]);
-    expect(r.toasts).toEqual([TEXTS.uploadFailed]);
+    expect(fake.ui.toasts()).toEqual([TEXTS.uploadFailed]);
     expect(entries(r.d.snapshot()).at(-1)).toBe('me:image failed');
-    expect(r.d.snapshot().panel).toBe('upload');
+    expect(view(r).panel).toBe('upload');
     r.d.retryUpload(r.d.snapshot().messages.at(-1)!.id);
-    expect(r.uploads.map((u) => u.path)).toEqual(['blob:local-image', 'blob:local-image']);
-    r.uploads[1].answer.resolve('/uploads/a.jpg');
+    expect(uploads().map((u) => u.call.req.filePath)).toEqual(['blob:local-image', 'blob:local-image']);
+    expect(entries(r.d.snapshot()).at(-1)).toBe('me:image 0%');
+    uploads()[1].finish(ok(['/uploads/a.jpg']));
     await run(r, [['wait', 1200]]);
     expect(entries(r.d.snapshot()).slice(-2)).toEqual(['me:image', ASK_Q]);
   });
@@ -451,22 +456,23 @@ describe('uploads', () => {
   it('a new pick after a failure replaces the failed bubble', async () => {
     const r = await atUpload();
     await run(r, [['pick', 'image']]);
-    r.uploads[0].answer.resolve('');
+    uploads()[0].finish(ok([]));
     await run(r, [['pick', 'video', 5]]);
     expect(entries(r.d.snapshot()).slice(-2)).toEqual([ASK_UPLOAD, 'me:video 0%']);
   });
 
   it('cancelling aborts the transfer, removes the bubble, gives the panel back and sends nothing further', async () => {
-    const sizes = vi.fn(() => Promise.resolve({ width: 1, height: 1 }));
-    const r = await atUpload({ imageSize: sizes });
+    const r = await atUpload();
+    const sizes = vi.spyOn(fake.media, 'getImageInfo');
     await run(r, [['pick', 'image']]);
     r.d.cancelUpload();
-    expect(r.uploads[0].control.signal.aborted).toBe(true);
-    r.uploads[0].answer.resolve('/uploads/late.jpg');
+    expect(uploads()[0].state).toBe('aborted');
+    uploads()[0].finish(ok(['/uploads/late.jpg']));
     await run(r, [['wait', 3000]]);
     expect(entries(r.d.snapshot())).toEqual([OPEN, SPORT, ASK_UPLOAD]);
-    expect(r.d.snapshot().panel).toBe('upload');
+    expect(view(r).panel).toBe('upload');
     expect(sizes).not.toHaveBeenCalled();
+    expect(fake.ui.toasts()).toEqual([]);
   });
 
   it('a second pick while one uploads is ignored', async () => {
@@ -475,7 +481,7 @@ describe('uploads', () => {
       ['pick', 'image'],
       ['pick', 'image'],
     ]);
-    expect(r.uploads).toHaveLength(1);
+    expect(uploads()).toHaveLength(1);
   });
 
   it.each([
@@ -484,7 +490,7 @@ describe('uploads', () => {
   ] as const)('%s: urlInfo and urlType of the order', async (kind, duration, urlInfo, urlType) => {
     const r = await atUpload({ autoUpload: '/uploads/f' });
     await run(r, [['pick', kind, duration], ['wait', 1200], ['type', QUESTION], ['send'], ['wait', 2400], ['select', 0], ['confirm']]);
-    expect(r.orders[0]).toEqual({
+    expect(orders()[0]).toEqual({
       orderType: 1,
       sportsDictId: '26',
       question: QUESTION,
@@ -500,34 +506,46 @@ describe('uploads', () => {
   it('an unreadable size leaves urlInfo of this upload with no size, never an earlier attachment', async () => {
     let n = 0;
     const r = await atUpload({
-      autoUpload: undefined,
       imageSize: () => (++n === 1 ? Promise.resolve({ width: 10, height: 20 }) : Promise.reject(new Error('unreadable'))),
     });
     await run(r, [['pick', 'image']]);
-    r.uploads[0].answer.resolve('/uploads/first.jpg');
+    uploads()[0].finish(ok(['/uploads/first.jpg']));
     await run(r, [['wait', 0]]);
     // re-choose and take a second attachment whose size cannot be read
     r.d.rechoose();
     await run(r, [...TO_SPORT_UPLOAD, ['pick', 'image']]);
-    r.uploads[1].answer.resolve('/uploads/second.jpg');
+    uploads()[1].finish(ok(['/uploads/second.jpg']));
     await run(r, [['wait', 1200], ['type', QUESTION], ['send'], ['wait', 2400], ['select', 1], ['confirm']]);
-    expect(r.orders[0].urlInfo).toEqual({ width: 0, height: 0, url: '/uploads/second.jpg', coverUrl: '/uploads/second.jpg' });
-    expect(r.orders[0]).toMatchObject({ orderType: 2, instructorId: '10001', payPrice: 2990 });
+    expect(orders()[0]).toMatchObject({
+      orderType: 2,
+      instructorId: '10001',
+      payPrice: 2990,
+      urlInfo: { width: 0, height: 0, url: '/uploads/second.jpg', coverUrl: '/uploads/second.jpg' },
+    });
+  });
+
+  it('a size read after the question was sent still reaches the order', async () => {
+    let size!: (s: { width: number; height: number }) => void;
+    const r = await atUpload({ autoUpload: '/uploads/a.jpg', imageSize: () => new Promise((a) => (size = a)) });
+    await run(r, [['pick', 'image'], ['wait', 1200], ['type', QUESTION], ['send'], ['wait', 2400]]);
+    size({ width: 30, height: 40 });
+    await run(r, [['select', 0], ['confirm']]);
+    expect(orders()[0]).toMatchObject({ urlInfo: { width: 30, height: 40, url: '/uploads/a.jpg' } });
   });
 });
 
 describe('re-choosing', () => {
-  it('empties the dialogue, offers the sports again and drops a late upload', async () => {
-    const r = rig();
+  it('empties the dialogue, offers the sports again and aborts the upload on its way', async () => {
+    const r = await rig();
     r.d.start();
     await run(r, [...TO_SPORT_UPLOAD, ['pick', 'image']]);
     r.d.rechoose();
-    r.uploads[0].answer.resolve('/uploads/late.jpg');
+    expect(uploads()[0].state).toBe('aborted');
     await run(r, [['wait', 2000]]);
     const s = r.d.snapshot();
     expect(entries(s)).toEqual([OPEN]);
-    expect(s.choice).toBe('sports');
-    expect(s.panel).toBe('none');
+    expect(view(r).choice).toBe('sports');
+    expect(view(r).panel).toBe('none');
     expect(s.messages[0].tipsBtnList).toHaveLength(3);
     await run(r, [
       ['sport', 1],
@@ -535,11 +553,21 @@ describe('re-choosing', () => {
     ]);
     expect(entries(r.d.snapshot())).toEqual([OPEN, 'me:网球', ASK_UPLOAD]);
   });
+
+  it('is offered only while uploading or asking the question', async () => {
+    const r = await rig(REQUEST, { autoUpload: '/uploads/a.jpg' });
+    r.d.start();
+    await run(r, [['sport', 0]]);
+    r.d.rechoose();
+    await run(r, [...TO_CONFIRM.slice(1)]);
+    r.d.rechoose();
+    expect(entries(r.d.snapshot())).toEqual([OPEN, SPORT, ASK_UPLOAD, 'me:image', ASK_Q, MY_Q, CHOOSE]);
+  });
 });
 
 describe('"确定"', () => {
   async function atConfirm(o: RigOptions = {}): Promise<Rig> {
-    const r = rig(REQUEST, { autoUpload: '/uploads/a.jpg', ...o });
+    const r = await rig(REQUEST, { autoUpload: '/uploads/a.jpg', ...o });
     r.d.start();
     await run(r, [...TO_CONFIRM, ['select', 0]]);
     return r;
@@ -548,62 +576,67 @@ describe('"确定"', () => {
   it('opens checkout with the encoded pay information and the price, and hides the list', async () => {
     const r = await atConfirm();
     await run(r, [['confirm']]);
-    expect(r.checkouts).toEqual([`/pages/wallet/pay?info=${encodeURIComponent(JSON.stringify(PAY))}&price=990`]);
-    expect(r.d.snapshot().services).toBeNull();
-    expect(r.d.snapshot().panel).toBe('confirm');
-    expect(r.loading).toBe(0);
+    expect(checkouts()).toEqual([{ info: encodeURIComponent(JSON.stringify(PAY)), price: '990' }]);
+    expect(view(r).services).toBeNull();
+    expect(view(r).panel).toBe('confirm');
+    expect(loading()).toBe(0);
   });
 
   it('acts once within 5000 ms', async () => {
     const r = await atConfirm();
     await run(r, [['confirm'], ['wait', 4000], ['confirm']]);
-    expect(r.orders).toHaveLength(1);
+    expect(orders()).toHaveLength(1);
   });
 
   it('an order request slower than 5000 ms does not let a second one through', async () => {
-    const slow = deferred<PayInfo>();
-    const r = await atConfirm({ addOrder: () => slow.promise });
+    let pay!: (v: ReturnType<typeof ok>) => void;
+    const r = await atConfirm({ addOrder: () => new Promise((a) => (pay = a)) });
     await run(r, [['confirm'], ['wait', 6000], ['confirm']]);
-    expect(r.orders).toHaveLength(1);
-    expect(r.d.snapshot().placing).toBe(true);
-    slow.resolve(PAY);
+    expect(orders()).toHaveLength(1);
+    expect(view(r).placing).toBe(true);
+    expect(loading()).toBe(1);
+    pay(ok(PAY));
     await run(r, [['wait', 0]]);
-    expect(r.d.snapshot().placing).toBe(false);
-    expect(r.checkouts).toHaveLength(1);
+    expect(view(r).placing).toBe(false);
+    expect(checkouts()).toHaveLength(1);
   });
 
-  it('a failed order request closes the indicator and keeps "确定"', async () => {
-    const r = await atConfirm({ addOrder: () => Promise.reject(new Error('refused')) });
+  it.each([
+    ['refused', { statusCode: 200, headers: {}, data: { code: 500, msg: '下单失败', data: null } }],
+    ['no order id', ok({ appId: 'wx1' })],
+  ])('a failed order request (%s) closes the indicator and keeps "确定"', async (_why, failure) => {
+    const r = await atConfirm({ addOrder: failure });
     await run(r, [['confirm']]);
-    expect(r.loading).toBe(0);
-    expect(r.checkouts).toEqual([]);
-    expect(r.d.snapshot()).toMatchObject({ panel: 'confirm', placing: false });
+    expect(loading()).toBe(0);
+    expect(checkouts()).toEqual([]);
+    expect(view(r)).toMatchObject({ panel: 'confirm', placing: false });
     await run(r, [['wait', 5000], ['confirm']]);
-    expect(r.orders).toHaveLength(2);
+    expect(orders()).toHaveLength(2);
   });
 
   it.each([
     ['unpaid: a second order with the same choices', 1, 2, 'confirm'],
     ['paid meanwhile: the paid step, no second order', 2, 1, 'paid'],
     ['accepted meanwhile', 3, 1, 'paid'],
-  ])('again after an abandoned checkout, %s', async (_why, status, orders, step) => {
-    const r = await atConfirm({ status: () => Promise.resolve(status) });
+  ])('again after an abandoned checkout, %s', async (_why, status, count, step) => {
+    const r = await atConfirm({ status: ok({ status }) });
     await run(r, [['confirm'], ['wait', 5000], ['confirm']]);
-    expect(r.statusAsked).toEqual(['501']);
-    expect(r.orders).toHaveLength(orders);
+    expect(statusAsked()).toEqual(['501']);
+    expect(orders()).toHaveLength(count);
+    expect(orders().at(-1)).toEqual(orders()[0]);
     expect(r.d.snapshot().step.kind).toBe(step);
-    expect(r.loading).toBe(0);
+    expect(loading()).toBe(0);
   });
 
   it('a failed status question places no order and lets "确定" work again', async () => {
     let fails = true;
-    const r = await atConfirm({ status: () => (fails ? Promise.reject(new Error('x')) : Promise.resolve(1)) });
+    const r = await atConfirm({ status: () => (fails ? { error: 'request:fail' } : ok({ status: 1 })) });
     await run(r, [['confirm'], ['wait', 5000], ['confirm']]);
-    expect(r.orders).toHaveLength(1);
-    expect(r.d.snapshot().placing).toBe(false);
+    expect(orders()).toHaveLength(1);
+    expect(view(r).placing).toBe(false);
     fails = false;
     await run(r, [['wait', 5000], ['confirm']]);
-    expect(r.orders).toHaveLength(2);
+    expect(orders()).toHaveLength(2);
   });
 });
 
@@ -620,34 +653,34 @@ describe('image-text order', () => {
     ],
     ['type 1 sends no attachment and an empty urlType', AGAIN, [] as Action[], { urlType: '', isConsultAgain: 1 }],
   ])('%s, placed 2400 ms after the question', async (_why, mode, before, extra) => {
-    const r = rig(mode, { autoUpload: '/uploads/a.jpg' });
+    const r = await rig(mode, { autoUpload: '/uploads/a.jpg' });
     r.d.start();
     await run(r, [...before, ['type', QUESTION], ['send'], ['wait', 2399]]);
-    expect(r.orders).toEqual([]);
+    expect(orders()).toEqual([]);
     await run(r, [['wait', 1]]);
-    expect(r.orders).toEqual([
+    expect(orders()).toEqual([
       { orderType: 2, sportsDictId: 26, question: QUESTION, payType: 1, payPrice: 2990, instructorId: '10001', ...extra },
     ]);
-    expect(r.checkouts[0]).toMatch(/&price=2990$/);
+    expect(checkouts()[0].price).toBe('2990');
   });
 
   it('a failed order gives "确定" back to place it again', async () => {
     let fail = true;
-    const r = rig(AGAIN, { addOrder: () => (fail ? Promise.reject(new Error('x')) : Promise.resolve(PAY)) });
+    const r = await rig(AGAIN, { addOrder: () => (fail ? { error: 'request:fail' } : ok(PAY)) });
     r.d.start();
     await run(r, [['type', QUESTION], ['send'], ['wait', 2400]]);
-    expect(r.d.snapshot().panel).toBe('confirm');
+    expect(view(r).panel).toBe('confirm');
     fail = false;
     await run(r, [['confirm']]);
-    expect(r.orders).toHaveLength(2);
-    expect(r.checkouts).toHaveLength(1);
-    expect(r.d.snapshot().panel).toBe('none');
+    expect(orders()).toHaveLength(2);
+    expect(checkouts()).toHaveLength(1);
+    expect(view(r).panel).toBe('none');
   });
 });
 
 describe('paid and the coach’s first message', () => {
   async function paid(mode: DialogueMode = REQUEST): Promise<Rig> {
-    const r = rig(mode, { autoUpload: '/uploads/a.jpg' });
+    const r = await rig(mode, { autoUpload: '/uploads/a.jpg' });
     r.d.start();
     await run(r, [['paid', '501']]);
     return r;
@@ -663,42 +696,53 @@ describe('paid and the coach’s first message', () => {
       ['wait', 5000],
     ]);
     expect(r.prompts).toBe(1);
-    expect(r.d.snapshot().step).toEqual({ kind: 'paid', orderId: '501' });
+    expect(r.d.snapshot().step).toMatchObject({ kind: 'paid', orderId: '501' });
   });
 
-  it.each<[string, DialogueMode, { conversationID: string; flow?: string }[], string | null]>([
-    ['a coach', REQUEST, [{ conversationID: 'C2C10002' }], '/pages/consult/chat?conversationID=C2C10002&userID=10002&orderID=501'],
+  it('closes the indicator of an order request on its way, whose answer then does nothing', async () => {
+    let pay!: (v: ReturnType<typeof ok>) => void;
+    const r = await rig(REQUEST, { autoUpload: '/uploads/a.jpg', addOrder: () => new Promise((a) => (pay = a)) });
+    r.d.start();
+    await run(r, [...TO_CONFIRM, ['select', 0], ['confirm']]);
+    expect(loading()).toBe(1);
+    await run(r, [['paid', '77']]);
+    expect(loading()).toBe(0);
+    pay(ok(PAY));
+    await run(r, [['wait', 0]]);
+    expect(checkouts()).toEqual([]);
+    expect(loading()).toBe(0);
+  });
+
+  it.each<[string, DialogueMode, { conversationID: string; flow?: string }[], PageQuery | null]>([
+    ['a coach', REQUEST, [{ conversationID: 'C2C10002' }], { conversationID: 'C2C10002', userID: '10002', orderID: '501' }],
     ['never the customer service', REQUEST, [{ conversationID: 'C2C@customer_service_account' }], null],
     [
       'the first coach message of the event',
       REQUEST,
       [{ conversationID: 'C2C@customer_service_account' }, { conversationID: 'C2C7' }],
-      '/pages/consult/chat?conversationID=C2C7&userID=7&orderID=501',
+      { conversationID: 'C2C7', userID: '7', orderID: '501' },
     ],
     ['not an own message', REQUEST, [{ conversationID: 'C2C7', flow: 'out' }], null],
     ['not a group', REQUEST, [{ conversationID: 'GROUP1' }], null],
-    [
-      'image-text: its coach',
-      AGAIN,
-      [{ conversationID: 'C2C10001' }],
-      '/pages/consult/chat?conversationID=C2C10001&userID=10001&orderID=501',
-    ],
+    ['image-text: its coach', AGAIN, [{ conversationID: 'C2C10001' }], { conversationID: 'C2C10001', userID: '10001', orderID: '501' }],
     ['image-text: not another coach', AGAIN, [{ conversationID: 'C2C10002' }], null],
   ])('%s', async (_why, mode, messages, chat) => {
     const r = await paid(mode);
     expect(r.d.receive(messages)).toBe(chat !== null);
-    expect(r.chats).toEqual(chat ? [chat] : []);
+    await run(r, [['wait', 0]]);
+    expect(chats()).toEqual(chat ? [chat] : []);
   });
 
   it('acts once', async () => {
     const r = await paid();
     r.d.receive([{ conversationID: 'C2C7' }]);
     r.d.receive([{ conversationID: 'C2C8' }]);
-    expect(r.chats).toHaveLength(1);
+    await run(r, [['wait', 0]]);
+    expect(chats()).toHaveLength(1);
   });
 
   it('a message before payment is ignored', async () => {
-    const r = rig();
+    const r = await rig();
     r.d.start();
     expect(r.d.receive([{ conversationID: 'C2C7' }])).toBe(false);
     r.d.pagesRef('501');
@@ -708,8 +752,8 @@ describe('paid and the coach’s first message', () => {
 
 describe('closing the page', () => {
   it('stops every timer, the transfer and late answers', async () => {
-    const services = deferred<IMConfigAndInstructor>();
-    const r = rig(REQUEST, { autoUpload: '/uploads/a.jpg', services: () => services.promise });
+    let services!: (v: ReturnType<typeof ok>) => void;
+    const r = await rig(REQUEST, { autoUpload: '/uploads/a.jpg', services: () => new Promise((a) => (services = a)) });
     r.d.start();
     await run(r, [...TO_QUESTION, ['type', QUESTION], ['send']]);
     const seen = vi.fn();
@@ -717,7 +761,7 @@ describe('closing the page', () => {
     r.d.pagesRef('501');
     seen.mockClear();
     r.d.dispose();
-    services.resolve(CONFIG);
+    services(ok(CONFIG));
     await run(r, [['wait', 10_000]]);
     expect(seen).not.toHaveBeenCalled();
     expect(r.prompts).toBe(0);
@@ -725,25 +769,16 @@ describe('closing the page', () => {
   });
 
   it('aborts an upload on its way', async () => {
-    const r = rig();
+    const r = await rig();
     r.d.start();
     await run(r, [...TO_SPORT_UPLOAD, ['pick', 'image']]);
     r.d.dispose();
-    expect(r.uploads[0].control.signal.aborted).toBe(true);
+    expect(uploads()[0].state).toBe('aborted');
   });
 });
 
 describe('a request kept across an interruption', () => {
-  function memory(): DraftStorage {
-    const data = new Map<string, unknown>();
-    return {
-      get: (k) => (data.has(k) ? JSON.parse(JSON.stringify(data.get(k))) : undefined),
-      set: (k, v) => void data.set(k, JSON.parse(JSON.stringify(v))),
-      remove: (k) => void data.delete(k),
-    };
-  }
-
-  it.each<[string, Action[], string[], DialogueSnapshot['panel'], string]>([
+  it.each<[string, Action[], string[], DialogueView['panel'], string]>([
     ['the sport', TO_SPORT_UPLOAD, [OPEN, SPORT, ASK_UPLOAD], 'upload', ''],
     [
       'the attachment and the text typed',
@@ -754,22 +789,21 @@ describe('a request kept across an interruption', () => {
     ],
     ['the confirm step', TO_CONFIRM, [OPEN, SPORT, ASK_UPLOAD, 'me:image', ASK_Q, MY_Q, CHOOSE], 'confirm', ''],
   ])('restores %s', async (_what, actions, expected, panel, input) => {
-    const storage = memory();
-    const first = rig(REQUEST, { autoUpload: '/uploads/a.jpg', storage });
+    const first = await rig(REQUEST, { autoUpload: '/uploads/a.jpg' });
     first.d.start();
     await run(first, actions);
     first.d.dispose();
-    const again = rig(REQUEST, { autoUpload: '/uploads/a.jpg', storage });
+    const again = await rig(REQUEST, { autoUpload: '/uploads/a.jpg' });
     again.d.start();
     await run(again, [['wait', 0]]);
-    const s = again.d.snapshot();
-    expect(entries(s)).toEqual(expected);
-    expect(s.panel).toBe(panel);
-    expect(s.input).toBe(input);
+    expect(entries(again.d.snapshot())).toEqual(expected);
+    expect(view(again).panel).toBe(panel);
+    expect(view(again).input).toBe(input);
     if (panel === 'confirm') {
-      expect(s.services).toHaveLength(2);
+      expect(view(again).header).toBe(2);
+      expect(view(again).services).toHaveLength(2);
       await run(again, [['select', 0], ['confirm']]);
-      expect(again.orders[0]).toMatchObject({ question: QUESTION, urlInfo: { url: '/uploads/a.jpg', width: 600 } });
+      expect(orders()[0]).toMatchObject({ question: QUESTION, urlInfo: { url: '/uploads/a.jpg', width: 600 } });
     }
   });
 
@@ -777,12 +811,25 @@ describe('a request kept across an interruption', () => {
     ['paid', (r) => r.d.pagesRef('501')],
     ['re-chosen', (r) => r.d.rechoose()],
   ])('nothing is restored once %s', async (_why, end) => {
-    const storage = memory();
-    const first = rig(REQUEST, { autoUpload: '/uploads/a.jpg', storage });
+    const first = await rig(REQUEST, { autoUpload: '/uploads/a.jpg' });
     first.d.start();
     await run(first, TO_QUESTION);
     end(first);
-    const again = rig(REQUEST, { storage });
+    const again = await rig(REQUEST);
+    again.d.start();
+    expect(entries(again.d.snapshot())).toEqual([OPEN]);
+  });
+
+  it.each([
+    ['another user', { id: '8' }],
+    ['no user signed in', {}],
+  ])('%s finds nothing kept', async (_why, user) => {
+    const first = await rig(REQUEST, { autoUpload: '/uploads/a.jpg' });
+    first.d.start();
+    await run(first, TO_QUESTION);
+    first.d.dispose();
+    fake.storage.set('USER_INFO', user);
+    const again = await rig(REQUEST);
     again.d.start();
     expect(entries(again.d.snapshot())).toEqual([OPEN]);
   });

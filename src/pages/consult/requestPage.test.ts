@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { getCurrentPages, registerPages, reLaunch, type PageDef } from '@/framework';
 import type { ImConversation } from '@/platform';
+import { AppState } from '@/app/state';
+import { testRoute } from '@/test/routes';
 import {
   ENTER_CHAT_MS,
   SUCCESS_TEXTS,
+  createAttachmentPicker,
   createSuccessWait,
   holdWhileCovered,
   pickFailureText,
@@ -75,42 +79,52 @@ describe('payment-complete wait', () => {
     lastMessage: { type: 'TIMTextElem', messageForShow: '你好', lastTime: 1, fromAccount: userID },
   });
 
-  function setup() {
-    const toasts: string[] = [];
-    const opened: string[] = [];
-    const wait = createSuccessWait({ toast: (t) => toasts.push(t), openChat: (u) => opened.push(u) });
-    return { wait, toasts, opened };
-  }
+  const stub = (route: string): PageDef => ({ route, component: async () => ({ render: () => null }) });
+  const chats = () => getCurrentPages().flatMap((p) => (p.route === 'pages/consult/chat' ? [p.query] : []));
 
-  it('opens the chat of the first update a second after the toast, once, without an order id', () => {
-    const { wait, toasts, opened } = setup();
+  beforeEach(async () => {
+    registerPages([stub('pages/consult/successModals'), stub('pages/consult/chat')], []);
+    await reLaunch(testRoute('pages/consult/successModals'));
+  });
+
+  it('opens the chat of the first update a second after the toast, once, without an order id', async () => {
+    const wait = createSuccessWait();
     wait.update([conv('C2C10001'), conv('C2C10002')]);
     wait.update([conv('C2C10002')]);
-    expect(toasts).toEqual([SUCCESS_TEXTS.entering]);
-    vi.advanceTimersByTime(ENTER_CHAT_MS - 1);
-    expect(opened).toEqual([]);
-    vi.advanceTimersByTime(1);
-    expect(opened).toEqual(['/pages/consult/chat?conversationID=C2C10001&userID=10001&orderID=']);
-    expect(wait.seen().map((c) => c.conversationID)).toEqual(['C2C10001', 'C2C10002']);
+    expect(fake.ui.toasts()).toEqual([SUCCESS_TEXTS.entering]);
+    await vi.advanceTimersByTimeAsync(ENTER_CHAT_MS - 1);
+    expect(chats()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(chats()).toEqual([{ conversationID: 'C2C10001', userID: '10001', orderID: '' }]);
+    expect(wait.snapshot().seen.map((c) => c.conversationID)).toEqual(['C2C10001', 'C2C10002']);
   });
 
   it.each([
     ['an empty update', []],
     ['the customer service', [conv('C2C@customer_service_account', '@customer_service_account')]],
     ['a conversation without a peer', [conv('C2C9', '')]],
-  ])('%s opens nothing', (_why, list) => {
-    const { wait, toasts, opened } = setup();
+  ])('%s opens nothing', async (_why, list) => {
+    const wait = createSuccessWait();
     wait.update(list);
-    vi.runAllTimers();
-    expect([toasts, opened]).toEqual([[], []]);
+    await vi.runAllTimersAsync();
+    expect([fake.ui.toasts(), chats()]).toEqual([[], []]);
+    expect(wait.snapshot().kind).toBe('waiting');
   });
 
-  it('a page closed before the second is up opens nothing', () => {
-    const { wait, opened } = setup();
+  it('a later update that names a coach still opens its chat', async () => {
+    const wait = createSuccessWait();
+    wait.update([conv('C2C@customer_service_account', '@customer_service_account')]);
+    wait.update([conv('C2C10003')]);
+    await vi.advanceTimersByTimeAsync(ENTER_CHAT_MS);
+    expect(chats()).toEqual([{ conversationID: 'C2C10003', userID: '10003', orderID: '' }]);
+  });
+
+  it('a page closed before the second is up opens nothing', async () => {
+    const wait = createSuccessWait();
     wait.update([conv('C2C5')]);
     wait.dispose();
-    vi.runAllTimers();
-    expect(opened).toEqual([]);
+    await vi.runAllTimersAsync();
+    expect(chats()).toEqual([]);
   });
 });
 
@@ -131,5 +145,69 @@ describe('messages held while the page is covered', () => {
       else hold.receive([op.slice(1)]);
     }
     expect(got).toEqual(passed);
+  });
+});
+
+describe('the attachment picker', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** A dialogue at its upload panel, as far as the picker reads it. */
+  function setup() {
+    const picked: unknown[] = [];
+    const explained: number[] = [];
+    const dialogue = {
+      snapshot: () =>
+        ({
+          messages: [],
+          sports: [],
+          player: null,
+          step: { kind: 'upload', sport: null, upload: { kind: 'waiting', failed: null } },
+        }) as const,
+      uploadPicked: (kind: 'image' | 'video', file: { path: string; duration?: number }) => void picked.push([kind, file]),
+    };
+    const picker = createAttachmentPicker(dialogue, { explainPermission: () => explained.push(Date.now()) });
+    return { picker, picked, explained };
+  }
+  const image = { path: 'blob:pic', size: 10, type: 'image/jpeg', name: 'a.jpg' };
+
+  it('hands the picked picture on; a tap while the sheet is up does nothing', async () => {
+    const { picker, picked } = setup();
+    fake.ui.actionSheetAnswers.push(0);
+    fake.media.images.push([image]);
+    void picker.pick();
+    void picker.pick();
+    await vi.runAllTimersAsync();
+    expect(picked).toEqual([['image', { path: 'blob:pic' }]]);
+    expect(fake.ui.records.filter((r) => r.kind === 'actionSheet')).toHaveLength(1);
+  });
+
+  it.each([
+    { system: '2', explained: 1 },
+    { system: '1', explained: 0 },
+  ])('system $system: the permission explained 500 ms after the choice: $explained', async ({ system, explained }) => {
+    AppState.systemSource = system;
+    const { picker, explained: seen } = setup();
+    fake.ui.actionSheetAnswers.push(0);
+    fake.media.images.push([image]);
+    void picker.pick();
+    await vi.advanceTimersByTimeAsync(499);
+    expect(seen).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(seen).toHaveLength(explained);
+  });
+
+  it('a page closed while the album is open takes nothing, and explains nothing', async () => {
+    AppState.systemSource = '2';
+    const { picker, picked, explained } = setup();
+    let choose!: (files: (typeof image)[]) => void;
+    fake.ui.actionSheetAnswers.push(0);
+    fake.media.chooseImage = () => new Promise((a) => (choose = a));
+    void picker.pick();
+    await vi.advanceTimersByTimeAsync(0);
+    picker.dispose();
+    choose([image]);
+    await vi.runAllTimersAsync();
+    expect([picked, explained]).toEqual([[], []]);
   });
 });

@@ -1,11 +1,14 @@
 // What the request pages decide beyond the dialogue: the image-text page's
-// route record, the pickers' failures, the messages that arrive while the
-// page is covered, and the payment-complete page's wait.
-import type { RouteUrl } from '@/framework';
-import type { ImConversation } from '@/platform';
+// route record, the pickers, the messages that arrive while the page is
+// covered, and the payment-complete page's wait.
+import { redirectTo } from '@/framework';
+import { platform, type ImConversation } from '@/platform';
 import { CUSTOMER_SERVICE_CONVERSATION } from '@/network/order';
+import { AppState } from '@/app/state';
+import { createModel } from '@/utils/model';
+import { Toast } from '@/utils/toast';
 import { mediaAddress } from '@/utils/mediaAddress';
-import type { ChosenCoach } from './dialogue';
+import type { ChosenCoach, Dialogue } from './dialogue';
 import { TEXTS, chatRoute } from './dialogue';
 
 /** The Android permission pop-up follows the action sheet's choice by this much. */
@@ -57,47 +60,87 @@ export function pickFailureText(e: unknown): string | undefined {
   return typeof msg === 'string' && msg.includes('video too long') ? TEXTS.videoTooLong : undefined;
 }
 
+/** What the page does for the picker. */
+export interface PickerPage {
+  /** Explains the storage permission over the system's pop-up (Android). */
+  explainPermission(): void;
+}
+
+/**
+ * "上传图片" / "上传视频" while the upload panel is up: the action sheet, then
+ * the album picker; one pick at a time, and nothing handed on once the page closed.
+ */
+export function createAttachmentPicker(dialogue: Pick<Dialogue, 'snapshot' | 'uploadPicked'>, page: PickerPage) {
+  const model = createModel<{ kind: 'idle' } | { kind: 'picking' }>({ kind: 'idle' });
+
+  const accepts = (): boolean => {
+    const step = dialogue.snapshot().step;
+    return step.kind === 'upload' && step.upload.kind === 'waiting';
+  };
+
+  async function pick(): Promise<void> {
+    if (model.disposed || model.snapshot().kind === 'picking' || !accepts()) return;
+    model.set({ kind: 'picking' });
+    try {
+      const index = await platform.ui.showActionSheet({ itemList: ['上传图片', '上传视频'] });
+      if (index < 0 || model.disposed) return;
+      if (AppState.systemSource === '2') model.timers.later(PERMISSION_POP_MS, () => page.explainPermission());
+      if (index === 0) {
+        const files = await platform.media.chooseImage({ count: 1, sourceType: ['album'], compressed: true });
+        if (files[0] && !model.disposed) dialogue.uploadPicked('image', { path: files[0].path });
+      } else {
+        const video = await platform.media.chooseVideo({ sourceType: ['album'], maxDuration: 60, camera: 'back' });
+        if (!model.disposed) dialogue.uploadPicked('video', { path: video.path, duration: video.duration });
+      }
+    } catch (e) {
+      const text = pickFailureText(e);
+      if (text && !model.disposed) Toast.info(text);
+    } finally {
+      model.set({ kind: 'idle' });
+    }
+  }
+
+  return { pick, dispose: model.dispose };
+}
+
 export const SUCCESS_TEXTS = { entering: '正在进入聊天。。。' } as const;
 export const ENTER_CHAT_MS = 1000;
 
-export interface SuccessWaitDeps {
-  toast(text: string): void;
-  openChat(url: RouteUrl): void;
-}
+export type SuccessWaitState =
+  | { kind: 'waiting'; seen: readonly ImConversation[] }
+  /** a coach's conversation appeared: its chat opens shortly */
+  | { kind: 'entering'; seen: readonly ImConversation[]; conversationID: string; userID: string };
 
 /**
  * The payment-complete page: the first conversation of the first list update
  * that names a coach opens its chat, once, a second after the toast.
  */
-export function createSuccessWait(deps: SuccessWaitDeps) {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let taken = false;
-  let disposed = false;
-  const seen: ImConversation[] = [];
+export function createSuccessWait() {
+  const model = createModel<SuccessWaitState>({ kind: 'waiting', seen: [] });
   return {
+    snapshot: model.snapshot,
+    subscribe: model.subscribe,
     /** The IM client's conversation list update. */
     update(list: readonly ImConversation[] | null | undefined): void {
-      if (disposed || !Array.isArray(list) || list.length === 0) return;
+      if (model.disposed || !Array.isArray(list) || list.length === 0) return;
+      const s = model.snapshot();
       const first = list[0];
-      seen.push(first);
-      if (taken || !first || typeof first.conversationID !== 'string' || first.conversationID === CUSTOMER_SERVICE_CONVERSATION) return;
-      const userID = String(first.userProfile?.userID ?? '');
-      if (!userID) return;
-      taken = true;
-      deps.toast(SUCCESS_TEXTS.entering);
-      timer = setTimeout(() => {
-        timer = undefined;
-        if (!disposed) deps.openChat(chatRoute(first.conversationID, userID, ''));
-      }, ENTER_CHAT_MS);
+      const seen = [...s.seen, first];
+      const userID = String(first?.userProfile?.userID ?? '');
+      const coach = first && typeof first.conversationID === 'string' && first.conversationID !== CUSTOMER_SERVICE_CONVERSATION && userID;
+      if (s.kind === 'entering' || !coach) {
+        model.set({ ...s, seen });
+        return;
+      }
+      model.set({ kind: 'entering', seen, conversationID: first.conversationID, userID });
+      Toast.info(SUCCESS_TEXTS.entering);
+      model.timers.later(ENTER_CHAT_MS, () => void redirectTo(chatRoute(first.conversationID, userID, '')));
     },
-    seen: (): readonly ImConversation[] => seen,
-    dispose(): void {
-      disposed = true;
-      if (timer !== undefined) clearTimeout(timer);
-      timer = undefined;
-    },
+    dispose: model.dispose,
   };
 }
+
+export type CoverState<T> = { kind: 'shown' } | { kind: 'covered'; held: readonly T[] };
 
 /**
  * Received batches for a page that another may cover (checkout): passed on at
@@ -106,25 +149,22 @@ export function createSuccessWait(deps: SuccessWaitDeps) {
  * the chat is never opened over the covering page.
  */
 export function holdWhileCovered<T>(pass: (batch: readonly T[]) => void) {
-  let covered = false;
-  let disposed = false;
-  const held: T[] = [];
+  const model = createModel<CoverState<T>>({ kind: 'shown' });
   return {
     receive(batch: readonly T[]): void {
-      if (disposed) return;
-      if (covered) held.push(...batch);
+      const s = model.snapshot();
+      if (model.disposed) return;
+      if (s.kind === 'covered') model.set({ kind: 'covered', held: [...s.held, ...batch] });
       else pass(batch);
     },
     hide(): void {
-      covered = true;
+      if (model.snapshot().kind === 'shown') model.set({ kind: 'covered', held: [] });
     },
     show(): void {
-      covered = false;
-      if (!disposed && held.length) pass(held.splice(0));
+      const s = model.snapshot();
+      model.set({ kind: 'shown' });
+      if (!model.disposed && s.kind === 'covered' && s.held.length) pass(s.held);
     },
-    dispose(): void {
-      disposed = true;
-      held.length = 0;
-    },
+    dispose: model.dispose,
   };
 }

@@ -1,6 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { getCurrentPages, registerPages, reLaunch, type PageDef } from '@/framework';
+import { TRANSPORT_ERROR } from '@/network';
 import type { PayInfo } from '@/network/types';
-import { CHECKOUT_TEXTS, createCheckout, formatRemaining, readCheckoutQuery, toOrderInfo, type Checkout } from './checkout';
+import { ok, type FakeHttpAnswer } from '@/platform/fake';
+import { testRoute } from '@/test/routes';
+import {
+  CHECKOUT_TEXTS,
+  createCheckout,
+  dialogOpen,
+  formatRemaining,
+  readCheckoutQuery,
+  remainingText,
+  toOrderInfo,
+  type Checkout,
+  type CheckoutState,
+} from './checkout';
 
 const PAY: PayInfo = {
   orderId: '501',
@@ -12,59 +26,63 @@ const PAY: PayInfo = {
   timestamp: 1700000000,
   sign: 'S1',
 };
+const QUERY = { info: encodeURIComponent(JSON.stringify(PAY)), price: '990' };
+const STATUS = '/customer/order/getOrderInfoStatus/501';
+
+const stub = (route: string, tab = false): PageDef => ({ route, tab, component: async () => ({ render: () => null }) });
 
 interface Rig {
   c: Checkout;
-  payments: unknown[];
-  paymentAnswers: { resolve(): void; reject(e?: unknown): void }[];
-  asked: number;
-  toasts: string[];
   paid: string[];
-  home: number;
+  closed: number;
 }
 
-function rig(status: () => Promise<unknown> = () => Promise.resolve(1)): Rig {
-  const r = { payments: [], paymentAnswers: [], asked: 0, toasts: [], paid: [], home: 0 } as unknown as Rig;
-  r.c = createCheckout(PAY, {
-    requestPayment(orderInfo) {
-      r.payments.push(orderInfo);
-      return new Promise<void>((resolve, reject) => r.paymentAnswers.push({ resolve, reject }));
-    },
-    orderStatus() {
-      r.asked++;
-      return status();
-    },
-    toast: (t) => r.toasts.push(t),
-    paid: (id) => r.paid.push(id),
-    goHome: () => r.home++,
-  });
+/** Checkout on top of the Home tab, the payment service answering as `outcome` says. */
+async function rig(status: FakeHttpAnswer | (() => FakeHttpAnswer) = ok({ status: 1 }), outcome = 'pending'): Promise<Rig> {
+  registerPages(
+    [stub('pages/home/index', true), stub('pages/wallet/pay')],
+    [{ route: 'pages/home/index', text: '首页', icon: '', selectedIcon: '' }],
+  );
+  await reLaunch(testRoute('pages/wallet/pay'));
+  fake.payment.outcome = outcome;
+  fake.http.on(STATUS, typeof status === 'function' ? () => status() : status);
+  const r = { paid: [], closed: 0 } as unknown as Rig;
+  r.c = createCheckout(QUERY, { paid: (id) => r.paid.push(id), close: () => r.closed++ });
   r.c.start();
   return r;
 }
 
 const tick = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
+const atHome = () =>
+  getCurrentPages()
+    .map((p) => p.route)
+    .join() === 'pages/home/index';
+const asked = () => fake.http.callsTo(STATUS).length;
+const kind = (r: Rig): CheckoutState['kind'] => r.c.snapshot().kind;
 
-beforeEach(() => vi.useFakeTimers());
+beforeEach(() => {
+  vi.useFakeTimers();
+  fake.storage.set('token', 'tok');
+});
 afterEach(() => vi.useRealTimers());
 
 describe('countdown', () => {
   it('reads 15:00 at opening, 14:59 a second later, and times out at 0', async () => {
-    const r = rig();
-    expect(r.c.snapshot().remainingText).toBe('15:00');
+    const r = await rig();
+    expect(remainingText(r.c.snapshot())).toBe('15:00');
     await tick(1000);
-    expect(r.c.snapshot().remainingText).toBe('14:59');
+    expect(remainingText(r.c.snapshot())).toBe('14:59');
     await tick(898_000);
-    expect(r.c.snapshot().remainingText).toBe('00:01');
-    expect(r.toasts).toEqual([]);
+    expect(remainingText(r.c.snapshot())).toBe('00:01');
+    expect(fake.ui.toasts()).toEqual([]);
     await tick(1000);
-    expect(r.c.snapshot()).toMatchObject({ remainingText: '00:00', running: false, leaving: 'timeout' });
-    expect(r.toasts).toEqual([CHECKOUT_TEXTS.timeout]);
+    expect(r.c.snapshot()).toEqual({ kind: 'leaving', why: 'timeout' });
+    expect(remainingText(r.c.snapshot())).toBe('00:00');
+    expect(fake.ui.toasts()).toEqual([CHECKOUT_TEXTS.timeout]);
     await tick(999);
-    expect(r.home).toBe(0);
+    expect(atHome()).toBe(false);
     await tick(1);
-    expect(r.home).toBe(1);
-    await tick(5000);
-    expect(r.home).toBe(1);
+    expect(atHome()).toBe(true);
   });
 
   it.each([
@@ -78,60 +96,79 @@ describe('countdown', () => {
   });
 
   it.each([
-    ['paid', 2, 'paid', 0],
-    ['unpaid', 1, 'timeout', 1],
-    ['the question fails', 'reject', 'timeout', 1],
-  ] as const)('ending while a payment is in progress asks the status first: %s', async (_why, status, leaving, home) => {
-    const r = rig(() => (status === 'reject' ? Promise.reject(new Error('x')) : Promise.resolve(status)));
+    ['paid', ok({ status: 2 }), 'paid', false],
+    ['unpaid', ok({ status: 1 }), 'timeout', true],
+    ['the question fails', { error: 'request:fail' }, 'timeout', true],
+  ] as const)('ending while a payment is in progress asks the status first: %s', async (_why, status, why, home) => {
+    const r = await rig(status);
     await tick(899_000);
     r.c.pay();
     await tick(1000);
-    expect(r.asked).toBe(1);
+    expect(asked()).toBe(1);
     await tick(1000);
-    expect(r.c.snapshot().leaving).toBe(leaving);
-    expect(r.paid).toEqual(leaving === 'paid' ? ['501'] : []);
-    expect(r.home).toBe(home);
+    expect(r.c.snapshot()).toEqual({ kind: 'leaving', why });
+    expect(r.paid).toEqual(why === 'paid' ? ['501'] : []);
+    expect(atHome()).toBe(home);
+  });
+
+  it('the window closing while the status question is out waits for its answer', async () => {
+    let answer!: (v: ReturnType<typeof ok>) => void;
+    const r = await rig(() => new Promise((a) => (answer = a)), 'requestPayment:fail cancel');
+    await tick(898_000);
+    r.c.pay();
+    await tick(300);
+    r.c.done();
+    await tick(2000);
+    expect(r.c.snapshot()).toEqual({ kind: 'asking', remaining: 0 });
+    expect(fake.ui.toasts()).toEqual([]);
+    answer(ok({ status: 2 }));
+    await tick(0);
+    expect(r.paid).toEqual(['501']);
   });
 
   it('closing the page stops the countdown', async () => {
-    const r = rig();
+    const r = await rig();
     r.c.dispose();
     await tick(1_000_000);
-    expect(r.toasts).toEqual([]);
-    expect(r.home).toBe(0);
+    expect(fake.ui.toasts()).toEqual([]);
+    expect(atHome()).toBe(false);
   });
 });
 
 describe('paying', () => {
   it('sends the fields renamed, and one payment on double taps', async () => {
-    const r = rig();
+    const r = await rig();
     r.c.pay();
     r.c.pay();
     await tick(0);
-    expect(r.payments).toEqual([
+    expect(fake.payment.requests).toEqual([
       { appid: 'wx7c', noncestr: 'n0', package: 'Sign=WXPay', partnerid: '1900', prepayid: 'wx20', timestamp: '1700000000', sign: 'S1' },
     ]);
-    expect(r.c.snapshot()).toMatchObject({ paying: true, dialog: true });
+    expect(kind(r)).toBe('paying');
+    expect(dialogOpen(r.c.snapshot())).toBe(true);
   });
 
   it('a failed or cancelled payment frees "去支付" 300 ms later and keeps the dialog', async () => {
-    const r = rig();
+    const r = await rig(undefined, 'requestPayment:fail cancel');
     r.c.pay();
-    r.paymentAnswers[0].reject(new Error('cancel'));
     await tick(299);
     r.c.pay();
-    expect(r.payments).toHaveLength(1);
+    expect(fake.payment.requests).toHaveLength(1);
     await tick(1);
-    expect(r.c.snapshot()).toMatchObject({ paying: false, dialog: true });
+    expect(kind(r)).toBe('confirming');
+    expect(dialogOpen(r.c.snapshot())).toBe(true);
     r.c.pay();
-    expect(r.payments).toHaveLength(2);
+    expect(fake.payment.requests).toHaveLength(2);
   });
 
-  it('"未完成" closes the dialog and frees the button', () => {
-    const r = rig();
+  it('"未完成" closes the dialog and frees the button', async () => {
+    const r = await rig();
     r.c.pay();
     r.c.notDone();
-    expect(r.c.snapshot()).toMatchObject({ paying: false, dialog: false });
+    expect(kind(r)).toBe('counting');
+    expect(dialogOpen(r.c.snapshot())).toBe(false);
+    r.c.pay();
+    expect(fake.payment.requests).toHaveLength(2);
   });
 
   it.each([
@@ -144,63 +181,62 @@ describe('paying', () => {
     [undefined, false],
     [null, false],
   ])('"已完成" with status %j: paid %s', async (status, paid) => {
-    const r = rig(() => Promise.resolve(status));
+    const r = await rig(ok({ status }));
     r.c.pay();
     r.c.done();
     await tick(0);
     expect(r.paid).toEqual(paid ? ['501'] : []);
-    expect(r.c.snapshot().paying).toBe(false);
-    expect(r.toasts).toEqual(paid ? [] : [CHECKOUT_TEXTS.unpaid]);
+    expect(kind(r)).toBe(paid ? 'leaving' : 'counting');
+    expect(fake.ui.toasts()).toEqual(paid ? [] : [CHECKOUT_TEXTS.unpaid]);
     if (!paid) {
       r.c.pay();
-      expect(r.payments).toHaveLength(2);
+      expect(fake.payment.requests).toHaveLength(2);
     }
   });
 
-  it('a failed status question brings the dialog back without a toast of its own: "已完成" asks again', async () => {
-    let fail = true;
-    const r = rig(() => (fail ? Promise.reject(new Error('refused')) : Promise.resolve(2)));
+  it('a failed status question brings the dialog back with no toast of its own: "已完成" asks again', async () => {
+    let answer: FakeHttpAnswer = { error: 'request:fail' };
+    const r = await rig(() => answer, 'success');
     r.c.pay();
-    r.paymentAnswers[0].resolve();
     await tick(0);
-    expect(r.toasts).toEqual([]);
-    // paid already: the user is asked again, not sent back to "去支付"
-    expect(r.c.snapshot()).toMatchObject({ paying: false, dialog: true });
-    fail = false;
+    // the client says the call failed; checkout adds nothing
+    expect(fake.ui.toasts()).toEqual([TRANSPORT_ERROR]);
+    // paid already: the user is asked again, not sent back to "去支付" alone
+    expect(kind(r)).toBe('confirming');
+    answer = ok({ status: 2 });
     r.c.done();
     await tick(0);
-    expect(r.asked).toBe(2);
+    expect(asked()).toBe(2);
     expect(r.paid).toEqual(['501']);
-    expect(r.payments).toHaveLength(1);
+    expect(fake.payment.requests).toHaveLength(1);
   });
 
   it('one status question at a time and one close, when the payment service and the user both confirm', async () => {
-    let answer!: (v: unknown) => void;
-    const r = rig(() => new Promise((a) => (answer = a)));
+    let answer!: (v: ReturnType<typeof ok>) => void;
+    const r = await rig(() => new Promise((a) => (answer = a)), 'success');
     r.c.pay();
-    r.paymentAnswers[0].resolve();
     await tick(0);
     r.c.done();
     r.c.done();
-    expect(r.asked).toBe(1);
-    answer(2);
+    expect(asked()).toBe(1);
+    answer(ok({ status: 2 }));
     await tick(0);
     r.c.done();
     await tick(0);
     expect(r.paid).toEqual(['501']);
-    expect(r.asked).toBe(1);
+    expect(asked()).toBe(1);
     await tick(1_000_000);
-    expect(r.home).toBe(0);
+    expect(atHome()).toBe(false);
   });
 
   it('an answer after the page closed does nothing', async () => {
-    let answer!: (v: unknown) => void;
-    const r = rig(() => new Promise((a) => (answer = a)));
+    let answer!: (v: ReturnType<typeof ok>) => void;
+    const r = await rig(() => new Promise((a) => (answer = a)));
     r.c.pay();
     r.c.done();
     await tick(0);
     r.c.dispose();
-    answer(2);
+    answer(ok({ status: 2 }));
     await tick(0);
     expect(r.paid).toEqual([]);
   });
@@ -223,6 +259,20 @@ describe('the route', () => {
     ['a price that is no amount', { info: encoded, price: '-5' }, undefined],
   ])('%s', (_why, query, expected) => {
     expect(readCheckoutQuery(query)).toEqual(expected);
+  });
+
+  it('a broken one is told, closed a second later, and pays nothing', async () => {
+    const closed: number[] = [];
+    const c = createCheckout({ info: '%7Bbroken', price: '990' }, { paid: () => {}, close: () => closed.push(Date.now()) });
+    c.start();
+    expect(fake.ui.toasts()).toEqual([CHECKOUT_TEXTS.brokenInfo]);
+    expect(remainingText(c.snapshot())).toBe('15:00');
+    await tick(999);
+    expect(closed).toHaveLength(0);
+    await tick(1);
+    expect(closed).toHaveLength(1);
+    c.pay();
+    expect(fake.payment.requests).toEqual([]);
   });
 
   it('missing fields go to the payment service as empty text', () => {

@@ -1,13 +1,19 @@
 // Checkout without any DOM: the 15-minute payment window, one payment at a
 // time, the status question after it, and the one way out once paid.
+import { switchTab } from '@/framework';
+import { Network } from '@/network';
 import type { PayInfo } from '@/network/types';
-import type { WxPayOrderInfo } from '@/platform/types';
 import { isPaidStatus } from '@/network/order';
+import { platform } from '@/platform';
+import type { WxPayOrderInfo } from '@/platform/types';
+import { createModel, type Model } from '@/utils/model';
+import { Toast } from '@/utils/toast';
 
 export const PAY_WINDOW_S = 900;
 export const TICK_MS = 1000;
 export const FAILED_PAYMENT_REST_MS = 300;
 export const HOME_AFTER_TIMEOUT_MS = 1000;
+export const BACK_AFTER_MS = 1000;
 
 export const CHECKOUT_TEXTS = {
   unpaid: '当前订单未支付，请去支付~~',
@@ -64,184 +70,158 @@ export function readCheckoutQuery(query: Record<string, unknown>): { info: PayIn
   return { info: info as PayInfo, price: Number(priceText.trim()) };
 }
 
-export interface CheckoutSnapshot {
-  /** seconds left */
-  remaining: number;
-  /** "MM:SS"; "00:00" once the countdown stopped */
-  remainingText: string;
-  running: boolean;
-  method: 'wxpay';
-  /** a payment is in progress: "去支付" does nothing */
-  paying: boolean;
-  /** the confirmation dialog is open */
-  dialog: boolean;
-  /** the page is leaving: paid, or timed out */
-  leaving: 'paid' | 'timeout' | null;
+export type CheckoutState =
+  /** the route names no order: told, and left a second later */
+  | { kind: 'broken' }
+  /** the window runs; "去支付" pays */
+  | { kind: 'counting'; remaining: number }
+  /** the payment service has the payment; the dialog asks how it went */
+  | { kind: 'paying'; remaining: number }
+  /** the payment failed, or its status could not be had: the dialog stays, "去支付" pays again */
+  | { kind: 'confirming'; remaining: number }
+  /** the status question is on its way; at 0 s its answer decides between paid and timed out */
+  | { kind: 'asking'; remaining: number }
+  | { kind: 'leaving'; why: 'paid' | 'timeout' };
+
+/** Seconds left as "MM:SS"; "00:00" once the countdown stopped. */
+export function remainingText(s: CheckoutState): string {
+  if (s.kind === 'leaving') return formatRemaining(0);
+  return formatRemaining(s.kind === 'broken' ? PAY_WINDOW_S : s.remaining);
 }
 
-export interface CheckoutDeps {
-  requestPayment(orderInfo: WxPayOrderInfo): Promise<void>;
-  /** `/customer/order/getOrderInfoStatus/<id>`: the status. */
-  orderStatus(orderId: string): Promise<unknown>;
-  toast(text: string): void;
+/** Whether the dialog "支付结果正在确认中" is open. */
+export const dialogOpen = (s: CheckoutState): boolean => s.kind === 'paying' || s.kind === 'confirming';
+
+/** What the page does for checkout. */
+export interface CheckoutPage {
   /** Calls `pagesRef(orderId)` on the page below and closes checkout. */
   paid(orderId: string): void;
-  /** Switches to the Home tab. */
-  goHome(): void;
+  /** Closes checkout (while it is the page on top). */
+  close(): void;
 }
 
-export function createCheckout(info: PayInfo, deps: CheckoutDeps) {
+/** Checkout of the route's `info` and `price`. */
+export function createCheckout(query: Record<string, unknown>, page: CheckoutPage) {
+  const read = readCheckoutQuery(query);
+  const model = createModel<CheckoutState>(read ? { kind: 'counting', remaining: PAY_WINDOW_S } : { kind: 'broken' });
+  const info: PayInfo = read?.info ?? {};
   const orderId = String(info.orderId ?? '');
-  let state: CheckoutSnapshot = {
-    remaining: PAY_WINDOW_S,
-    remainingText: formatRemaining(PAY_WINDOW_S),
-    running: false,
-    method: 'wxpay',
-    paying: false,
-    dialog: false,
-    leaving: null,
+  const payments = model.lane();
+  const questions = model.lane();
+  let ticker: number | undefined;
+
+  const remaining = (): number => {
+    const s = model.snapshot();
+    return s.kind === 'broken' || s.kind === 'leaving' ? 0 : s.remaining;
   };
-  const listeners = new Set<(s: CheckoutSnapshot) => void>();
-  let ticker: ReturnType<typeof setInterval> | undefined;
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  let disposed = false;
-  /** the one status question on its way */
-  let asking: Promise<void> | undefined;
-  /** the window closed while a payment was in progress: the answer decides */
-  let expired = false;
-
-  function set(patch: Partial<CheckoutSnapshot>): void {
-    state = { ...state, ...patch };
-    for (const fn of [...listeners]) fn(state);
-  }
-
-  function later(ms: number, fn: () => void): void {
-    const t = setTimeout(() => {
-      timers.delete(t);
-      if (!disposed) fn();
-    }, ms);
-    timers.add(t);
-  }
-
-  function stopCountdown(): void {
-    if (ticker !== undefined) clearInterval(ticker);
-    ticker = undefined;
-    set({ running: false, remainingText: formatRemaining(0) });
-  }
 
   function start(): void {
-    if (ticker !== undefined || disposed) return;
-    set({ running: true });
-    ticker = setInterval(() => {
-      const remaining = state.remaining - 1;
-      set({ remaining, remainingText: formatRemaining(remaining) });
-      if (remaining <= 0) windowClosed();
-    }, TICK_MS);
+    const s = model.snapshot();
+    if (s.kind === 'broken') {
+      Toast.info(CHECKOUT_TEXTS.brokenInfo);
+      model.timers.later(BACK_AFTER_MS, () => page.close());
+      return;
+    }
+    if (model.timers.pending(ticker) || s.kind === 'leaving') return;
+    ticker = model.timers.every(TICK_MS, tick);
   }
 
-  function windowClosed(): void {
-    stopCountdown();
-    if (state.leaving) return;
-    if (state.paying) {
-      // the user may have paid a moment ago: only an unpaid order times out
-      expired = true;
-      askStatus();
-    } else timeOut();
+  function tick(): void {
+    const s = model.snapshot();
+    if (s.kind === 'broken' || s.kind === 'leaving') return;
+    const left = s.remaining - 1;
+    model.set({ ...s, remaining: left });
+    if (left > 0) return;
+    model.timers.clear(ticker);
+    // the user may have paid a moment ago: only an unpaid order times out
+    if (s.kind === 'paying') ask();
+    else if (s.kind !== 'asking') timeOut();
   }
 
   function timeOut(): void {
-    if (state.leaving) return;
-    set({ leaving: 'timeout', dialog: false, paying: false });
-    deps.toast(CHECKOUT_TEXTS.timeout);
-    later(HOME_AFTER_TIMEOUT_MS, () => deps.goHome());
+    model.timers.clear(ticker);
+    model.set({ kind: 'leaving', why: 'timeout' });
+    Toast.info(CHECKOUT_TEXTS.timeout);
+    model.timers.later(HOME_AFTER_TIMEOUT_MS, () => void switchTab('/pages/home/index'));
   }
 
   function finish(): void {
-    if (state.leaving) return;
-    stopCountdown();
-    set({ leaving: 'paid', dialog: false, paying: false });
-    deps.paid(orderId);
+    model.timers.clear(ticker);
+    model.set({ kind: 'leaving', why: 'paid' });
+    page.paid(orderId);
   }
 
   /** "去支付" */
   function pay(): void {
-    if (disposed || state.paying || state.leaving) return;
-    set({ paying: true, dialog: true });
+    const s = model.snapshot();
+    if (s.kind !== 'counting' && s.kind !== 'confirming') return;
+    const ticket = payments.next();
+    model.set({ kind: 'paying', remaining: s.remaining });
     let answer: Promise<void>;
     try {
-      answer = deps.requestPayment(toOrderInfo(info));
+      answer = platform.payment.requestPayment({ provider: 'wxpay', orderInfo: toOrderInfo(info) });
     } catch (e) {
       answer = Promise.reject(e);
     }
-    Promise.resolve(answer).then(
-      () => {
-        if (!disposed && !state.leaving) done();
-      },
-      () => later(FAILED_PAYMENT_REST_MS, () => set({ paying: false })),
+    answer.then(
+      () => done(),
+      () =>
+        model.timers.later(FAILED_PAYMENT_REST_MS, () => {
+          const now = model.snapshot();
+          if (ticket.live && now.kind === 'paying') model.set({ kind: 'confirming', remaining: now.remaining });
+        }),
     );
   }
 
   /** "未完成" */
   function notDone(): void {
-    if (state.leaving) return;
-    set({ dialog: false, paying: false });
+    const s = model.snapshot();
+    if (s.kind === 'paying' || s.kind === 'confirming') model.set({ kind: 'counting', remaining: s.remaining });
   }
 
   /** "已完成", or the payment service reported success. */
   function done(): void {
-    if (disposed || state.leaving) return;
-    set({ dialog: false });
-    askStatus();
+    const s = model.snapshot();
+    if (s.kind === 'counting' || s.kind === 'paying' || s.kind === 'confirming') ask();
   }
 
-  function askStatus(): void {
-    if (asking) return;
+  /** One status question at a time; its answer decides. */
+  function ask(): void {
+    const ticket = questions.next();
+    model.set({ kind: 'asking', remaining: remaining() });
     const settle = (paid: boolean | undefined) => {
-      asking = undefined;
-      if (disposed || state.leaving) return;
+      const s = model.snapshot();
+      if (!ticket.live || s.kind !== 'asking') return;
       if (paid) return finish();
-      if (expired) return timeOut();
+      if (s.remaining <= 0) return timeOut();
       if (paid === false) {
-        deps.toast(CHECKOUT_TEXTS.unpaid);
-        set({ paying: false });
+        Toast.info(CHECKOUT_TEXTS.unpaid);
+        model.set({ kind: 'counting', remaining: s.remaining });
         return;
       }
       // the question failed: the user may well have paid, so ask again rather
-      // than offer "去支付" ("未完成" still leads back to it)
-      set({ paying: false, dialog: true });
+      // than offer "去支付" alone ("未完成" still leads back to it)
+      model.set({ kind: 'confirming', remaining: s.remaining });
     };
-    asking = Promise.resolve()
-      .then(() => deps.orderStatus(orderId))
-      .then(
-        (status) => settle(isPaidStatus(status)),
-        () => settle(undefined),
-      );
+    Network.consult.getOrderInfoStatus({ orderId }).then(
+      (r) => settle(isPaidStatus(r.data?.status)),
+      () => settle(undefined),
+    );
   }
 
+  const face: Model<CheckoutState> = { snapshot: model.snapshot, subscribe: model.subscribe };
   return {
-    snapshot: (): CheckoutSnapshot => state,
-    subscribe(fn: (s: CheckoutSnapshot) => void): () => void {
-      listeners.add(fn);
-      return () => listeners.delete(fn);
-    },
+    ...face,
     orderId,
+    /** fen */
+    price: read?.price ?? 0,
+    /** The page loaded: the countdown starts (or a broken route is told). */
     start,
     pay,
     notDone,
     done,
-    /** The "微信支付" row: the only method. */
-    chooseWxpay(): void {
-      set({ method: 'wxpay' });
-    },
     /** The page closes: the countdown and every answer stop. */
-    dispose(): void {
-      disposed = true;
-      if (ticker !== undefined) clearInterval(ticker);
-      ticker = undefined;
-      for (const t of timers) clearTimeout(t);
-      timers.clear();
-      listeners.clear();
-    },
+    dispose: model.dispose,
   };
 }
 
