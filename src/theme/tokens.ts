@@ -25,18 +25,18 @@ export const colour = {
   grey3: '#e5e6eb',
   grey4: '#c9cdd4',
   grey5: '#86909c',
-  grey6: '#6c7785',
+  grey6: '#697380',
   grey7: '#4e5969',
   grey8: '#1d2129',
   grey9: '#0b1526',
 
-  // text, darkest first; every level down to quiet reads at 4.5:1 on the surfaces
+  // text, darkest first: each reads at 4.5:1 on white and on the page grey
   textStrong: '#0b1526', // grey9
   text: '#1d2129', // grey8
   textSecondary: '#4e5969', // grey7
   textNeutral: '#666666',
-  textTertiary: '#6c7785', // grey6
-  textCaption: '#707591',
+  textTertiary: '#697380', // grey6
+  textCaption: '#707591', // on white only
   textQuiet: '#717274',
   // below 4.5:1: icons and marks beside text, placeholders; never text alone
   textHint: '#86909c', // grey5
@@ -65,7 +65,7 @@ export const colour = {
   info: '#3370ff',
   infoTint: '#f2f5ff',
   infoTintStrong: '#e8f1ff',
-  link: '#0574e4',
+  link: '#0574e4', // Vant's #1989fa darkened to 4.5:1 on white
   warning: '#ff7d00',
   warningText: '#b75500',
   warningTint: '#fff5eb',
