@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { colour, cssVar, type ColourToken } from './tokens';
+import { colour } from './tokens';
 
 /** Every custom property the file declares, in order, as written. */
 function declarations(text: string): [string, string][] {
@@ -52,19 +52,5 @@ describe('tokens.css and tokens.ts', () => {
     expect(vant.length).toBeGreaterThan(0);
     const raw = vant.filter(([, value]) => !reference(value) || !own.has(reference(value)!));
     expect(raw).toEqual([]);
-  });
-
-  it.each<[ColourToken, string]>([
-    ['brand', 'var(--ql-brand)'],
-    ['brandOnTint', 'var(--ql-brand-on-tint)'],
-    ['grey1', 'var(--ql-grey-1)'],
-    ['overlay45', 'var(--ql-overlay-45)'],
-  ])('cssVar(%s) is %s', (token, css) => {
-    expect(cssVar(token)).toBe(css);
-  });
-
-  it('cssVar names a declared variable for every token', () => {
-    const missing = (Object.keys(colour) as ColourToken[]).filter((t) => !own.has(reference(cssVar(t)) ?? ''));
-    expect(missing).toEqual([]);
   });
 });

@@ -66,6 +66,7 @@ export const colour = {
   infoTint: '#f2f5ff',
   infoTintStrong: '#e8f1ff',
   link: '#0574e4', // Vant's #1989fa darkened to 4.5:1 on white
+  linkOnTint: '#056bd3', // the same on the blue tints
   warning: '#ff7d00',
   warningText: '#b75500',
   warningTint: '#fff5eb',
@@ -123,8 +124,3 @@ export const colour = {
 } as const;
 
 export type ColourToken = keyof typeof colour;
-
-/** The CSS variable of a token, for inline styles inside the app, where a theme applies. */
-export function cssVar(token: ColourToken): string {
-  return `var(--ql-${token.replace(/[A-Z]|\d+/g, (m) => `-${m.toLowerCase()}`)})`;
-}

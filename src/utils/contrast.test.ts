@@ -75,6 +75,7 @@ describe('the text colours the app draws, on the backgrounds it draws them on', 
     ['dangerStrong', 'surface', "删除 and 拉黑 in the post menu, the cashier's error"],
     ['dangerStrong', 'dangerTint', 'the offline bar, the account removal notice'],
     ['link', 'surface', "topics, links in notices, Vant's confirm"],
+    ['linkOnTint', 'infoTintStrong', "a comment's 作者 tag"],
     ['wechatLink', 'surface', "the cashier's 取消"],
   ];
   it.each(normal)('%s on %s (%s) reads at 4.5:1', (text, background) => {
