@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
+import colours from './eslint/colours.js';
 
 // House rules: only src/platform/ touches browser services, and nothing logs secrets.
 const browserServices = ['fetch', 'localStorage', 'sessionStorage', 'WebSocket', 'MediaRecorder', 'Notification', 'history'].map(
@@ -94,6 +95,7 @@ export default tseslint.config(
     },
   },
   ...layers,
+  ...colours,
   {
     files: ['**/*.test.ts', 'e2e/**', 'bench/**', 'sandbox/**', 'scripts/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off', '@typescript-eslint/no-non-null-assertion': 'off' },

@@ -13,6 +13,7 @@ import { startOneClickLogin } from '@/app/oneClickLogin';
 import { rememberSharedLink } from '@/app/sharedLink';
 import { startOfflineShell } from '@/app/offline';
 import { applyStoredTextScale } from '@/app/textScale';
+import '@/theme/tokens.css';
 import App from './App.vue';
 import StartPage from '@/pages/login/index.vue';
 import HomePage from '@/pages/home/index.vue';

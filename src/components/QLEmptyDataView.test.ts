@@ -22,7 +22,7 @@ describe('QLEmptyDataView', () => {
 describe('ColorLabel', () => {
   it.each([
     // the default green and the brand orange read too faint on their tints: the nearest darker shade is drawn
-    { props: { title: '极速咨询' }, bg: '#E8FFEA', fg: '#00851f' },
+    { props: { title: '极速咨询' }, bg: '#e8ffea', fg: '#00851f' },
     { props: { title: '滑雪', backgroundColor: '#FFF3E8', colors: '#FB4F1E' }, bg: '#FFF3E8', fg: '#d43204' },
     { props: { title: '已结束', backgroundColor: '#F6F8FA', colors: '#1D2129' }, bg: '#F6F8FA', fg: '#1D2129' },
   ])('$props.title in $fg on $bg', ({ props, bg, fg }) => {

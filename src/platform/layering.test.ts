@@ -37,10 +37,12 @@ describe('layers', () => {
     expect(specifiers("import a from './a';\nexport * from \"../b\";\nconst c = import('@/c');")).toEqual(['./a', '../b', '@/c']);
   });
 
-  it('the platform layer imports only itself and packages', () => {
+  it('the platform layer imports only itself, the colour tokens and packages', () => {
     const outside = Object.entries(platformFiles).flatMap(([file, text]) =>
       specifiers(text)
-        .filter((s) => s.startsWith('@/') || (s.startsWith('.') && !resolved(file, s).startsWith('/src/platform/')))
+        .filter(
+          (s) => (s.startsWith('@/') && s !== '@/theme/tokens') || (s.startsWith('.') && !resolved(file, s).startsWith('/src/platform/')),
+        )
         .map((s) => `${file}: ${s}`),
     );
     expect(outside).toEqual([]);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { colour, type ColourToken } from '@/theme/tokens';
 import { contrastRatio, readableOn } from './contrast';
 
 describe('contrastRatio', () => {
@@ -34,5 +35,68 @@ describe('readableOn', () => {
     const large = readableOn('#fb4f1e', '#ffffff', 3);
     expect(large).toBe('#fb4f1e');
     expect(strict).toBe('#df3504');
+  });
+});
+
+describe('the text colours the app draws, on the backgrounds it draws them on', () => {
+  const normal: [ColourToken, ColourToken, string][] = [
+    ['text', 'surface', 'titles and body text'],
+    ['text', 'surfacePage', 'bars and fields on the page grey'],
+    ['text', 'brandTintFaint', 'a chosen service'],
+    ['textStrong', 'surface', 'filter names, help titles'],
+    ['textStrong', 'surfacePage', 'the filter cascade'],
+    ['textSecondary', 'surface', 'names, counts, empty views'],
+    ['textSecondary', 'surfacePage', 'evaluation tags, guarantees'],
+    ['textSecondary', 'fill', "the confirm dialog's second button"],
+    ['textNeutral', 'surface', 'prompts, the cashier'],
+    ['textNeutral', 'fill', 'the filter cascade, third level'],
+    ['textNeutral', 'brandTintFaint', 'the filter cascade, fourth level'],
+    ['textTertiary', 'surface', 'captions'],
+    ['textTertiary', 'surfacePage', 'the checkout countdown, service hours, the comment field'],
+    ['textTertiary', 'brandTintFaint', "a chosen service's terms and list price"],
+    ['textCaption', 'surface', 'tab labels, times'],
+    ['textQuiet', 'surface', "Vant's sheet descriptions and list footers"],
+    ['textQuiet', 'surfacePage', 'list footers on the page grey'],
+    ['buttonPrimaryText', 'buttonPrimary', '发送, 确定, 登录, 去支付, 打开通知'],
+    ['bubbleOwnText', 'bubbleOwn', "the user's own messages"],
+    ['bubbleOtherText', 'bubbleOther', "the other side's messages"],
+    ['textInverse', 'dangerStrong', 'badges, 确定注销'],
+    ['textInverse', 'wechat', "the cashier's 确认支付"],
+    ['brandStrong', 'surface', 'the chosen tab, links, order actions'],
+    ['brandOnTint', 'surface', 'prices'],
+    ['brandOnTint', 'surfacePage', 'retry links on the page grey'],
+    ['brandOnTint', 'brandTint', 'tags, chosen evaluation tags'],
+    ['brandOnTint', 'brandTintLight', 'sport choices'],
+    ['brandOnTint', 'brandTintFaint', "a chosen filter option, a chosen service's price"],
+    ['successText', 'surface', 'an order in consultation'],
+    ['warningText', 'surface', 'the evaluation word'],
+    ['warningText', 'warningTint', 'rating tags'],
+    ['goldText', 'goldTint', 'the certificate badge'],
+    ['dangerStrong', 'surface', "删除 and 拉黑 in the post menu, the cashier's error"],
+    ['dangerStrong', 'dangerTint', 'the offline bar, the account removal notice'],
+    ['link', 'surface', "topics, links in notices, Vant's confirm"],
+    ['linkOnTint', 'infoTintStrong', "a comment's 作者 tag"],
+    ['wechatLink', 'surface', "the cashier's 取消"],
+  ];
+  it.each(normal)('%s on %s (%s) reads at 4.5:1', (text, background) => {
+    expect(contrastRatio(colour[text], colour[background])).toBeGreaterThanOrEqual(4.5);
+  });
+
+  // 24 px, or 18.66 px bold, and up
+  const large: [ColourToken, ColourToken, string][] = [['brand', 'surface', 'the sign-in slogan, the brand name in titles']];
+  it.each(large)('%s on %s (%s) reads at 3:1 in large type', (text, background) => {
+    expect(contrastRatio(colour[text], colour[background])).toBeGreaterThanOrEqual(3);
+  });
+
+  // a label's tone is darkened within its hue until it reads on its tint
+  const labels: [ColourToken, ColourToken, string][] = [
+    ['success', 'successTint', '咨询中'],
+    ['toneGrey', 'surfacePage', '已结束'],
+    ['info', 'infoTint', '极速咨询'],
+    ['toneOrange', 'brandTint', 'a sport'],
+    ['brand', 'brandTint', 'a duration, a consultation type'],
+  ];
+  it.each(labels)('a %s label on %s (%s) is drawn at 4.5:1', (tone, tint) => {
+    expect(contrastRatio(readableOn(colour[tone], colour[tint]), colour[tint])).toBeGreaterThanOrEqual(4.5);
   });
 });

@@ -1,4 +1,6 @@
 // WCAG 2.x contrast of two opaque colours given as "#rgb" or "#rrggbb".
+import { colour } from '@/theme/tokens';
+
 type Rgb = [number, number, number];
 
 function parseHex(colour: string): Rgb | undefined {
@@ -60,5 +62,5 @@ export function readableOn(text: string, background: string, min = 4.5): string 
     const shade = fromHsl([h, s, l]);
     if ((contrastRatio(shade, background) ?? 0) >= min) return shade;
   }
-  return '#000000';
+  return colour.black;
 }

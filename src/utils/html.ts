@@ -4,10 +4,10 @@
 // address in `data-url`, which a tap hands to the in-app web view.
 import DOMPurify, { type Config, type DOMPurify as Purifier } from 'dompurify';
 import type { RouteUrl } from '@/framework';
+import { colour } from '@/theme/tokens';
 
 export const LINK_CLASS = 'ql-rich-link';
-// #1989fa darkened to reach 4.5:1 on white
-const LINK_STYLE = 'color: #0574e4; text-decoration: underline;';
+const LINK_STYLE = `color: ${colour.link}; text-decoration: underline;`;
 
 /** An absolute http(s) address, trimmed; undefined for anything else (relative, javascript:, data:, ...). */
 export function safeHttpUrl(raw: unknown): string | undefined {

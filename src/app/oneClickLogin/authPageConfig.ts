@@ -1,6 +1,7 @@
 // Layout of the carrier's authorization page, in the plug-in's own option
 // names. Offsets are logical pixels from the top (the agreement line: from the bottom).
 import { settings } from '@/app/settings';
+import { colour } from '@/theme/tokens';
 
 export type AuthSystem = 'ios' | 'android';
 
@@ -67,16 +68,16 @@ const PRIVACY_POLICY = '《Qelto隐私政策》';
 
 function shared() {
   return {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colour.surface,
     navHidden: true,
     logoWidth: 80,
     logoHeight: 80,
-    maskNumberColor: '#1D2129',
+    maskNumberColor: colour.text,
     maskNumberSize: 24,
-    sloganColor: '#0B1526',
+    sloganColor: colour.textStrong,
     sloganSize: 15,
     loginBtnText: '本机号码一键登录',
-    loginBtnTextColor: '#FFFFFF',
+    loginBtnTextColor: colour.buttonPrimaryText,
     loginBtnHeight: 44,
     loginBtnMarginLeft: 44,
     loginBtnMarginRight: 44,
@@ -122,7 +123,7 @@ export function iosAuthPageConfig(): AuthPageOptions {
     sloganTopYOffset: 340,
     loginBtnTopYOffset: 380,
     loginBtnTextSize: 16,
-    loginBtnBackgroundColor: '#FB4F1E',
+    loginBtnBackgroundColor: colour.buttonPrimary,
     loginBtnRadius: 8,
     protocolNavTitle: 'Qelto用户协议',
     protocol2NavTitle: 'Qelto隐私政策',
@@ -132,8 +133,8 @@ export function iosAuthPageConfig(): AuthPageOptions {
     privacyMarginLeft: 60,
     otherBtnTopYOffset: 440,
     otherBtnHeight: 40,
-    otherBtnTextColor: '#0B1526',
-    otherBtnBackgroundColor: '#F6F8FA',
+    otherBtnTextColor: colour.textStrong,
+    otherBtnBackgroundColor: colour.surfacePage,
     otherBtnRadius: 8,
     otherBtnTextSize: 16,
     otherBtnAction: 'handleCustomEvent1',

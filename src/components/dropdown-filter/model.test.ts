@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { contrastRatio } from '@/utils/contrast';
 import {
   CascadeState,
   chose,
@@ -163,13 +164,19 @@ describe('level look', () => {
   });
 
   it.each([
-    [0, '#0B1526', '#F6F8FA', '#FB4F1E', '#FFFFFF'],
-    [1, '#0B1526', '#FFFFFF', '#FB4F1E', '#FFFFFF'],
-    [2, '#909090', '#f3f3f3', '#FB4F1E', '#FFFAFA'],
-    [3, '#909090', '#FFFAFA', '#FB4F1E', '#FFFFFF'],
-    [4, '#0B1526', '#F6F8FA', '#0B1526', '#FFFFFF'],
+    [0, '#0b1526', '#f7f8fa', '#df3504', '#ffffff'],
+    [1, '#0b1526', '#ffffff', '#df3504', '#ffffff'],
+    [2, '#666666', '#f2f3f5', '#d23104', '#fff8f5'],
+    [3, '#666666', '#fff8f5', '#df3504', '#ffffff'],
+    [4, '#0b1526', '#f7f8fa', '#0b1526', '#ffffff'],
   ])('level %i is drawn %s on %s, chosen %s on %s', (level, text, background, chosenText, chosenBackground) => {
     expect(levelColours(level)).toEqual({ text, background, chosenText, chosenBackground });
+  });
+
+  it.each([0, 1, 2, 3, 4])('level %i reads at 4.5:1, chosen or not', (level) => {
+    const c = levelColours(level);
+    expect(contrastRatio(c.text, c.background)).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(c.chosenText, c.chosenBackground)).toBeGreaterThanOrEqual(4.5);
   });
 
   it.each([

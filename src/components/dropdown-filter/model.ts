@@ -1,6 +1,7 @@
 // The drop-down filter's data and decisions, without any DOM: the column
 // description, the selection payload, the cascade picker's levels and the
 // bar's open column.
+import { colour } from '@/theme/tokens';
 
 /** An id the owner sends either as text or as a number. */
 export type FilterId = string | number;
@@ -58,7 +59,8 @@ export interface FilterSelection {
   data: FilterEntry;
 }
 
-export const ACCENT = '#FB4F1E';
+/** A chosen title or option, on white. */
+export const ACCENT = colour.brandStrong;
 /** The panel limit never goes below this, whatever the window. */
 export const MIN_PANEL_HEIGHT = 140;
 
@@ -108,13 +110,19 @@ export interface LevelColours {
   chosenBackground: string;
 }
 
+// every text reads at 4.5:1 on the background it is drawn on
 const LEVEL_COLOURS: LevelColours[] = [
-  { text: '#0B1526', background: '#F6F8FA', chosenText: ACCENT, chosenBackground: '#FFFFFF' },
-  { text: '#0B1526', background: '#FFFFFF', chosenText: ACCENT, chosenBackground: '#FFFFFF' },
-  { text: '#909090', background: '#f3f3f3', chosenText: ACCENT, chosenBackground: '#FFFAFA' },
-  { text: '#909090', background: '#FFFAFA', chosenText: ACCENT, chosenBackground: '#FFFFFF' },
+  { text: colour.textStrong, background: colour.surfacePage, chosenText: ACCENT, chosenBackground: colour.surface },
+  { text: colour.textStrong, background: colour.surface, chosenText: ACCENT, chosenBackground: colour.surface },
+  { text: colour.textNeutral, background: colour.fill, chosenText: colour.brandOnTint, chosenBackground: colour.brandTintFaint },
+  { text: colour.textNeutral, background: colour.brandTintFaint, chosenText: ACCENT, chosenBackground: colour.surface },
 ];
-const DEEPER_COLOURS: LevelColours = { text: '#0B1526', background: '#F6F8FA', chosenText: '#0B1526', chosenBackground: '#FFFFFF' };
+const DEEPER_COLOURS: LevelColours = {
+  text: colour.textStrong,
+  background: colour.surfacePage,
+  chosenText: colour.textStrong,
+  chosenBackground: colour.surface,
+};
 
 export function levelColours(level: number): LevelColours {
   return LEVEL_COLOURS[level] ?? DEEPER_COLOURS;

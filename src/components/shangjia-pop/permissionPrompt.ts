@@ -3,6 +3,7 @@
 // iOS the current authorization is only read.
 import { platform } from '@/platform';
 import { createModel, type Model, type TimerHandle } from '@/utils/model';
+import { colour } from '@/theme/tokens';
 
 export interface PermissionText {
   title: string;
@@ -48,9 +49,9 @@ export async function offerSettings(): Promise<void> {
     content: '还没有该权限，立即去设置开启？',
     showCancel: true,
     cancelText: '取消',
-    cancelColor: '#666',
+    cancelColor: colour.textNeutral,
     confirmText: '去设置',
-    confirmColor: '#000',
+    confirmColor: colour.black,
   });
   if (r.confirm) platform.device.openAppSettings();
 }

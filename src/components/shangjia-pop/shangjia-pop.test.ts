@@ -84,9 +84,9 @@ describe('shangjia-pop on Android', () => {
           title: '温馨提示',
           content: '还没有该权限，立即去设置开启？',
           cancelText: '取消',
-          cancelColor: '#666',
+          cancelColor: '#666666',
           confirmText: '去设置',
-          confirmColor: '#000',
+          confirmColor: '#000000',
         }),
       ]);
   });

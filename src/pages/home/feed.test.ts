@@ -53,8 +53,8 @@ describe('bar background', () => {
   it.each([
     { scrollTop: 0, bg: 'transparent' },
     { scrollTop: 5, bg: 'transparent' },
-    { scrollTop: 5.5, bg: '#FFFFFF' },
-    { scrollTop: 6, bg: '#FFFFFF' },
+    { scrollTop: 5.5, bg: '#ffffff' },
+    { scrollTop: 6, bg: '#ffffff' },
     { scrollTop: -40, bg: 'transparent' },
   ])('at $scrollTop px is $bg', ({ scrollTop, bg }) => {
     expect(barBackground(scrollTop)).toBe(bg);

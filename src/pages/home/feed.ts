@@ -4,6 +4,7 @@
 import type { DictEntry, SystemConfigEntry } from '@/network';
 import type { RouteUrl, TabRouteUrl } from '@/framework';
 import { getConfigObject } from '@/utils';
+import { colour } from '@/theme/tokens';
 
 // ---------------------------------------------------------------- dictionaries
 
@@ -50,8 +51,8 @@ export function districtListToStore(data: readonly unknown[]): unknown[] {
 /** Up to this scroll offset the bar lets the page show through. */
 export const BAR_CLEAR_UNTIL = 5;
 
-export function barBackground(scrollTop: number): 'transparent' | '#FFFFFF' {
-  return scrollTop > BAR_CLEAR_UNTIL ? '#FFFFFF' : 'transparent';
+export function barBackground(scrollTop: number): 'transparent' | typeof colour.surface {
+  return scrollTop > BAR_CLEAR_UNTIL ? colour.surface : 'transparent';
 }
 
 // ---------------------------------------------------------------- entries

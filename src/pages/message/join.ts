@@ -6,6 +6,7 @@ import type { RouteUrl } from '@/framework';
 import { CUSTOMER_SERVICE_CONVERSATION } from '@/app/shell';
 import { badgeText, unreadNumber } from '@/components/message/badge';
 import type { RowLabel } from '@/components/message/types';
+import { colour } from '@/theme/tokens';
 
 export type { RowLabel };
 
@@ -110,11 +111,11 @@ export function lastMessageText(last: Partial<ImConversation['lastMessage']> | n
 
 export function orderLabels(order: Order): RowLabel[] {
   const labels: RowLabel[] = [];
-  if (order.status === 3) labels.push({ title: '咨询中', colors: '#20AF57', backgroundColor: '#ECFFF3' });
-  if (order.status === 4) labels.push({ title: '已结束', colors: '#8D93A6', backgroundColor: '#F6F8FA' });
-  labels.push({ title: order.orderType === 1 ? '极速咨询' : '图文咨询', colors: '#3370FF', backgroundColor: '#F2F5FF' });
+  if (order.status === 3) labels.push({ title: '咨询中', colors: colour.success, backgroundColor: colour.successTint });
+  if (order.status === 4) labels.push({ title: '已结束', colors: colour.toneGrey, backgroundColor: colour.surfacePage });
+  labels.push({ title: order.orderType === 1 ? '极速咨询' : '图文咨询', colors: colour.info, backgroundColor: colour.infoTint });
   const sport = text(order.orderMotionTypeStr);
-  if (sport) labels.push({ title: sport, colors: '#F77234', backgroundColor: '#FFF3E8' });
+  if (sport) labels.push({ title: sport, colors: colour.toneOrange, backgroundColor: colour.brandTint });
   return labels;
 }
 

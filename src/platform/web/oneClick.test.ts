@@ -173,7 +173,7 @@ describe('one-click plug-in: authorization page', () => {
       { loginBtnBackgroundColor: 'red;background:url(https://evil)', logoTopYOffset: '12', loginBtnText: '登录' },
       'ios',
     );
-    expect(l.loginBtnBackgroundColor).toBe('#FB4F1E');
+    expect(l.loginBtnBackgroundColor).toBe('#df3504');
     expect(l.logoTopYOffset).toBe(150);
     expect(l.loginBtnText).toBe('登录');
   });

@@ -1,6 +1,7 @@
 // Pictures shrunk before they are sent: the longest side to MAX_IMAGE_SIDE,
 // drawn on a canvas in their own kind where it can be kept.
 import type { ImageSize } from '../../types';
+import { colour } from '@/theme/tokens';
 
 type Win = Window & typeof globalThis;
 
@@ -40,7 +41,7 @@ export async function shrinkImage(win: Win, file: File): Promise<File> {
     const type = file.type === 'image/png' ? 'image/png' : 'image/jpeg';
     if (type === 'image/jpeg') {
       // JPEG has no transparency: draw transparent areas white, not black.
-      ctx.fillStyle = '#fff';
+      ctx.fillStyle = colour.white;
       ctx.fillRect(0, 0, size.width, size.height);
     }
     ctx.drawImage(img, 0, 0, size.width, size.height);

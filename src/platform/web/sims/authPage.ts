@@ -2,6 +2,7 @@
 // from the layout the app hands to the plug-in. Plain DOM with texts set only
 // through textContent; agreement pages open only for http(s) or same-origin
 // addresses.
+import { colour } from '@/theme/tokens';
 import type { AuthPageConfig, OsName } from '../../types';
 
 /** The layout keys read from the app's configuration; each falls back to the system's standard page. */
@@ -55,17 +56,17 @@ export interface AuthPageLayout {
 }
 
 const COMMON = {
-  backgroundColor: '#FFFFFF',
+  backgroundColor: colour.surface,
   logoWidth: 80,
   logoHeight: 80,
-  maskNumberColor: '#1D2129',
+  maskNumberColor: colour.text,
   maskNumberSize: 24,
-  sloganColor: '#0B1526',
+  sloganColor: colour.textStrong,
   sloganSize: 15,
   loginBtnText: '本机号码一键登录',
-  loginBtnTextColor: '#FFFFFF',
+  loginBtnTextColor: colour.buttonPrimaryText,
   loginBtnTextSize: 16,
-  loginBtnBackgroundColor: '#FB4F1E',
+  loginBtnBackgroundColor: colour.buttonPrimary,
   loginBtnRadius: 8,
   loginBtnHeight: 44,
   loginBtnMarginLeft: 44,
@@ -98,8 +99,8 @@ export const STANDARD_LAYOUT: Record<OsName, AuthPageLayout> = {
     protocol2NavTitle: 'Qelto隐私政策',
     otherBtnTopYOffset: 440,
     otherBtnHeight: 40,
-    otherBtnTextColor: '#0B1526',
-    otherBtnBackgroundColor: '#F6F8FA',
+    otherBtnTextColor: colour.textStrong,
+    otherBtnBackgroundColor: colour.surfacePage,
     otherBtnBackgroundImage: '',
     otherBtnRadius: 8,
   },
@@ -117,8 +118,8 @@ export const STANDARD_LAYOUT: Record<OsName, AuthPageLayout> = {
     protocol2NavTitle: 'Qelto协议',
     otherBtnTopYOffset: 380,
     otherBtnHeight: 44,
-    otherBtnTextColor: '#0B1526',
-    otherBtnBackgroundColor: '#F6F8FA',
+    otherBtnTextColor: colour.textStrong,
+    otherBtnBackgroundColor: colour.surfacePage,
     otherBtnBackgroundImage: 'otherlogin',
     otherBtnRadius: 8,
   },
@@ -210,7 +211,7 @@ export function drawAuthPage(doc: Document, os: OsName, layout: AuthPageLayout, 
   const back = el(
     doc,
     'button',
-    'position:absolute;left:8px;top:calc(env(safe-area-inset-top) + 8px);border:0;background:none;font-size:26px;color:#1D2129;padding:4px 10px;',
+    `position:absolute;left:8px;top:calc(env(safe-area-inset-top) + 8px);border:0;background:none;font-size:26px;color:${colour.text};padding:4px 10px;`,
     '‹',
   );
   back.setAttribute('aria-label', '返回');
@@ -254,7 +255,7 @@ export function drawAuthPage(doc: Document, os: OsName, layout: AuthPageLayout, 
   const agreement = el(
     doc,
     'div',
-    `position:absolute;bottom:calc(${L.privacyBottomYOffset}px + env(safe-area-inset-bottom));${side}font-size:${L.privacySize}px;line-height:1.6;color:#86909C;`,
+    `position:absolute;bottom:calc(${L.privacyBottomYOffset}px + env(safe-area-inset-bottom));${side}font-size:${L.privacySize}px;line-height:1.6;color:${colour.textTertiary};`,
   );
   let checked = L.privacyState;
   const box = el(doc, 'button', 'border:0;background:none;padding:0 4px 0 0;vertical-align:middle;line-height:0;');
@@ -262,7 +263,7 @@ export function drawAuthPage(doc: Document, os: OsName, layout: AuthPageLayout, 
   const boxImg = el(
     doc,
     'img',
-    `width:${L.privacySize + 2}px;height:${L.privacySize + 2}px;border-radius:50%;box-shadow:inset 0 0 0 1px #C9CDD4;`,
+    `width:${L.privacySize + 2}px;height:${L.privacySize + 2}px;border-radius:50%;box-shadow:inset 0 0 0 1px ${colour.borderStrong};`,
   );
   boxImg.alt = '';
   box.append(boxImg);
@@ -270,7 +271,7 @@ export function drawAuthPage(doc: Document, os: OsName, layout: AuthPageLayout, 
     box.setAttribute('aria-checked', String(checked));
     const src = pictureUrl(checked ? L.checkedImageName : L.unCheckedImageName);
     if (src) boxImg.src = src;
-    boxImg.style.backgroundColor = checked ? '#FB4F1E' : 'transparent';
+    boxImg.style.backgroundColor = checked ? colour.brand : 'transparent';
   };
   paintBox();
   box.addEventListener('click', () => {
@@ -283,7 +284,7 @@ export function drawAuthPage(doc: Document, os: OsName, layout: AuthPageLayout, 
     { text: L.protocol2Text, url: L.protocol2Link, title: L.protocol2NavTitle },
   ];
   const link = (text: string, open: () => void): HTMLElement => {
-    const a = el(doc, 'span', 'color:#3370FF;cursor:pointer;', text);
+    const a = el(doc, 'span', `color:${colour.link};cursor:pointer;`, text);
     a.setAttribute('role', 'link');
     a.addEventListener('click', open);
     return a;
@@ -303,7 +304,7 @@ export function drawAuthPage(doc: Document, os: OsName, layout: AuthPageLayout, 
   const note = el(
     doc,
     'div',
-    'position:absolute;left:50%;top:45%;transform:translateX(-50%);max-width:80%;padding:10px 16px;border-radius:8px;background:rgba(0,0,0,0.75);color:#fff;font-size:14px;display:none;',
+    `position:absolute;left:50%;top:45%;transform:translateX(-50%);max-width:80%;padding:10px 16px;border-radius:8px;background:${colour.overlay75};color:${colour.textInverse};font-size:14px;display:none;`,
   );
   note.setAttribute('role', 'status');
   let noteTimer: ReturnType<typeof setTimeout> | undefined;
@@ -311,22 +312,22 @@ export function drawAuthPage(doc: Document, os: OsName, layout: AuthPageLayout, 
   function openDocument(title: string, content: { url?: string; text?: string }): void {
     const url = content.url !== undefined ? safePageUrl(content.url) : undefined;
     if (content.url !== undefined && !url) return;
-    const sheet = el(doc, 'div', `position:absolute;inset:0;background:#fff;z-index:1;display:flex;flex-direction:column;`);
+    const sheet = el(doc, 'div', `position:absolute;inset:0;background:${colour.surface};z-index:1;display:flex;flex-direction:column;`);
     sheet.setAttribute('data-testid', 'sim-auth-document');
     const bar = el(
       doc,
       'div',
-      'position:relative;flex:none;height:44px;margin-top:env(safe-area-inset-top);border-bottom:1px solid #F2F3F5;',
+      `position:relative;flex:none;height:44px;margin-top:env(safe-area-inset-top);border-bottom:1px solid ${colour.divider};`,
     );
     const close = el(
       doc,
       'button',
-      'position:absolute;left:8px;top:4px;border:0;background:none;font-size:26px;color:#1D2129;padding:0 10px;',
+      `position:absolute;left:8px;top:4px;border:0;background:none;font-size:26px;color:${colour.text};padding:0 10px;`,
       '‹',
     );
     close.setAttribute('aria-label', '返回');
     close.addEventListener('click', () => sheet.remove());
-    bar.append(close, el(doc, 'div', 'text-align:center;line-height:44px;font-size:17px;color:#1D2129;', title));
+    bar.append(close, el(doc, 'div', `text-align:center;line-height:44px;font-size:17px;color:${colour.text};`, title));
     sheet.append(bar);
     if (url) {
       const frame = el(doc, 'iframe', 'flex:1;border:0;width:100%;');
@@ -334,7 +335,7 @@ export function drawAuthPage(doc: Document, os: OsName, layout: AuthPageLayout, 
       frame.src = url;
       sheet.append(frame);
     } else {
-      sheet.append(el(doc, 'div', 'padding:16px;font-size:14px;line-height:1.7;color:#4E5969;', content.text ?? ''));
+      sheet.append(el(doc, 'div', `padding:16px;font-size:14px;line-height:1.7;color:${colour.textSecondary};`, content.text ?? ''));
     }
     root.append(sheet);
   }

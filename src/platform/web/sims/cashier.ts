@@ -2,6 +2,7 @@
 // amount, the method and the two choices. Plain DOM, so it stands apart from
 // the app's own widgets the way the payment app would; texts only through
 // textContent.
+import { colour } from '@/theme/tokens';
 
 export type CashierOutcome = { kind: 'paid' } | { kind: 'cancelled' } | { kind: 'failed'; msg: string };
 
@@ -33,37 +34,41 @@ export function openCashier(doc: Document, opts: CashierOptions): Promise<Cashie
     root.setAttribute('aria-modal', 'true');
     root.setAttribute('aria-label', '微信支付');
 
-    const mask = el(doc, 'div', 'position:absolute;inset:0;background:rgba(0,0,0,0.5);');
+    const mask = el(doc, 'div', `position:absolute;inset:0;background:${colour.overlay50};`);
     const panel = el(
       doc,
       'div',
-      'position:absolute;left:0;right:0;bottom:0;background:#fff;border-radius:12px 12px 0 0;' +
+      `position:absolute;left:0;right:0;bottom:0;background:${colour.surface};border-radius:12px 12px 0 0;` +
         'padding:16px 16px calc(16px + env(safe-area-inset-bottom));box-sizing:border-box;text-align:center;',
     );
     const close = el(
       doc,
       'button',
-      'position:absolute;left:12px;top:10px;border:0;background:none;font-size:24px;color:#666;padding:4px 8px;',
+      `position:absolute;left:12px;top:10px;border:0;background:none;font-size:24px;color:${colour.textNeutral};padding:4px 8px;`,
       '×',
     );
     close.setAttribute('aria-label', '关闭');
-    const title = el(doc, 'div', 'font-size:16px;color:#1D2129;line-height:24px;', '微信支付');
-    const amount = el(doc, 'div', 'font-size:32px;font-weight:600;color:#1D2129;margin:20px 0 8px;min-height:40px;');
+    const title = el(doc, 'div', `font-size:16px;color:${colour.text};line-height:24px;`, '微信支付');
+    const amount = el(doc, 'div', `font-size:32px;font-weight:600;color:${colour.text};margin:20px 0 8px;min-height:40px;`);
     amount.setAttribute('data-testid', 'sim-cashier-amount');
-    const payeeRow = el(doc, 'div', 'display:flex;justify-content:space-between;font-size:14px;color:#666;margin:12px 4px 24px;');
-    payeeRow.append(el(doc, 'span', '', '收款方'), el(doc, 'span', 'color:#1D2129;', opts.payee));
-    const error = el(doc, 'div', 'font-size:13px;color:#F53F3F;min-height:18px;margin-bottom:8px;');
+    const payeeRow = el(
+      doc,
+      'div',
+      `display:flex;justify-content:space-between;font-size:14px;color:${colour.textNeutral};margin:12px 4px 24px;`,
+    );
+    payeeRow.append(el(doc, 'span', '', '收款方'), el(doc, 'span', `color:${colour.text};`, opts.payee));
+    const error = el(doc, 'div', `font-size:13px;color:${colour.dangerStrong};min-height:18px;margin-bottom:8px;`);
     error.setAttribute('role', 'alert');
     const pay = el(
       doc,
       'button',
-      'display:block;width:100%;height:44px;border:0;border-radius:8px;background:#058844;color:#fff;font-size:16px;',
+      `display:block;width:100%;height:44px;border:0;border-radius:8px;background:${colour.wechat};color:${colour.textInverse};font-size:16px;`,
       '确认支付',
     );
     const cancel = el(
       doc,
       'button',
-      'display:block;width:100%;height:44px;border:0;background:none;color:#576B95;font-size:16px;margin-top:8px;',
+      `display:block;width:100%;height:44px;border:0;background:none;color:${colour.wechatLink};font-size:16px;margin-top:8px;`,
       '取消',
     );
     panel.append(close, title, amount, payeeRow, error, pay, cancel);

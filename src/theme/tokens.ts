@@ -1,0 +1,126 @@
+// The colours of src/theme/tokens.css as values, for what cannot read CSS
+// variables: native view configurations, the simulated vendor pages, canvas
+// drawing and contrast checks. Names are the CSS names in camel case
+// (--ql-brand-strong is brandStrong); a reference there is its value here.
+// tokens.test.ts keeps the two files equal. Imports nothing: every layer may use it.
+export const colour = {
+  // plain
+  white: '#ffffff',
+  black: '#000000',
+
+  // brand
+  brand: '#fb4f1e', // marks, borders, large type: 3.4:1 on white, too light for text
+  brandStrong: '#df3504', // brand text on white and fills under white text: 4.5:1
+  brandOnTint: '#d23104', // brand text on the brand tints: 4.5:1
+  brandPressed: '#c42e03',
+  brandDeep: '#d93e00',
+  brandTint: '#fff1ea',
+  brandTintLight: '#fff4ee',
+  brandTintFaint: '#fff8f5',
+  brandTintDeep: '#ffe8dd',
+
+  // greys, lightest first
+  grey1: '#f7f8fa',
+  grey2: '#f2f3f5',
+  grey3: '#e5e6eb',
+  grey4: '#c9cdd4',
+  grey5: '#86909c',
+  grey6: '#697380',
+  grey7: '#4e5969',
+  grey8: '#1d2129',
+  grey9: '#0b1526',
+
+  // text, darkest first: each reads at 4.5:1 on white and on the page grey
+  textStrong: '#0b1526', // grey9
+  text: '#1d2129', // grey8
+  textSecondary: '#4e5969', // grey7
+  textNeutral: '#666666',
+  textTertiary: '#697380', // grey6
+  textCaption: '#707591', // on white only
+  textQuiet: '#717274',
+  // below 4.5:1: icons and marks beside text, placeholders; never text alone
+  textHint: '#86909c', // grey5
+  textPlaceholder: '#c9cdd4', // grey4
+  textInverse: '#ffffff', // white
+
+  // surfaces
+  surface: '#ffffff', // white
+  surfacePage: '#f7f8fa', // grey1
+  fill: '#f2f3f5', // grey2
+  fillStrong: '#e5e6eb', // grey3
+  surfaceDark: '#1d2129', // grey8
+  surfaceMedia: '#000000', // black
+
+  // borders
+  divider: '#f2f3f5', // grey2
+  border: '#e5e6eb', // grey3
+  borderStrong: '#c9cdd4', // grey4
+  borderDark: '#4e5969', // grey7
+
+  // status tones: the text colour, and the tint it sits on
+  success: '#00b42a',
+  successText: '#00851f',
+  successTint: '#e8ffea',
+  successWash: '#ebfaf3',
+  info: '#3370ff',
+  infoTint: '#f2f5ff',
+  infoTintStrong: '#e8f1ff',
+  link: '#0574e4', // Vant's #1989fa darkened to 4.5:1 on white
+  linkOnTint: '#056bd3', // the same on the blue tints
+  warning: '#ff7d00',
+  warningText: '#b75500',
+  warningTint: '#fff5eb',
+  goldText: '#8a4b08',
+  goldTint: '#ffe3b3',
+  danger: '#f53f3f', // dots and marks; text and fills under text take danger-strong
+  dangerStrong: '#e10c0c',
+  dangerTint: '#fff2f0',
+  dangerTranslucent: 'rgba(245, 63, 63, 0.85)',
+  toneGrey: '#8d93a6',
+  toneOrange: '#f77234',
+  starVoid: '#d9d9de',
+
+  // the coach profile's header
+  heroDark: '#3a2a25',
+  heroMid: '#7a3b22',
+
+  // the payment cashier's own colours
+  wechat: '#058844',
+  wechatLink: '#576b95',
+
+  // roles
+  buttonPrimary: '#df3504', // brandStrong
+  buttonPrimaryText: '#ffffff', // textInverse
+  buttonPrimaryPressed: '#c42e03', // brandPressed
+  bubbleOwn: '#df3504', // brandStrong
+  bubbleOwnText: '#ffffff', // textInverse
+  bubbleOther: '#ffffff', // surface
+  bubbleOtherText: '#1d2129', // text
+
+  // overlays: black at the given opacity
+  overlay35: 'rgba(0, 0, 0, 0.35)',
+  overlay40: 'rgba(0, 0, 0, 0.4)',
+  overlay45: 'rgba(0, 0, 0, 0.45)',
+  overlay50: 'rgba(0, 0, 0, 0.5)',
+  overlay55: 'rgba(0, 0, 0, 0.55)',
+  overlay70: 'rgba(0, 0, 0, 0.7)',
+  overlay75: 'rgba(0, 0, 0, 0.75)',
+  // veils: white at the given opacity, over pictures and dark fills
+  veil20: 'rgba(255, 255, 255, 0.2)',
+  veil25: 'rgba(255, 255, 255, 0.25)',
+  veil35: 'rgba(255, 255, 255, 0.35)',
+  veil50: 'rgba(255, 255, 255, 0.5)',
+  veil60: 'rgba(255, 255, 255, 0.6)',
+  veil70: 'rgba(255, 255, 255, 0.7)',
+  veil80: 'rgba(255, 255, 255, 0.8)',
+  veil85: 'rgba(255, 255, 255, 0.85)',
+  veil90: 'rgba(255, 255, 255, 0.9)',
+
+  // shadows
+  shadowSoft: 'rgba(0, 0, 0, 0.04)',
+  shadowHairline: 'rgba(0, 0, 0, 0.12)',
+  shadow: 'rgba(0, 0, 0, 0.14)',
+  shadowBrand: 'rgba(251, 79, 30, 0.06)',
+} as const;
+
+export type ColourToken = keyof typeof colour;
