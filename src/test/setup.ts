@@ -10,6 +10,7 @@ import { connectNetwork } from '@/app/session';
 import { stopOneClickLogin } from '@/app/oneClickLogin';
 import { resetFramework } from '@/framework';
 import { resetSharedLink } from '@/app/sharedLink';
+import { dropPrimedHomeFeed } from '@/components/list/postPages';
 
 declare global {
   // The fake platform of the running test.
@@ -37,6 +38,7 @@ beforeEach(() => {
   connectNetwork();
   resetFramework();
   resetSharedLink();
+  dropPrimedHomeFeed();
   warnings = [];
 });
 
