@@ -100,10 +100,10 @@ export function coachOf(s: ProfileSnapshot): InstructorView {
   return s.status.kind === 'loaded' ? s.status.coach : NO_COACH;
 }
 
+/** The follower figure shown: the record's plus what was followed and unfollowed on this page. */
 export function fansOf(s: ProfileSnapshot): number {
-  return s.status.kind === 'loaded'
-    ? followerFigure(s.status.coach.fansNumber, s.status.adjustment)
-    : followerFigure(NO_COACH.fansNumber, 0);
+  const { coach, adjustment } = s.status.kind === 'loaded' ? s.status : { coach: NO_COACH, adjustment: 0 };
+  return followerFigure(coach.fansNumber, adjustment);
 }
 
 function ratingsOf(data: unknown): ServiceEval[] {

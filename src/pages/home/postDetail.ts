@@ -7,7 +7,7 @@ import { navigateBack } from '@/framework';
 import { Network, failureCode, readText } from '@/network';
 import { derivePost, type ListPost } from '@/components/list/posts';
 import { useAppStore } from '@/store';
-import { createModel } from '@/utils/model';
+import { createModel, type TimerHandle } from '@/utils/model';
 import { readStored } from '@/utils/storageKeys';
 import { Toast } from '@/utils/toast';
 import {
@@ -100,7 +100,7 @@ export function createPostDetail(ops: PostDetailOps) {
   });
   const postAnswers = model.lane();
   const pageAnswers = model.lane();
-  let gone: number | undefined;
+  let gone: TimerHandle | undefined;
 
   const state = () => model.snapshot();
   const target = (t: ReplyTarget): Composer => ({ ...state().composer, target: t });
