@@ -1,9 +1,33 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { flushPromises } from '@vue/test-utils';
+import { ok, refuse } from '@/platform/fake';
+import type { HttpResponse } from '@/platform';
+import { getCurrentPages, registerPages } from '@/framework';
 import { WAITING_TEXT, createCoachEntry } from './consultEntry';
 
 const COACH = { id: '10001', textAskCost: 2990, motionType: 26 };
+const LATEST = '/customer/order/getOrderInfoByInstructorId/10001';
 const tw = (type: 0 | 1) =>
   `/pages/consult/TWconsult?info=${encodeURIComponent(JSON.stringify({ id: '10001', textAskCost: 2990, motionType: 26, type }))}`;
+
+/** The pages opened, each as the address it was opened with. */
+const opened = () =>
+  getCurrentPages().map(
+    (p) =>
+      `/${p.route}?${Object.entries(p.query)
+        .map(([k, v]) => `${k}=${v}`)
+        .join('&')}`,
+  );
+
+beforeEach(() => {
+  fake.storage.set('token', 'tok');
+  const page = defineComponent({ setup: () => () => h('div') });
+  registerPages(
+    ['pages/consult/TWconsult', 'pages/consult/chat'].map((route) => ({ route, component: async () => page })),
+    [],
+  );
+});
 
 describe('coach consultation entry', () => {
   it.each([
@@ -22,43 +46,35 @@ describe('coach consultation entry', () => {
     ],
     ['finished: consult again', { id: '9', status: 4 }, tw(1), null],
   ])('%s', async (_why, data, url, toast) => {
-    const opened: string[] = [];
-    const toasts: string[] = [];
-    const enter = createCoachEntry({ latestOrder: async () => data, navigate: (u) => opened.push(u), toast: (t) => toasts.push(t) });
-    await enter(COACH);
-    expect(opened).toEqual(url ? [url] : []);
-    expect(toasts).toEqual(toast ? [toast] : []);
+    fake.http.on(LATEST, ok(data));
+    await createCoachEntry()(COACH);
+    await flushPromises();
+    expect(opened()).toEqual(url ? [url] : []);
+    expect(fake.ui.toasts()).toEqual(toast ? [toast] : []);
   });
 
   it('a failed request opens nothing, and the next tap asks again', async () => {
-    let calls = 0;
-    const opened: string[] = [];
-    const enter = createCoachEntry({
-      latestOrder: async () => {
-        if (++calls === 1) throw new Error('refused');
-        return {};
-      },
-      navigate: (u) => opened.push(u),
-      toast: () => {},
-    });
+    fake.http.on(LATEST, refuse(500, '服务繁忙'));
+    const enter = createCoachEntry();
     expect(await enter(COACH)).toBeUndefined();
-    expect(opened).toEqual([]);
+    await flushPromises();
+    expect(opened()).toEqual([]);
+    fake.http.on(LATEST, ok({}));
     await enter(COACH);
-    expect(opened).toEqual([tw(0)]);
+    await flushPromises();
+    expect(opened()).toEqual([tw(0)]);
   });
 
   it('a second tap while the question is out does nothing', async () => {
-    let answer!: (v: unknown) => void;
-    const opened: string[] = [];
-    const enter = createCoachEntry({
-      latestOrder: () => new Promise((a) => (answer = a)),
-      navigate: (u) => opened.push(u),
-      toast: () => {},
-    });
+    let answer!: (r: HttpResponse) => void;
+    fake.http.on(LATEST, () => new Promise<HttpResponse>((a) => (answer = a)));
+    const enter = createCoachEntry();
     const first = enter(COACH);
     expect(await enter(COACH)).toBeUndefined();
-    answer({ id: '9', status: 4 });
+    answer(ok({ id: '9', status: 4 }));
     await first;
-    expect(opened).toEqual([tw(1)]);
+    await flushPromises();
+    expect(opened()).toEqual([tw(1)]);
+    expect(fake.http.callsTo(LATEST)).toHaveLength(1);
   });
 });

@@ -65,15 +65,14 @@ export function entryRoute(coach: CoachRef, outcome: EntryOutcome): RouteUrl | u
   }
 }
 
-export interface EntryDeps {
-  /** `/customer/order/getOrderInfoByInstructorId/<coach>`: its `data`. */
-  latestOrder(coachId: string): Promise<unknown>;
-  navigate(url: RouteUrl): void;
-  toast(text: string): void;
-}
-
-/** One entry at a time per caller: a second tap while the question is out does nothing. */
-export function createCoachEntry(deps: EntryDeps) {
+/**
+ * The app's entry rule: the coach's `id`, `textAskCost` (fen) and `motionType`
+ * (from an Instructor record, or a post's `instructorId`, `textAskCost`,
+ * `motionType`). Opens the image-text page or the chat, or shows the waiting
+ * toast. One entry at a time per entry made: a second tap while the question
+ * is out does nothing.
+ */
+export function createCoachEntry() {
   let busy = false;
   return async function enterCoachConsultation(coach: CoachRef): Promise<EntryOutcome | undefined> {
     if (busy || coach?.id === undefined || coach.id === null || String(coach.id) === '') return undefined;
@@ -81,15 +80,15 @@ export function createCoachEntry(deps: EntryDeps) {
     try {
       let data: unknown;
       try {
-        data = await deps.latestOrder(String(coach.id));
+        data = (await Network.order.getOrderInfoByInstructorId({ instructorId: String(coach.id) })).data;
       } catch {
         // the API client showed the refusal; nothing opens
         return undefined;
       }
       const outcome = decideEntry(data);
       const url = entryRoute(coach, outcome);
-      if (url) deps.navigate(url);
-      else deps.toast(WAITING_TEXT);
+      if (url) void navigateTo(url);
+      else Toast.info(WAITING_TEXT);
       return outcome;
     } finally {
       busy = false;
@@ -97,13 +96,5 @@ export function createCoachEntry(deps: EntryDeps) {
   };
 }
 
-/**
- * The app's entry rule: the coach's `id`, `textAskCost` (fen) and `motionType`
- * (from an Instructor record, or a post's `instructorId`, `textAskCost`,
- * `motionType`). Opens the image-text page or the chat, or shows the waiting toast.
- */
-export const enterCoachConsultation = createCoachEntry({
-  latestOrder: (coachId) => Network.order.getOrderInfoByInstructorId({ instructorId: coachId }).then((res) => res.data),
-  navigate: (url) => void navigateTo(url),
-  toast: (text) => Toast.info(text),
-});
+/** The entry every coach button of the app shares. */
+export const enterCoachConsultation = createCoachEntry();

@@ -12,6 +12,7 @@ import { resetNotifyPrompt } from '@/app/check_notify_permission';
 import { stopOneClickLogin } from '@/app/oneClickLogin';
 import { resetFramework } from '@/framework';
 import { resetSharedLink } from '@/app/sharedLink';
+import { dropPrimedHomeFeed } from '@/components/list/postPages';
 
 declare global {
   // The fake platform of the running test.
@@ -42,6 +43,7 @@ beforeEach(() => {
   connectNetwork();
   resetFramework();
   resetSharedLink();
+  dropPrimedHomeFeed();
   warnings = [];
 });
 

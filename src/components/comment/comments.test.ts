@@ -3,27 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import QLBottomToolbar from './QLBottomToolbar.vue';
 import QLCommentItemView from './QLCommentItemView.vue';
 import type { ThreadComment } from './thread';
-
-function c(id: string, over: Partial<ThreadComment> = {}): ThreadComment {
-  return {
-    id,
-    comment: `text ${id}`,
-    nickName: `nick ${id}`,
-    avatarUrl: '',
-    customerId: '',
-    createTime: '',
-    province: '',
-    isOwn: 0,
-    isAuthor: 0,
-    isLike: 0,
-    likeCount: 0,
-    passiveCommentId: '',
-    passiveNickName: '',
-    moGetMultiCommentList: [],
-    isLocal: false,
-    ...over,
-  };
-}
+import { fakeComment as c } from './fakeComment';
 
 describe('QLBottomToolbar', () => {
   const open = async (props: Record<string, unknown> = {}) => {

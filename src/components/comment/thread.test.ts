@@ -10,27 +10,7 @@ import {
   visibleReplies,
   type ThreadComment,
 } from './thread';
-
-function c(id: string, over: Partial<ThreadComment> = {}): ThreadComment {
-  return {
-    id,
-    comment: `text ${id}`,
-    nickName: `nick ${id}`,
-    avatarUrl: '',
-    customerId: '',
-    createTime: '',
-    province: '',
-    isOwn: 0,
-    isAuthor: 0,
-    isLike: 0,
-    likeCount: 0,
-    passiveCommentId: '',
-    passiveNickName: '',
-    moGetMultiCommentList: [],
-    isLocal: false,
-    ...over,
-  };
-}
+import { fakeComment as c } from './fakeComment';
 
 const me = { id: '7', nickName: '我自己', avatarUrl: '/a.png' };
 const local = (id: string, to = '', name = '') => localComment(id, `local ${id}`, me, { id: to, name });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Paging, type PageQueryFn } from './paging';
+import { createPaging, type PageQueryFn } from './paging';
 
 /** A backend whose answers the test releases one by one. */
 function scripted() {
@@ -20,7 +20,7 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 describe('paging', () => {
   it('asks for page 1 afresh first, then continues page by page, and a short page ends the list', async () => {
     const { query, calls } = scripted();
-    const p = new Paging(query, 3);
+    const p = createPaging(query, 3);
     void p.loadMore();
     calls[0].resolve(page(1, 3));
     await flush();
@@ -40,13 +40,13 @@ describe('paging', () => {
 
   it('defaults to pages of 10', () => {
     const { query, calls } = scripted();
-    void new Paging(query).loadMore();
+    void createPaging(query).loadMore();
     expect(calls[0].pageSize).toBe(10);
   });
 
   it('ignores the end being reached again while a page is on its way', () => {
     const { query, calls } = scripted();
-    const p = new Paging(query, 3);
+    const p = createPaging(query, 3);
     void p.loadMore();
     void p.loadMore();
     expect(calls).toHaveLength(1);
@@ -54,7 +54,7 @@ describe('paging', () => {
 
   it('an empty first page is an empty list, not an error', async () => {
     const { query, calls } = scripted();
-    const p = new Paging(query, 3);
+    const p = createPaging(query, 3);
     void p.loadMore();
     calls[0].resolve([]);
     await flush();
@@ -67,7 +67,7 @@ describe('paging', () => {
     { why: 'the answer is not a list', answer: (c: { resolve: (v: never) => void }) => c.resolve({} as never) },
   ])('a failed further page ($why) keeps what is shown, and asking again asks for the same page', async ({ answer }) => {
     const { query, calls } = scripted();
-    const p = new Paging(query, 3);
+    const p = createPaging(query, 3);
     void p.loadMore();
     calls[0].resolve(page(1, 3));
     await flush();
@@ -82,7 +82,7 @@ describe('paging', () => {
 
   it('refresh keeps the shown items until page 1 arrives, then replaces them', async () => {
     const { query, calls } = scripted();
-    const p = new Paging(query, 3);
+    const p = createPaging(query, 3);
     void p.loadMore();
     calls[0].resolve(page(1, 3));
     await flush();
@@ -96,7 +96,7 @@ describe('paging', () => {
 
   it('reload empties the list at once and is not shown as empty while loading', async () => {
     const { query, calls } = scripted();
-    const p = new Paging(query, 3);
+    const p = createPaging(query, 3);
     void p.loadMore();
     calls[0].resolve(page(1, 3));
     await flush();
@@ -107,7 +107,7 @@ describe('paging', () => {
 
   it('a further page answered after a refresh started is dropped: no post twice, no stale page', async () => {
     const { query, calls } = scripted();
-    const p = new Paging(query, 3);
+    const p = createPaging(query, 3);
     void p.loadMore();
     calls[0].resolve(page(1, 3));
     await flush();
@@ -123,8 +123,19 @@ describe('paging', () => {
     expect(calls[3].pageNum).toBe(2);
   });
 
+  it('an answer arriving after the list was disposed is neither accepted nor shown', async () => {
+    const { query, calls } = scripted();
+    const accepted: number[] = [];
+    const p = createPaging(query, 3, (pg) => (accepted.push(pg.length), pg));
+    void p.loadMore();
+    p.dispose();
+    calls[0].resolve(page(1, 3));
+    await flush();
+    expect([accepted, p.snapshot().items]).toEqual([[], []]);
+  });
+
   it('a query that throws counts as a failure', async () => {
-    const p = new Paging<number>(() => {
+    const p = createPaging<number>(() => {
       throw new Error('boom');
     }, 3);
     await p.loadMore();
@@ -133,7 +144,7 @@ describe('paging', () => {
 
   it('tells subscribers every change', async () => {
     const { query, calls } = scripted();
-    const p = new Paging(query, 3);
+    const p = createPaging(query, 3);
     const seen: string[] = [];
     p.subscribe((s) => seen.push(s.status.kind));
     void p.loadMore();
@@ -146,7 +157,7 @@ describe('paging', () => {
     it('runs only for the answer that is shown, not for one a refresh overtook', async () => {
       const { query, calls } = scripted();
       const accepted: [readonly number[], number, boolean][] = [];
-      const p = new Paging(query, 3, (pg, n, fresh) => (accepted.push([pg, n, fresh]), pg));
+      const p = createPaging(query, 3, (pg, n, fresh) => (accepted.push([pg, n, fresh]), pg));
       void p.loadMore();
       void p.refresh();
       calls[1].resolve([7, 8, 9]);
@@ -162,7 +173,7 @@ describe('paging', () => {
       { why: 'kept whole: more can be loaded', pageSize: 5, keep: 5, status: 'ready', items: [1, 2, 3, 4, 5] },
     ])('what it returns is the page taken ($why)', async ({ pageSize, keep, status, items }) => {
       const { query, calls } = scripted();
-      const p = new Paging(query, pageSize, (pg) => pg.slice(0, keep));
+      const p = createPaging(query, pageSize, (pg) => pg.slice(0, keep));
       void p.loadMore();
       calls[0].resolve(page(1, 5));
       await flush();
@@ -172,7 +183,7 @@ describe('paging', () => {
     it('one that throws fails the page and keeps what is shown', async () => {
       const { query, calls } = scripted();
       let throws = false;
-      const p = new Paging(query, 3, (pg) => {
+      const p = createPaging(query, 3, (pg) => {
         if (throws) throw new Error('bad page');
         return pg;
       });

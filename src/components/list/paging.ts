@@ -1,6 +1,7 @@
 // The paging state of every list of the app, without any DOM: which page to
 // ask for next, what a short page means, what a failure keeps, and which
 // answers are stale.
+import { createModel, type Model } from '@/utils/model';
 
 export const DEFAULT_PAGE_SIZE = 10;
 
@@ -32,108 +33,100 @@ export type PageQueryFn<T> = (pageNum: number, pageSize: number, fresh: boolean)
  */
 export type PageAcceptFn<T> = (page: readonly T[], pageNum: number, fresh: boolean) => readonly T[];
 
-export class Paging<T> {
-  private state: PagingSnapshot<T> = { status: { kind: 'idle' }, items: [], pageNum: 0 };
-  private listeners = new Set<(s: PagingSnapshot<T>) => void>();
-  /** Bumped by every request; an answer to an older one is dropped. */
-  private ticket = 0;
+export interface Paging<T> extends Model<PagingSnapshot<T>> {
   readonly pageSize: number;
-
-  constructor(
-    private readonly query: PageQueryFn<T>,
-    pageSize: number = DEFAULT_PAGE_SIZE,
-    private readonly accept: PageAcceptFn<T> = (page) => page,
-  ) {
-    this.pageSize = Number.isInteger(pageSize) && pageSize > 0 ? pageSize : DEFAULT_PAGE_SIZE;
-  }
-
-  snapshot(): PagingSnapshot<T> {
-    return this.state;
-  }
-
-  subscribe(fn: (s: PagingSnapshot<T>) => void): () => void {
-    this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
-  }
-
-  get loading(): boolean {
-    return this.state.status.kind === 'loading';
-  }
-
+  readonly loading: boolean;
   /** Loaded, and nothing in it. */
-  get empty(): boolean {
-    const k = this.state.status.kind;
-    return (k === 'ready' || k === 'finished') && this.state.items.length === 0;
-  }
-
+  readonly empty: boolean;
   /**
    * The user reached the end (or tapped the footer): the first page, the next
    * page, or the page that failed. Nothing while a page is on its way or the
    * list has ended.
    */
-  loadMore(): Promise<void> {
-    const s = this.state.status;
-    switch (s.kind) {
-      case 'idle':
-        return this.ask(1, true);
-      case 'ready':
-        return this.ask(this.state.pageNum + 1, false);
-      case 'failed':
-        return this.ask(s.pageNum, s.fresh);
-      default:
-        return Promise.resolve();
-    }
-  }
-
+  loadMore(): Promise<void>;
   /** Page 1 afresh; what is shown stays until it arrives. Overrides any page on its way. */
-  refresh(): Promise<void> {
-    return this.ask(1, true);
-  }
-
+  refresh(): Promise<void>;
   /** Page 1 afresh, emptying the list at once. */
-  reload(): Promise<void> {
-    this.set({ ...this.state, items: [], pageNum: 0 });
-    return this.ask(1, true);
+  reload(): Promise<void>;
+  /** The list is gone: answers on their way are dropped. */
+  dispose(): void;
+}
+
+export function createPaging<T>(
+  query: PageQueryFn<T>,
+  pageSize: number = DEFAULT_PAGE_SIZE,
+  accept: PageAcceptFn<T> = (page) => page,
+): Paging<T> {
+  const size = Number.isInteger(pageSize) && pageSize > 0 ? pageSize : DEFAULT_PAGE_SIZE;
+  const model = createModel<PagingSnapshot<T>>({ status: { kind: 'idle' }, items: [], pageNum: 0 });
+  // Every request overtakes the one before it, whatever its kind.
+  const requests = model.lane();
+
+  function fail(pageNum: number, fresh: boolean): void {
+    model.patch({ status: { kind: 'failed', pageNum, fresh } });
   }
 
-  private ask(pageNum: number, fresh: boolean): Promise<void> {
-    const ticket = ++this.ticket;
-    this.set({ ...this.state, status: { kind: 'loading', pageNum, fresh } });
+  function ask(pageNum: number, fresh: boolean): Promise<void> {
+    const ticket = requests.next();
+    model.patch({ status: { kind: 'loading', pageNum, fresh } });
     let answer: Promise<readonly T[]>;
     try {
-      answer = this.query(pageNum, this.pageSize, fresh);
+      answer = query(pageNum, size, fresh);
     } catch (e) {
       answer = Promise.reject(e);
     }
     return Promise.resolve(answer).then(
       (page) => {
-        if (ticket !== this.ticket) return;
+        if (!ticket.live) return;
         if (!Array.isArray(page)) {
-          this.fail(pageNum, fresh);
+          fail(pageNum, fresh);
           return;
         }
         let shown: readonly T[];
         try {
-          shown = this.accept(page, pageNum, fresh);
+          shown = accept(page, pageNum, fresh);
         } catch {
-          this.fail(pageNum, fresh);
+          fail(pageNum, fresh);
           return;
         }
-        const items = fresh ? [...shown] : [...this.state.items, ...shown];
-        this.set({ items, pageNum, status: shown.length < this.pageSize ? { kind: 'finished' } : { kind: 'ready' } });
+        const items = fresh ? [...shown] : [...model.snapshot().items, ...shown];
+        model.set({ items, pageNum, status: shown.length < size ? { kind: 'finished' } : { kind: 'ready' } });
       },
       () => {
-        if (ticket === this.ticket) this.fail(pageNum, fresh);
+        if (ticket.live) fail(pageNum, fresh);
       },
     );
   }
 
-  private fail(pageNum: number, fresh: boolean): void {
-    this.set({ ...this.state, status: { kind: 'failed', pageNum, fresh } });
-  }
-
-  private set(s: PagingSnapshot<T>): void {
-    this.state = s;
-    for (const fn of [...this.listeners]) fn(s);
-  }
+  return {
+    snapshot: model.snapshot,
+    subscribe: model.subscribe,
+    pageSize: size,
+    get loading() {
+      return model.snapshot().status.kind === 'loading';
+    },
+    get empty() {
+      const s = model.snapshot();
+      return (s.status.kind === 'ready' || s.status.kind === 'finished') && s.items.length === 0;
+    },
+    loadMore() {
+      const s = model.snapshot();
+      switch (s.status.kind) {
+        case 'idle':
+          return ask(1, true);
+        case 'ready':
+          return ask(s.pageNum + 1, false);
+        case 'failed':
+          return ask(s.status.pageNum, s.status.fresh);
+        default:
+          return Promise.resolve();
+      }
+    },
+    refresh: () => ask(1, true),
+    reload() {
+      model.patch({ items: [], pageNum: 0 });
+      return ask(1, true);
+    },
+    dispose: model.dispose,
+  };
 }

@@ -3,7 +3,6 @@ import { ok } from '@/platform/fake';
 import {
   coachPostPages,
   collectedPostPages,
-  dropPrimedHomeFeed,
   generalPostPages,
   likedPostPages,
   primeHomeFeed,
@@ -42,10 +41,7 @@ describe('the Home feed primed at start', () => {
     vi.useFakeTimers();
     fake.http.on('/customer/post/getPostList', ok([{ id: 'p1' }]));
   });
-  afterEach(() => {
-    dropPrimedHomeFeed();
-    vi.useRealTimers();
-  });
+  afterEach(() => vi.useRealTimers());
 
   it.each([
     { why: "Home's first ask takes it", keyword: '', pageNum: 1, pageSize: 10, waitMs: 0, calls: 1 },

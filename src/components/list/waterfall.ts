@@ -1,5 +1,6 @@
 // Two-column placement: each new item goes to the column that is shorter at
 // that moment, one item at a time, so a page of cards appears progressively.
+import { createModel, type TimerHandle } from '@/utils/model';
 
 export type Column = 'left' | 'right';
 
@@ -36,7 +37,9 @@ export class WaterfallFeeder<T> {
   private taken = 0;
   private queue: T[] = [];
   private placed = new Set<string>();
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  /** The pace of placements, from the one timer bag of the app. */
+  private readonly timers = createModel(null).timers;
+  private timer: TimerHandle | undefined;
   private readonly interval: number;
 
   constructor(private readonly opts: FeederOptions<T>) {
@@ -72,7 +75,7 @@ export class WaterfallFeeder<T> {
 
   /** Stops the timer (unmount); what is queued stays for a later `update`. */
   stop(): void {
-    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timers.clear(this.timer);
     this.timer = undefined;
   }
 
@@ -102,7 +105,7 @@ export class WaterfallFeeder<T> {
     if (item === undefined) return;
     this.opts.place(shorterColumn(this.opts.heights()), item);
     // The next item waits its turn even when it arrives later with another page.
-    this.timer = setTimeout(() => this.placeNext(), this.interval);
+    this.timer = this.timers.later(this.interval, () => this.placeNext());
   }
 }
 

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppState } from '@/app/state';
 import { instructorListBody } from '@/network/instructor';
 import type { FilterSelection } from '@/components/dropdown-filter/model';
-import { CoachTabFilter, filterAfterSelection, initialCoachFilter } from './coachFilter';
+import { createCoachTabFilter, filterAfterSelection, initialCoachFilter } from './coachFilter';
 
 const sel = (column: string, id: number | string, name: string): FilterSelection => ({
   root: { value: column, title: '' },
@@ -9,10 +10,8 @@ const sel = (column: string, id: number | string, name: string): FilterSelection
   data: { id, name },
 });
 
-function slot(initial?: number | null) {
-  let v = initial;
-  return { get: () => v, clear: () => (v = null), set: (n: number) => (v = n) };
-}
+/** Home's sport shortcut was tapped. */
+const tapShortcut = (index: number | undefined) => (AppState.selectedSportIndex = index);
 
 describe('a choice in the bar to request fields', () => {
   it.each([
@@ -39,30 +38,34 @@ describe('a choice in the bar to request fields', () => {
 });
 
 describe('the preset from Home', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
   it.each([
-    { why: 'no shortcut tapped', index: null, applied: false, motionType: null, title: undefined },
+    { why: 'no shortcut tapped', index: undefined, applied: false, motionType: null, title: undefined },
     { why: 'badminton', index: 0, applied: true, motionType: '26', title: '羽毛球' },
     { why: 'snowboarding', index: 3, applied: true, motionType: '32', title: '单板滑雪' },
     { why: '更多: all sports', index: 4, applied: true, motionType: -1, title: '全部运动' },
     { why: 'an index without preset', index: 9, applied: false, motionType: null, title: undefined },
   ])('$why', ({ index, applied, motionType, title }) => {
-    const s = slot(index);
-    const f = new CoachTabFilter(s, () => 5);
+    tapShortcut(index);
+    const f = createCoachTabFilter();
     expect(f.onShow()).toBe(applied);
     expect(f.snapshot().filter.motionType).toBe(motionType);
     expect(f.snapshot().preset.name).toBe(title);
-    expect(s.get()).toBeNull();
+    expect(AppState.selectedSportIndex).toBeUndefined();
   });
 
   it('all sports goes out as null', () => {
-    const f = new CoachTabFilter(slot(4));
+    tapShortcut(4);
+    const f = createCoachTabFilter();
     f.onShow();
     expect(instructorListBody(f.snapshot().filter).motionType).toBeNull();
   });
 
   it('is applied once: later shows keep what the user chose', () => {
-    const s = slot(3);
-    const f = new CoachTabFilter(s);
+    tapShortcut(3);
+    const f = createCoachTabFilter();
     f.onShow();
     f.onSelect(sel('district', 440300, '深圳市'));
     expect(f.snapshot()).toEqual({ filter: { cityId: null, motionType: '32', sortType: 1, city: '深圳市' }, preset: {} });
@@ -71,14 +74,14 @@ describe('the preset from Home', () => {
   });
 
   it('the same shortcut again gives a new preset object and a new filter object', () => {
-    const s = slot(3);
-    let t = 1;
-    const f = new CoachTabFilter(s, () => t++);
+    const f = createCoachTabFilter();
     const seen: unknown[] = [];
     f.subscribe((x) => seen.push(x.filter));
+    tapShortcut(3);
     f.onShow();
     const first = f.snapshot().preset;
-    s.set(3);
+    vi.advanceTimersByTime(1);
+    tapShortcut(3);
     f.onShow();
     expect(f.snapshot().preset).not.toEqual(first);
     expect(seen).toHaveLength(2);
@@ -86,9 +89,8 @@ describe('the preset from Home', () => {
   });
 
   it('a choice in the bar clears a preset that was not shown yet', () => {
-    const s = slot(null);
-    const f = new CoachTabFilter(s);
-    s.set(0);
+    const f = createCoachTabFilter();
+    tapShortcut(0);
     f.onSelect(sel('sort', 2, '咨询量排序'));
     expect(f.onShow()).toBe(false);
   });

@@ -1,17 +1,13 @@
 // The Coaches tab's filter: Home's sport preset on the next show, and the
 // bar's choices turned into the fields of the list request.
+import { AppState } from '@/app/state';
 import type { CoachFilter } from '@/network/instructor';
+import { createModel } from '@/utils/model';
 import type { DefaultFilterItem, FilterSelection } from '@/components/dropdown-filter/model';
 import { DISTRICT_COLUMN, SORT_COLUMN, SPORT_COLUMN, sportPreset } from '@/components/popup/coachFilterBar';
 
 export function initialCoachFilter(): CoachFilter {
   return { cityId: null, motionType: null, sortType: 1 };
-}
-
-/** Where Home leaves the index of its sport shortcut (`selectedSportIndex` of AppState). */
-export interface SportIndexSlot {
-  get(): number | null | undefined;
-  clear(): void;
 }
 
 const asNumber = (v: unknown): number => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN);
@@ -39,46 +35,34 @@ export interface CoachFilterSnapshot {
 
 /**
  * Each change gives a new filter object, which the list takes as a reload.
- * A preset from Home is applied once and then cleared, so that a choice made
- * in the bar afterwards stands on later shows.
+ * A preset from Home (the index its sport shortcut left in AppState) is
+ * applied once and then cleared, so that a choice made in the bar afterwards
+ * stands on later shows.
  */
-export class CoachTabFilter {
-  private state: CoachFilterSnapshot = { filter: initialCoachFilter(), preset: {} };
-  private listeners = new Set<(s: CoachFilterSnapshot) => void>();
+export function createCoachTabFilter() {
+  const model = createModel<CoachFilterSnapshot>({ filter: initialCoachFilter(), preset: {} });
 
-  constructor(
-    private readonly slot: SportIndexSlot,
-    private readonly now: () => number = Date.now,
-  ) {}
+  return {
+    snapshot: model.snapshot,
+    subscribe: model.subscribe,
 
-  snapshot(): CoachFilterSnapshot {
-    return this.state;
-  }
+    /** The tab is shown: true when a preset changed the filter. */
+    onShow(): boolean {
+      const index = AppState.selectedSportIndex;
+      if (index === null || index === undefined) return false;
+      AppState.selectedSportIndex = undefined;
+      const preset = sportPreset(index, Date.now());
+      if (!preset) return false;
+      // The preset's id goes in as it stands (text, or -1 for all sports); the request turns -1 into null.
+      model.set({ filter: { ...model.snapshot().filter, motionType: preset.id }, preset });
+      return true;
+    },
 
-  subscribe(fn: (s: CoachFilterSnapshot) => void): () => void {
-    this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
-  }
+    onSelect(sel: FilterSelection): void {
+      AppState.selectedSportIndex = undefined;
+      model.set({ filter: filterAfterSelection(model.snapshot().filter, sel), preset: {} });
+    },
 
-  /** The tab is shown: true when a preset changed the filter. */
-  onShow(): boolean {
-    const index = this.slot.get();
-    if (index === null || index === undefined) return false;
-    this.slot.clear();
-    const preset = sportPreset(index, this.now());
-    if (!preset) return false;
-    // The preset's id goes in as it stands (text, or -1 for all sports); the request turns -1 into null.
-    this.set({ filter: { ...this.state.filter, motionType: preset.id }, preset });
-    return true;
-  }
-
-  onSelect(sel: FilterSelection): void {
-    this.slot.clear();
-    this.set({ filter: filterAfterSelection(this.state.filter, sel), preset: {} });
-  }
-
-  private set(s: CoachFilterSnapshot): void {
-    this.state = s;
-    for (const fn of [...this.listeners]) fn(s);
-  }
+    dispose: model.dispose,
+  };
 }

@@ -1,7 +1,8 @@
 // Routes of the coach screens and the values they carry, encoded on the way
 // in and decoded once on the way out.
-import type { RouteUrl } from '@/framework';
+import { navigateTo, type RouteUrl } from '@/framework';
 import { enterCoachConsultation } from '@/app/consultEntry';
+import { throttle } from '@/utils';
 import type { Id } from '@/network/types';
 import type { InstructorView } from '@/network/instructor';
 
@@ -31,4 +32,12 @@ export function routeParam(raw: unknown): string {
 export function askCoach(coach: Pick<InstructorView, 'id' | 'textAskCost' | 'motionType'>): void {
   if (coach.id === '') return;
   void enterCoachConsultation({ id: coach.id, textAskCost: coach.textAskCost, motionType: coach.motionType ?? '' });
+}
+
+/** What a row of a coach list does: a tap opens the profile, the price button asks the coach; each at most once per 500 ms. */
+export function coachRowActions() {
+  return {
+    openCoach: throttle((c: InstructorView) => void navigateTo(coachDetailUrl(c.id)), 500),
+    ask: throttle((c: InstructorView) => askCoach(c), 500),
+  };
 }

@@ -1,5 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CoachProfile, followerFigure, placeText, serviceTiles, showAllPostsLink, type ProfileBackend } from './profile';
+import { ok, refuse } from '@/platform/fake';
+import type { HttpResponse } from '@/platform';
+import {
+  coachOf,
+  createCoachProfile,
+  fansOf,
+  followerFigure,
+  placeText,
+  serviceTiles,
+  showAllPostsLink,
+  type CoachProfile,
+} from './profile';
 
 describe('profile texts', () => {
   it.each([
@@ -55,103 +66,105 @@ describe('profile texts', () => {
   });
 });
 
-type Deferred = { resolve(v?: unknown): void; reject(e?: unknown): void };
+const DETAIL = '/customer/instructor/getInstructorDetail/10001';
+const RATINGS = '/customer/instructor/getServiceEvalList/10001';
+const FOLLOW = /\/customer\/instructor\/addFollow\//;
 
-function backend() {
-  const pending: Record<'detail' | 'ratings' | 'follow', Deferred[]> = { detail: [], ratings: [], follow: [] };
-  const defer = (k: keyof typeof pending) =>
-    new Promise((resolve, reject) => {
-      pending[k].push({ resolve, reject });
-    });
-  const calls: unknown[][] = [];
-  const b: ProfileBackend = {
-    getDetail: (id) => (calls.push(['detail', id]), defer('detail')),
-    getRatings: (id, n, s) => (calls.push(['ratings', id, n, s]), defer('ratings')),
-    follow: (id, a) => (calls.push(['follow', id, a]), defer('follow')),
-    codeOf: (e) => (e as { code?: number }).code,
-  };
-  return { b, pending, calls };
+/** Answers the test releases by hand, in the order they were asked for. */
+function held(route: string | RegExp) {
+  const pending: { resolve(r: HttpResponse): void }[] = [];
+  fake.http.on(route, () => new Promise<HttpResponse>((resolve) => pending.push({ resolve })));
+  return pending;
 }
 
 function setup() {
-  const be = backend();
-  const toast = vi.fn();
+  const detail = held(DETAIL);
+  const ratings = held(RATINGS);
+  const follow = held(FOLLOW);
   const goBack = vi.fn();
-  const p = new CoachProfile('10001', { backend: be.b, toast, goBack });
-  return { ...be, toast, goBack, p };
+  const p = createCoachProfile({ goBack });
+  return { detail, ratings, follow, goBack, p };
 }
 
-describe('CoachProfile', () => {
-  beforeEach(() => vi.useFakeTimers());
+const followActions = () => fake.http.callsTo('/addFollow/').map((c) => c.req.url.split('addFollow/')[1].split('?')[0]);
+const loaded = (p: CoachProfile) => {
+  const s = p.snapshot().status;
+  if (s.kind !== 'loaded') throw new Error(`not loaded: ${s.kind}`);
+  return s;
+};
+
+describe('the coach profile', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    fake.storage.set('token', 'tok');
+  });
   afterEach(() => vi.useRealTimers());
 
   it('asks for the detail and three ratings at once', () => {
-    const { p, calls } = setup();
-    p.load();
-    expect(calls).toEqual([
-      ['detail', '10001'],
-      ['ratings', '10001', 1, 3],
-    ]);
+    const { p } = setup();
+    void p.load('10001');
+    const asked = fake.http.calls.map((c) => new URL(c.req.url, 'http://x'));
+    expect(asked.map((u) => u.pathname + u.search)).toEqual([DETAIL, `${RATINGS}?pageNum=1&pageSize=3`]);
   });
 
   it('follow does nothing until the record has loaded', async () => {
-    const { p, calls } = setup();
-    p.load();
+    const { p } = setup();
+    void p.load('10001');
     await p.toggleFollow();
-    expect(calls.filter((c) => c[0] === 'follow')).toEqual([]);
+    expect(followActions()).toEqual([]);
   });
 
   it('follows and unfollows, moving the figure by one each time while the record stays as fetched', async () => {
-    const { p, pending, toast, calls } = setup();
-    p.load();
-    pending.detail[0].resolve({ id: '10001', fansNumber: 100, followStatus: 0 });
+    const { p, detail, follow } = setup();
+    void p.load('10001');
+    detail[0].resolve(ok({ id: '10001', fansNumber: 100, followStatus: 0 }));
     await vi.runAllTimersAsync();
     const seen: [number, number][] = [];
     for (let i = 0; i < 3; i++) {
       const t = p.toggleFollow();
-      pending.follow[i].resolve(null);
+      follow[i].resolve(ok(null));
       await t;
-      seen.push([p.snapshot().followStatus, p.fans]);
+      seen.push([loaded(p).followStatus, fansOf(p.snapshot())]);
     }
     expect(seen).toEqual([
       [1, 101],
       [0, 100],
       [1, 101],
     ]);
-    expect(toast.mock.calls.map((c) => c[0])).toEqual(['已关注', '取消关注', '已关注']);
-    expect(calls.filter((c) => c[0] === 'follow').map((c) => c[2])).toEqual([1, 2, 1]);
-    expect(p.snapshot().coach.fansNumber).toBe(100);
+    expect(fake.ui.toasts()).toEqual(['已关注', '取消关注', '已关注']);
+    expect(followActions()).toEqual(['10001/1', '10001/2', '10001/1']);
+    expect(loaded(p).coach.fansNumber).toBe(100);
   });
 
   it('holds one follow at a time and changes nothing when it fails', async () => {
-    const { p, pending, calls, toast } = setup();
-    p.load();
-    pending.detail[0].resolve({ id: '10001', fansNumber: 5, followStatus: 1 });
+    const { p, detail, follow } = setup();
+    void p.load('10001');
+    detail[0].resolve(ok({ id: '10001', fansNumber: 5, followStatus: 1 }));
     await vi.runAllTimersAsync();
     const t = p.toggleFollow();
-    p.toggleFollow();
-    expect(calls.filter((c) => c[0] === 'follow')).toHaveLength(1);
-    expect(p.snapshot().following).toBe(true);
-    pending.follow[0].reject({ code: 500 });
+    void p.toggleFollow();
+    expect(followActions()).toHaveLength(1);
+    expect(loaded(p).following).toBe(true);
+    follow[0].resolve(refuse(500, '服务繁忙'));
     await t;
-    expect([p.snapshot().followStatus, p.fans, p.snapshot().following, toast.mock.calls.length]).toEqual([1, 5, false, 0]);
+    expect([loaded(p).followStatus, fansOf(p.snapshot()), loaded(p).following, fake.ui.toasts()]).toEqual([1, 5, false, ['服务繁忙']]);
   });
 
   it.each([
     { why: 'a list', data: [{ score: 5 }, null, { score: 4 }], want: 2 },
     { why: 'not a list', data: { score: 5 }, want: 0 },
   ])('ratings from $why', async ({ data, want }) => {
-    const { p, pending } = setup();
-    p.load();
-    pending.ratings[0].resolve(data);
+    const { p, ratings } = setup();
+    void p.load('10001');
+    ratings[0].resolve(ok(data));
     await vi.runAllTimersAsync();
     expect(p.snapshot().ratings).toHaveLength(want);
   });
 
   it('a failed ratings request leaves the list empty', async () => {
-    const { p, pending } = setup();
-    p.load();
-    pending.ratings[0].reject({ code: 500 });
+    const { p, ratings } = setup();
+    void p.load('10001');
+    ratings[0].resolve(refuse(500, '服务繁忙'));
     await vi.runAllTimersAsync();
     expect(p.snapshot().ratings).toEqual([]);
   });
@@ -161,24 +174,24 @@ describe('CoachProfile', () => {
     { why: 'a gone coach on a page already left stays', code: -14, status: 'gone', left: true, backs: 0 },
     { why: 'another failure keeps the page', code: 500, status: 'failed', left: false, backs: 0 },
   ])('$why', async ({ code, status, left, backs }) => {
-    const { p, pending, goBack } = setup();
-    p.load();
-    pending.detail[0].reject({ code });
+    const { p, detail, goBack } = setup();
+    void p.load('10001');
+    detail[0].resolve(refuse(code, '该教练不存在或已下线'));
     await vi.advanceTimersByTimeAsync(0);
-    expect(p.snapshot().status).toBe(status);
+    expect(p.snapshot().status.kind).toBe(status);
     await vi.advanceTimersByTimeAsync(499);
     expect(goBack).not.toHaveBeenCalled();
-    if (left) p.close();
+    if (left) p.dispose();
     await vi.advanceTimersByTimeAsync(1);
     expect(goBack).toHaveBeenCalledTimes(backs);
   });
 
   it('drops answers that arrive after the page closed', async () => {
-    const { p, pending } = setup();
-    p.load();
-    p.close();
-    pending.detail[0].resolve({ id: '10001', realName: '林晓峰' });
+    const { p, detail } = setup();
+    void p.load('10001');
+    p.dispose();
+    detail[0].resolve(ok({ id: '10001', realName: '林晓峰' }));
     await vi.runAllTimersAsync();
-    expect(p.snapshot().coach.realName).toBe('');
+    expect(coachOf(p.snapshot()).realName).toBe('');
   });
 });

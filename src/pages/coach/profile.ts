@@ -1,8 +1,11 @@
 // The coach profile's decisions: the place line, the follower figure, the
 // service tiles, the posts preview, and the follow toggle with its answer.
-import type { Id, ServiceEval } from '@/network/types';
+import { Network, failureCode } from '@/network';
+import type { ServiceEval } from '@/network/types';
 import { readInstructor, type InstructorView } from '@/network/instructor';
 import { formatPriceInYuan } from '@/utils';
+import { createModel } from '@/utils/model';
+import { Toast } from '@/utils/toast';
 
 export function placeText(province: string, city: string): string {
   if (!city) return province;
@@ -61,144 +64,118 @@ export function followButtonText(followStatus: number): string {
 
 // ---------------------------------------------------------------- the page's state
 
-/** The backend calls of the profile, each failing on anything but success. */
-export interface ProfileBackend {
-  getDetail(coachId: string): Promise<unknown>;
-  getRatings(coachId: string, pageNum: number, pageSize: number): Promise<unknown>;
-  /** 1 follow, 2 unfollow */
-  follow(coachId: Id, action: 1 | 2): Promise<unknown>;
-  /** The backend's code of a refused call, if the failure was one. */
-  codeOf(failure: unknown): number | undefined;
-}
-
-export interface ProfileDeps {
-  backend: ProfileBackend;
-  toast(text: string): void;
+/** What the page owns and the profile cannot know. */
+export interface ProfileOps {
+  /** Back to the page below, if the profile is still on top. */
   goBack(): void;
 }
 
-export type ProfileStatus = 'loading' | 'loaded' | 'failed' | 'gone';
+export type ProfileStatus =
+  | { kind: 'loading' }
+  | {
+      kind: 'loaded';
+      coach: InstructorView;
+      followStatus: 0 | 1;
+      /** what was followed and unfollowed on this page */
+      adjustment: number;
+      /** a follow or unfollow is on its way */
+      following: boolean;
+    }
+  | { kind: 'failed' }
+  /** the backend has no such coach: the page goes back */
+  | { kind: 'gone' };
 
 export interface ProfileSnapshot {
+  coachId: string;
   status: ProfileStatus;
-  /** empty fields until the detail arrives */
-  coach: InstructorView;
-  loaded: boolean;
   ratings: readonly ServiceEval[];
-  followStatus: 0 | 1;
-  adjustment: number;
-  following: boolean;
+  /** posts the preview fetched */
   postCount: number;
+}
+
+/** The record's fields until it has loaded. */
+export const NO_COACH: InstructorView = readInstructor({});
+
+export function coachOf(s: ProfileSnapshot): InstructorView {
+  return s.status.kind === 'loaded' ? s.status.coach : NO_COACH;
+}
+
+/** The follower figure shown: the record's plus what was followed and unfollowed on this page. */
+export function fansOf(s: ProfileSnapshot): number {
+  const { coach, adjustment } = s.status.kind === 'loaded' ? s.status : { coach: NO_COACH, adjustment: 0 };
+  return followerFigure(coach.fansNumber, adjustment);
 }
 
 function ratingsOf(data: unknown): ServiceEval[] {
   return Array.isArray(data) ? (data.filter((e) => typeof e === 'object' && e !== null && !Array.isArray(e)) as ServiceEval[]) : [];
 }
 
-export class CoachProfile {
-  private state: ProfileSnapshot = {
-    status: 'loading',
-    coach: readInstructor({}),
-    loaded: false,
-    ratings: [],
-    followStatus: 0,
-    adjustment: 0,
-    following: false,
-    postCount: 0,
-  };
-  private listeners = new Set<(s: ProfileSnapshot) => void>();
-  private closed = false;
-  private backTimer: ReturnType<typeof setTimeout> | undefined;
-
-  constructor(
-    private readonly coachId: string,
-    private readonly deps: ProfileDeps,
-  ) {}
-
-  snapshot(): ProfileSnapshot {
-    return this.state;
-  }
-
-  subscribe(fn: (s: ProfileSnapshot) => void): () => void {
-    this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
-  }
-
-  get fans(): number {
-    return followerFigure(this.state.coach.fansNumber, this.state.adjustment);
-  }
+export function createCoachProfile(ops: ProfileOps) {
+  const model = createModel<ProfileSnapshot>({ coachId: '', status: { kind: 'loading' }, ratings: [], postCount: 0 });
 
   /** The detail and the first ratings, both at once. */
-  load(): Promise<void> {
-    const { backend } = this.deps;
-    const detail = backend.getDetail(this.coachId).then(
-      (data) => {
-        if (this.closed) return;
-        const coach = readInstructor(data);
-        this.set({ status: 'loaded', coach, loaded: true, followStatus: coach.followStatus });
+  function load(coachId: string): Promise<void> {
+    model.set({ coachId, status: { kind: 'loading' }, ratings: [], postCount: 0 });
+    const detail = Network.Instructor.GetDetail({ instructorId: coachId }).then(
+      (res) => {
+        const coach = readInstructor(res.data);
+        model.patch({ status: { kind: 'loaded', coach, followStatus: coach.followStatus, adjustment: 0, following: false } });
       },
       (e: unknown) => {
-        if (this.closed) return;
-        if (backend.codeOf(e) === COACH_GONE_CODE) {
+        if (model.disposed) return;
+        if (failureCode(e) === COACH_GONE_CODE) {
           // The request layer has shown the backend's message.
-          this.set({ status: 'gone' });
-          this.backTimer = setTimeout(() => {
-            this.backTimer = undefined;
-            if (!this.closed) this.deps.goBack();
-          }, GONE_BACK_DELAY_MS);
+          model.patch({ status: { kind: 'gone' } });
+          model.timers.later(GONE_BACK_DELAY_MS, ops.goBack);
         } else {
-          this.set({ status: 'failed' });
+          model.patch({ status: { kind: 'failed' } });
         }
       },
     );
-    const ratings = backend.getRatings(this.coachId, 1, PROFILE_RATINGS_PAGE).then(
-      (data) => {
-        if (!this.closed) this.set({ ratings: ratingsOf(data).slice(0, PROFILE_RATINGS_PAGE) });
-      },
-      () => {
-        if (!this.closed) this.set({ ratings: [] });
-      },
+    const ratings = Network.Instructor.GetRatingList({ instructorId: coachId, pageNum: 1, pageSize: PROFILE_RATINGS_PAGE }).then(
+      (res) => model.patch({ ratings: ratingsOf(res.data).slice(0, PROFILE_RATINGS_PAGE) }),
+      () => model.patch({ ratings: [] }),
     );
     return Promise.all([detail, ratings]).then(() => undefined);
   }
 
-  /** The posts preview answered its first page. */
-  setPostCount(fetched: number): void {
-    this.set({ postCount: Math.max(0, Math.trunc(fetched) || 0) });
-  }
-
   /** Nothing before the record has loaded or while a follow is on its way. */
-  toggleFollow(): Promise<void> {
-    if (!this.state.loaded || this.state.following || this.closed) return Promise.resolve();
-    const wasFollowing = this.state.followStatus !== 0;
-    const action: 1 | 2 = wasFollowing ? 2 : 1;
-    this.set({ following: true });
-    return this.deps.backend.follow(this.state.coach.id, action).then(
+  function toggleFollow(): Promise<void> {
+    const s = model.snapshot().status;
+    if (s.kind !== 'loaded' || s.following || model.disposed) return Promise.resolve();
+    const action: 1 | 2 = s.followStatus !== 0 ? 2 : 1;
+    model.patch({ status: { ...s, following: true } });
+    const settle = (next: (now: Extract<ProfileStatus, { kind: 'loaded' }>) => ProfileStatus) => {
+      const now = model.snapshot().status;
+      if (now.kind === 'loaded') model.patch({ status: next(now) });
+    };
+    return Network.Instructor.Follow({ instructorId: s.coach.id, follow: action === 1 }).then(
       () => {
-        if (this.closed) return;
-        this.deps.toast(wasFollowing ? '取消关注' : '已关注');
-        this.set({
+        if (model.disposed) return;
+        Toast.info(action === 2 ? '取消关注' : '已关注');
+        settle((now) => ({
+          ...now,
           following: false,
           followStatus: action === 1 ? 1 : 0,
-          adjustment: this.state.adjustment + (action === 1 ? 1 : -1),
-        });
+          adjustment: now.adjustment + (action === 1 ? 1 : -1),
+        }));
       },
-      () => {
-        if (!this.closed) this.set({ following: false });
-      },
+      () => settle((now) => ({ ...now, following: false })),
     );
   }
 
-  /** The page closed: later answers and the pending go-back are dropped. */
-  close(): void {
-    this.closed = true;
-    if (this.backTimer !== undefined) clearTimeout(this.backTimer);
-    this.backTimer = undefined;
-    this.listeners.clear();
-  }
-
-  private set(patch: Partial<ProfileSnapshot>): void {
-    this.state = { ...this.state, ...patch };
-    for (const fn of [...this.listeners]) fn(this.state);
-  }
+  return {
+    snapshot: model.snapshot,
+    subscribe: model.subscribe,
+    load,
+    /** The posts preview answered its first page. */
+    setPostCount(fetched: number): void {
+      model.patch({ postCount: Math.max(0, Math.trunc(fetched) || 0) });
+    },
+    toggleFollow,
+    /** The page closed: later answers and the pending go-back are dropped. */
+    dispose: model.dispose,
+  };
 }
+
+export type CoachProfile = ReturnType<typeof createCoachProfile>;

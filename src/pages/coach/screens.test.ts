@@ -53,6 +53,9 @@ describe('Coaches tab', () => {
     { index: 3, motionType: '32', title: '单板滑雪' },
     { index: 4, motionType: null, title: '全部运动' },
   ])('Home preset $index is applied on the next show, then cleared: later shows keep the filter', async ({ index, motionType, title }) => {
+    fake.http.on('/customer/post/getPostList', ok([]));
+    fake.http.on('/common/getSportsDictList', ok([]));
+    fake.http.on('/common/getDistrictDictList', ok([]));
     const w = await boot('pages/home/index');
     AppState.selectedSportIndex = index;
     await switchTab('/pages/coach/index');
@@ -104,6 +107,9 @@ describe('Coaches tab', () => {
 
   it('a row opens the profile with the id encoded; the price button shows only for open coaches', async () => {
     fake.http.on(LIST, ok([coach(1, { id: 'a b&c' })]));
+    fake.http.on('/customer/instructor/getInstructorDetail/a%20b%26c', ok(coach(1, { id: 'a b&c' })));
+    fake.http.on('/customer/instructor/getServiceEvalList/a%20b%26c', ok([]));
+    fake.http.on('/customer/post/getInstructorPostList/a%20b%26c', ok([]));
     const w = await boot('pages/coach/index');
     expect(w.findAll('[data-testid="coach-ask"]')).toHaveLength(1);
     await w.find('[data-testid="coach-row"]').trigger('click');
@@ -162,8 +168,11 @@ describe('Coach profile', () => {
 
   it('"向教练咨询" acts once within 800 ms and again after', async () => {
     fake.http.on(DETAIL, ok(coach(5)));
+    // never consulted: a new image-text consultation
+    fake.http.on('/customer/order/getOrderInfoByInstructorId/5', ok(null));
     const w = await openProfile();
-    const ask = () => w.find('[data-testid="coach-ask"]');
+    // the profile's own button, not the price button of a row on the tab below
+    const ask = () => w.find('[data-route="pages/coach/detail"] [data-testid="coach-ask"]');
     await ask().trigger('click');
     await settle();
     expect(route()).toBe('pages/consult/TWconsult');
@@ -176,6 +185,8 @@ describe('Coach profile', () => {
     await ask().trigger('click');
     await settle();
     expect(route()).toBe('pages/consult/TWconsult');
+    expect(JSON.parse(decodeURIComponent(String(getCurrentPages().at(-1)?.query.info)))).toMatchObject({ id: 5, type: 0 });
+    expect(fake.http.callsTo('/getOrderInfoByInstructorId/')).toHaveLength(2);
   });
 });
 

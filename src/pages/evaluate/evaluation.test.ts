@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServiceEvalParams } from '@/network';
+import type { HttpResponse } from '@/platform';
+import { ok, refuse, type FakeHttpAnswer } from '@/platform/fake';
 import { parseUrl } from '@/framework';
 import {
   CLOSE_AFTER_MS,
@@ -23,41 +25,34 @@ const TAGS = [
 ];
 const PARAMS = { orderId: '501', instructorId: '10001', orderType: '2' };
 
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+const TAGS_ROUTE = '/common/getServiceEvalList';
+const SAVE = '/customer/order/addServiceEval';
 
-function setup(tags: Promise<unknown> = Promise.resolve(TAGS)) {
-  const sent: ServiceEvalParams[] = [];
-  const answers: ReturnType<typeof deferred<unknown>>[] = [];
+/**
+ * An evaluation of PARAMS, its tags answered by `tags`; every save waits in
+ * `answers` for the test. `log` records what the page below and the page see.
+ */
+function setup(tags: FakeHttpAnswer = ok(TAGS)) {
+  fake.http.on(TAGS_ROUTE, tags);
+  const answers: { resolve(r: HttpResponse): void }[] = [];
+  fake.http.on(SAVE, () => new Promise<HttpResponse>((resolve) => answers.push({ resolve })));
   const log: string[] = [];
-  const e = createEvaluation(PARAMS, {
-    loadTags: () => tags,
-    save(body) {
-      sent.push(body);
-      const d = deferred<unknown>();
-      answers.push(d);
-      return d.promise;
-    },
-    toast: (t) => log.push(`toast ${t}`),
-    success: (t) => log.push(`success ${t}`),
+  const e = createEvaluation({
     refreshBelow: () => log.push('refresh below'),
     close: () => log.push('close'),
   });
-  e.open();
-  return { e, sent, answers, log };
+  e.open(PARAMS);
+  return { e, answers, log };
 }
+const sent = () => fake.http.callsTo(SAVE).map((c) => c.req.body as ServiceEvalParams);
+const SAVED = ok(null);
+const REFUSED = refuse(500, '服务繁忙');
 
 const names = (s: EvaluationSnapshot) => shownTags(s).map((t) => `${t.name}${t.selected ? '*' : ''}`);
 
 beforeEach(() => {
   vi.useFakeTimers();
+  fake.storage.set('token', 'tok');
 });
 afterEach(() => vi.useRealTimers());
 
@@ -168,13 +163,13 @@ describe('stars and tags', () => {
   });
 
   it('a failed tag list leaves the page without tags; a score and text can still be sent', async () => {
-    const { e, sent } = setup(Promise.reject(new Error('refused')));
+    const { e } = setup(REFUSED);
     await vi.runAllTimersAsync();
     e.setScore(3);
     e.setContent('挺好');
     expect(shownTags(e.snapshot())).toEqual([]);
     e.submit();
-    expect(sent).toEqual([{ ...PARAMS, score: 3, commonIds: '', commonStr: '', content: '挺好' }]);
+    expect(sent()).toEqual([{ ...PARAMS, score: 3, commonIds: '', commonStr: '', content: '挺好' }]);
   });
 });
 
@@ -190,53 +185,53 @@ describe('sending the rating', () => {
     },
     { why: 'criticism at one star', score: 1, tags: ['12'], content: '', want: { commonIds: '12', commonStr: '不够专业' } },
   ])('$why', async ({ score, tags, content, want }) => {
-    const { e, sent } = setup();
+    const { e } = setup();
     await vi.runAllTimersAsync();
     e.setScore(score);
     for (const t of tags) e.toggleTag(t);
     e.setContent(content);
     e.submit();
-    expect(sent).toEqual([{ ...PARAMS, score, ...want }]);
+    expect(sent()).toEqual([{ ...PARAMS, score, ...want }]);
   });
 
   it('with no score it only asks for one, and the score picked right after is sent at once', async () => {
-    const { e, sent, log } = setup();
+    const { e, log } = setup();
     await vi.runAllTimersAsync();
     e.submit();
-    expect([sent, log]).toEqual([[], ['toast 请选择评分数']]);
+    expect([sent(), fake.ui.toasts(), log]).toEqual([[], ['请选择评分数'], []]);
     await vi.advanceTimersByTimeAsync(500);
     e.setScore(3);
     e.submit();
-    expect(sent.map((b) => b.score)).toEqual([3]);
+    expect(sent().map((b) => b.score)).toEqual([3]);
   });
 
   it('two taps within 2500 ms send one rating, even when the first answer failed in between', async () => {
-    const { e, sent, answers } = setup();
+    const { e, answers } = setup();
     await vi.runAllTimersAsync();
     e.setScore(4);
     e.submit();
-    answers[0].reject(new Error('refused'));
+    answers[0].resolve(REFUSED);
     await vi.advanceTimersByTimeAsync(SUBMIT_REST_MS - 1);
     e.submit();
-    expect(sent).toHaveLength(1);
+    expect(sent()).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     e.submit();
-    expect(sent).toHaveLength(2);
+    expect(sent()).toHaveLength(2);
   });
 
   it('while a rating is out, no tap sends another, however late', async () => {
-    const { e, sent, answers } = setup();
+    const { e, answers } = setup();
     await vi.runAllTimersAsync();
     e.setScore(4);
     e.submit();
     await vi.advanceTimersByTimeAsync(SUBMIT_REST_MS * 3);
     e.submit();
     e.setScore(2);
-    expect([sent.length, e.snapshot().score, e.snapshot().status]).toEqual([1, 4, 'sending']);
-    answers[0].resolve(null);
+    expect([sent().length, e.snapshot().score, e.snapshot().status]).toEqual([1, 4, 'sending']);
+    answers[0].resolve(SAVED);
     await vi.advanceTimersByTimeAsync(SUBMIT_REST_MS);
     e.submit();
-    expect(sent).toHaveLength(1);
+    expect(sent()).toHaveLength(1);
   });
 
   it('a failed save keeps everything entered and allows sending again', async () => {
@@ -246,10 +241,10 @@ describe('sending the rating', () => {
     e.toggleTag('3');
     e.setContent('不错');
     e.submit();
-    answers[0].reject(new Error('refused'));
+    answers[0].resolve(REFUSED);
     await vi.runAllTimersAsync();
     const s = e.snapshot();
-    expect([s.status, s.score, s.chosen, s.content, log]).toEqual(['editing', 5, ['3'], '不错', []]);
+    expect([s.status, s.score, s.chosen, s.content, log, fake.ui.toasts()]).toEqual(['editing', 5, ['3'], '不错', [], ['服务繁忙']]);
   });
 
   it('after "评论成功" it waits 800 ms, has the page below reload, and closes', async () => {
@@ -257,11 +252,11 @@ describe('sending the rating', () => {
     await vi.runAllTimersAsync();
     e.setScore(4);
     e.submit();
-    answers[0].resolve(null);
+    answers[0].resolve(SAVED);
     await vi.advanceTimersByTimeAsync(CLOSE_AFTER_MS - 1);
-    expect(log).toEqual(['success 评论成功']);
+    expect([fake.ui.toasts(), log]).toEqual([['评论成功'], []]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(log).toEqual(['success 评论成功', 'refresh below', 'close']);
+    expect(log).toEqual(['refresh below', 'close']);
   });
 
   it.each([
@@ -273,21 +268,21 @@ describe('sending the rating', () => {
     e.setScore(4);
     e.submit();
     if (closeAt === 'saved') {
-      answers[0].resolve(null);
+      answers[0].resolve(SAVED);
       await vi.advanceTimersByTimeAsync(0);
     }
     e.dispose();
-    answers[0].resolve(null);
+    answers[0].resolve(SAVED);
     await vi.advanceTimersByTimeAsync(0);
     expect(vi.getTimerCount()).toBe(0);
-    expect(log.filter((l) => l !== 'success 评论成功')).toEqual(['refresh below']);
+    expect(log).toEqual(['refresh below']);
   });
 
   it('a tag list arriving after the page closed is dropped', async () => {
-    const tags = deferred<unknown>();
-    const { e } = setup(tags.promise);
+    let release!: (r: HttpResponse) => void;
+    const { e } = setup(new Promise<HttpResponse>((r) => (release = r)));
     e.dispose();
-    tags.resolve(TAGS);
+    release(ok(TAGS));
     await vi.runAllTimersAsync();
     expect(e.snapshot().praise).toEqual([]);
   });

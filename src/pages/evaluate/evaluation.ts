@@ -2,7 +2,9 @@
 // or criticism tags a score offers, tags in the order chosen, the short text,
 // and one rating sent at a time.
 import type { RouteUrl } from '@/framework';
-import type { ServiceEvalParams } from '@/network';
+import { Network, type ServiceEvalParams } from '@/network';
+import { createModel } from '@/utils/model';
+import { Toast } from '@/utils/toast';
 
 export const SUBMIT_REST_MS = 2500;
 export const CLOSE_AFTER_MS = 800;
@@ -120,57 +122,48 @@ export function evalRequest(params: EvalParams, s: EvaluationSnapshot): ServiceE
   return body;
 }
 
-export interface EvaluationDeps {
-  /** `/common/getServiceEvalList`: its `data`. */
-  loadTags(): Promise<unknown>;
-  save(body: ServiceEvalParams): Promise<unknown>;
-  toast(text: string): void;
-  success(text: string): void;
+/** What the page owns and the evaluation cannot know. */
+export interface EvaluationOps {
   /** Has the page below reload what it shows of the order. */
   refreshBelow(): void;
   close(): void;
 }
 
-export function createEvaluation(params: EvalParams, deps: EvaluationDeps) {
-  let state: EvaluationSnapshot = { score: 0, praise: [], criticism: [], chosen: [], content: '', status: 'editing' };
-  const listeners = new Set<(s: EvaluationSnapshot) => void>();
+export function createEvaluation(ops: EvaluationOps) {
+  const model = createModel<EvaluationSnapshot>({ score: 0, praise: [], criticism: [], chosen: [], content: '', status: 'editing' });
+  let params: EvalParams = { orderId: '', instructorId: '', orderType: '' };
   let lastSubmit: number | undefined;
-  let closeTimer: ReturnType<typeof setTimeout> | undefined;
-  let disposed = false;
   /** The page below still has to hear of the saved rating. */
   let owed = false;
 
-  function set(next: Partial<EvaluationSnapshot>): void {
-    state = { ...state, ...next };
-    for (const fn of [...listeners]) fn(state);
-  }
+  const state = () => model.snapshot();
 
   const mark = (tags: readonly TagView[], chosen: readonly string[]) =>
     tags.map((t) => (t.selected === chosen.includes(t.id) ? t : { ...t, selected: !t.selected }));
 
   function choose(chosen: string[]): void {
-    set({ chosen, praise: mark(state.praise, chosen), criticism: mark(state.criticism, chosen) });
+    model.patch({ chosen, praise: mark(state().praise, chosen), criticism: mark(state().criticism, chosen) });
   }
 
   function handOver(): void {
     if (!owed) return;
     owed = false;
-    deps.refreshBelow();
+    ops.refreshBelow();
   }
+  // A saved rating reaches the page below even when the page closed first.
+  model.onDispose(handOver);
 
   return {
-    snapshot: (): EvaluationSnapshot => state,
-    subscribe(fn: (s: EvaluationSnapshot) => void): () => void {
-      listeners.add(fn);
-      return () => listeners.delete(fn);
-    },
+    snapshot: model.snapshot,
+    subscribe: model.subscribe,
 
-    open(): void {
-      deps.loadTags().then(
-        (data) => {
-          if (disposed) return;
-          const { praise, criticism } = splitTags(data);
-          set({ praise, criticism, chosen: [] });
+    /** The order to rate; its tags are asked for at once. */
+    open(order: EvalParams): void {
+      params = order;
+      Network.Message.getServiceEvalList(undefined).then(
+        (res) => {
+          const { praise, criticism } = splitTags(res.data);
+          model.patch({ praise, criticism, chosen: [] });
         },
         // the API client showed the refusal; score and text can still be sent
         () => undefined,
@@ -179,18 +172,19 @@ export function createEvaluation(params: EvalParams, deps: EvaluationDeps) {
 
     setScore(score: number): void {
       const n = Math.round(Number(score));
-      if (state.status !== 'editing' || !(n >= 1 && n <= SCORE_MAX) || n === state.score) return;
-      set({ score: n });
+      if (state().status !== 'editing' || !(n >= 1 && n <= SCORE_MAX) || n === state().score) return;
+      model.patch({ score: n });
       choose([]);
     },
 
     toggleTag(id: string): void {
-      if (state.status !== 'editing' || !shownTags(state).some((t) => t.id === id)) return;
-      choose(state.chosen.includes(id) ? state.chosen.filter((c) => c !== id) : [...state.chosen, id]);
+      const s = state();
+      if (s.status !== 'editing' || !shownTags(s).some((t) => t.id === id)) return;
+      choose(s.chosen.includes(id) ? s.chosen.filter((c) => c !== id) : [...s.chosen, id]);
     },
 
     setContent(text: string): void {
-      if (state.status === 'editing') set({ content: cutContent(text) });
+      if (state().status === 'editing') model.patch({ content: cutContent(text) });
     },
 
     /**
@@ -201,42 +195,34 @@ export function createEvaluation(params: EvalParams, deps: EvaluationDeps) {
     submit(): void {
       const now = Date.now();
       if (lastSubmit !== undefined && now - lastSubmit < SUBMIT_REST_MS) return;
-      if (disposed || state.status !== 'editing') return;
-      if (state.score === 0) {
-        deps.toast(EVAL_TEXTS.noScore);
+      if (model.disposed || state().status !== 'editing') return;
+      if (state().score === 0) {
+        Toast.info(EVAL_TEXTS.noScore);
         return;
       }
       lastSubmit = now;
-      set({ status: 'sending' });
-      deps.save(evalRequest(params, state)).then(
+      model.patch({ status: 'sending' });
+      Network.Post.addServiceEval(evalRequest(params, state())).then(
         () => {
-          set({ status: 'saved' });
           owed = true;
-          if (disposed) {
+          if (model.disposed) {
             handOver();
             return;
           }
-          deps.success(EVAL_TEXTS.saved);
-          closeTimer = setTimeout(() => {
-            closeTimer = undefined;
+          model.patch({ status: 'saved' });
+          Toast.success(EVAL_TEXTS.saved);
+          model.timers.later(CLOSE_AFTER_MS, () => {
             handOver();
-            deps.close();
-          }, CLOSE_AFTER_MS);
+            ops.close();
+          });
         },
         // everything entered stays; the API client showed the refusal
-        () => set({ status: 'editing' }),
+        () => model.patch({ status: 'editing' }),
       );
     },
 
     /** The page closed: no timer outlives it, and a saved rating still reaches the page below. */
-    dispose(): void {
-      if (disposed) return;
-      disposed = true;
-      if (closeTimer !== undefined) clearTimeout(closeTimer);
-      closeTimer = undefined;
-      handOver();
-      listeners.clear();
-    },
+    dispose: model.dispose,
   };
 }
 

@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { barBackground, consultEntries, districtListToStore, sportListToStore } from './feed';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { ok } from '@/platform/fake';
+import { barBackground, consultEntries, createHome, districtListToStore, isOffline, sportListToStore } from './feed';
 
 describe('sport dictionary as stored', () => {
   it('keeps categories and their sports only, reduced to id, name, parentId and children, all sports first', () => {
@@ -79,5 +81,35 @@ describe('consultation entries', () => {
   it('video entry follows "video_open", independent of voice', () => {
     const [, voice, video] = consultEntries([cfg('voice_open', '0'), cfg('video_open', '1', '视频面对面')]);
     expect([voice.open, video.open, video.subtitle]).toEqual([false, true, '视频面对面']);
+  });
+});
+
+describe('the network Home follows', () => {
+  beforeEach(() => {
+    fake.storage.set('token', 'tok');
+    fake.http.on('/common/getSportsDictList', ok([]));
+    fake.http.on('/common/getDistrictDictList', ok([]));
+  });
+
+  it.each([
+    { why: 'the device has a network', atStart: 'wifi', change: undefined, offline: false },
+    { why: 'the device has none', atStart: 'none', change: undefined, offline: true },
+    { why: 'a network that came while the type was asked', atStart: 'none', change: 'wifi', offline: false },
+    { why: 'a network lost while the type was asked', atStart: 'wifi', change: 'none', offline: true },
+  ] as const)('offline when $why: $offline', async ({ atStart, change, offline }) => {
+    fake.device.networkType = atStart;
+    const home = createHome();
+    if (change) fake.device.setNetwork(change);
+    await flushPromises();
+    expect(isOffline(home.snapshot())).toBe(offline);
+  });
+
+  it('offline while the backend does not answer, whatever the device says', async () => {
+    fake.offline.setReachable(false);
+    const home = createHome();
+    await flushPromises();
+    expect(isOffline(home.snapshot())).toBe(true);
+    fake.offline.setReachable(true);
+    expect(isOffline(home.snapshot())).toBe(false);
   });
 });

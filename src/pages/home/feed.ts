@@ -1,10 +1,12 @@
 // Home's decisions, kept apart from the page: the dictionaries it stores for
-// the coach filters, the bar's background, the consultation entries and the
-// popular-sport grid.
-import type { DictEntry, SystemConfigEntry } from '@/network';
+// the coach filters, the bar's background, the consultation entries, the
+// popular-sport grid, and the network it follows.
 import type { RouteUrl, TabRouteUrl } from '@/framework';
+import { platform } from '@/platform';
+import { Network, type DictEntry, type SystemConfigEntry } from '@/network';
 import { getConfigObject } from '@/utils';
 import { colour } from '@/theme/tokens';
+import { createModel } from '@/utils/model';
 
 // ---------------------------------------------------------------- dictionaries
 
@@ -108,6 +110,59 @@ export function postDetailUrl(id: unknown): RouteUrl {
   return `/pages/home/postDetail?id=${encodeURIComponent(String(id ?? ''))}`;
 }
 
-// ---------------------------------------------------------------- network
+// ---------------------------------------------------------------- the screen's state
 
 export const NETWORK_UNAVAILABLE_TEXT = '当前网络不可用，请检查网络设置';
+
+export interface HomeSnapshot {
+  /** the device says it has no network */
+  noNetwork: boolean;
+  /** the backend did not answer the last request itself */
+  unreachable: boolean;
+}
+
+/** Without a network Home shows what the offline shell kept, under a bar that says why nothing new comes. */
+export function isOffline(s: HomeSnapshot): boolean {
+  return s.noNetwork || s.unreachable;
+}
+
+/**
+ * Home from its creation to its close: it stores the dictionaries of the
+ * coach filters once, and follows the device's network and whether the
+ * backend answers.
+ */
+export function createHome() {
+  const model = createModel<HomeSnapshot>({ noNetwork: false, unreachable: !platform.offline.reachable() });
+
+  Network.Common.DistrictList().then(
+    (res) => {
+      if (Array.isArray(res.data)) platform.storage.set('DistrictList', districtListToStore(res.data));
+    },
+    () => {},
+  );
+  Network.Common.SportList().then(
+    (res) => {
+      if (Array.isArray(res.data)) platform.storage.set('SportList', sportListToStore(res.data));
+    },
+    () => {},
+  );
+
+  // A change reported while the type is asked is newer than its answer.
+  const network = model.lane();
+  const asked = network.next();
+  platform.device.getNetworkType().then(
+    (type) => {
+      if (asked.live) model.patch({ noNetwork: type === 'none' });
+    },
+    () => {},
+  );
+  model.onDispose(
+    platform.device.onNetworkChange((type) => {
+      network.drop();
+      model.patch({ noNetwork: type === 'none' });
+    }),
+  );
+  model.onDispose(platform.offline.onReachableChange((r) => model.patch({ unreachable: !r })));
+
+  return { snapshot: model.snapshot, subscribe: model.subscribe, dispose: model.dispose };
+}

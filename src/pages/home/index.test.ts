@@ -47,6 +47,8 @@ beforeEach(() => {
   seq = 0;
   fake.storage.set('token', 'tok');
   fake.http.on('/customer/post/getPostList', (c) => ok(pageOf(c) === 1 ? [fakePost(), fakePost()] : []));
+  fake.http.on('/common/getSportsDictList', ok([]));
+  fake.http.on('/common/getDistrictDictList', ok([]));
 });
 afterEach(() => vi.useRealTimers());
 
@@ -151,6 +153,7 @@ describe('Home', () => {
   });
 
   it('a tap on the Home tab item reloads the feed from page 1, a re-tap as well as a switch back', async () => {
+    fake.http.on('/customer/instructor/getInstructorList', ok([]));
     await openHome();
     await settle(300);
     expect(feedCalls().map(pageOf)).toEqual([1]);
@@ -199,6 +202,8 @@ describe('Home', () => {
   });
 
   it('a tap on a card opens its post detail', async () => {
+    fake.http.on('/customer/post/getPostInfoDetailById/1', ok({ id: '1', title: '动态 1' }));
+    fake.http.on('/customer/post/getPostCommentList/1', ok([]));
     const w = await openHome();
     await w.find('[data-testid="post-card"]').trigger('click');
     await settle();

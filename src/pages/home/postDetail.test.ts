@@ -1,8 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
 import { ok, refuse, type FakeHttpCall } from '@/platform/fake';
 import type { HttpResponse } from '@/platform';
+import { getCurrentPages, navigateTo, registerPages } from '@/framework';
+import { testRoute } from '@/test/routes';
 import { useAppStore } from '@/store';
-import { commentCountShown, createPostDetail, initialPostDetailState, type PostDetail } from './postDetail';
+import { commentCountShown, createPostDetail, postOf, type PostDetail } from './postDetail';
 
 const DETAIL = '/customer/post/getPostInfoDetailById/9';
 const COMMENTS = '/customer/post/getPostCommentList/9';
@@ -36,30 +39,43 @@ function held() {
   return { answer, release };
 }
 
-let backs: number;
 let inputs: number;
 let menus: number;
 let checks: number;
 let d: PostDetail;
 
 function make(): PostDetail {
-  return createPostDetail(initialPostDetailState('9'), {
-    likes: useAppStore(),
-    user: () => ({ id: '7', nickName: '我', avatarUrl: '/me.png' }),
-    back: () => backs++,
+  const detail = createPostDetail({
     afterComment: () => checks++,
     openInput: () => inputs++,
     openMenu: () => menus++,
   });
+  detail.open('9');
+  return detail;
 }
+
+/** Home with the post opened above it: a go-back leaves Home alone on the stack. */
+async function openAboveHome(): Promise<void> {
+  const page = defineComponent({ setup: () => () => h('div') });
+  registerPages(
+    ['pages/home/index', 'pages/home/postDetail'].map((route) => ({ route, component: async () => page })),
+    [],
+  );
+  await navigateTo(testRoute('/pages/home/index'));
+  await navigateTo(testRoute('/pages/home/postDetail?id=9'));
+}
+const backs = () => 2 - getCurrentPages().length;
+const state = () => d.snapshot();
+const shown = () => postOf(d.snapshot());
 
 const body = (c: FakeHttpCall) => ('body' in c.req ? c.req.body : undefined);
 const pageNums = () => fake.http.callsTo(COMMENTS).map((c) => new URL(c.req.url, 'http://x').searchParams.get('pageNum'));
 
 beforeEach(() => {
   vi.useFakeTimers();
-  backs = inputs = menus = checks = 0;
+  inputs = menus = checks = 0;
   fake.storage.set('token', 'tk');
+  fake.storage.set('USER_INFO', { id: '7', nickName: '我', avatarUrl: '/me.png' });
   fake.http.on(DETAIL, ok(post()));
   fake.http.on(COMMENTS, ok(page(3)));
   d = make();
@@ -68,9 +84,9 @@ beforeEach(() => {
 describe('showing', () => {
   it('loads the post and page 1, and writes the fresh like state into the store only when it holds one', async () => {
     await d.show();
-    expect(d.state.post).toMatchObject({ id: '9', trendsUrl: [{ url: '/a.jpg', width: 100, height: 50 }] });
-    expect(d.state.comments.map((c) => c.id)).toEqual(['1', '2', '3']);
-    expect(d.state.status).toBe('nomore');
+    expect(shown()).toMatchObject({ id: '9', trendsUrl: [{ url: '/a.jpg', width: 100, height: 50 }] });
+    expect(state().comments.map((c) => c.id)).toEqual(['1', '2', '3']);
+    expect(state().paging.kind).toBe('nomore');
     expect(useAppStore().hasLike('9')).toBe(false);
     useAppStore().updateLike({ id: '9', isLike: 1, likeCount: 99 });
     await d.show();
@@ -80,12 +96,12 @@ describe('showing', () => {
   it('a full page allows the next; a short one ends paging; reaching the end while a page loads asks nothing', async () => {
     fake.http.on(COMMENTS, (c) => ok(page(new URL(c.req.url, 'http://x').searchParams.get('pageNum') === '1' ? 10 : 7, 11)));
     await d.show();
-    expect(d.state).toMatchObject({ status: 'loadmore', pageNum: 2 });
+    expect(state().paging).toEqual({ kind: 'loadmore', pageNum: 2 });
     const first = d.more();
     void d.more();
     await first;
-    expect(d.state.status).toBe('nomore');
-    expect(d.state.comments).toHaveLength(17);
+    expect(state().paging.kind).toBe('nomore');
+    expect(state().comments).toHaveLength(17);
     await d.more();
     expect(pageNums()).toEqual(['1', '2']);
   });
@@ -95,14 +111,14 @@ describe('showing', () => {
     await d.show();
     fake.http.on(COMMENTS, refuse(500, '服务繁忙'));
     await d.more();
-    expect(d.state).toMatchObject({ status: 'failed', pageNum: 2 });
-    expect(d.state.comments).toHaveLength(10);
+    expect(state().paging).toEqual({ kind: 'failed', pageNum: 2, fresh: false });
+    expect(state().comments).toHaveLength(10);
     await d.more();
     fake.http.on(COMMENTS, ok(page(2, 11)));
     await d.retry();
     expect(pageNums()).toEqual(['1', '2', '2']);
-    expect(d.state.comments).toHaveLength(12);
-    expect(d.state.status).toBe('nomore');
+    expect(state().comments).toHaveLength(12);
+    expect(state().paging.kind).toBe('nomore');
   });
 
   it('an earlier show answering last is dropped', async () => {
@@ -114,32 +130,35 @@ describe('showing', () => {
     await d.show();
     slow.release(ok([comment('old')]));
     await first;
-    expect(d.state.comments.map((c) => c.id)).toEqual(['new']);
+    expect(state().comments.map((c) => c.id)).toEqual(['new']);
   });
 
   it('code -20 goes back 1000 ms later, unless the screen closed first', async () => {
+    await openAboveHome();
     fake.http.on(DETAIL, refuse(-20, '该动态已删除'));
     await d.show();
     expect(fake.ui.toasts()).toContain('该动态已删除');
     await vi.advanceTimersByTimeAsync(999);
-    expect(backs).toBe(0);
+    expect(backs()).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
-    expect(backs).toBe(1);
+    expect(backs()).toBe(1);
 
+    await navigateTo(testRoute('/pages/home/postDetail?id=9'));
     const other = make();
     await other.show();
     other.dispose();
     await vi.advanceTimersByTimeAsync(2000);
-    expect(backs).toBe(1);
+    expect(backs()).toBe(0);
   });
 
   it('other refusals change nothing and never go back', async () => {
+    await openAboveHome();
     await d.show();
     fake.http.on(DETAIL, refuse(500, 'x'));
     await d.show();
     await vi.advanceTimersByTimeAsync(2000);
-    expect(d.state.post?.id).toBe('9');
-    expect(backs).toBe(0);
+    expect(shown()?.id).toBe('9');
+    expect(backs()).toBe(0);
   });
 });
 
@@ -153,44 +172,44 @@ describe('sending', () => {
     fake.http.on(ADD, ok('50'));
     expect(await d.send('你好', { id: '', name: '' })).toBe(true);
     expect(body(fake.http.callsTo(ADD)[0])).toEqual({ postId: '9', comment: '你好', isSon: 0 });
-    expect(d.state.comments.map((c) => c.id)).toEqual(['50', 'a']);
-    expect(commentCountShown(d.state)).toBe(13);
+    expect(state().comments.map((c) => c.id)).toEqual(['50', 'a']);
+    expect(commentCountShown(state())).toBe(13);
     expect(fake.ui.toasts()).toContain('评论成功');
     expect(checks).toBe(1);
   });
 
   it('a reply to a reply names the answered comment and its thread, and stands right after it', async () => {
-    d.tapComment(d.state.comments[0].moGetMultiCommentList[0], 'a');
-    expect(d.state.target).toEqual({ id: 'a1', name: 'na1' });
+    d.tapComment(state().comments[0].moGetMultiCommentList[0], 'a');
+    expect(state().composer.target).toEqual({ id: 'a1', name: 'na1' });
     expect(inputs).toBe(1);
     fake.http.on(ADD, ok('51'));
-    await d.send('回你', d.state.target);
+    await d.send('回你', state().composer.target);
     expect(body(fake.http.callsTo(ADD)[0])).toEqual({ postId: '9', comment: '回你', isSon: 1, superiorId: 'a1', parentId: 'a' });
-    expect(d.state.comments[0].moGetMultiCommentList.map((c) => c.id)).toEqual(['a1', '51', 'a2']);
-    expect(d.state.comments[0].moGetMultiCommentList[1]).toMatchObject({ passiveNickName: 'na1', customerId: '7', isLocal: true });
-    expect(d.state.target).toEqual({ id: '', name: '' });
+    expect(state().comments[0].moGetMultiCommentList.map((c) => c.id)).toEqual(['a1', '51', 'a2']);
+    expect(state().comments[0].moGetMultiCommentList[1]).toMatchObject({ passiveNickName: 'na1', customerId: '7', isLocal: true });
+    expect(state().composer.target).toEqual({ id: '', name: '' });
     expect(fake.ui.toasts()).toContain('回复成功');
   });
 
   it('a refused send answers false and keeps the target; a second send while one is out sends nothing', async () => {
     const slow = held();
     fake.http.on(ADD, () => slow.answer);
-    d.tapComment(d.state.comments[0], 'a');
-    const first = d.send('x', d.state.target);
-    expect(await d.send('x', d.state.target)).toBe(false);
+    d.tapComment(state().comments[0], 'a');
+    const first = d.send('x', state().composer.target);
+    expect(await d.send('x', state().composer.target)).toBe(false);
     slow.release(refuse(500, '评论失败'));
     expect(await first).toBe(false);
     expect(fake.http.callsTo(ADD)).toHaveLength(1);
-    expect(d.state.target.id).toBe('a');
-    expect(d.state.localCount).toBe(0);
+    expect(state().composer.target.id).toBe('a');
+    expect(state().localCount).toBe(0);
     expect(checks).toBe(0);
   });
 
   it('an answer without an id adds nothing but still counts as sent', async () => {
     fake.http.on(ADD, ok(null));
     expect(await d.send('x', { id: '', name: '' })).toBe(true);
-    expect(d.state.comments).toHaveLength(1);
-    expect(d.state.localCount).toBe(0);
+    expect(state().comments).toHaveLength(1);
+    expect(state().localCount).toBe(0);
   });
 
   it('coming back after a comment: the backend count, no local copy left', async () => {
@@ -199,8 +218,8 @@ describe('sending', () => {
     fake.http.on(DETAIL, ok(post({ commentCount: 13 })));
     fake.http.on(COMMENTS, ok([comment('50'), comment('a')]));
     await d.show();
-    expect(commentCountShown(d.state)).toBe(13);
-    expect(d.state.comments.map((c) => c.id)).toEqual(['50', 'a']);
+    expect(commentCountShown(state())).toBe(13);
+    expect(state().comments.map((c) => c.id)).toEqual(['50', 'a']);
   });
 });
 
@@ -214,30 +233,30 @@ describe('own comments', () => {
   });
 
   it('a tap opens the menu; "删除" of a top-level comment with two replies lowers the count by 3', async () => {
-    d.tapComment(d.state.comments[0], 'a');
+    d.tapComment(state().comments[0], 'a');
     expect(menus).toBe(1);
     expect(inputs).toBe(0);
     fake.http.on(/deletePostCommentById/, ok({ removed: 3 }));
     await d.deleteMenuComment();
     expect(fake.http.callsTo(REMOVE)[0].req.url).toContain('/deletePostCommentById/a');
-    expect(d.state.comments.map((c) => c.id)).toEqual(['b']);
-    expect(commentCountShown(d.state)).toBe(9);
+    expect(state().comments.map((c) => c.id)).toEqual(['b']);
+    expect(commentCountShown(state())).toBe(9);
     expect(fake.ui.toasts()).toContain('评论已删除');
   });
 
   it('"回复" of the menu makes it the target', () => {
-    d.tapComment(d.state.comments[0].moGetMultiCommentList[1], 'a');
+    d.tapComment(state().comments[0].moGetMultiCommentList[1], 'a');
     d.replyToMenuComment();
-    expect(d.state.target).toEqual({ id: 'a2', name: 'na2' });
+    expect(state().composer.target).toEqual({ id: 'a2', name: 'na2' });
     expect(inputs).toBe(1);
   });
 
   it('a refused deletion keeps the comment', async () => {
-    d.tapComment(d.state.comments[0].moGetMultiCommentList[1], 'a');
+    d.tapComment(state().comments[0].moGetMultiCommentList[1], 'a');
     fake.http.on(/deletePostCommentById/, refuse(403_1, '不能删除'));
     await d.deleteMenuComment();
-    expect(d.state.comments[0].moGetMultiCommentList).toHaveLength(2);
-    expect(d.state.localCount).toBe(0);
+    expect(state().comments[0].moGetMultiCommentList).toHaveLength(2);
+    expect(state().localCount).toBe(0);
   });
 });
 
@@ -251,11 +270,11 @@ describe('likes, collection and follow', () => {
     fake.http.on(LIKE, ok(null));
     await d.show();
     await d.toggleLike();
-    expect(d.state.post).toMatchObject({ isLike: 1, likeCount: 5 });
+    expect(shown()).toMatchObject({ isLike: 1, likeCount: 5 });
     expect(useAppStore().likes['9']).toEqual({ isLike: 1, likeCount: 5 });
     await d.toggleLike();
     expect(fake.http.callsTo(LIKE).map((c) => (body(c) as { operationType: number }).operationType)).toEqual([1, 2]);
-    expect(d.state.post).toMatchObject({ isLike: 0, likeCount: 4 });
+    expect(shown()).toMatchObject({ isLike: 0, likeCount: 4 });
     expect(useAppStore().likes['9']).toEqual({ isLike: 0, likeCount: 4 });
   });
 
@@ -268,8 +287,25 @@ describe('likes, collection and follow', () => {
     slow.release(refuse(500, 'x'));
     await first;
     expect(fake.http.callsTo(LIKE)).toHaveLength(1);
-    expect(d.state.post).toMatchObject({ isLike: 0, likeCount: 4 });
+    expect(shown()).toMatchObject({ isLike: 0, likeCount: 4 });
     expect(useAppStore().hasLike('9')).toBe(false);
+  });
+
+  it('like, collection and follow each wait only for their own answer', async () => {
+    await d.show();
+    const slow = { like: held(), collect: held(), follow: held() };
+    fake.http.on(LIKE, () => slow.like.answer);
+    fake.http.on(COLLECT, () => slow.collect.answer);
+    fake.http.on(/addFollow/, () => slow.follow.answer);
+    const out = [d.toggleLike(), d.toggleCollection(), d.toggleFollow(), d.toggleLike()];
+    expect([LIKE, COLLECT, FOLLOW].map((r) => fake.http.callsTo(r).length)).toEqual([1, 1, 1]);
+    slow.collect.release(ok(null));
+    await out[1];
+    expect(shown()).toMatchObject({ isCollection: 1, isLike: 0, followStatus: 0 });
+    slow.like.release(ok(null));
+    slow.follow.release(ok(null));
+    await Promise.all(out);
+    expect(shown()).toMatchObject({ isCollection: 1, isLike: 1, followStatus: 1 });
   });
 
   it('collecting moves the count without a toast', async () => {
@@ -277,7 +313,7 @@ describe('likes, collection and follow', () => {
     await d.show();
     await d.toggleCollection();
     expect(body(fake.http.callsTo(COLLECT)[0])).toEqual({ postId: '9', operationType: 1 });
-    expect(d.state.post).toMatchObject({ isCollection: 1, collectionCount: 3 });
+    expect(shown()).toMatchObject({ isCollection: 1, collectionCount: 3 });
     expect(fake.ui.toasts()).toEqual([]);
   });
 
@@ -290,7 +326,7 @@ describe('likes, collection and follow', () => {
     await d.show();
     await d.toggleFollow();
     expect(fake.http.callsTo(FOLLOW)[0].req.url).toContain(`/addFollow${path}`);
-    expect(d.state.post?.followStatus).toBe(to);
+    expect(shown()?.followStatus).toBe(to);
     expect(fake.ui.toasts()).toEqual([toast]);
   });
 
@@ -298,9 +334,9 @@ describe('likes, collection and follow', () => {
     fake.http.on(COMMENTS, ok([comment('a', { isLike: 1, likeCount: 2 })]));
     fake.http.on(LIKE, ok(null));
     await d.show();
-    await d.toggleCommentLike(d.state.comments[0]);
+    await d.toggleCommentLike(state().comments[0]);
     expect(body(fake.http.callsTo(LIKE)[0])).toEqual({ postId: '9', operationType: 2, likeType: 2, commentId: 'a' });
-    expect(d.state.comments[0]).toMatchObject({ isLike: 0, likeCount: 1 });
+    expect(state().comments[0]).toMatchObject({ isLike: 0, likeCount: 1 });
     expect(useAppStore().hasLike('9')).toBe(false);
   });
 
@@ -312,7 +348,7 @@ describe('likes, collection and follow', () => {
     d.dispose();
     slow.release(ok(null));
     await p;
-    expect(d.state.post?.isLike).toBe(0);
+    expect(shown()?.isLike).toBe(0);
     expect(useAppStore().hasLike('9')).toBe(false);
   });
 });

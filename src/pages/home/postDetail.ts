@@ -1,10 +1,14 @@
 // The post detail's state and its operations: loading the post and the
 // comment pages, sending, deleting, and the likes, collection and follow.
 // Every answer overtaken by a newer request of its kind, or arriving after
-// the screen closed, is dropped; each action holds its flag until its answer.
+// the screen closed, is dropped; an action waits for its answer before it
+// can be taken again.
+import { navigateBack } from '@/framework';
 import { Network, failureCode, readText } from '@/network';
-import type { CustomerInfo } from '@/network';
 import { derivePost, type ListPost } from '@/components/list/posts';
+import { useAppStore } from '@/store';
+import { createModel, type TimerHandle } from '@/utils/model';
+import { readStored } from '@/utils/storageKeys';
 import { Toast } from '@/utils/toast';
 import {
   NO_TARGET,
@@ -25,67 +29,46 @@ export const COMMENT_PAGE_SIZE = 10;
 export const CODE_POST_GONE = -20;
 export const GONE_BACK_MS = 1000;
 
-export type CommentStatus =
-  /** more may follow */
-  | 'loadmore'
-  /** a page is on its way */
-  | 'loading'
+export type CommentPaging =
+  /** more may follow: the next page to ask for */
+  | { kind: 'loadmore'; pageNum: number }
+  | { kind: 'loading'; pageNum: number; fresh: boolean }
   /** the last page has arrived */
-  | 'nomore'
-  /** a page failed; asking again asks for the same page */
-  | 'failed';
+  | { kind: 'nomore' }
+  /** asking again asks for the same page */
+  | { kind: 'failed'; pageNum: number; fresh: boolean };
+
+/** What can be done to the post itself once it is shown. */
+export type PostAction = 'like' | 'collect' | 'follow';
+
+export type PostView =
+  /** before the first answer */
+  { kind: 'waiting' } | { kind: 'shown'; post: ListPost; /** actions on their way */ busy: readonly PostAction[] };
+
+export type Composer =
+  /** the comment input answers `target` (none: the post) */
+  | { kind: 'writing'; target: ReplyTarget }
+  /** a text is on its way; the input keeps it until accepted */
+  | { kind: 'sending'; target: ReplyTarget };
 
 export interface PostDetailState {
   postId: string;
-  /** undefined until the first answer */
-  post: ListPost | undefined;
+  view: PostView;
   comments: ThreadComment[];
-  /** the next page to ask for */
-  pageNum: number;
-  status: CommentStatus;
+  paging: CommentPaging;
   /** comments added minus removed since the post was last loaded */
   localCount: number;
-  target: ReplyTarget;
+  composer: Composer;
   /** top-level id of the thread in which a comment was last tapped */
   tappedThread: string;
   /** own comment whose menu is open */
   menuComment: ThreadComment | undefined;
-  sending: boolean;
-  liking: boolean;
-  collecting: boolean;
-  following: boolean;
   /** comment ids whose like or deletion is on its way */
-  commentBusy: string[];
+  commentBusy: readonly string[];
 }
 
-export function initialPostDetailState(postId: string): PostDetailState {
-  return {
-    postId,
-    post: undefined,
-    comments: [],
-    pageNum: 1,
-    status: 'loadmore',
-    localCount: 0,
-    target: { ...NO_TARGET },
-    tappedThread: '',
-    menuComment: undefined,
-    sending: false,
-    liking: false,
-    collecting: false,
-    following: false,
-    commentBusy: [],
-  };
-}
-
-export interface PostDetailDeps {
-  /** The shared like states of the post cards. */
-  likes: {
-    hasLike(id: string): boolean;
-    updateLike(like: { id: string; isLike: number; likeCount: number }): void;
-  };
-  /** The signed-in user's record ("USER_INFO"). */
-  user(): CustomerInfo;
-  back(): void;
+/** What the page owns and the module cannot know. */
+export interface PostDetailOps {
   /** Runs after a comment was accepted (the notification-permission check). */
   afterComment(): void;
   /** Opens the comment input. */
@@ -94,73 +77,103 @@ export interface PostDetailDeps {
   openMenu(): void;
 }
 
-/** The count line's N. */
-export function commentCountShown(state: PostDetailState): number {
-  return shownCommentCount(state.post?.commentCount, state.localCount);
+export function postOf(state: PostDetailState): ListPost | undefined {
+  return state.view.kind === 'shown' ? state.view.post : undefined;
 }
 
-export function createPostDetail(state: PostDetailState, deps: PostDetailDeps) {
-  let closed = false;
-  let postTicket = 0;
-  let pageTicket = 0;
-  let failedFresh = false;
-  let goneTimer: ReturnType<typeof setTimeout> | undefined;
+/** The count line's N. */
+export function commentCountShown(state: PostDetailState): number {
+  return shownCommentCount(postOf(state)?.commentCount, state.localCount);
+}
 
-  const live = (ticket: number, current: () => number) => !closed && ticket === current();
+export function createPostDetail(ops: PostDetailOps) {
+  const model = createModel<PostDetailState>({
+    postId: '',
+    view: { kind: 'waiting' },
+    comments: [],
+    paging: { kind: 'loadmore', pageNum: 1 },
+    localCount: 0,
+    composer: { kind: 'writing', target: { ...NO_TARGET } },
+    tappedThread: '',
+    menuComment: undefined,
+    commentBusy: [],
+  });
+  const postAnswers = model.lane();
+  const pageAnswers = model.lane();
+  let gone: TimerHandle | undefined;
+
+  const state = () => model.snapshot();
+  const target = (t: ReplyTarget): Composer => ({ ...state().composer, target: t });
 
   function loadPost(): Promise<void> {
-    const ticket = ++postTicket;
-    return Network.Post.GetPostDetail({ postId: state.postId }).then(
+    const ticket = postAnswers.next();
+    const postId = state().postId;
+    return Network.Post.GetPostDetail({ postId }).then(
       (res) => {
-        if (!live(ticket, () => postTicket) || res.data === null || typeof res.data !== 'object') return;
+        if (!ticket.live || res.data === null || typeof res.data !== 'object') return;
         const post = derivePost(res.data);
-        state.post = post;
-        state.localCount = 0;
-        if (deps.likes.hasLike(state.postId))
-          deps.likes.updateLike({ id: state.postId, isLike: post.isLike === 1 ? 1 : 0, likeCount: post.likeCount ?? 0 });
+        const view = state().view;
+        model.patch({ view: { kind: 'shown', post, busy: view.kind === 'shown' ? view.busy : [] }, localCount: 0 });
+        const likes = useAppStore();
+        if (likes.hasLike(postId)) likes.updateLike({ id: postId, isLike: post.isLike === 1 ? 1 : 0, likeCount: post.likeCount ?? 0 });
       },
       (e: unknown) => {
-        if (!live(ticket, () => postTicket) || failureCode(e) !== CODE_POST_GONE) return;
+        if (!ticket.live || failureCode(e) !== CODE_POST_GONE) return;
         // the API client has shown the backend's message
-        clearTimeout(goneTimer);
-        goneTimer = setTimeout(() => {
-          goneTimer = undefined;
-          if (!closed) deps.back();
-        }, GONE_BACK_MS);
+        model.timers.clear(gone);
+        gone = model.timers.later(GONE_BACK_MS, () => navigateBack());
       },
     );
   }
 
   function askPage(pageNum: number, fresh: boolean): Promise<void> {
-    const ticket = ++pageTicket;
-    state.status = 'loading';
-    return Network.Post.GetCommentList({ postId: state.postId, pageNum, pageSize: COMMENT_PAGE_SIZE }).then(
+    const ticket = pageAnswers.next();
+    const fail = () => model.patch({ paging: { kind: 'failed', pageNum, fresh } });
+    model.patch({ paging: { kind: 'loading', pageNum, fresh } });
+    return Network.Post.GetCommentList({ postId: state().postId, pageNum, pageSize: COMMENT_PAGE_SIZE }).then(
       (res) => {
-        if (!live(ticket, () => pageTicket)) return;
+        if (!ticket.live) return;
         if (!Array.isArray(res.data)) {
-          fail(fresh);
+          fail();
           return;
         }
         const page = readCommentPage(res.data);
-        state.comments = fresh ? page : [...state.comments, ...page];
-        if (page.length < COMMENT_PAGE_SIZE) {
-          state.status = 'nomore';
-          state.pageNum = pageNum;
-        } else {
-          state.status = 'loadmore';
-          state.pageNum = pageNum + 1;
-        }
+        model.patch({
+          comments: fresh ? page : [...state().comments, ...page],
+          paging: page.length < COMMENT_PAGE_SIZE ? { kind: 'nomore' } : { kind: 'loadmore', pageNum: pageNum + 1 },
+        });
       },
       () => {
-        if (live(ticket, () => pageTicket)) fail(fresh);
+        if (ticket.live) fail();
       },
     );
+  }
 
-    function fail(f: boolean): void {
-      failedFresh = f;
-      state.pageNum = pageNum;
-      state.status = 'failed';
-    }
+  /** Marks a post action on its way and gives the post it acts on; none when it already is, or nothing is shown. */
+  function hold(action: PostAction): ListPost | undefined {
+    const view = state().view;
+    if (model.disposed || view.kind !== 'shown' || view.busy.includes(action)) return undefined;
+    model.patch({ view: { ...view, busy: [...view.busy, action] } });
+    return view.post;
+  }
+
+  /** Ends a post action, with the post its answer made (the same one when it failed). */
+  function release(action: PostAction, post?: ListPost): void {
+    const view = state().view;
+    if (view.kind !== 'shown') return;
+    model.patch({ view: { kind: 'shown', post: post ?? view.post, busy: view.busy.filter((a) => a !== action) } });
+  }
+
+  /** The post as it stands now (an action's answer applies to it, not to the one it started from). */
+  const shownPost = () => postOf(state()) as ListPost;
+
+  const busyWith = (id: string) => state().commentBusy.includes(id);
+  const holdComment = (id: string) => model.patch({ commentBusy: [...state().commentBusy, id] });
+  const releaseComment = (id: string) => model.patch({ commentBusy: state().commentBusy.filter((x) => x !== id) });
+
+  /** The post the screen shows; its route id, decoded. */
+  function open(postId: string): void {
+    model.patch({ postId });
   }
 
   /** Every show: the post, and the comments from page 1. */
@@ -170,179 +183,165 @@ export function createPostDetail(state: PostDetailState, deps: PostDetailDeps) {
 
   /** The page reached its bottom. */
   function more(): Promise<void> {
-    if (state.status !== 'loadmore') return Promise.resolve();
-    return askPage(state.pageNum, false);
+    const p = state().paging;
+    return p.kind === 'loadmore' ? askPage(p.pageNum, false) : Promise.resolve();
   }
 
   /** The failure footer was tapped: the same page again. */
   function retry(): Promise<void> {
-    if (state.status !== 'failed') return Promise.resolve();
-    return askPage(state.pageNum, failedFresh);
-  }
-
-  function busyWith(id: string): boolean {
-    return state.commentBusy.includes(id);
-  }
-  function hold(id: string): void {
-    state.commentBusy = [...state.commentBusy, id];
-  }
-  function release(id: string): void {
-    state.commentBusy = state.commentBusy.filter((x) => x !== id);
+    const p = state().paging;
+    return p.kind === 'failed' ? askPage(p.pageNum, p.fresh) : Promise.resolve();
   }
 
   /** "说点什么吧~": a comment on the post. */
   function commentOnPost(): void {
-    state.target = { ...NO_TARGET };
-    deps.openInput();
+    model.patch({ composer: target({ ...NO_TARGET }) });
+    ops.openInput();
   }
 
   /** A tap on a comment's text: the menu for an own one, else a reply to it. */
   function tapComment(c: ThreadComment, threadId: string): void {
-    state.tappedThread = threadId;
     if (c.isOwn === 1) {
-      state.menuComment = c;
-      deps.openMenu();
+      model.patch({ tappedThread: threadId, menuComment: c });
+      ops.openMenu();
       return;
     }
-    state.target = { id: c.id, name: c.nickName };
-    deps.openInput();
+    model.patch({ tappedThread: threadId, composer: target({ id: c.id, name: c.nickName }) });
+    ops.openInput();
   }
 
   /** "回复" of the own comment's menu. */
   function replyToMenuComment(): void {
-    const c = state.menuComment;
+    const c = state().menuComment;
     if (!c) return;
-    state.target = { id: c.id, name: c.nickName };
-    deps.openInput();
+    model.patch({ composer: target({ id: c.id, name: c.nickName }) });
+    ops.openInput();
   }
 
   /** Sends the text; true when the backend accepted it (the input may then be emptied and closed). */
-  async function send(text: string, target: ReplyTarget): Promise<boolean> {
-    if (state.sending || closed) return false;
-    const isReply = target.id !== '';
-    const threadId = isReply ? (findComment(state.comments, target.id)?.threadId ?? state.tappedThread) : '';
-    state.sending = true;
+  async function send(text: string, to: ReplyTarget): Promise<boolean> {
+    const s = state();
+    if (s.composer.kind === 'sending' || model.disposed) return false;
+    const isReply = to.id !== '';
+    const threadId = isReply ? (findComment(s.comments, to.id)?.threadId ?? s.tappedThread) : '';
+    model.patch({ composer: { kind: 'sending', target: s.composer.target } });
     try {
       const res = await Network.Post.AddComment({
-        postId: state.postId,
+        postId: s.postId,
         comment: text,
         isSon: isReply ? 1 : 0,
-        ...(isReply ? { superiorId: target.id, parentId: threadId } : {}),
+        ...(isReply ? { superiorId: to.id, parentId: threadId } : {}),
       });
-      if (closed) return true;
       const id = readText(res.data);
-      if (id !== '') {
-        Toast.success(isReply ? '回复成功' : '评论成功');
-        state.comments = placeComment(state.comments, localComment(id, text, deps.user(), target), target);
-        state.localCount += 1;
-        state.target = { ...NO_TARGET };
-        deps.afterComment();
-      }
+      if (model.disposed || id === '') return true;
+      Toast.success(isReply ? '回复成功' : '评论成功');
+      model.patch({
+        comments: placeComment(state().comments, localComment(id, text, readStored('USER_INFO'), to), to),
+        localCount: state().localCount + 1,
+        composer: { kind: 'writing', target: { ...NO_TARGET } },
+      });
+      ops.afterComment();
       return true;
     } catch {
       // the API client has shown the message; the text stays in the input
       return false;
     } finally {
-      state.sending = false;
+      const c = state().composer;
+      if (c.kind === 'sending') model.patch({ composer: { kind: 'writing', target: c.target } });
     }
   }
 
   /** "删除" of the own comment's menu: at once, without a further question. */
   async function deleteMenuComment(): Promise<void> {
-    const c = state.menuComment;
-    if (!c || busyWith(c.id) || closed) return;
-    hold(c.id);
+    const c = state().menuComment;
+    if (!c || busyWith(c.id) || model.disposed) return;
+    holdComment(c.id);
     try {
       await Network.Post.RemoveComment({ commentId: c.id });
-      if (closed) return;
+      if (model.disposed) return;
       Toast.success('评论已删除');
-      const { list, removed } = removeComment(state.comments, c.id);
-      state.comments = list;
-      state.localCount -= removed;
-      if (state.menuComment?.id === c.id) state.menuComment = undefined;
+      const { list, removed } = removeComment(state().comments, c.id);
+      model.patch({
+        comments: list,
+        localCount: state().localCount - removed,
+        menuComment: state().menuComment?.id === c.id ? undefined : state().menuComment,
+      });
     } catch {
       // shown by the API client; the comment stays
     } finally {
-      release(c.id);
+      releaseComment(c.id);
     }
   }
 
   async function toggleCommentLike(c: ThreadComment): Promise<void> {
-    if (busyWith(c.id) || closed) return;
+    if (busyWith(c.id) || model.disposed) return;
     const op: 1 | 2 = c.isLike === 1 ? 2 : 1;
-    hold(c.id);
+    holdComment(c.id);
     try {
-      await Network.Post.AddLikePost({ postId: state.postId, operationType: op, likeType: 2, commentId: c.id });
-      if (!closed) state.comments = likeComment(state.comments, c.id, op);
+      await Network.Post.AddLikePost({ postId: state().postId, operationType: op, likeType: 2, commentId: c.id });
+      model.patch({ comments: likeComment(state().comments, c.id, op) });
     } catch {
       // unchanged
     } finally {
-      release(c.id);
+      releaseComment(c.id);
     }
   }
 
   async function toggleLike(): Promise<void> {
-    const post = state.post;
-    if (!post || state.liking || closed) return;
+    const post = hold('like');
+    if (!post) return;
     const op: 1 | 2 = post.isLike === 1 ? 2 : 1;
-    state.liking = true;
+    const postId = state().postId;
     try {
-      await Network.Post.AddLikePost({ postId: state.postId, operationType: op, likeType: 1 });
-      if (closed || !state.post) return;
-      const next = likedBy({ isLike: state.post.isLike === 1 ? 1 : 0, likeCount: state.post.likeCount ?? 0 }, op);
-      state.post = { ...state.post, ...next };
-      deps.likes.updateLike({ id: state.postId, ...next });
+      await Network.Post.AddLikePost({ postId, operationType: op, likeType: 1 });
     } catch {
-      // unchanged
-    } finally {
-      state.liking = false;
+      release('like');
+      return;
     }
+    if (model.disposed) return;
+    const now = shownPost();
+    const next = likedBy({ isLike: now.isLike === 1 ? 1 : 0, likeCount: now.likeCount ?? 0 }, op);
+    release('like', { ...now, ...next });
+    useAppStore().updateLike({ id: postId, ...next });
   }
 
   async function toggleCollection(): Promise<void> {
-    const post = state.post;
-    if (!post || state.collecting || closed) return;
+    const post = hold('collect');
+    if (!post) return;
     const op: 1 | 2 = post.isCollection === 1 ? 2 : 1;
-    state.collecting = true;
     try {
-      await Network.Post.AddCollectionPost({ postId: state.postId, operationType: op });
-      if (closed || !state.post) return;
-      const next = likedBy({ isLike: state.post.isCollection === 1 ? 1 : 0, likeCount: state.post.collectionCount ?? 0 }, op);
-      state.post = { ...state.post, isCollection: next.isLike, collectionCount: next.likeCount };
+      await Network.Post.AddCollectionPost({ postId: state().postId, operationType: op });
     } catch {
-      // unchanged
-    } finally {
-      state.collecting = false;
+      release('collect');
+      return;
     }
+    if (model.disposed) return;
+    const now = shownPost();
+    const next = likedBy({ isLike: now.isCollection === 1 ? 1 : 0, likeCount: now.collectionCount ?? 0 }, op);
+    release('collect', { ...now, isCollection: next.isLike, collectionCount: next.likeCount });
   }
 
   async function toggleFollow(): Promise<void> {
-    const post = state.post;
-    const coach = readText(post?.instructorId);
-    if (!post || coach === '' || state.following || closed) return;
+    const coach = readText(postOf(state())?.instructorId);
+    if (coach === '') return;
+    const post = hold('follow');
+    if (!post) return;
     const follow = (post.followStatus ?? 0) === 0;
-    state.following = true;
     try {
       await Network.Instructor.Follow({ instructorId: coach, follow });
-      if (closed || !state.post) return;
-      state.post = { ...state.post, followStatus: follow ? 1 : 0 };
-      Toast.info(follow ? '已关注' : '取消关注');
     } catch {
-      // unchanged
-    } finally {
-      state.following = false;
+      release('follow');
+      return;
     }
-  }
-
-  /** The screen closed: late answers and the delayed go-back are dropped. */
-  function dispose(): void {
-    closed = true;
-    clearTimeout(goneTimer);
-    goneTimer = undefined;
+    if (model.disposed) return;
+    release('follow', { ...shownPost(), followStatus: follow ? 1 : 0 });
+    Toast.info(follow ? '已关注' : '取消关注');
   }
 
   return {
-    state,
+    snapshot: model.snapshot,
+    subscribe: model.subscribe,
+    open,
     show,
     more,
     retry,
@@ -355,7 +354,8 @@ export function createPostDetail(state: PostDetailState, deps: PostDetailDeps) {
     toggleLike,
     toggleCollection,
     toggleFollow,
-    dispose,
+    /** The screen closed: late answers and the delayed go-back are dropped. */
+    dispose: model.dispose,
   };
 }
 

@@ -41,6 +41,9 @@ beforeEach(() => {
   fake.storage.set('token', 'tok');
   fake.http.on(POSTS, ok([]));
   fake.http.on(COACHES, ok([]));
+  // Home, below the search, stores the dictionaries of the coach filters.
+  fake.http.on('/common/getSportsDictList', ok([]));
+  fake.http.on('/common/getDistrictDictList', ok([]));
 });
 
 describe('Post search', () => {

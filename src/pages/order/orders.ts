@@ -1,8 +1,11 @@
 // The order list's rules: the two filters and the request they make, and
 // where each button of a row leads.
-import type { RouteUrl } from '@/framework';
+import { navigateTo, redirectTo, type RouteUrl } from '@/framework';
+import { platform } from '@/platform';
 import type { Order } from '@/network/types';
-import type { OrderListParams } from '@/network';
+import { Network, type OrderListParams } from '@/network';
+import { createModel } from '@/utils/model';
+import { Toast } from '@/utils/toast';
 import { OrderStatus, OrderType, coachConversationId } from '@/network/order';
 import type { OrderAction } from '@/components/order/orderRow';
 import { chatRoute } from '@/pages/consult/dialogue';
@@ -77,4 +80,44 @@ export function orderStep(order: Order, action: OrderAction): OrderStep | undefi
         url: textAskRoute({ id: coach, textAskCost: order.textAskCost ?? '', motionType: order.orderMotionType ?? '' }, 1) as RouteUrl,
       };
   }
+}
+
+/** The order list screen: its filter (the snapshot), the page it asks for, and what a row's buttons do. */
+export function createOrders() {
+  const model = createModel<OrderFilter>(initialFilter());
+
+  return {
+    snapshot: model.snapshot,
+    subscribe: model.subscribe,
+    setStatus: (status: number) => model.patch({ status }),
+    setOrderType: (orderType: number) => model.patch({ orderType }),
+
+    /** A page for the filter in use when it is asked for; an overtaken answer is dropped by the list. */
+    page(pageNum: number, pageSize: number): Promise<readonly Order[]> {
+      return Network.order
+        .getMyOrderList(orderListParams(model.snapshot(), pageNum, pageSize))
+        .then((r) => (Array.isArray(r.data) ? r.data : []));
+    },
+
+    copy(id: string): void {
+      if (!id) return;
+      platform.media.setClipboard(id).then(
+        () => {
+          if (!model.disposed) Toast.info('复制成功');
+        },
+        () => {
+          if (!model.disposed) Toast.info('复制失败');
+        },
+      );
+    },
+
+    act(order: Order, action: OrderAction): void {
+      const step = orderStep(order, action);
+      if (!step) return;
+      if (step.how === 'redirect') void redirectTo(step.url);
+      else void navigateTo(step.url);
+    },
+
+    dispose: model.dispose,
+  };
 }
