@@ -35,7 +35,7 @@ function variableOf(sourceCode, id) {
 
 /**
  * Whether an expression is the global object: one of its global names (not a
- * local of that name), `x.defaultView`, `window.self`, or a constant holding one.
+ * local of that name), `x.defaultView`, `window.self`, or a variable declared as one.
  */
 function isGlobalObject(sourceCode, node, seen = new Set()) {
   node = bare(node);
