@@ -3,58 +3,11 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
+import browser from './eslint/browser.js';
 import colours from './eslint/colours.js';
+import layers from './eslint/layers.js';
 
-// House rules: only src/platform/ touches browser services, and nothing logs secrets.
-const browserServices = ['fetch', 'localStorage', 'sessionStorage', 'WebSocket', 'MediaRecorder', 'Notification', 'history'].map(
-  (name) => ({
-    name,
-    message: 'Reach browser services through `platform` (src/platform/).',
-  }),
-);
-
-// Layers: each folder imports only from the folders below it
-// (main > pages > app > components > store, utils > network > framework > platform).
-// The page table's lazy import() of pages is the one arrow that points up.
-const layerNames = ['app', 'pages', 'components', 'store', 'utils', 'network', 'framework', 'platform'];
-function forbid(folder, above) {
-  const patterns = above.flatMap((name) => [
-    `@/${name}`,
-    `@/${name}/*`,
-    `../${name}`,
-    `../${name}/*`,
-    `../../${name}/*`,
-    `../../../${name}/*`,
-  ]);
-  return {
-    files: [`src/${folder}/**/*.{ts,vue}`],
-    ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: patterns, message: `src/${folder} may not import ${above.join(', ')}: they sit above it.` },
-            { group: ['**/sandbox/*', '**/sandbox/**'], message: 'The app never imports the sandbox.' },
-          ],
-        },
-      ],
-    },
-  };
-}
-const layers = [
-  forbid(
-    'platform',
-    layerNames.filter((n) => n !== 'platform'),
-  ),
-  forbid('framework', ['app', 'pages', 'components', 'store', 'utils', 'network']),
-  forbid('network', ['app', 'pages', 'components', 'store', 'utils', 'framework']),
-  forbid('store', ['app', 'pages', 'components']),
-  forbid('utils', ['app', 'pages', 'components']),
-  forbid('components', ['app', 'pages']),
-  forbid('app', ['pages']),
-];
-
+// House rule: nothing logs secrets. Browser services and layers: see eslint/.
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.data/**', 'public/**', 'coverage/**'] },
   js.configs.recommended,
@@ -86,14 +39,7 @@ export default tseslint.config(
       ],
     },
   },
-  {
-    files: ['src/**/*.{ts,vue}'],
-    ignores: ['src/platform/**'],
-    rules: {
-      'no-restricted-globals': ['error', ...browserServices],
-      'no-restricted-properties': ['error', ...browserServices.map((s) => ({ object: 'window', property: s.name, message: s.message }))],
-    },
-  },
+  ...browser,
   ...layers,
   ...colours,
   {

@@ -26,7 +26,7 @@ export default defineConfig({
         test: {
           name: 'sandbox',
           environment: 'node',
-          include: ['sandbox/**/*.test.ts'],
+          include: ['sandbox/**/*.test.ts', 'eslint/**/*.test.js'],
           testTimeout: 20000,
         },
       },

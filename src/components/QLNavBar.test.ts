@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { defineComponent, h, nextTick } from 'vue';
+import { defineComponent, h } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import { getCurrentPages, navigateTo, reLaunch, registerPages, startHistory, type PageDef } from '@/framework';
 import QLNavBar from './QLNavBar.vue';
 import QLTabNavBar from './QLTabNavBar.vue';
 import QLUserInfoNavBar from './QLUserInfoNavBar.vue';
+import QLSearchBar from './search/QLSearchBar.vue';
 import { testRoute } from '@/test/routes';
 
 const blank = defineComponent({ render: () => h('div') });
@@ -24,6 +25,31 @@ async function twoPages() {
 }
 
 const routes = () => getCurrentPages().map((p) => p.route);
+
+const userProps = { avatar: 'https://img.example/a.jpg', name: '李教练', description: '国家一级运动员', followed: 0 };
+
+describe('the bars with a back mark', () => {
+  it.each([
+    { bar: 'QLNavBar', mount: () => mount(QLNavBar, { props: { title: 'T' } }), root: 'nav-bar', top: '47px' },
+    { bar: 'QLUserInfoNavBar', mount: () => mount(QLUserInfoNavBar, { props: userProps }), root: 'user-info-nav-bar', top: '63px' },
+    { bar: 'QLSearchBar', mount: () => mount(QLSearchBar, { props: { modelValue: '' } }), root: 'search-bar', top: '47px' },
+  ])('$bar starts $top down and its back mark goes back one screen', async ({ mount: open, root, top }) => {
+    await twoPages();
+    const w = open();
+    expect((w.get(`[data-testid="${root}"]`).element as HTMLElement).style.paddingTop).toBe(top);
+    await w.get('[data-testid="nav-back"]').trigger('click');
+    await flushPromises();
+    expect(routes()).toEqual(['pages/a/index']);
+  });
+
+  it('the tab pages have none: there is nowhere to go back to', () => {
+    expect(
+      mount(QLTabNavBar, { props: { title: '教练' } })
+        .find('[data-testid="nav-back"]')
+        .exists(),
+    ).toBe(false);
+  });
+});
 
 describe('QLNavBar', () => {
   it('starts below the status bar, filled with the given background', () => {
@@ -70,14 +96,6 @@ describe('QLNavBar', () => {
     expect(w.find('.host').exists()).toBe(true);
     expect(w.find('[data-testid="nav-right-title"]').exists()).toBe(false);
   });
-
-  it('the back arrow goes back one screen', async () => {
-    await twoPages();
-    const w = mount(QLNavBar, { props: { title: 'T' } });
-    await w.get('[data-testid="nav-back"]').trigger('click');
-    await flushPromises();
-    expect(routes()).toEqual(['pages/a/index']);
-  });
 });
 
 describe('QLTabNavBar', () => {
@@ -121,7 +139,7 @@ describe('QLTabNavBar', () => {
 });
 
 describe('QLUserInfoNavBar', () => {
-  const props = { avatar: 'https://img.example/a.jpg', name: '李教练', description: '国家一级运动员', followed: 0 };
+  const props = userProps;
 
   it.each([
     { followed: 0, text: '+ 关注', cls: 'ql-userbar__follow--off' },
@@ -154,12 +172,29 @@ describe('QLUserInfoNavBar', () => {
     const raised = ['avatarClick', 'followClick', 'moreClick'].filter((e) => w.emitted(e));
     expect(raised).toEqual([event]);
   });
+});
 
-  it('the back arrow goes back one screen', async () => {
-    await twoPages();
-    const w = mount(QLUserInfoNavBar, { props });
-    await w.get('[data-testid="nav-back"]').trigger('click');
-    await nextTick();
-    expect(routes()).toEqual(['pages/a/index']);
+describe('QLSearchBar', () => {
+  type Bar = ReturnType<typeof mount>;
+  it.each([
+    {
+      what: 'the keyboard search key',
+      act: (w: Bar) => w.get('input').trigger('keypress', { keyCode: 13 }),
+      event: 'search',
+      args: ['跳绳'],
+    },
+    { what: '取消', act: (w: Bar) => w.get('.van-search__action').trigger('click'), event: 'cancel', args: [false] },
+    { what: 'the clear mark', act: (w: Bar) => w.get('.van-field__clear').trigger('touchstart'), event: 'cancel', args: [true] },
+  ])('$what raises $event $args', async ({ act, event, args }) => {
+    const w = mount(QLSearchBar, { props: { modelValue: '跳绳' }, attachTo: document.body });
+    await w.get('input').trigger('focus');
+    await act(w);
+    expect(w.emitted(event)).toEqual([args]);
+  });
+
+  it('what is typed goes to the model', async () => {
+    const w = mount(QLSearchBar, { props: { modelValue: '' } });
+    await w.get('input').setValue('游泳');
+    expect(w.emitted('update:modelValue')).toEqual([['游泳']]);
   });
 });

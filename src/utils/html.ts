@@ -63,7 +63,8 @@ const linkAddress = new WeakMap<Element, string | null>();
 // A private instance: its hooks must not reach other users of DOMPurify.
 function instance(): Purifier {
   if (purifier) return purifier;
-  const p = DOMPurify(window);
+  // Called without a window, DOMPurify makes a fresh instance on the page's own.
+  const p = DOMPurify();
   p.addHook('beforeSanitizeAttributes', (node) => {
     if (node instanceof Element && node.tagName === 'A') linkAddress.set(node, node.getAttribute('href') ?? node.getAttribute('data-url'));
   });

@@ -26,7 +26,10 @@ export class FakeDevice {
   private vis = new Emitter<{ v: boolean }>();
   private net = new Emitter<{ n: NetworkType }>();
   private kb = new Emitter<{ h: number }>();
+  private resized = new Emitter<{ r: void }>();
   keyboardHeight = 0;
+  /** The page the app runs in. */
+  address = 'http://localhost:3000/';
   getSystemInfo(): SystemInfo {
     return structuredClone(this.info);
   }
@@ -79,6 +82,20 @@ export class FakeDevice {
     if (h === this.keyboardHeight) return;
     this.keyboardHeight = h;
     this.kb.emit('h', h);
+  }
+  onResize(cb: () => void): Unsubscribe {
+    return this.resized.on('r', cb);
+  }
+  /** Test helper: the window takes a new size. */
+  resize(width: number, height: number): void {
+    this.info = { ...this.info, screenWidth: width, screenHeight: height, windowWidth: width, windowHeight: height };
+    this.resized.emit('r', undefined);
+  }
+  origin(): string {
+    return new URL(this.address).origin;
+  }
+  href(): string {
+    return this.address;
   }
   /** How many listeners follow the keyboard now. */
   keyboardListeners(): number {

@@ -50,4 +50,10 @@ export interface DeviceService {
   isVisible(): boolean;
   /** Told the height in px the on-screen keyboard covers whenever it changes; 0 when it is down. */
   onKeyboardHeightChange(cb: (heightPx: number) => void): Unsubscribe;
+  /** Told whenever the app's window changes size (rotation, split screen, a resized browser). */
+  onResize(cb: () => void): Unsubscribe;
+  /** The origin the app is served from ("https://host:port"). */
+  origin(): string;
+  /** The full address of the page the app runs in. */
+  href(): string;
 }

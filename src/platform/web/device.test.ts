@@ -192,6 +192,17 @@ describe('device services', () => {
     vi.restoreAllMocks();
   });
 
+  it('tells each resize of the window until unsubscribed', () => {
+    const device = createWebDevice({ log: quietLog() });
+    const cb = vi.fn();
+    const stop = device.onResize(cb);
+    window.dispatchEvent(new Event('resize'));
+    expect(cb).toHaveBeenCalledTimes(1);
+    stop();
+    window.dispatchEvent(new Event('resize'));
+    expect(cb).toHaveBeenCalledTimes(1);
+  });
+
   it('answers the network type from the navigator', async () => {
     const device = createWebDevice({ win: phone({ onLine: false, connection: { type: 'wifi' } }), log: quietLog() });
     expect(await device.getNetworkType()).toBe('none');

@@ -325,5 +325,15 @@ export function createWebDevice(deps: WebDeviceDeps = {}): DeviceService {
         vv.removeEventListener('scroll', report);
       };
     },
+
+    onResize(cb: () => void): Unsubscribe {
+      const report = () => cb();
+      win.addEventListener('resize', report);
+      return () => win.removeEventListener('resize', report);
+    },
+
+    origin: () => win.location.origin,
+
+    href: () => win.location.href,
   };
 }
