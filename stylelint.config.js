@@ -25,9 +25,5 @@ export default {
     'src/components/consult/VideoCover.vue',
     'src/components/tui-chat/UploadedVideoBubble.vue',
     'src/components/tui-chat/VideoCover.vue',
-    'src/components/QLNavBar.vue',
-    'src/components/QLTabNavBar.vue',
-    'src/components/QLUserInfoNavBar.vue',
-    'src/components/search/QLSearchBar.vue',
   ],
 };
