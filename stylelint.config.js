@@ -19,12 +19,6 @@ export default {
   ],
   ignoreFiles: [
     // converted after the split lands
-    'src/pages/consult/ChatScreen.vue',
-    'src/pages/coach/detail.vue',
-    'src/components/consult/UploadedVideoBubble.vue',
-    'src/components/consult/VideoCover.vue',
-    'src/components/tui-chat/UploadedVideoBubble.vue',
-    'src/components/tui-chat/VideoCover.vue',
     'src/components/QLNavBar.vue',
     'src/components/QLTabNavBar.vue',
     'src/components/QLUserInfoNavBar.vue',
