@@ -17,13 +17,4 @@ export default {
       rules: { 'color-no-hex': null, 'color-named': null, 'function-disallowed-list': null },
     },
   ],
-  ignoreFiles: [
-    // converted after the split lands
-    'src/pages/consult/ChatScreen.vue',
-    'src/pages/coach/detail.vue',
-    'src/components/consult/UploadedVideoBubble.vue',
-    'src/components/consult/VideoCover.vue',
-    'src/components/tui-chat/UploadedVideoBubble.vue',
-    'src/components/tui-chat/VideoCover.vue',
-  ],
 };

@@ -103,19 +103,7 @@ const rule = {
 export default [
   {
     files: ['src/**/*.{ts,vue}'],
-    ignores: [
-      'src/theme/**',
-      '**/*.test.ts',
-      'src/test/**',
-      // converted after the split lands
-      'src/pages/consult/ChatScreen.vue',
-      'src/pages/coach/detail.vue',
-      'src/components/consult/UploadedVideoBubble.vue',
-      'src/components/consult/VideoCover.vue',
-      'src/components/tui-chat/UploadedVideoBubble.vue',
-      'src/components/tui-chat/VideoCover.vue',
-      'src/platform/web/media.ts',
-    ],
+    ignores: ['src/theme/**', '**/*.test.ts', 'src/test/**'],
     plugins: { colours: { rules: { 'no-raw-colour': rule } } },
     rules: { 'colours/no-raw-colour': 'error' },
   },
