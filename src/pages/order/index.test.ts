@@ -39,6 +39,8 @@ beforeEach(() => {
   orders = [order({})];
   fake.http.on('/customer/order/getOrderList', (c) => ok(q(c).pageNum === '1' ? orders : []));
   fake.http.on('/common/getServiceEvalList', ok([{ id: '1', name: '专业', type: 1 }]));
+  // the Me page below the list asks for its card
+  fake.http.on('/customer/info/getCurrentUserInfo', ok({ id: '5', nickName: '跑者' }));
 });
 
 describe('the order list', () => {
@@ -102,6 +104,7 @@ describe('the order list', () => {
 
   it('"去咨询" opens the chat in place of the list', async () => {
     orders = [order({ status: 3 })];
+    fake.http.on('/customer/order/getCustomerOrderDetail/701', ok(order({ status: 3 })));
     const w = await openOrders();
     await w.get('[data-testid="order-consult"]').trigger('click');
     await settle(50);
