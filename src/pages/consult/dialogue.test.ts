@@ -820,6 +820,65 @@ describe('a request kept across an interruption', () => {
     expect(entries(again.d.snapshot())).toEqual([OPEN]);
   });
 
+  /** A request left at the service list, opened again. */
+  async function restoredAtServices(): Promise<Rig> {
+    const first = await rig(REQUEST, { autoUpload: '/uploads/a.jpg' });
+    first.d.start();
+    await run(first, TO_CONFIRM);
+    first.d.dispose();
+    const again = await rig(REQUEST, { autoUpload: '/uploads/a.jpg' });
+    again.d.start();
+    await run(again, [['wait', 0]]);
+    return again;
+  }
+
+  it('at the service list it can still be re-chosen: the dialogue and the kept request are emptied', async () => {
+    const r = await restoredAtServices();
+    expect(view(r).choice).toBe('rechoose');
+    r.d.rechoose();
+    await run(r, [['wait', 3000]]);
+    expect(entries(r.d.snapshot())).toEqual([OPEN]);
+    expect(view(r)).toMatchObject({ choice: 'sports', panel: 'none', services: null });
+    r.d.dispose();
+    const third = await rig(REQUEST);
+    third.d.start();
+    expect(entries(third.d.snapshot())).toEqual([OPEN]);
+  });
+
+  it('re-chosen after a visit to checkout, the order on its way is dropped with its indicator', async () => {
+    let placed!: (v: ReturnType<typeof ok>) => void;
+    const first = await rig(REQUEST, { autoUpload: '/uploads/a.jpg' });
+    first.d.start();
+    await run(first, TO_CONFIRM);
+    first.d.dispose();
+    const r = await rig(REQUEST, { addOrder: () => new Promise((a) => (placed = a)) });
+    r.d.start();
+    await run(r, [['wait', 0], ['select', 0], ['confirm']]);
+    expect(loading()).toBe(1);
+    r.d.rechoose();
+    expect(loading()).toBe(0);
+    placed(ok(PAY));
+    await run(r, [['wait', 0]]);
+    expect(checkouts()).toEqual([]);
+    expect(entries(r.d.snapshot())).toEqual([OPEN]);
+  });
+
+  it.each([
+    ['a day after it was last changed', 24 * 3600_000, [OPEN, SPORT, ASK_UPLOAD, 'me:image', ASK_Q, MY_Q, CHOOSE]],
+    ['more than a day after', 24 * 3600_000 + 1, [OPEN]],
+  ])('opened %s', async (_when, later, expected) => {
+    const first = await rig(REQUEST, { autoUpload: '/uploads/a.jpg' });
+    first.d.start();
+    await run(first, TO_CONFIRM);
+    first.d.dispose();
+    const kept = fake.storage.get('CONSULT_DRAFTS') as Record<string, { savedAt: number }>;
+    vi.setSystemTime(kept['7'].savedAt + later);
+    const again = await rig(REQUEST, { autoUpload: '/uploads/a.jpg' });
+    again.d.start();
+    await run(again, [['wait', 0]]);
+    expect(entries(again.d.snapshot())).toEqual(expected);
+  });
+
   it.each([
     ['another user', { id: '8' }],
     ['no user signed in', {}],

@@ -89,9 +89,17 @@ export interface ConfirmStep {
   offer: Offer | null;
   ordering: Ordering;
   /** the order last sent to checkout; once there is one the list is not shown again */
-  lastOrderId: string | null;
+  lastOrder: PlacedOrder | null;
   /** when "确定" last acted, for its throttle */
   confirmedAt: number;
+  /** brought back from a kept request: the user may still re-choose */
+  restored: boolean;
+}
+
+/** An order this page placed, and the coach it names (none for a quick one: the backend matches). */
+export interface PlacedOrder {
+  id: string;
+  coach: string | null;
 }
 
 /** The image-text page has no sport (the coach's is sent) and, asked again, no attachment. */
@@ -148,7 +156,16 @@ export interface DialogueContext {
   scroll(to: 'end' | 'services'): void;
 }
 
-export const visibleOffer = (s: ConfirmStep): Offer | null => (s.lastOrderId === null ? s.offer : null);
+export const visibleOffer = (s: ConfirmStep): Offer | null => (s.lastOrder === null ? s.offer : null);
+
+/**
+ * Whether "重新选择咨询项目" is offered: while uploading or asking the question,
+ * and at the service list of a kept request, which could not be changed else.
+ */
+export function mayRechoose(mode: DialogueMode, step: DialogueStep): boolean {
+  if (mode.kind !== 'request') return false;
+  return step.kind === 'upload' || step.kind === 'question' || (step.kind === 'confirm' && step.restored);
+}
 
 export function panelOf(mode: DialogueMode, step: DialogueStep): Panel {
   switch (step.kind) {
@@ -169,7 +186,7 @@ export function dialogueView(mode: DialogueMode, s: DialogueSnapshot): DialogueV
   const offer = step.kind === 'confirm' ? visibleOffer(step) : null;
   let choice: OpeningChoice = 'none';
   if (mode.kind === 'request' && step.kind === 'sport') choice = 'sports';
-  else if (mode.kind === 'request' && (step.kind === 'upload' || step.kind === 'question')) choice = 'rechoose';
+  else if (mayRechoose(mode, step)) choice = 'rechoose';
   return {
     panel: panelOf(mode, step),
     choice,
