@@ -108,7 +108,18 @@ export type DialogueStep =
   | { kind: 'upload'; sport: Sport | null; upload: UploadState }
   | { kind: 'question'; sport: Sport | null; attachment: Attachment | null; input: string }
   | ConfirmStep
-  | { kind: 'paid'; orderId: string; chatOpened: boolean };
+  | { kind: 'paid'; orderId: string; wait: CoachWait };
+
+/** After payment: the page waits for the coach who took this very order. */
+export type CoachWait =
+  /**
+   * `coach` took this order, null while the order names none (a quick one not
+   * matched yet: the order is asked when a coach writes); `heard` are the
+   * coaches who wrote since, kept until the order tells who took it
+   */
+  | { kind: 'waiting'; coach: string | null; heard: readonly string[] }
+  /** the chat replaced the page */
+  | { kind: 'opened' };
 
 export interface DialogueSnapshot {
   messages: readonly GuideMessage[];
@@ -140,13 +151,15 @@ export interface DialoguePage {
   scroll?(to: 'end' | 'services'): void;
   /** The notification permission check, a while after payment. */
   notifyPrompt?(): void;
+  /** Whether the page is the one on top, so that the chat may replace it (default yes). */
+  onTop?(): boolean;
 }
 
 /** What the step modules share: the model, the mode and the lanes of their requests. */
 export interface DialogueContext {
   readonly mode: DialogueMode;
   readonly model: ModelCore<DialogueSnapshot>;
-  readonly lanes: { readonly upload: TicketLane; readonly services: TicketLane; readonly order: TicketLane };
+  readonly lanes: { readonly upload: TicketLane; readonly services: TicketLane; readonly order: TicketLane; readonly coach: TicketLane };
   step(): DialogueStep;
   /** Replaces the step, with other fields of the snapshot. */
   go(step: DialogueStep, fields?: Partial<Omit<DialogueSnapshot, 'step'>>): void;
