@@ -108,8 +108,8 @@ export function createPaidStep(ctx: DialogueContext, page: DialoguePage) {
     const w = waiting();
     if (!w || !Array.isArray(messages)) return false;
     const writers = messages.map(writer).filter((c): c is string => c !== undefined);
-    const fresh = writers.filter((c, i) => !w.wait.heard.includes(c) && writers.indexOf(c) === i);
     if (writers.length === 0) return false;
+    const fresh = writers.filter((c, i) => !w.wait.heard.includes(c) && writers.indexOf(c) === i);
     if (fresh.length) ctx.go({ ...w.step, wait: { ...w.wait, heard: [...w.wait.heard, ...fresh] } });
     if (w.wait.coach !== null) return decide();
     askCoach();

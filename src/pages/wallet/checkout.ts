@@ -27,7 +27,7 @@ export const CHECKOUT_TEXTS = {
   gotIt: '知道了',
 } as const;
 
-export const ORDERS_ROUTE = '/pages/order/index';
+const ORDERS_ROUTE = '/pages/order/index';
 
 /**
  * A payment reported as done after checkout was left (the window closed, or
