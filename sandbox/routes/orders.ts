@@ -24,6 +24,8 @@ import { STATUS, durationFor, imConfig, sweepOrders } from '../orders';
 import { authGuard, body, params, query, type RouteModule } from './shared';
 
 const PAY_APP_ID = 'wx7c3e5a1b9d2f4068';
+/** The cashier's refusal of a second image-text order with a coach who has not finished the first. */
+const WAITING_FOR_COACH = '正在等待此教练接单，请耐心等待~~';
 const PAY_PARTNER_ID = '1900000109';
 
 function ownOrder(ctx: Ctx, uid: number, id: number): OrderRow {
@@ -200,6 +202,14 @@ export const orderRoutes: RouteModule = (app, ctx) => {
     if (o.status !== STATUS.CREATED) return ok({ orderId: String(o.id), status: o.status }, '订单已支付');
     const now = ctx.clock.now();
     if (now - o.created_at > ctx.cfg.payWindowMs) throw conflict('订单已超时，请重新下单');
+    // two image-text orders with one coach may both reach checkout (two tabs): only one is paid
+    const rival = ctx
+      .stmt(
+        `SELECT 1 FROM orders p JOIN orders o2 ON o2.user_id = p.user_id AND o2.instructor_id = p.instructor_id
+         WHERE p.id = ? AND p.order_type = 2 AND o2.order_type = 2 AND o2.id <> p.id AND o2.status IN (2, 3)`,
+      )
+      .get(o.id);
+    if (rival) throw conflict(WAITING_FOR_COACH);
     ctx.stmt('UPDATE orders SET status = 2, paid_at = ? WHERE id = ? AND status = 1').run(now, o.id);
     for (const cb of ctx.events.orderPaid) cb(o.id);
     return ok({ orderId: String(o.id), status: STATUS.PAID }, '支付成功');

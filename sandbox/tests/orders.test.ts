@@ -118,6 +118,47 @@ describe('the payment cashier', () => {
     expect(await status(a.token, p.orderId)).toBe(2);
   });
 
+  describe('two orders placed before either is paid (two tabs at checkout)', () => {
+    let seq = 10;
+    const WAITING = '正在等待此教练接单，请耐心等待~~';
+    const fresh = () => k.signIn(`134000001${String(++seq).padStart(2, '0')}`);
+    const cost = async (token: string) => (await k.get('/customer/instructor/getInstructorDetail/10001', token)).data.textAskCost;
+
+    it.each([
+      { first: 'waits for its coach', status: 2, paid: false },
+      { first: 'is running', status: 3, paid: false },
+      { first: 'is finished', status: 4, paid: true },
+    ])('an image-text order with a coach whose other order $first: paid $paid', async ({ status: first, paid }) => {
+      const u = await fresh();
+      const body = textAsk('10001', await cost(u.token));
+      const one = await place(u.token, body);
+      const two = await place(u.token, body);
+      await pay(one);
+      if (first >= 3) await accept(one.orderId, '10001');
+      if (first === 4) await k.post(`/customer/order/finishOrder/${one.orderId}`, {}, u.token);
+      const r = await pay(two);
+      expect([r.code, r.code === 200 ? '' : r.msg]).toEqual(paid ? [200, ''] : [409, WAITING]);
+      expect(await status(u.token, two.orderId)).toBe(paid ? 2 : 1);
+    });
+
+    it('quick consultations are exempt', async () => {
+      const u = await fresh();
+      const one = await place(u.token, quick);
+      const two = await place(u.token, quick);
+      expect((await pay(one)).code).toBe(200);
+      await accept(one.orderId, '10001');
+      expect((await pay(two)).code).toBe(200);
+    });
+
+    it("another user's order with the coach does not count", async () => {
+      const u = await fresh();
+      const v = await fresh();
+      const mine = await place(u.token, textAsk('10001', await cost(u.token)));
+      await pay(await place(v.token, textAsk('10001', await cost(v.token))));
+      expect((await pay(mine)).code).toBe(200);
+    });
+  });
+
   it('refuses an order older than the payment window', async () => {
     const p = await place(a.token, quick);
     await k.setClock(16 * 60_000);

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { DRAFT_KEY, clearDrafts, createDraftStore, readDraft, type ConsultDraft, type DraftStorage } from './consultDraft';
+import {
+  DRAFT_KEY,
+  DRAFT_MAX_AGE_MS,
+  clearDrafts,
+  createDraftStore,
+  readDraft,
+  type ConsultDraft,
+  type DraftStorage,
+} from './consultDraft';
 
 function memory(): DraftStorage & { data: Map<string, unknown> } {
   const data = new Map<string, unknown>();
@@ -44,6 +52,36 @@ describe('draft store', () => {
     const s = memory();
     createDraftStore(s).save('', draft());
     expect(s.data.size).toBe(0);
+  });
+});
+
+describe('the age of a kept draft', () => {
+  const DAY = DRAFT_MAX_AGE_MS;
+  const T0 = 1_700_000_000_000;
+  it.each([
+    { why: 'just saved', stored: { savedAt: T0 }, at: T0, kept: true },
+    { why: 'a day old to the ms', stored: { savedAt: T0 }, at: T0 + DAY, kept: true },
+    { why: 'older than a day', stored: { savedAt: T0 }, at: T0 + DAY + 1, kept: false },
+    { why: 'dated from before it had a time', stored: {}, at: T0, kept: false },
+    { why: 'a time that is no number', stored: { savedAt: String(T0) }, at: T0, kept: false },
+    { why: 'dated more than a day ahead', stored: { savedAt: T0 + DAY + 1 }, at: T0, kept: false },
+  ])('$why: kept $kept, and a stale one is gone from the store', ({ stored, at, kept }) => {
+    const s = memory();
+    s.data.set(DRAFT_KEY, { '7': { ...draft(), ...stored }, '8': { ...draft(), savedAt: at } });
+    const store = createDraftStore(s, () => at);
+    expect(store.load('7')).toEqual(kept ? draft() : undefined);
+    expect(Object.keys(s.data.get(DRAFT_KEY) as object)).toEqual(kept ? ['7', '8'] : ['8']);
+  });
+
+  it('each save dates the draft afresh', () => {
+    const s = memory();
+    let now = 1_000;
+    const store = createDraftStore(s, () => now);
+    store.save('7', draft());
+    now += DRAFT_MAX_AGE_MS;
+    store.save('7', draft({ question: '改过的问题改过的问题' }));
+    now += DRAFT_MAX_AGE_MS;
+    expect(store.load('7')?.question).toBe('改过的问题改过的问题');
   });
 });
 

@@ -1,11 +1,14 @@
 // A consultation request that is not paid yet survives the page: its sport,
 // its uploaded attachment and the question typed so far, kept per user.
-// Dropped when the order is paid, when the user re-chooses, and when the
-// session ends (the session module calls clearDrafts).
+// Dropped when the order is paid, when the user re-chooses, when the session
+// ends (the session module calls clearDrafts), and when it was last changed
+// more than a day before the page opens again.
 import { platform } from '@/platform';
 
 export const DRAFT_KEY = 'CONSULT_DRAFTS';
 export const QUESTION_MAX = 200;
+/** A kept request not changed for this long is stale: opening the page drops it. */
+export const DRAFT_MAX_AGE_MS = 24 * 60 * 60 * 1000;
 
 export interface DraftStorage {
   get(key: string): unknown;
@@ -68,21 +71,38 @@ function readAll(storage: DraftStorage): Record<string, unknown> {
   return all && typeof all === 'object' && !Array.isArray(all) ? { ...(all as Record<string, unknown>) } : {};
 }
 
+/**
+ * Whether a draft saved at `savedAt` still counts at `now`. A draft without
+ * its time is of unknown age, and one dated far ahead (a clock set back) would
+ * never age: both are stale.
+ */
+export function draftFresh(savedAt: unknown, now: number): boolean {
+  return typeof savedAt === 'number' && Number.isFinite(savedAt) && Math.abs(now - savedAt) <= DRAFT_MAX_AGE_MS;
+}
+
 export interface DraftStore {
+  /** The user's draft; a stale one is dropped instead. */
   load(userId: string): ConsultDraft | undefined;
   save(userId: string, draft: ConsultDraft): void;
   drop(userId: string): void;
 }
 
-export function createDraftStore(storage: DraftStorage = platform.storage): DraftStore {
-  return {
+export function createDraftStore(storage: DraftStorage = platform.storage, now: () => number = Date.now): DraftStore {
+  const store: DraftStore = {
     load(userId) {
-      return userId ? readDraft(readAll(storage)[userId]) : undefined;
+      if (!userId) return undefined;
+      const kept = readAll(storage)[userId];
+      if (kept === undefined) return undefined;
+      if (!draftFresh((kept as { savedAt?: unknown } | null)?.savedAt, now())) {
+        store.drop(userId);
+        return undefined;
+      }
+      return readDraft(kept);
     },
     save(userId, draft) {
       if (!userId) return;
       const all = readAll(storage);
-      all[userId] = draft;
+      all[userId] = { ...draft, savedAt: now() };
       storage.set(DRAFT_KEY, all);
     },
     drop(userId) {
@@ -93,6 +113,7 @@ export function createDraftStore(storage: DraftStorage = platform.storage): Draf
       else storage.set(DRAFT_KEY, all);
     },
   };
+  return store;
 }
 
 /** The session ended: no user's draft stays on the device. */

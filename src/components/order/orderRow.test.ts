@@ -66,3 +66,30 @@ describe('the texts of an order row', () => {
     expect([orderRowView(order({}), 3).key, orderRowView(order({ id: undefined }), 3).key]).toEqual(['o88', 'i3']);
   });
 });
+
+describe('who answers an order', () => {
+  const PORTRAIT = '/static/coach/coach_avatar.png';
+  it.each([
+    {
+      why: 'its coach',
+      over: { instructorId: '10001', realName: '李教练', avatarUrl: '/uploads/c1.png' },
+      who: ['李教练', '/uploads/c1.png'],
+    },
+    {
+      why: 'a coach without a portrait gets the default one',
+      over: { instructorId: '10001', realName: '李教练' },
+      who: ['李教练', PORTRAIT],
+    },
+    { why: 'a quick order not taken yet', over: { orderType: 1, status: 2, instructorId: '' }, who: ['待匹配教练', PORTRAIT] },
+    { why: 'a quick order not taken yet, codes as text', over: { orderType: '1', status: '2' }, who: ['待匹配教练', PORTRAIT] },
+    {
+      why: 'a quick order taken by a coach',
+      over: { orderType: 1, status: 3, instructorId: 10002, realName: '王教练' },
+      who: ['王教练', PORTRAIT],
+    },
+    { why: 'a quick order refunded untaken is waiting for nobody', over: { orderType: 1, status: 6 }, who: ['', PORTRAIT] },
+  ])('$why', ({ over, who }) => {
+    const v = orderRowView({ id: '9', orderType: 2, status: 2, price: 990, ...(over as Partial<Order>) }, 0);
+    expect([v.realName, v.avatarUrl]).toEqual(who);
+  });
+});

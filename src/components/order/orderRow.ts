@@ -1,8 +1,9 @@
 // What one row of the order list shows: texts, the status colour, and the
 // buttons an order of that status offers.
 import type { Order } from '@/network/types';
-import { OrderStatus, orderStatusCode, orderTypeText, type StatusTone } from '@/network/order';
+import { OrderStatus, OrderType, orderStatusCode, orderTypeCode, orderTypeText, type StatusTone } from '@/network/order';
 import { divideAndFormat } from '@/utils';
+import { DEFAULT_COACH_AVATAR } from '@/components/coach/coachPages';
 
 export type OrderAction = 'consult' | 'evaluate' | 'record' | 'again';
 
@@ -12,6 +13,9 @@ export const ACTION_TEXTS: Record<OrderAction, string> = {
   record: '查看记录',
   again: '再次咨询',
 };
+
+/** A quick consultation that no coach has taken yet is shown under this name. */
+export const UNMATCHED_COACH = '待匹配教练';
 
 export interface OrderRowView {
   key: string;
@@ -62,14 +66,22 @@ export function listStatusLook(status: unknown): { text: string; tone: StatusTon
   }
 }
 
+/** Who answers the order: its coach, or for a quick one waiting for a match the placeholder name. */
+function coachName(order: Order): string {
+  const name = text(order.realName);
+  if (name || text(order.instructorId)) return name;
+  const waiting = orderTypeCode(order.orderType) === OrderType.QUICK && orderStatusCode(order.status) === OrderStatus.WAITING;
+  return waiting ? UNMATCHED_COACH : '';
+}
+
 export function orderRowView(order: Order, index: number): OrderRowView {
   const id = text(order.id);
   const look = listStatusLook(order.status);
   return {
     key: id ? `o${id}` : `i${index}`,
     id,
-    avatarUrl: text(order.avatarUrl),
-    realName: text(order.realName),
+    avatarUrl: text(order.avatarUrl) || DEFAULT_COACH_AVATAR,
+    realName: coachName(order),
     typeText: orderTypeText(order.orderType),
     motionText: text(order.orderMotionTypeStr),
     statusText: look.text,

@@ -17,6 +17,7 @@ async function settle(ms = 0) {
 
 const top = () => getCurrentPages().at(-1);
 const imListeners = () => fake.im.client.listeners('MESSAGE_RECEIVED');
+const updateListeners = () => fake.im.client.listeners('CONVERSATION_LIST_UPDATED');
 
 let w: VueWrapper;
 async function open(url: RouteUrl): Promise<void> {
@@ -129,7 +130,7 @@ describe('the keyboard', () => {
 
 describe('after payment', () => {
   it('checkout calls the page below; the first coach message replaces it by the chat, the customer service never does', async () => {
-    fake.http.on('/customer/order/getCustomerOrderDetail/88', ok({ id: '88', status: 3 }));
+    fake.http.on('/customer/order/getCustomerOrderDetail/88', ok({ id: '88', status: 3, instructorId: '10001' }));
     await atUpload();
     (top()!.$vm.pagesRef as (id: string) => void)('88');
     await settle(600);
@@ -147,7 +148,7 @@ describe('after payment', () => {
   it('a coach who answers while checkout still asks the status opens the chat once checkout closes, not over it', async () => {
     let answer!: (v: ReturnType<typeof ok>) => void;
     fake.http.on('/customer/order/getOrderInfoStatus/7', () => new Promise((a) => (answer = a)));
-    fake.http.on('/customer/order/getCustomerOrderDetail/7', ok({ id: '7', status: 3 }));
+    fake.http.on('/customer/order/getCustomerOrderDetail/7', ok({ id: '7', status: 3, instructorId: '10001' }));
     await atUpload();
     await navigateTo(checkoutRoute({ orderId: '7', prepayId: 'wx1' }, 990));
     await settle();
@@ -162,22 +163,42 @@ describe('after payment', () => {
     expect(top()?.query).toEqual({ conversationID: 'C2C10001', userID: '10001', orderID: '7' });
   });
 
+  it('a running chat with another coach does not take the quick order’s page; the coach named later does, after a list update', async () => {
+    let coach = '';
+    fake.http.on('/customer/order/getCustomerOrderDetail/88', () => ok({ id: '88', status: coach ? 3 : 2, instructorId: coach }));
+    await atUpload();
+    (top()!.$vm.pagesRef as (id: string) => void)('88');
+    await settle(600);
+    fake.im.client.receive([fakeImMessage({ from: '10026', payload: { text: '上次的动作改好了吗' } })]);
+    await settle();
+    expect(top()?.route).toBe('pages/consult/consult');
+    fake.im.client.receive([fakeImMessage({ from: '10003', payload: { text: '你好，我接了你的咨询' } })]);
+    await settle();
+    expect(top()?.route).toBe('pages/consult/consult');
+    // the order names its coach only now; the message above is not used up
+    coach = '10003';
+    fake.im.client.updateConversations([]);
+    await settle();
+    expect(top()?.query).toEqual({ conversationID: 'C2C10003', userID: '10003', orderID: '88' });
+  });
+
   const twInfo = encodeURIComponent(JSON.stringify({ id: '10001', textAskCost: 2990, motionType: 26, type: 1 }));
   it.each<[string, RouteUrl]>([
     ['request page', '/pages/consult/consult'],
     ['image-text page', `/pages/consult/TWconsult?info=${twInfo}`],
-  ])('%s: the IM listener lives while checkout covers the page and ends with it; so does the video event', async (_page, url) => {
+  ])('%s: the IM listeners live while checkout covers the page and end with it; so does the video event', async (_page, url) => {
     const before = imListeners();
+    const updatesBefore = updateListeners();
     const videoBefore = fake.events.listeners('videoPlayerHandler');
     await open(url);
-    expect(imListeners()).toBe(before + 1);
+    expect([imListeners(), updateListeners()]).toEqual([before + 1, updatesBefore + 1]);
     expect(fake.events.listeners('videoPlayerHandler')).toBe(videoBefore + 1);
     await navigateTo(checkoutRoute({ orderId: '7' }, 990));
     await settle();
-    expect(imListeners()).toBe(before + 1);
+    expect([imListeners(), updateListeners()]).toEqual([before + 1, updatesBefore + 1]);
     await reLaunch('pages/home/index');
     await settle();
-    expect(imListeners()).toBe(before);
+    expect([imListeners(), updateListeners()]).toEqual([before, updatesBefore]);
     expect(fake.events.listeners('videoPlayerHandler')).toBe(videoBefore);
   });
 });

@@ -65,6 +65,8 @@ interface RigOptions {
   /** uploads answer by themselves with this URL; undefined: by hand, through `fake.http.uploads` */
   autoUpload?: string;
   imageSize?: (src: string) => Promise<{ width: number; height: number }>;
+  /** whether the page is on top; default always */
+  onTop?: () => boolean;
 }
 
 const stub = (route: string): PageDef => ({ route, component: async () => ({ render: () => null }) });
@@ -82,7 +84,7 @@ async function rig(mode: DialogueMode = { kind: 'request' }, o: RigOptions = {})
   else fake.http.holdUploads = true;
   fake.media.getImageInfo = o.imageSize ?? (() => Promise.resolve({ width: 600, height: 800 }));
   const r = { prompts: 0, scrolls: [] } as unknown as Rig;
-  r.d = createDialogue(mode, { notifyPrompt: () => r.prompts++, scroll: (to) => r.scrolls.push(to) });
+  r.d = createDialogue(mode, { notifyPrompt: () => r.prompts++, scroll: (to) => r.scrolls.push(to), onTop: o.onTop });
   return r;
 }
 
@@ -713,40 +715,141 @@ describe('paid and the coach’s first message', () => {
     expect(loading()).toBe(0);
   });
 
-  it.each<[string, DialogueMode, { conversationID: string; flow?: string }[], PageQuery | null]>([
-    ['a coach', REQUEST, [{ conversationID: 'C2C10002' }], { conversationID: 'C2C10002', userID: '10002', orderID: '501' }],
-    ['never the customer service', REQUEST, [{ conversationID: 'C2C@customer_service_account' }], null],
+  const DETAIL = '/customer/order/getCustomerOrderDetail/501';
+  const detailAsked = () => fake.http.callsTo(DETAIL).length;
+  const chatOf = (coach: string): PageQuery => ({ conversationID: `C2C${coach}`, userID: coach, orderID: '501' });
+  const CS = { conversationID: 'C2C@customer_service_account' };
+
+  /** Paid through checkout: the quick consultation (entry 0) or the listed coach 10001 (entry 1). */
+  async function paidFromList(entry: 0 | 1): Promise<Rig> {
+    const r = await rig(REQUEST, { autoUpload: '/uploads/a.jpg' });
+    r.d.start();
+    await run(r, [...TO_CONFIRM, ['select', entry], ['confirm'], ['paid', '501']]);
+    return r;
+  }
+
+  type Paid = 'quick' | 'listed coach' | 'image-text';
+  const paidAs = (how: Paid): Promise<Rig> => (how === 'image-text' ? paid(AGAIN) : paidFromList(how === 'quick' ? 0 : 1));
+
+  it.each<[string, Paid, unknown, { conversationID: string; flow?: string }[], PageQuery | null, number]>([
+    ['quick: the coach the order names', 'quick', '10002', [{ conversationID: 'C2C10002' }], chatOf('10002'), 1],
+    ['quick: the order names the coach by a number', 'quick', 10002, [{ conversationID: 'C2C10002' }], chatOf('10002'), 1],
+    ['quick: another coach’s message leaves the page waiting', 'quick', '10003', [{ conversationID: 'C2C10026' }], null, 1],
     [
-      'the first coach message of the event',
-      REQUEST,
-      [{ conversationID: 'C2C@customer_service_account' }, { conversationID: 'C2C7' }],
-      { conversationID: 'C2C7', userID: '7', orderID: '501' },
+      'quick: the coach among other messages of the event',
+      'quick',
+      '7',
+      [CS, { conversationID: 'C2C8' }, { conversationID: 'C2C7' }],
+      chatOf('7'),
+      1,
     ],
-    ['not an own message', REQUEST, [{ conversationID: 'C2C7', flow: 'out' }], null],
-    ['not a group', REQUEST, [{ conversationID: 'GROUP1' }], null],
-    ['image-text: its coach', AGAIN, [{ conversationID: 'C2C10001' }], { conversationID: 'C2C10001', userID: '10001', orderID: '501' }],
-    ['image-text: not another coach', AGAIN, [{ conversationID: 'C2C10002' }], null],
-  ])('%s', async (_why, mode, messages, chat) => {
-    const r = await paid(mode);
-    expect(r.d.receive(messages)).toBe(chat !== null);
+    ['never the customer service', 'quick', '7', [CS], null, 0],
+    ['not an own message', 'quick', '7', [{ conversationID: 'C2C7', flow: 'out' }], null, 0],
+    ['not a group', 'quick', '7', [{ conversationID: 'GROUP1' }], null, 0],
+    ['a listed coach: its own message, without asking', 'listed coach', '', [{ conversationID: 'C2C10001' }], chatOf('10001'), 0],
+    ['a listed coach: not another coach', 'listed coach', '', [{ conversationID: 'C2C10026' }], null, 0],
+    ['image-text: its coach', 'image-text', '', [{ conversationID: 'C2C10001' }], chatOf('10001'), 0],
+    ['image-text: not another coach', 'image-text', '', [{ conversationID: 'C2C10002' }], null, 0],
+  ])('%s', async (_why, how, instructorId, messages, chat, asked) => {
+    fake.http.on(DETAIL, ok({ id: '501', status: 3, instructorId }));
+    const r = await paidAs(how);
+    r.d.receive(messages);
     await run(r, [['wait', 0]]);
     expect(chats()).toEqual(chat ? [chat] : []);
+    expect(detailAsked()).toBe(asked);
   });
 
-  it('acts once', async () => {
+  it('quick: once the order names its coach, messages are compared without asking again', async () => {
+    fake.http.on(DETAIL, ok({ id: '501', status: 3, instructorId: '10003' }));
+    const r = await paid();
+    r.d.receive([{ conversationID: 'C2C10026' }]);
+    await run(r, [['wait', 0]]);
+    r.d.receive([{ conversationID: 'C2C10026' }]);
+    r.d.conversationsChanged();
+    await run(r, [['wait', 0]]);
+    expect(chats()).toEqual([]);
+    expect(r.d.receive([{ conversationID: 'C2C10003' }])).toBe(true);
+    await run(r, [['wait', 0]]);
+    expect(chats()).toEqual([chatOf('10003')]);
+    expect(detailAsked()).toBe(1);
+  });
+
+  it.each<[string, (r: Rig) => void]>([
+    ['the next conversation update', (r) => r.d.conversationsChanged()],
+    ['the next message', (r) => r.d.receive([{ conversationID: 'C2C10026' }])],
+  ])('quick: an order that names no coach yet keeps the message; %s asks again', async (_why, again) => {
+    let coach: unknown = '';
+    fake.http.on(DETAIL, () => ok({ id: '501', status: 2, instructorId: coach }));
+    const r = await paid();
+    r.d.receive([{ conversationID: 'C2C10003' }]);
+    await run(r, [['wait', 0]]);
+    expect(chats()).toEqual([]);
+    coach = '10003';
+    again(r);
+    await run(r, [['wait', 0]]);
+    expect(chats()).toEqual([chatOf('10003')]);
+    expect(detailAsked()).toBe(2);
+  });
+
+  it('quick: a failed question says nothing and is asked again with the next message', async () => {
+    let answer: FakeHttpAnswer = { error: 'request:fail' };
+    fake.http.on(DETAIL, () => answer);
+    const r = await paid();
+    r.d.receive([{ conversationID: 'C2C7' }]);
+    await run(r, [['wait', 0]]);
+    expect(fake.ui.toasts()).toEqual([]);
+    answer = ok({ id: '501', status: 3, instructorId: '7' });
+    r.d.receive([{ conversationID: 'C2C7' }]);
+    await run(r, [['wait', 0]]);
+    expect(chats()).toEqual([chatOf('7')]);
+  });
+
+  it('quick: of two questions on their way the newer decides', async () => {
+    const answers: ((v: ReturnType<typeof ok>) => void)[] = [];
+    fake.http.on(DETAIL, () => new Promise((a) => answers.push(a)));
     const r = await paid();
     r.d.receive([{ conversationID: 'C2C7' }]);
     r.d.receive([{ conversationID: 'C2C8' }]);
     await run(r, [['wait', 0]]);
+    answers[1](ok({ instructorId: '8' }));
+    answers[0](ok({ instructorId: '7' }));
+    await run(r, [['wait', 0]]);
+    expect(chats()).toEqual([chatOf('8')]);
+  });
+
+  it('a coach found while another page covers this one opens the chat once it is on top again', async () => {
+    let onTop = false;
+    fake.http.on(DETAIL, ok({ id: '501', status: 3, instructorId: '7' }));
+    const r = await rig(REQUEST, { onTop: () => onTop });
+    r.d.start();
+    await run(r, [['paid', '501']]);
+    r.d.receive([{ conversationID: 'C2C7' }]);
+    await run(r, [['wait', 0]]);
+    expect(chats()).toEqual([]);
+    onTop = true;
+    r.d.shown();
+    await run(r, [['wait', 0]]);
+    expect(chats()).toEqual([chatOf('7')]);
+  });
+
+  it('acts once', async () => {
+    fake.http.on(DETAIL, ok({ id: '501', status: 3, instructorId: '7' }));
+    const r = await paid();
+    r.d.receive([{ conversationID: 'C2C7' }]);
+    await run(r, [['wait', 0]]);
+    r.d.receive([{ conversationID: 'C2C7' }]);
+    r.d.shown();
+    await run(r, [['wait', 0]]);
     expect(chats()).toHaveLength(1);
+    expect(detailAsked()).toBe(1);
   });
 
   it('a message before payment is ignored', async () => {
-    const r = await rig();
+    const r = await rig(AGAIN);
     r.d.start();
-    expect(r.d.receive([{ conversationID: 'C2C7' }])).toBe(false);
+    expect(r.d.receive([{ conversationID: 'C2C10001' }])).toBe(false);
     r.d.pagesRef('501');
-    expect(r.d.receive([{ conversationID: 'C2C7' }])).toBe(true);
+    expect(r.d.receive([{ conversationID: 'C2C10001' }])).toBe(true);
   });
 });
 
@@ -818,6 +921,65 @@ describe('a request kept across an interruption', () => {
     const again = await rig(REQUEST);
     again.d.start();
     expect(entries(again.d.snapshot())).toEqual([OPEN]);
+  });
+
+  /** A request left at the service list, opened again. */
+  async function restoredAtServices(): Promise<Rig> {
+    const first = await rig(REQUEST, { autoUpload: '/uploads/a.jpg' });
+    first.d.start();
+    await run(first, TO_CONFIRM);
+    first.d.dispose();
+    const again = await rig(REQUEST, { autoUpload: '/uploads/a.jpg' });
+    again.d.start();
+    await run(again, [['wait', 0]]);
+    return again;
+  }
+
+  it('at the service list it can still be re-chosen: the dialogue and the kept request are emptied', async () => {
+    const r = await restoredAtServices();
+    expect(view(r).choice).toBe('rechoose');
+    r.d.rechoose();
+    await run(r, [['wait', 3000]]);
+    expect(entries(r.d.snapshot())).toEqual([OPEN]);
+    expect(view(r)).toMatchObject({ choice: 'sports', panel: 'none', services: null });
+    r.d.dispose();
+    const third = await rig(REQUEST);
+    third.d.start();
+    expect(entries(third.d.snapshot())).toEqual([OPEN]);
+  });
+
+  it('re-chosen after a visit to checkout, the order on its way is dropped with its indicator', async () => {
+    let placed!: (v: ReturnType<typeof ok>) => void;
+    const first = await rig(REQUEST, { autoUpload: '/uploads/a.jpg' });
+    first.d.start();
+    await run(first, TO_CONFIRM);
+    first.d.dispose();
+    const r = await rig(REQUEST, { addOrder: () => new Promise((a) => (placed = a)) });
+    r.d.start();
+    await run(r, [['wait', 0], ['select', 0], ['confirm']]);
+    expect(loading()).toBe(1);
+    r.d.rechoose();
+    expect(loading()).toBe(0);
+    placed(ok(PAY));
+    await run(r, [['wait', 0]]);
+    expect(checkouts()).toEqual([]);
+    expect(entries(r.d.snapshot())).toEqual([OPEN]);
+  });
+
+  it.each([
+    ['a day after it was last changed', 24 * 3600_000, [OPEN, SPORT, ASK_UPLOAD, 'me:image', ASK_Q, MY_Q, CHOOSE]],
+    ['more than a day after', 24 * 3600_000 + 1, [OPEN]],
+  ])('opened %s', async (_when, later, expected) => {
+    const first = await rig(REQUEST, { autoUpload: '/uploads/a.jpg' });
+    first.d.start();
+    await run(first, TO_CONFIRM);
+    first.d.dispose();
+    const kept = fake.storage.get('CONSULT_DRAFTS') as Record<string, { savedAt: number }>;
+    vi.setSystemTime(kept['7'].savedAt + later);
+    const again = await rig(REQUEST, { autoUpload: '/uploads/a.jpg' });
+    again.d.start();
+    await run(again, [['wait', 0]]);
+    expect(entries(again.d.snapshot())).toEqual(expected);
   });
 
   it.each([

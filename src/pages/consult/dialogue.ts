@@ -27,7 +27,7 @@ export function createDialogue(mode: DialogueMode, page: DialoguePage = {}) {
   const ctx: DialogueContext = {
     mode,
     model,
-    lanes: { upload: model.lane(), services: model.lane(), order: model.lane() },
+    lanes: { upload: model.lane(), services: model.lane(), order: model.lane(), coach: model.lane() },
     step: () => model.snapshot().step,
     go: (step, fields = {}) => model.patch({ ...fields, step }),
     append(...entries) {
@@ -62,6 +62,8 @@ export function createDialogue(mode: DialogueMode, page: DialoguePage = {}) {
     confirm: order.confirm,
     pagesRef: paid.pagesRef,
     receive: paid.receive,
+    conversationsChanged: paid.conversationsChanged,
+    shown: paid.shown,
     openPlayer(url: unknown): void {
       if (typeof url === 'string' && url !== '') model.patch({ player: url });
     },

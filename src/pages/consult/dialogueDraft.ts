@@ -59,8 +59,9 @@ export function restoredDialogue(d: ConsultDraft): { entries: GuideMessage[]; st
       prompted: true,
       offer: null,
       ordering: { kind: 'idle' },
-      lastOrderId: null,
+      lastOrder: null,
       confirmedAt: -Infinity,
+      restored: true,
     },
   };
 }

@@ -2,6 +2,7 @@
 // sports of the dictionary, a kept draft brought back, the sport tapped, and
 // re-choosing, which empties the dialogue.
 import { Network } from '@/network';
+import { platform } from '@/platform';
 import type { DraftKeeper } from './dialogueDraft';
 import { restoredDialogue } from './dialogueDraft';
 import {
@@ -9,6 +10,7 @@ import {
   TEXTS,
   appEntry,
   joinSports,
+  mayRechoose,
   openingEntry,
   userEntry,
   type DialogueContext,
@@ -76,11 +78,13 @@ export function createOpening(ctx: DialogueContext, deps: OpeningDeps) {
 
   /** After the user confirmed the re-choose dialog: back to the sports, nothing kept. */
   function rechoose(): void {
-    const kind = ctx.step().kind;
-    if (mode.kind !== 'request' || (kind !== 'upload' && kind !== 'question')) return;
+    const step = ctx.step();
+    if (!mayRechoose(mode, step)) return;
     model.timers.clearAll();
     ctx.lanes.upload.drop();
     ctx.lanes.services.drop();
+    ctx.lanes.order.drop();
+    if (step.kind === 'confirm' && step.ordering.kind === 'placing') platform.ui.hideLoading();
     ctx.go({ kind: 'sport', chosen: null }, { messages: [] });
     ctx.append(openingEntry(model.snapshot().sports));
   }

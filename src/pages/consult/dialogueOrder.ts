@@ -17,6 +17,7 @@ import {
   type ConfirmStep,
   type DialogueContext,
   type Ordering,
+  type PlacedOrder,
   type UrlInfo,
 } from './dialogueState';
 
@@ -106,10 +107,10 @@ export function createOrderStep(ctx: DialogueContext, deps: OrderDeps) {
     return false;
   }
 
-  function settle(ordering: Ordering, lastOrderId?: string): void {
+  function settle(ordering: Ordering, lastOrder?: PlacedOrder): void {
     platform.ui.hideLoading();
     const step = confirmStep();
-    if (step) ctx.go({ ...step, ordering, lastOrderId: lastOrderId ?? step.lastOrderId });
+    if (step) ctx.go({ ...step, ordering, lastOrder: lastOrder ?? step.lastOrder });
   }
 
   function placeOrder(): void {
@@ -117,18 +118,18 @@ export function createOrderStep(ctx: DialogueContext, deps: OrderDeps) {
     const body = step && orderBody(step);
     if (!step || !body || step.ordering.kind === 'placing') return;
     const ticket = ctx.lanes.order.next();
-    const last = step.lastOrderId;
+    const last = step.lastOrder;
     ctx.go({ ...step, ordering: { kind: 'placing' } });
     platform.ui.showLoading({ title: '加载中...', mask: true });
-    (last ? paidMeanwhile(last) : Promise.resolve(false))
+    (last ? paidMeanwhile(last.id) : Promise.resolve(false))
       .then(async (paidAlready) => {
         if (!ticket.live) return;
-        if (paidAlready) return deps.paid(last!);
+        if (paidAlready) return deps.paid(last!.id);
         const info = (await Network.consult.addOrder(body)).data;
         if (!ticket.live) return;
         const orderId = info?.orderId;
         if (orderId === undefined || orderId === null || String(orderId) === '') return settle({ kind: 'failed' });
-        settle({ kind: 'atCheckout' }, String(orderId));
+        settle({ kind: 'atCheckout' }, { id: String(orderId), coach: body.instructorId === null ? null : String(body.instructorId) });
         void navigateTo(checkoutRoute(info!, body.payPrice));
       })
       .catch(() => {

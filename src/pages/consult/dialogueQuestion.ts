@@ -52,8 +52,9 @@ export function createQuestionStep(ctx: DialogueContext, deps: QuestionDeps) {
       prompted: false,
       offer: null,
       ordering: { kind: 'idle' },
-      lastOrderId: null,
+      lastOrder: null,
       confirmedAt: -Infinity,
+      restored: false,
     };
     ctx.go(confirm, { messages: [...model.snapshot().messages, userEntry(text)] });
     ctx.scroll('end');

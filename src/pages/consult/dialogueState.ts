@@ -89,9 +89,17 @@ export interface ConfirmStep {
   offer: Offer | null;
   ordering: Ordering;
   /** the order last sent to checkout; once there is one the list is not shown again */
-  lastOrderId: string | null;
+  lastOrder: PlacedOrder | null;
   /** when "确定" last acted, for its throttle */
   confirmedAt: number;
+  /** brought back from a kept request: the user may still re-choose */
+  restored: boolean;
+}
+
+/** An order this page placed, and the coach it names (none for a quick one: the backend matches). */
+export interface PlacedOrder {
+  id: string;
+  coach: string | null;
 }
 
 /** The image-text page has no sport (the coach's is sent) and, asked again, no attachment. */
@@ -100,7 +108,18 @@ export type DialogueStep =
   | { kind: 'upload'; sport: Sport | null; upload: UploadState }
   | { kind: 'question'; sport: Sport | null; attachment: Attachment | null; input: string }
   | ConfirmStep
-  | { kind: 'paid'; orderId: string; chatOpened: boolean };
+  | { kind: 'paid'; orderId: string; wait: CoachWait };
+
+/** After payment: the page waits for the coach who took this very order. */
+export type CoachWait =
+  /**
+   * `coach` took this order, null while the order names none (a quick one not
+   * matched yet: the order is asked when a coach writes); `heard` are the
+   * coaches who wrote since, kept until the order tells who took it
+   */
+  | { kind: 'waiting'; coach: string | null; heard: readonly string[] }
+  /** the chat replaced the page */
+  | { kind: 'opened' };
 
 export interface DialogueSnapshot {
   messages: readonly GuideMessage[];
@@ -132,13 +151,15 @@ export interface DialoguePage {
   scroll?(to: 'end' | 'services'): void;
   /** The notification permission check, a while after payment. */
   notifyPrompt?(): void;
+  /** Whether the page is the one on top, so that the chat may replace it (default yes). */
+  onTop?(): boolean;
 }
 
 /** What the step modules share: the model, the mode and the lanes of their requests. */
 export interface DialogueContext {
   readonly mode: DialogueMode;
   readonly model: ModelCore<DialogueSnapshot>;
-  readonly lanes: { readonly upload: TicketLane; readonly services: TicketLane; readonly order: TicketLane };
+  readonly lanes: { readonly upload: TicketLane; readonly services: TicketLane; readonly order: TicketLane; readonly coach: TicketLane };
   step(): DialogueStep;
   /** Replaces the step, with other fields of the snapshot. */
   go(step: DialogueStep, fields?: Partial<Omit<DialogueSnapshot, 'step'>>): void;
@@ -148,7 +169,16 @@ export interface DialogueContext {
   scroll(to: 'end' | 'services'): void;
 }
 
-export const visibleOffer = (s: ConfirmStep): Offer | null => (s.lastOrderId === null ? s.offer : null);
+export const visibleOffer = (s: ConfirmStep): Offer | null => (s.lastOrder === null ? s.offer : null);
+
+/**
+ * Whether "重新选择咨询项目" is offered: while uploading or asking the question,
+ * and at the service list of a kept request, which could not be changed else.
+ */
+export function mayRechoose(mode: DialogueMode, step: DialogueStep): boolean {
+  if (mode.kind !== 'request') return false;
+  return step.kind === 'upload' || step.kind === 'question' || (step.kind === 'confirm' && step.restored);
+}
 
 export function panelOf(mode: DialogueMode, step: DialogueStep): Panel {
   switch (step.kind) {
@@ -169,7 +199,7 @@ export function dialogueView(mode: DialogueMode, s: DialogueSnapshot): DialogueV
   const offer = step.kind === 'confirm' ? visibleOffer(step) : null;
   let choice: OpeningChoice = 'none';
   if (mode.kind === 'request' && step.kind === 'sport') choice = 'sports';
-  else if (mode.kind === 'request' && (step.kind === 'upload' || step.kind === 'question')) choice = 'rechoose';
+  else if (mayRechoose(mode, step)) choice = 'rechoose';
   return {
     panel: panelOf(mode, step),
     choice,

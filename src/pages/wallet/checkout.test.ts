@@ -40,8 +40,11 @@ interface Rig {
 /** Checkout on top of the Home tab, the payment service answering as `outcome` says. */
 async function rig(status: FakeHttpAnswer | (() => FakeHttpAnswer) = ok({ status: 1 }), outcome = 'pending'): Promise<Rig> {
   registerPages(
-    [stub('pages/home/index', true), stub('pages/wallet/pay')],
-    [{ route: 'pages/home/index', text: '首页', icon: '', selectedIcon: '' }],
+    [stub('pages/home/index', true), stub('pages/me/index', true), stub('pages/wallet/pay'), stub('pages/order/index')],
+    [
+      { route: 'pages/home/index', text: '首页', icon: '', selectedIcon: '' },
+      { route: 'pages/me/index', text: '我的', icon: '', selectedIcon: '' },
+    ],
   );
   await reLaunch(testRoute('pages/wallet/pay'));
   fake.payment.outcome = outcome;
@@ -53,10 +56,11 @@ async function rig(status: FakeHttpAnswer | (() => FakeHttpAnswer) = ok({ status
 }
 
 const tick = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
-const atHome = () =>
+const stack = () =>
   getCurrentPages()
     .map((p) => p.route)
-    .join() === 'pages/home/index';
+    .join();
+const atHome = () => stack() === 'pages/home/index';
 const asked = () => fake.http.callsTo(STATUS).length;
 const kind = (r: Rig): CheckoutState['kind'] => r.c.snapshot().kind;
 
@@ -239,6 +243,92 @@ describe('paying', () => {
     answer(ok({ status: 2 }));
     await tick(0);
     expect(r.paid).toEqual([]);
+  });
+});
+
+describe('the payment request', () => {
+  it.each<[string, (r: Rig) => Promise<unknown>]>([
+    ['the window closes', () => tick(900_000)],
+    ['the page closes', async (r) => r.c.dispose()],
+  ])('is withdrawn when %s', async (_when, end) => {
+    const r = await rig();
+    r.c.pay();
+    await tick(0);
+    expect(fake.payment.pending).toBe(1);
+    await end(r);
+    expect(fake.payment.signals[0]?.aborted).toBe(true);
+    expect(fake.payment.pending).toBe(0);
+  });
+
+  // a real payment sheet may stay open past the window and report success then
+  describe('a success reported after checkout was left', () => {
+    const LATE = { title: CHECKOUT_TEXTS.paidLateTitle, content: CHECKOUT_TEXTS.paidLate, confirmText: '查看订单', cancelText: '知道了' };
+    let status: FakeHttpAnswer;
+
+    async function paidLate(leave: 'window' | 'page', answer: 'confirm' | 'cancel' = 'confirm'): Promise<Rig> {
+      fake.payment.withdrawable = false;
+      status = ok({ status: 1 });
+      const r = await rig(() => status);
+      r.c.pay();
+      await tick(0);
+      if (leave === 'window') await tick(901_000);
+      else r.c.dispose();
+      const before = asked();
+      status = ok({ status: 2 });
+      fake.ui.modalAnswers.push({ confirm: answer === 'confirm', cancel: answer === 'cancel' });
+      fake.payment.answer('success');
+      await tick(0);
+      expect(asked() - before).toBe(1);
+      return r;
+    }
+
+    it.each(['window', 'page'] as const)(
+      'the %s closed: paid, it says so and "查看订单" opens the orders from the Me tab',
+      async (leave) => {
+        const r = await paidLate(leave);
+        expect(fake.ui.modals()).toEqual([LATE]);
+        expect(stack()).toBe('pages/me/index,pages/order/index');
+        expect(r.paid).toEqual([]);
+      },
+    );
+
+    it('"知道了" leaves the user where they are', async () => {
+      await paidLate('window', 'cancel');
+      expect(fake.ui.modals()).toEqual([LATE]);
+      expect(atHome()).toBe(true);
+    });
+
+    it.each<[string, FakeHttpAnswer]>([
+      ['still unpaid', ok({ status: 1 })],
+      ['the question fails', { error: 'request:fail' }],
+    ])('%s: nothing more is said', async (_why, answer) => {
+      fake.payment.withdrawable = false;
+      const r = await rig();
+      r.c.pay();
+      await tick(901_000);
+      fake.http.on(STATUS, answer);
+      fake.ui.records.length = 0;
+      fake.payment.answer('success');
+      await tick(0);
+      expect(fake.ui.records).toEqual([]);
+      expect(atHome()).toBe(true);
+    });
+  });
+
+  it('a success reported while a status question is on its way asks anew, and the newer answer decides', async () => {
+    const answers: ((v: ReturnType<typeof ok>) => void)[] = [];
+    const r = await rig(() => new Promise((a) => answers.push(a)));
+    r.c.pay();
+    r.c.done();
+    await tick(0);
+    fake.payment.answer('success');
+    await tick(0);
+    expect(asked()).toBe(2);
+    answers[1](ok({ status: 2 }));
+    answers[0](ok({ status: 1 }));
+    await tick(0);
+    expect(r.paid).toEqual(['501']);
+    expect(fake.ui.toasts()).toEqual([]);
   });
 });
 

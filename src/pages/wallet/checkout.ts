@@ -1,6 +1,8 @@
 // Checkout without any DOM: the 15-minute payment window, one payment at a
-// time, the status question after it, and the one way out once paid.
-import { switchTab } from '@/framework';
+// time, the status question after it, and the one way out once paid. The
+// payment request is withdrawn when the window closes or the page does; one
+// that reports success anyway is told to the user, pointing to the orders.
+import { navigateTo, switchTab } from '@/framework';
 import { Network } from '@/network';
 import type { PayInfo } from '@/network/types';
 import { isPaidStatus } from '@/network/order';
@@ -19,7 +21,38 @@ export const CHECKOUT_TEXTS = {
   unpaid: '当前订单未支付，请去支付~~',
   timeout: '支付超时,请重新咨询下单',
   brokenInfo: '订单信息有误，请重新下单',
+  paidLateTitle: '支付成功',
+  paidLate: '订单已支付，可在“我的订单”中查看',
+  toOrders: '查看订单',
+  gotIt: '知道了',
 } as const;
+
+const ORDERS_ROUTE = '/pages/order/index';
+
+/**
+ * A payment reported as done after checkout was left (the window closed, or
+ * the page): asked once, and if the order is paid the user is told so and
+ * may go to the orders, where it is listed. It outlives the page on purpose.
+ */
+async function tellLatePayment(orderId: string): Promise<void> {
+  let paid = false;
+  try {
+    paid = isPaidStatus((await Network.consult.getOrderInfoStatus({ orderId }, { showErrToast: false })).data?.status);
+  } catch {
+    return;
+  }
+  if (!paid) return;
+  const { confirm } = await platform.ui.showModal({
+    title: CHECKOUT_TEXTS.paidLateTitle,
+    content: CHECKOUT_TEXTS.paidLate,
+    confirmText: CHECKOUT_TEXTS.toOrders,
+    cancelText: CHECKOUT_TEXTS.gotIt,
+  });
+  if (!confirm) return;
+  // the orders are reached from the Me tab, as the user would
+  await switchTab('/pages/me/index');
+  await navigateTo(ORDERS_ROUTE);
+}
 
 /** Seconds as two-digit minutes and seconds. */
 export function formatRemaining(seconds: number): string {
@@ -109,6 +142,14 @@ export function createCheckout(query: Record<string, unknown>, page: CheckoutPag
   const payments = model.lane();
   const questions = model.lane();
   let ticker: number | undefined;
+  /** withdraws the payment request still open */
+  let sheet: AbortController | undefined;
+
+  function withdraw(): void {
+    sheet?.abort();
+    sheet = undefined;
+  }
+  model.onDispose(withdraw);
 
   const remaining = (): number => {
     const s = model.snapshot();
@@ -133,6 +174,7 @@ export function createCheckout(query: Record<string, unknown>, page: CheckoutPag
     model.set({ ...s, remaining: left });
     if (left > 0) return;
     model.timers.clear(ticker);
+    withdraw();
     // the user may have paid a moment ago: only an unpaid order times out
     if (s.kind === 'paying') ask();
     else if (s.kind !== 'asking') timeOut();
@@ -140,6 +182,7 @@ export function createCheckout(query: Record<string, unknown>, page: CheckoutPag
 
   function timeOut(): void {
     model.timers.clear(ticker);
+    withdraw();
     model.set({ kind: 'leaving', why: 'timeout' });
     Toast.info(CHECKOUT_TEXTS.timeout);
     model.timers.later(HOME_AFTER_TIMEOUT_MS, () => void switchTab('/pages/home/index'));
@@ -157,19 +200,37 @@ export function createCheckout(query: Record<string, unknown>, page: CheckoutPag
     if (s.kind !== 'counting' && s.kind !== 'confirming') return;
     const ticket = payments.next();
     model.set({ kind: 'paying', remaining: s.remaining });
+    const mine = new AbortController();
+    sheet = mine;
     let answer: Promise<void>;
     try {
-      answer = platform.payment.requestPayment({ provider: 'wxpay', orderInfo: toOrderInfo(info) });
+      answer = platform.payment.requestPayment({ provider: 'wxpay', orderInfo: toOrderInfo(info), signal: mine.signal });
     } catch (e) {
       answer = Promise.reject(e);
     }
+    const ended = () => {
+      if (sheet === mine) sheet = undefined;
+    };
     answer.then(
-      () => done(),
-      () =>
+      () => {
+        ended();
+        const now = model.snapshot();
+        if (model.disposed || now.kind === 'leaving') {
+          // paid after the window or the page closed: nothing here waits for it any more
+          if (!(now.kind === 'leaving' && now.why === 'paid')) void tellLatePayment(orderId);
+          return;
+        }
+        // a question on its way may have left before the payment went through: ask anew
+        if (now.kind === 'asking') ask();
+        else done();
+      },
+      () => {
+        ended();
         model.timers.later(FAILED_PAYMENT_REST_MS, () => {
           const now = model.snapshot();
           if (ticket.live && now.kind === 'paying') model.set({ kind: 'confirming', remaining: now.remaining });
-        }),
+        });
+      },
     );
   }
 

@@ -8,7 +8,15 @@ export interface WxPayOrderInfo {
   sign: string;
 }
 
+/** The failure of a payment request withdrawn through its signal before the user paid. */
+export const PAYMENT_WITHDRAWN = 'requestPayment:fail withdrawn';
+
 export interface PaymentService {
-  /** Resolves on a completed payment; rejects with errMsg on failure or cancel. */
-  requestPayment(opts: { provider: 'wxpay'; orderInfo: WxPayOrderInfo }): Promise<void>;
+  /**
+   * Resolves on a completed payment; rejects with errMsg on failure or cancel.
+   * Aborting `signal` withdraws the request: a sheet that can still be closed
+   * closes and the request fails with PAYMENT_WITHDRAWN; a payment already on
+   * its way (or a sheet that cannot be withdrawn) still reports how it ended.
+   */
+  requestPayment(opts: { provider: 'wxpay'; orderInfo: WxPayOrderInfo; signal?: AbortSignal }): Promise<void>;
 }

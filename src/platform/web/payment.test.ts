@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ok, refuse } from '../fake';
-import type { HttpRequest, WxPayOrderInfo } from '../types';
+import { PAYMENT_WITHDRAWN, type HttpRequest, type WxPayOrderInfo } from '../types';
 import { createWebPayment } from './payment';
 
 const orderInfo: WxPayOrderInfo = {
@@ -75,12 +75,70 @@ describe('web payment cashier', () => {
     expect(sheet()).toBeNull();
   });
 
-  it('fails with the sandbox’s reason when it refuses the payment', async () => {
-    fake.http.on('/sandbox-pay/confirm', refuse(400, '签名错误'));
+  it('shows the sandbox’s reason when it refuses the payment, and fails with it once the user leaves the sheet', async () => {
+    fake.http.on('/sandbox-pay/confirm', refuse(409, '正在等待此教练接单，请耐心等待~~'));
+    let settled = false;
     const paying = payment().requestPayment({ provider: 'wxpay', orderInfo });
+    void paying.catch(() => (settled = true));
     await shown();
     button('确认支付').click();
-    await expect(paying).rejects.toEqual({ errMsg: 'requestPayment:fail 签名错误' });
+    await vi.waitFor(() => expect(sheet()!.querySelector('[role="alert"]')!.textContent).toBe('正在等待此教练接单，请耐心等待~~'), {
+      interval: 1,
+    });
+    expect(button('确认支付')).toBeUndefined();
+    expect(settled).toBe(false);
+    button('返回').click();
+    await expect(paying).rejects.toEqual({ errMsg: 'requestPayment:fail 正在等待此教练接单，请耐心等待~~' });
+    expect(sheet()).toBeNull();
+  });
+
+  describe('withdrawn by the app', () => {
+    it('closes the sheet that waits for the user, and pays nothing', async () => {
+      const withdraw = new AbortController();
+      const paying = payment().requestPayment({ provider: 'wxpay', orderInfo, signal: withdraw.signal });
+      await shown();
+      withdraw.abort();
+      await expect(paying).rejects.toEqual({ errMsg: PAYMENT_WITHDRAWN });
+      expect(sheet()).toBeNull();
+      expect(fake.http.callsTo('/sandbox-pay/confirm')).toHaveLength(0);
+    });
+
+    it('opens no sheet when withdrawn already', async () => {
+      const withdraw = new AbortController();
+      withdraw.abort();
+      await expect(payment().requestPayment({ provider: 'wxpay', orderInfo, signal: withdraw.signal })).rejects.toEqual({
+        errMsg: PAYMENT_WITHDRAWN,
+      });
+      expect(sheet()).toBeNull();
+      expect(fake.http.callsTo('/sandbox-pay/preview')).toHaveLength(0);
+    });
+
+    it('a payment already on its way is reported as it ends', async () => {
+      let verdict!: (v: ReturnType<typeof ok>) => void;
+      fake.http.on('/sandbox-pay/confirm', () => new Promise((a) => (verdict = a)));
+      const withdraw = new AbortController();
+      const paying = payment().requestPayment({ provider: 'wxpay', orderInfo, signal: withdraw.signal });
+      await shown();
+      button('确认支付').click();
+      await vi.waitUntil(() => verdict, { interval: 1 });
+      withdraw.abort();
+      expect(sheet()).not.toBeNull();
+      verdict(ok(null));
+      await expect(paying).resolves.toBeUndefined();
+      expect(sheet()).toBeNull();
+    });
+
+    it('closes a sheet that shows a refusal, failing with its reason', async () => {
+      fake.http.on('/sandbox-pay/confirm', refuse(409, '订单已超时，请重新下单'));
+      const withdraw = new AbortController();
+      const paying = payment().requestPayment({ provider: 'wxpay', orderInfo, signal: withdraw.signal });
+      await shown();
+      button('确认支付').click();
+      await vi.waitUntil(() => button('返回'), { interval: 1 });
+      withdraw.abort();
+      await expect(paying).rejects.toEqual({ errMsg: 'requestPayment:fail 订单已超时，请重新下单' });
+      expect(sheet()).toBeNull();
+    });
   });
 
   it('opens one cashier at a time', async () => {

@@ -1,10 +1,11 @@
 // The payment simulator's cashier: a bottom sheet over the page with the
 // amount, the method and the two choices. Plain DOM, so it stands apart from
 // the app's own widgets the way the payment app would; texts only through
-// textContent.
+// textContent. A refusal stays on the sheet until the user leaves it, as the
+// payment app tells its own errors before it returns.
 import { colour } from '@/theme/tokens';
 
-export type CashierOutcome = { kind: 'paid' } | { kind: 'cancelled' } | { kind: 'failed'; msg: string };
+export type CashierOutcome = { kind: 'paid' } | { kind: 'cancelled' } | { kind: 'withdrawn' } | { kind: 'failed'; msg: string };
 
 export interface CashierOptions {
   /** Amount in fen, when the sandbox could tell it. */
@@ -12,7 +13,17 @@ export interface CashierOptions {
   payee: string;
   /** Carries out the payment; resolves with the sandbox's verdict. */
   pay(): Promise<{ ok: true } | { ok: false; msg: string }>;
+  /** The app withdraws the request: the sheet closes, unless the payment is already on its way. */
+  signal?: AbortSignal;
 }
+
+type SheetState =
+  | { kind: 'ready' }
+  /** the payment is on its way; `withdrawn` when the app withdrew meanwhile */
+  | { kind: 'paying'; withdrawn: boolean }
+  /** the sandbox refused: its reason is shown until the user (or the app) closes the sheet */
+  | { kind: 'refused'; msg: string }
+  | { kind: 'done' };
 
 function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, style: string, text?: string): HTMLElementTagNameMap[K] {
   const e = doc.createElement(tag);
@@ -75,16 +86,29 @@ export function openCashier(doc: Document, opts: CashierOptions): Promise<Cashie
     root.append(mask, panel);
     doc.body.appendChild(root);
 
-    let busy = false;
-    let done = false;
+    let state: SheetState = { kind: 'ready' };
     const finish = (o: CashierOutcome): void => {
-      if (done) return;
-      done = true;
+      if (state.kind === 'done') return;
+      state = { kind: 'done' };
+      opts.signal?.removeEventListener('abort', withdraw);
       root.remove();
       resolve(o);
     };
-    const abandon = (): void => {
-      if (!busy) finish({ kind: 'cancelled' });
+    const leave = (): void => {
+      if (state.kind === 'ready') finish({ kind: 'cancelled' });
+      else if (state.kind === 'refused') finish({ kind: 'failed', msg: state.msg });
+    };
+    function withdraw(): void {
+      if (state.kind === 'ready') finish({ kind: 'withdrawn' });
+      else if (state.kind === 'refused') finish({ kind: 'failed', msg: state.msg });
+      else if (state.kind === 'paying') state = { kind: 'paying', withdrawn: true };
+    }
+    const refused = (msg: string): void => {
+      if (state.kind === 'paying' && state.withdrawn) return finish({ kind: 'failed', msg });
+      state = { kind: 'refused', msg };
+      error.textContent = msg;
+      pay.remove();
+      cancel.textContent = '返回';
     };
 
     void opts.amount.then(
@@ -94,26 +118,24 @@ export function openCashier(doc: Document, opts: CashierOptions): Promise<Cashie
       () => undefined,
     );
 
-    mask.addEventListener('click', abandon);
-    close.addEventListener('click', abandon);
-    cancel.addEventListener('click', abandon);
+    mask.addEventListener('click', leave);
+    close.addEventListener('click', leave);
+    cancel.addEventListener('click', leave);
     pay.addEventListener('click', () => {
-      if (busy || done) return;
-      busy = true;
+      if (state.kind !== 'ready') return;
+      state = { kind: 'paying', withdrawn: false };
       pay.disabled = true;
       pay.textContent = '支付中...';
       error.textContent = '';
       opts.pay().then(
         (r) => {
-          busy = false;
           if (r.ok) finish({ kind: 'paid' });
-          else finish({ kind: 'failed', msg: r.msg });
+          else refused(r.msg);
         },
-        (e: unknown) => {
-          busy = false;
-          finish({ kind: 'failed', msg: String((e as Error)?.message ?? e) });
-        },
+        (e: unknown) => refused(String((e as Error)?.message ?? e)),
       );
     });
+    if (opts.signal?.aborted) withdraw();
+    else opts.signal?.addEventListener('abort', withdraw);
   });
 }
