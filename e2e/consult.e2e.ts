@@ -299,7 +299,7 @@ describe.skipIf(browserMissing)('consultation ordering in the browser', () => {
       }
       // a text expression: the test runner would rewrite a dynamic import inside a function
       const outcome = (await page.evaluate(
-        `import('/src/utils/consultEntry.ts').then((m) => m.enterCoachConsultation(${JSON.stringify(coach)}))`,
+        `import('/src/app/consultEntry.ts').then((m) => m.enterCoachConsultation(${JSON.stringify(coach)}))`,
       )) as { kind: string } | undefined;
       const hash = () => page.evaluate(() => decodeURIComponent(location.hash));
       if (opens === 'nothing') {
