@@ -339,9 +339,7 @@ describe.skipIf(browserMissing)('accessibility of every screen', () => {
   it('a coach profile\'s "向教练咨询" for a first consultation opens the image-text request', async () => {
     const { token, customerInfo } = await sb.signIn(`1360000${String(1000 + ++seq)}`);
     const { page, context } = await openPhone(browser, 'about:blank', { token, USER_INFO: customerInfo, userSig: customerInfo.imUserSig });
-    const coach = (
-      sb.sandbox.ctx.db.prepare('SELECT id FROM instructors WHERE is_open_text_ask = 1 ORDER BY id LIMIT 1').get() as { id: number }
-    ).id;
+    const coach = sb.data.textCoach();
     // a shared profile link opens it above Home
     await page.goto(`${sb.origin}/#/pages/coach/detail?coachId=${coach}`);
     await page.locator('[data-testid="coach-ask"]').click({ timeout: 15000 });

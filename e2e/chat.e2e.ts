@@ -35,9 +35,7 @@ describe.skipIf(browserMissing)('chat in the browser', () => {
   async function openChat(opts: { clock?: boolean } = {}): Promise<Chat> {
     const phoneNumber = `1370000${String(1000 + ++phoneSeq)}`;
     const { token, customerInfo } = await sb.signIn(phoneNumber);
-    const coach = String(
-      (sb.sandbox.ctx.db.prepare('SELECT id FROM instructors WHERE is_open_text_ask = 1 ORDER BY id LIMIT 1').get() as { id: number }).id,
-    );
+    const coach = sb.data.textCoach();
     const setup = await sb.api<{ orderId: string }>('/sandbox/orders/setup', { body: { phoneNumber, coachId: coach, status: 3 } });
     const orderId = String(setup.body.data.orderId);
     const phone = await openPhone(browser, 'about:blank', { token, USER_INFO: customerInfo, userSig: customerInfo.imUserSig });

@@ -11,9 +11,7 @@ const mine = (page: Page) => page.locator('.chat__row--mine[data-testid="row-TIM
 const chatPicture: Journey = {
   name: 'chat picture',
   async prepare(p) {
-    const coach = String(
-      (p.sb.sandbox.ctx.db.prepare('SELECT id FROM instructors WHERE is_open_text_ask = 1 ORDER BY id LIMIT 1').get() as { id: number }).id,
-    );
+    const coach = p.sb.data.textCoach();
     await p.sb.api('/sandbox/orders/setup', { body: { phoneNumber: p.phoneNumber, coachId: coach, status: 3 } });
     p.memo.coach = coach;
   },

@@ -64,9 +64,7 @@ const coachProfile: Journey = {
 const chat: Journey = {
   name: 'chat of a running consultation',
   async prepare(p) {
-    const coach = String(
-      (p.sb.sandbox.ctx.db.prepare('SELECT id FROM instructors WHERE is_open_text_ask = 1 ORDER BY id LIMIT 1').get() as { id: number }).id,
-    );
+    const coach = p.sb.data.textCoach();
     await p.sb.api('/sandbox/orders/setup', { body: { phoneNumber: p.phoneNumber, coachId: coach, status: 3 } });
     p.memo.coach = coach;
   },

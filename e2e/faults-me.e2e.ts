@@ -121,8 +121,7 @@ const me: Journey = {
       async done({ page, sb, userId }) {
         await page.getByText('反馈已提交', { exact: true }).waitFor();
         await onRoute(page, ME);
-        const rows = sb.sandbox.ctx.db.prepare('SELECT content FROM feedback WHERE user_id = ?').all(Number(userId));
-        expect(rows).toEqual([{ content: FEEDBACK }]);
+        expect(sb.data.feedback(userId).map((r) => r.content)).toEqual([FEEDBACK]);
       },
       async kept({ page }) {
         await expect.poll(() => tid(page, ADVICE, 'advice-submit').isEnabled()).toBe(true);

@@ -196,8 +196,7 @@ describe.skipIf(browserMissing)('Me tab in the browser', () => {
 
   it('hides the service line when "show_service" is 0', async () => {
     // the app stores the backend's configuration when it comes to the front
-    const set = sb.sandbox.ctx.db.prepare("UPDATE system_config SET config_value = ? WHERE config_key = 'show_service'");
-    set.run('0');
+    sb.data.setSystemConfig('show_service', '0');
     try {
       const { page } = await signedIn();
       await openMe(page);
@@ -205,7 +204,7 @@ describe.skipIf(browserMissing)('Me tab in the browser', () => {
       await tid(page, 'question-row').first().waitFor();
       expect(await tid(page, 'questions-service').count()).toBe(0);
     } finally {
-      set.run('1');
+      sb.data.setSystemConfig('show_service', '1');
     }
   });
 
@@ -244,10 +243,7 @@ describe.skipIf(browserMissing)('Me tab in the browser', () => {
     expect(await tid(page, 'advice-submit').isDisabled()).toBe(true);
     await atRoute(page, 'pages/me/index');
     const userId = (await sb.api<{ id: string }>('/customer/info/getCurrentUserInfo', { token })).body.data.id;
-    const rows = sb.sandbox.ctx.db.prepare('SELECT content, urls FROM feedback WHERE user_id = ?').all(Number(userId)) as {
-      content: string;
-      urls: string;
-    }[];
+    const rows = sb.data.feedback(userId);
     expect(rows).toHaveLength(1);
     expect(rows[0].content).toBe('希望增加游泳教练');
     expect(rows[0].urls.split(',')).toEqual([

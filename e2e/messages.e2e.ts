@@ -52,19 +52,11 @@ describe.skipIf(browserMissing)('Messages in the browser', () => {
   }
 
   /** The relay's unread count of each of the user's conversations, by peer. */
-  const imUnread = (d: Demo): Record<string, number> =>
-    Object.fromEntries(
-      (
-        d.sb.sandbox.ctx.db.prepare('SELECT peer, unread FROM im_conversations WHERE owner = ?').all(d.userId) as {
-          peer: string;
-          unread: number;
-        }[]
-      ).map((r) => [r.peer, r.unread]),
-    );
+  const imUnread = (d: Demo): Record<string, number> => d.sb.data.imUnread(d.userId);
 
   /** Reads every unread like, reply, notice and IM message, so that every counter is 0. */
   async function readEverything(d: Demo): Promise<void> {
-    d.sb.sandbox.ctx.db.prepare('UPDATE im_conversations SET unread = 0, read_seq = last_seq WHERE owner = ?').run(d.userId);
+    d.sb.data.markImRead(d.userId);
     await d.sb.api('/customer/post/getUnReadPostLikeList', { token: d.token });
     await d.sb.api('/customer/post/getUnReadPostCommentList', { token: d.token });
     const list = await d.sb.api<{ id: string; readStatus: number }[]>('/system/notice/getSystemNoticeList?pageNum=1&pageSize=50', {

@@ -99,14 +99,8 @@ describe.skipIf(browserMissing)('offline shell in the browser', () => {
     await page.screenshot({ path: 'e2e/screenshots/home-offline.png' });
 
     // a new post appears while the phone is offline
-    const db = sb.sandbox.ctx.db;
     const title = '离线之后的新动态';
-    db.prepare(
-      `INSERT INTO posts (instructor_id, title, content, type, cover_url, trends_url, motion_type, like_count, collection_count,
-         comment_count, is_edit, province, created_at, deleted_at)
-       SELECT instructor_id, ?, content, type, cover_url, trends_url, motion_type, 0, 0, 0, is_edit, province, ?, NULL
-       FROM posts WHERE deleted_at IS NULL ORDER BY id LIMIT 1`,
-    ).run(title, Date.now() + 60_000);
+    sb.data.copyPost(title, Date.now() + 60_000);
 
     await cut(false);
     await pullDown(page);
