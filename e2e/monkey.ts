@@ -8,18 +8,7 @@ import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import type { StartedSandbox } from '../sandbox/testing';
 import { openPhone } from './browser';
-
-/** The same small generator the sandbox seeds with: a 32-bit state, uniform in [0, 1). */
-export function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { rng } from '../sandbox/lib/random';
 
 export interface MonkeyOptions {
   browser: Browser;
@@ -117,7 +106,7 @@ async function heap(cdp: CDPSession): Promise<number> {
 }
 
 export async function runMonkey(o: MonkeyOptions): Promise<MonkeyReport> {
-  const rand = prng(o.seed);
+  const rand = rng(o.seed);
   const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rand() * xs.length)];
   const log = o.log ?? (() => undefined);
   const { page, context } = await openPhone(o.browser, 'about:blank', o.storage);
