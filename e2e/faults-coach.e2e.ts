@@ -1,5 +1,5 @@
 import { expect } from 'vitest';
-import { faultMatrix, onRoute, top, type Journey } from './journeys';
+import { faultMatrix, onRoute, openRunningChat, reloadList, runningConsultation, top, type Journey } from './journeys';
 
 // The Coaches tab, a coach's profile and following, and a running
 // consultation's chat while the relay drops its socket.
@@ -21,9 +21,7 @@ const coachProfile: Journey = {
       async done({ page }) {
         await top(page, COACHES).locator('[data-testid="coach-row"]').first().waitFor();
       },
-      async retry({ page }) {
-        await top(page, COACHES).getByText('加载失败，点击重新加载').click();
-      },
+      retry: reloadList(COACHES),
     },
     {
       name: 'profile',
@@ -53,33 +51,15 @@ const coachProfile: Journey = {
         // nothing changes before the backend agrees
         expect(await top(page, PROFILE).locator('[data-testid="coach-follow"]').innerText()).toBe('+ 关注');
       },
-      async retry({ page }) {
-        await page.waitForTimeout(1000);
-        await top(page, PROFILE).locator('[data-testid="coach-follow"]').click();
-      },
     },
   ],
 };
 
 const chat: Journey = {
   name: 'chat of a running consultation',
-  async prepare(p) {
-    const coach = p.sb.data.textCoach();
-    await p.sb.api('/sandbox/orders/setup', { body: { phoneNumber: p.phoneNumber, coachId: coach, status: 3 } });
-    p.memo.coach = coach;
-  },
-  entry: (p) => `#/pages/coach/detail?coachId=${p.memo.coach}`,
+  ...runningConsultation,
   steps: [
-    {
-      name: 'open the chat',
-      async act({ page }) {
-        await page.locator('[data-testid="coach-ask"]').click();
-        await onRoute(page, 'pages/consult/chat');
-      },
-      async done({ page }) {
-        await page.locator('[data-testid="chat-banner"]').waitFor();
-      },
-    },
+    openRunningChat,
     {
       name: 'send a text',
       faults: ['imDrop'],

@@ -1,6 +1,6 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { faultMatrix, onRoute, saysFault, top, type Journey, type Phone } from './journeys';
+import { faultMatrix, onRoute, reloadList, saysFault, top, type Journey, type Phone } from './journeys';
 
 // The Messages tab under faults: the consultations and counters, a system
 // notice read and deleted, the received likes and their read pages.
@@ -94,9 +94,7 @@ const messages: Journey = {
       async done({ page }) {
         await notice(page).locator('[data-testid="notice-unread"]').waitFor();
       },
-      async retry({ page }) {
-        await tab(page).getByText('加载失败，点击重新加载').click();
-      },
+      retry: reloadList(MESSAGES),
     },
     {
       name: 'mark the notice read',
@@ -112,10 +110,6 @@ const messages: Journey = {
       async kept({ page }) {
         // still unread on screen until the backend agrees
         expect(await notice(page).locator('[data-testid="notice-unread"]').count()).toBe(1);
-      },
-      async retry({ page }) {
-        await page.waitForTimeout(600);
-        await notice(page).locator('[data-testid="notice"]').click();
       },
     },
     {
@@ -168,10 +162,6 @@ const messages: Journey = {
       },
       async kept({ page, memo }) {
         expect(await likeRows(page).count()).toBe(Number(memo.rows));
-      },
-      async retry({ page }) {
-        await page.waitForTimeout(600);
-        await top(page, LIKES).locator('[data-testid="received-more"]').click();
       },
     },
   ],
