@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { startSandbox, type StartedSandbox } from '../sandbox/testing';
 import { browserMissing, launchBrowser, openPhone, type PhonePage } from './browser';
 import { armCounter, CORPUS, cut, fitting, overflowOf, runsSeen, type Payload } from './corpus';
+import { picturesDecided, requestsOnTheirWay, settled } from './waits';
 
 interface Person {
   token: string;
@@ -29,6 +30,7 @@ describe.skipIf(browserMissing)('hostile text in the browser', () => {
   let me: Person;
   let troll: Person;
   let phone: PhonePage;
+  let requests: ReturnType<typeof requestsOnTheirWay>;
   const dialogs: string[] = [];
   const findings: Finding[] = [];
   let coachIds: number[] = [];
@@ -155,7 +157,9 @@ describe.skipIf(browserMissing)('hostile text in the browser', () => {
     me = await person();
     troll = await person();
     await seedCorpus();
-    phone = await openPhone(browser, 'about:blank', me.storage);
+    // the page's timers on Playwright's clock, so that a tap's rest can run out at once
+    phone = await openPhone(browser, 'about:blank', me.storage, { clock: true });
+    requests = requestsOnTheirWay(phone.page);
     await armCounter(phone.context);
     phone.page.on('dialog', (d) => {
       dialogs.push(`${d.type()}: ${d.message().slice(0, 80)}`);
@@ -171,12 +175,19 @@ describe.skipIf(browserMissing)('hostile text in the browser', () => {
     await sb?.close();
   });
 
+  /** The screen at rest: its requests answered, every picture loaded or failed with its event handled, nothing moving. */
+  async function atRest(page: Page): Promise<void> {
+    await requests.idle();
+    await picturesDecided(page);
+    await settled(page);
+  }
+
   /** Lets late loads and failed pictures fire, then notes what the screen showed. */
   async function look(screen: string): Promise<void> {
     const { page } = phone;
-    await page.waitForTimeout(600);
+    await atRest(page);
     await page.mouse.wheel(0, 1500);
-    await page.waitForTimeout(300);
+    await atRest(page);
     const o = await overflowOf(page);
     if (process.env.HOSTILE_SHOTS)
       await page.screenshot({ path: `e2e/screenshots/hostile-${findings.length}-${screen.replace(/\W+/g, '-')}.png` });
@@ -244,8 +255,12 @@ describe.skipIf(browserMissing)('hostile text in the browser', () => {
     const box = top(page, 'pages/home/search').locator('input').first();
     for (const p of fitting(60)) {
       await box.fill(p.text);
+      // each search answered before the next is typed, so that every list is drawn with its keyword
+      const answered = page.waitForResponse(
+        (r) => r.url().includes('/customer/post/getPostList') && (r.request().postDataJSON() as { keyword?: string })?.keyword === p.text,
+      );
       await box.press('Enter');
-      await page.waitForTimeout(150);
+      await answered;
     }
     await look('post search typed');
     // and comments with it as a reply
@@ -336,6 +351,8 @@ describe.skipIf(browserMissing)('hostile text in the browser', () => {
       await look(`received ${kind === 'reply' ? 'replies' : 'likes'}`);
       await page.goBack();
       await page.waitForFunction(() => location.hash.startsWith('#/pages/message/index'));
+      // the tab's taps rest 500 ms after the last one
+      await page.clock.fastForward(500);
     }
     await messages().locator('[data-testid="message-tab-2"]').click();
     await messages().locator('[data-testid="notice"]').first().waitFor({ timeout: 15000 });

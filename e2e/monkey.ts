@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import type { StartedSandbox } from '../sandbox/testing';
 import { openPhone } from './browser';
+import { settled } from './waits';
 import { rng } from '../sandbox/lib/random';
 
 export interface MonkeyOptions {
@@ -146,6 +147,11 @@ export async function runMonkey(o: MonkeyOptions): Promise<MonkeyReport> {
   let lastPushes = 0;
   let lastDoc = 0;
 
+  /** Until the screen is at rest; a screen that keeps moving (a player, a stuck indicator) is looked at as it is. */
+  async function atRest(): Promise<void> {
+    await settled(page, 3000).catch(() => undefined);
+  }
+
   async function relaunch(): Promise<void> {
     await page.goto(`${o.origin}/`);
     await page.waitForFunction(() => location.hash.startsWith('#/pages/home/index'), undefined, { timeout: 20000 });
@@ -230,7 +236,7 @@ export async function runMonkey(o: MonkeyOptions): Promise<MonkeyReport> {
     await relaunch();
     for (const sel of w.taps) {
       await page.locator(sel).first().click({ timeout: 15000 });
-      await page.waitForTimeout(300);
+      await atRest();
       await observe(`waypoint ${w.route}`);
     }
   }
@@ -265,7 +271,7 @@ export async function runMonkey(o: MonkeyOptions): Promise<MonkeyReport> {
       what = `failed: ${String(e).split('\n')[0].slice(0, 120)}`;
     }
     actions++;
-    await page.waitForTimeout(150 + Math.floor(rand() * 350));
+    await atRest();
     await observe(what);
   }
   const heapEnd = await heap(cdp);

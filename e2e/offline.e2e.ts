@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vites
 import type { Browser, Page } from 'playwright-core';
 import { startSandbox, type StartedSandbox } from '../sandbox/testing';
 import { browserMissing, launchBrowser, openPhone } from './browser';
+import { settled } from './waits';
 
 // The installed app's offline shell and its updates, with the service worker
 // on. Each journey serves its own copy of the build, so that swapping it for
@@ -95,7 +96,7 @@ describe.skipIf(browserMissing)('offline shell in the browser', () => {
           .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
       )
       .toBe(true);
-    await page.waitForTimeout(1100); // the cards' fade-in
+    await settled(page); // the cards' fade-in
     await page.screenshot({ path: 'e2e/screenshots/home-offline.png' });
 
     // a new post appears while the phone is offline
