@@ -1,5 +1,5 @@
 import { expect } from 'vitest';
-import { faultMatrix, onRoute, openRunningChat, reloadList, runningConsultation, top, type Journey } from './journeys';
+import { faultMatrix, fromHome, onRoute, openRunningChat, reloadList, runningConsultation, top, type Journey } from './journeys';
 
 // The Coaches tab, a coach's profile and following, and a running
 // consultation's chat while the relay drops its socket.
@@ -13,11 +13,7 @@ const coachProfile: Journey = {
     {
       name: 'coach list',
       path: '/customer/instructor/getInstructorList',
-      async act({ page }) {
-        await onRoute(page, 'pages/home/index');
-        await page.getByText('教练', { exact: true }).last().click();
-        await onRoute(page, COACHES);
-      },
+      act: fromHome((page) => page.getByText('教练', { exact: true }).last().click(), COACHES),
       async done({ page }) {
         await top(page, COACHES).locator('[data-testid="coach-row"]').first().waitFor();
       },

@@ -1,6 +1,6 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { HTTP_FAULTS, onRoute, saysSomething, tapAfterRest, tapUntilOpen, top, type Journey } from './journeys';
+import { fromHome, HTTP_FAULTS, onRoute, saysSomething, tapAfterRest, tapUntilOpen, top, type Journey } from './journeys';
 
 // The paid consultation from Home to the coach's chat, under faults: the
 // picture and the typed question must survive every one of them. Its matrix
@@ -27,11 +27,7 @@ export const consultation: Journey = {
     {
       name: 'sports',
       path: '/common/getSportsDictList',
-      async act({ page }) {
-        await onRoute(page, 'pages/home/index');
-        await page.locator('[data-testid="entry-quick"]').click();
-        await onRoute(page, REQUEST);
-      },
+      act: fromHome((page) => page.locator('[data-testid="entry-quick"]').click(), REQUEST),
       async done({ page }) {
         await screen(page).locator('[data-testid="sport-button"]', { hasText: '羽毛球' }).waitFor();
       },

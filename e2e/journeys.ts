@@ -120,6 +120,15 @@ export function tapAfterRest(ms: number, tap: (p: Phone) => Promise<void>): (p: 
   };
 }
 
+/** An act that starts on Home and opens the page of `route` with one tap. */
+export function fromHome(tap: (page: Page) => Promise<void>, route: string): (p: Phone) => Promise<void> {
+  return async ({ page }) => {
+    await onRoute(page, 'pages/home/index');
+    await tap(page);
+    await onRoute(page, route);
+  };
+}
+
 /** A retry of a list that failed to load: its own "点击重新加载". */
 export function reloadList(route: string): (p: Phone) => Promise<void> {
   return async ({ page }) => {
