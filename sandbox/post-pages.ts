@@ -4,9 +4,18 @@
 // whenever anything was written through the database connection (SQLite's
 // total_changes()), so it can never show a stale record.
 import type { Ctx } from './context';
-import { POST_SELECT, postCounters, postRecord, type PostCounters, type PostRow } from './records';
+import type { PostSent } from './answers';
+import { POST_SELECT, postRecord, type PostRow } from './records';
 
-const DYNAMIC: readonly (keyof PostCounters)[] = ['followStatus', 'isLike', 'likeCount', 'isCollection', 'collectionCount', 'commentCount'];
+// Written out in pageJson's template too: the page is built as text, the fastest way.
+const DYNAMIC = [
+  'followStatus',
+  'isLike',
+  'likeCount',
+  'isCollection',
+  'collectionCount',
+  'commentCount',
+] as const satisfies readonly (keyof PostSent)[];
 
 interface PageRow {
   id: number;
@@ -69,7 +78,11 @@ export class PostPages {
     const rows = this.ctx
       .stmt(`${PAGE_SELECT} ${q.join ?? ''} WHERE p.deleted_at IS NULL ${q.where ?? ''} ORDER BY ${q.order} LIMIT @limit OFFSET @offset`)
       .all({ uid: q.uid, limit: q.limit, offset: q.offset, ...q.args }) as PageRow[];
-    const items = rows.map((r) => `{${this.fixedJson(r.id)},${JSON.stringify(postCounters(r)).slice(1, -1)}}`);
+    const items = rows.map(
+      (r) =>
+        `{${this.fixedJson(r.id)},"followStatus":${r.follow_status ? 1 : 0},"isLike":${r.is_like ? 1 : 0},"likeCount":${r.like_count},` +
+        `"isCollection":${r.is_collection ? 1 : 0},"collectionCount":${r.collection_count},"commentCount":${r.comment_count}}`,
+    );
     return `{"code":200,"msg":"操作成功","data":[${items.join(',')}]}`;
   }
 }

@@ -139,22 +139,6 @@ export const POST_SELECT = `SELECT p.id, p.instructor_id, p.title, p.content, p.
   EXISTS (SELECT 1 FROM follows f WHERE f.user_id = @uid AND f.instructor_id = p.instructor_id) AS follow_status
   FROM posts p JOIN instructors i ON i.id = p.instructor_id LEFT JOIN dict d ON d.id = p.motion_type`;
 
-/** The fields of a post that change with the user and with every like, collection or comment. */
-export type PostCounters = Pick<PostSent, 'followStatus' | 'isLike' | 'likeCount' | 'isCollection' | 'collectionCount' | 'commentCount'>;
-
-export function postCounters(
-  r: Pick<PostRow, 'follow_status' | 'is_like' | 'like_count' | 'is_collection' | 'collection_count' | 'comment_count'>,
-): PostCounters {
-  return {
-    followStatus: r.follow_status ? 1 : 0,
-    isLike: r.is_like ? 1 : 0,
-    likeCount: r.like_count,
-    isCollection: r.is_collection ? 1 : 0,
-    collectionCount: r.collection_count,
-    commentCount: r.comment_count,
-  };
-}
-
 export function postRecord(r: PostRow): PostSent {
   return {
     id: String(r.id),
@@ -169,7 +153,12 @@ export function postRecord(r: PostRow): PostSent {
     instructorProfilePicUrl: r.i_avatar,
     instructorName: r.real_name,
     certTypeStr: r.cert_type_str,
-    ...postCounters(r),
+    followStatus: r.follow_status ? 1 : 0,
+    isLike: r.is_like ? 1 : 0,
+    likeCount: r.like_count,
+    isCollection: r.is_collection ? 1 : 0,
+    collectionCount: r.collection_count,
+    commentCount: r.comment_count,
     isOpenTextAsk: r.is_open_text_ask,
     textAskCost: r.text_ask_cost,
     motionType: r.motion_type,
