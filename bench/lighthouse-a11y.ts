@@ -2,22 +2,15 @@
 // held to: the sign-in screen, Home, a post and a running chat, each reached as
 // a person reaches it, signed in where it needs a session. The chat is audited
 // as a snapshot after the tap that opens it. Needs a built app.
-import { existsSync } from 'node:fs';
 import { startFlow, type Config } from 'lighthouse';
 import puppeteer, { type Page } from 'puppeteer-core';
 import { startSandbox } from '../sandbox/testing';
-import { browserMissing, chromiumExecutable } from '../e2e/browser';
+import { chromiumExecutable } from '../e2e/browser';
+import { requireBrowserAndBuild } from './lib/phone';
 
 const TARGET = 95;
 
-if (browserMissing) {
-  console.log('lighthouse accessibility: skipped (no Chromium)');
-  process.exit(0);
-}
-if (!existsSync('dist/index.html')) {
-  console.error('lighthouse accessibility: dist/ is missing: run `npm run build` first');
-  process.exit(1);
-}
+requireBrowserAndBuild('lighthouse accessibility');
 
 const sb = await startSandbox({ config: { coachReplyDelayMs: 300 } });
 const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'];
@@ -82,9 +75,7 @@ try {
   const chatPage = await browser.newPage();
   const phoneNumber = '13766660001';
   await signIn(chatPage, phoneNumber);
-  const coach = (
-    sb.sandbox.ctx.db.prepare('SELECT id FROM instructors WHERE is_open_text_ask = 1 ORDER BY id LIMIT 1').get() as { id: number }
-  ).id;
+  const coach = sb.data.textCoach();
   await sb.api('/sandbox/orders/setup', { body: { phoneNumber, coachId: String(coach), status: 3 } });
   const chatFlow = await startFlow(chatPage, { config });
   await chatPage.goto(`${sb.origin}/#/pages/coach/detail?coachId=${coach}`);

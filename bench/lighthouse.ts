@@ -2,24 +2,18 @@
 // with a stored session (written into the browser's storage before the audited
 // load, which keeps it: disableStorageReset). Prints the category scores and
 // the figures the targets name. Needs a built app (npm run bench builds it).
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { launch, type LaunchedChrome } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { startSandbox } from '../sandbox/testing';
-import { browserMissing, chromiumExecutable } from '../e2e/browser';
+import { chromiumExecutable } from '../e2e/browser';
+import { requireBrowserAndBuild } from './lib/phone';
 
 const TARGETS = { performance: 95, bestPractices: 95, homeCls: 0.02 };
 
-if (browserMissing) {
-  console.log('lighthouse: skipped (no Chromium)');
-  process.exit(0);
-}
-if (!existsSync('dist/index.html')) {
-  console.error('lighthouse: dist/ is missing: run `npm run build` first');
-  process.exit(1);
-}
+requireBrowserAndBuild('lighthouse');
 
 interface Audited {
   scores: Record<string, number>;

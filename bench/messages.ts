@@ -3,9 +3,7 @@
 // painted rows, and how long a coach's message takes to show as the tab's
 // badge while the tab is open (the list-change event, the join and the
 // counters each time). Needs a built app.
-import { existsSync } from 'node:fs';
-import { startSandbox } from '../sandbox/testing';
-import { browserMissing, launchBrowser, openPhone } from '../e2e/browser';
+import { medianAndWorst, printErrors, runBrowserBench, signedInPhone, verdict } from './lib/phone';
 
 const COACHES = 30;
 const ORDERS_PER_COACH = 4;
@@ -14,20 +12,9 @@ const SAMPLES = 10;
 const TARGETS = { firstRowsMs: 1000, badgeMs: 2000 };
 const PHONE = '13900007777';
 
-if (browserMissing) {
-  console.log('messages: skipped (no Chromium)');
-  process.exit(0);
-}
-if (!existsSync('dist/index.html')) {
-  console.error('messages: dist/ is missing: run `npm run build` first');
-  process.exit(1);
-}
-
-const sb = await startSandbox();
-const browser = await launchBrowser();
-try {
+await runBrowserBench('messages', async (sb, browser) => {
   await sb.control.coachMode('manual');
-  const { token, customerInfo } = await sb.signIn(PHONE);
+  const { page, context, errors, customerInfo } = await signedInPhone(sb, browser, PHONE);
   const relay = sb.sandbox.ctx.relay!;
   for (let c = 0; c < COACHES; c++) {
     const coach = String(10001 + c);
@@ -45,13 +32,8 @@ try {
       });
   }
   // every conversation read, so that each new message shows as a change of the badge
-  sb.sandbox.ctx.db.prepare('UPDATE im_conversations SET unread = 0, read_seq = last_seq WHERE owner = ?').run(customerInfo.id);
+  sb.data.markImRead(customerInfo.id);
 
-  const { page, context, errors } = await openPhone(browser, 'about:blank', {
-    token,
-    USER_INFO: customerInfo,
-    userSig: customerInfo.imUserSig,
-  });
   await page.goto(sb.origin);
   await page.waitForFunction(() => location.hash.startsWith('#/pages/home/index'));
   const rows = page.locator('[data-route="pages/message/index"] [data-testid="consult-row"]');
@@ -70,27 +52,19 @@ try {
       (n) =>
         document.querySelector('[data-route="pages/message/index"] [data-testid="message-tab-badge-0"]')?.textContent?.trim() === String(n),
       i,
-      {
-        timeout: 10000,
-      },
+      { timeout: 10000 },
     );
     latencies.push(Date.now() - sent);
   }
   const shown = await badge.innerText();
 
-  const sorted = [...latencies].sort((a, b) => a - b);
-  const median = sorted[Math.floor(sorted.length / 2)];
-  const worst = sorted[sorted.length - 1];
-  const verdict = (ok: boolean) => (ok ? 'OK' : 'OVER');
+  const { median, worst } = medianAndWorst(latencies);
   console.log(
     `messages: ${await rows.count()} conversations painted ${firstRowsMs} ms after the tab tap (target < ${TARGETS.firstRowsMs}) ${verdict(firstRowsMs < TARGETS.firstRowsMs)}`,
   );
   console.log(
     `messages: a coach's message reached the tab badge in median ${median} ms, worst ${worst} ms over ${SAMPLES} (target < ${TARGETS.badgeMs}) ${verdict(worst < TARGETS.badgeMs)}; badge now ${shown}`,
   );
-  if (errors.length) console.log(`messages: page errors: ${errors.join(' | ')}`);
+  printErrors('messages', errors);
   await context.close();
-} finally {
-  await browser.close();
-  await sb.close();
-}
+});

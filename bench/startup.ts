@@ -8,10 +8,10 @@
 // With a service worker in control, Chromium's emulation of the page's link
 // does not reach the worker's own fetches (the feed page, network first): the
 // warm and offline figures then leave out the feed's round trip on the slow link.
-import { existsSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
-import { startSandbox, type StartedSandbox } from '../sandbox/testing';
-import { browserMissing, launchBrowser, openPhone } from '../e2e/browser';
+import type { StartedSandbox } from '../sandbox/testing';
+import { openPhone } from '../e2e/browser';
+import { medianAndWorst, runBrowserBench, verdict } from './lib/phone';
 
 const RUNS = Number(process.env.STARTUP_RUNS ?? 5);
 const TARGETS = { coldMs: 2000, warmMs: 1000, offlineMs: 1000, bytes: 300 * 1024 };
@@ -87,32 +87,19 @@ async function run(browser: Browser, sb: StartedSandbox, n: number): Promise<{ c
 }
 
 function report(name: string, samples: Sample[], targetMs: number, withBytes: boolean): void {
-  const ms = samples.map((s) => s.ms).sort((a, b) => a - b);
-  const median = ms[Math.floor(ms.length / 2)];
-  const worst = ms[ms.length - 1];
-  const verdict = median <= targetMs ? 'OK' : 'OVER';
-  console.log(`startup: ${name} median ${median.toFixed(0)} ms, worst ${worst.toFixed(0)} ms (target median <= ${targetMs}) ${verdict}`);
-  if (!withBytes) return;
-  const bytes = samples.map((s) => s.bytes).sort((a, b) => a - b);
-  const kb = (b: number) => `${(b / 1024).toFixed(0)} KB`;
-  const mb = bytes[Math.floor(bytes.length / 2)];
+  const ms = medianAndWorst(samples.map((s) => s.ms));
   console.log(
-    `startup: ${name} bytes before the picture: median ${kb(mb)}, worst ${kb(bytes[bytes.length - 1])} (target <= ${kb(TARGETS.bytes)}) ${mb <= TARGETS.bytes ? 'OK' : 'OVER'}`,
+    `startup: ${name} median ${ms.median.toFixed(0)} ms, worst ${ms.worst.toFixed(0)} ms (target median <= ${targetMs}) ${verdict(ms.median <= targetMs)}`,
+  );
+  if (!withBytes) return;
+  const bytes = medianAndWorst(samples.map((s) => s.bytes));
+  const kb = (b: number) => `${(b / 1024).toFixed(0)} KB`;
+  console.log(
+    `startup: ${name} bytes before the picture: median ${kb(bytes.median)}, worst ${kb(bytes.worst)} (target <= ${kb(TARGETS.bytes)}) ${verdict(bytes.median <= TARGETS.bytes)}`,
   );
 }
 
-if (browserMissing) {
-  console.log('startup: skipped (no Chromium)');
-  process.exit(0);
-}
-if (!existsSync('dist/index.html')) {
-  console.error('startup: dist/ is missing: run `npm run build` first');
-  process.exit(1);
-}
-
-const sb = await startSandbox();
-const browser = await launchBrowser();
-try {
+await runBrowserBench('startup', async (sb, browser) => {
   const results = [];
   for (let i = 0; i < RUNS; i++) results.push(await run(browser, sb, i));
   console.log(`startup: ${RUNS} runs, CPU ${CPU_SLOWDOWN}x slower, slow 4G (150 ms, 1.6 Mbit/s down, 750 kbit/s up), 390 x 844`);
@@ -131,7 +118,4 @@ try {
   const offline = results.flatMap((r) => (r.offline ? [r.offline] : []));
   if (offline.length) report('offline', offline, TARGETS.offlineMs, false);
   else console.log('startup: offline: no service worker controls the page');
-} finally {
-  await browser.close();
-  await sb.close();
-}
+});

@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { startSandbox, type StartedSandbox } from '../sandbox/testing';
 import { browserMissing, launchBrowser, openPhone, type PhonePage } from './browser';
 import { blocking, runAxe, smallTargets, type ContrastException, type Finding, type SmallTarget } from './axe';
+import { settled } from './waits';
 
 // axe-core over every screen, reached as a person reaches it: signed out for
 // the sign-in screens, as the demo account (with history) for the rest, and a
@@ -72,13 +73,10 @@ describe.skipIf(browserMissing)('accessibility of every screen', () => {
 
   /** Scans what is on screen once it has settled; returns the findings that block. */
   async function scan(page: Page, screen: string): Promise<string[]> {
-    await page.waitForTimeout(700); // toasts and the loading indicator settle
+    // a person takes in the screen: on the page's clock toasts and the loading indicator settle and the taps' rest runs out
+    await page.clock.fastForward(700);
     // colours are measured once fades have ended (spinners run on and are left out)
-    await page.waitForFunction(
-      () => document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
-      undefined,
-      { timeout: 5000 },
-    );
+    await settled(page);
     const findings = await runAxe(page, CAPTIONS);
     report.set(screen, findings);
     const targets = await smallTargets(page);
@@ -93,14 +91,19 @@ describe.skipIf(browserMissing)('accessibility of every screen', () => {
 
   async function signedIn(phoneNumber: string): Promise<PhonePage & { token: string }> {
     const { token, customerInfo } = await sb.signIn(phoneNumber);
-    const phone = await openPhone(browser, 'about:blank', { token, USER_INFO: customerInfo, userSig: customerInfo.imUserSig });
+    const phone = await openPhone(
+      browser,
+      'about:blank',
+      { token, USER_INFO: customerInfo, userSig: customerInfo.imUserSig },
+      { clock: true },
+    );
     await phone.page.goto(sb.origin);
     await onRoute(phone.page, 'pages/home/index');
     return { ...phone, token };
   }
 
   it('the sign-in screens: SMS sign-in and the agreement web view', async () => {
-    const { page, context } = await openPhone(browser, sb.origin);
+    const { page, context } = await openPhone(browser, sb.origin, {}, { clock: true });
     const bad: string[] = [];
     await onRoute(page, 'pages/login/login');
     await page.locator('[data-testid="sms-login"]').waitFor();
@@ -338,10 +341,13 @@ describe.skipIf(browserMissing)('accessibility of every screen', () => {
 
   it('a coach profile\'s "向教练咨询" for a first consultation opens the image-text request', async () => {
     const { token, customerInfo } = await sb.signIn(`1360000${String(1000 + ++seq)}`);
-    const { page, context } = await openPhone(browser, 'about:blank', { token, USER_INFO: customerInfo, userSig: customerInfo.imUserSig });
-    const coach = (
-      sb.sandbox.ctx.db.prepare('SELECT id FROM instructors WHERE is_open_text_ask = 1 ORDER BY id LIMIT 1').get() as { id: number }
-    ).id;
+    const { page, context } = await openPhone(
+      browser,
+      'about:blank',
+      { token, USER_INFO: customerInfo, userSig: customerInfo.imUserSig },
+      { clock: true },
+    );
+    const coach = sb.data.textCoach();
     // a shared profile link opens it above Home
     await page.goto(`${sb.origin}/#/pages/coach/detail?coachId=${coach}`);
     await page.locator('[data-testid="coach-ask"]').click({ timeout: 15000 });

@@ -94,6 +94,11 @@ export interface PhonePage {
 export interface PhoneOptions {
   /** Let the app install its service worker (offline shell, updates); journeys that do not ask run without one. */
   serviceWorker?: boolean;
+  /**
+   * Playwright's clock in place of the page's timers from its first load: it
+   * runs at the real pace until a test moves it on (`page.clock.fastForward`).
+   */
+  clock?: boolean;
 }
 
 /** A phone-sized page (390 x 844, touch) with the given local storage preset. */
@@ -124,6 +129,7 @@ export async function openPhone(
       // about:blank and other opaque origins have no storage
     }
   }, entries);
+  if (opts.clock) await context.clock.install();
   const page = await context.newPage();
   const errors: string[] = [];
   const consoleLines: string[] = [];

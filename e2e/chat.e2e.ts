@@ -35,9 +35,7 @@ describe.skipIf(browserMissing)('chat in the browser', () => {
   async function openChat(opts: { clock?: boolean } = {}): Promise<Chat> {
     const phoneNumber = `1370000${String(1000 + ++phoneSeq)}`;
     const { token, customerInfo } = await sb.signIn(phoneNumber);
-    const coach = String(
-      (sb.sandbox.ctx.db.prepare('SELECT id FROM instructors WHERE is_open_text_ask = 1 ORDER BY id LIMIT 1').get() as { id: number }).id,
-    );
+    const coach = sb.data.textCoach();
     const setup = await sb.api<{ orderId: string }>('/sandbox/orders/setup', { body: { phoneNumber, coachId: coach, status: 3 } });
     const orderId = String(setup.body.data.orderId);
     const phone = await openPhone(browser, 'about:blank', { token, USER_INFO: customerInfo, userSig: customerInfo.imUserSig });
@@ -68,14 +66,16 @@ describe.skipIf(browserMissing)('chat in the browser', () => {
     await page.locator('[data-testid="chat-send"]').click();
   }
 
-  /** Holds the press-to-talk bar for `ms` and lifts the finger, as a person does. */
-  async function holdToTalk(page: Page, ms: number): Promise<void> {
+  /** Holds the press-to-talk bar until the overlay counts `seconds` and lifts the finger, as a person does. */
+  async function holdToTalk(page: Page, seconds: number): Promise<void> {
     const box = (await page.locator('[data-testid="talk-bar"]').boundingBox())!;
     const at = [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 }];
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at });
-    await page.locator('[data-testid="recording-overlay"]').waitFor();
-    await page.waitForTimeout(ms);
+    const overlay = page.locator('[data-testid="recording-overlay"]');
+    await expect
+      .poll(async () => parseInt(await overlay.locator('.chat__rec-secs').innerText(), 10), { timeout: seconds * 1000 + 5000 })
+      .toBeGreaterThanOrEqual(seconds);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   }
 
@@ -103,7 +103,7 @@ describe.skipIf(browserMissing)('chat in the browser', () => {
 
     await page.locator('[data-testid="voice-toggle"]').click();
     expect(await page.locator('[data-testid="talk-bar"]').innerText()).toBe('按住说话');
-    await holdToTalk(page, 2200);
+    await holdToTalk(page, 2);
     await expect.poll(() => own(page, 'TIMSoundElem').getAttribute('data-state'), { timeout: 10000 }).toBe('sent');
     expect(await page.locator('[data-testid="talk-bar"]').innerText()).toBe('按住说话');
     await expect.poll(() => page.getByText(/语音收到/).count(), { timeout: 10000 }).toBe(1);
@@ -126,14 +126,18 @@ describe.skipIf(browserMissing)('chat in the browser', () => {
     await sb.control.faults([], { dropRate: 1 });
     await sendText(page, '断线时写的');
     const row = own(page, 'TIMTextElem').filter({ hasText: '断线时写的' });
-    await page.waitForTimeout(800);
+    // the client tries the relay again after the send, and is cut again: the text is still on its way
+    await page.waitForEvent('websocket');
     expect(await row.getAttribute('data-state')).toBe('sending');
     await row.locator('[data-testid="row-sending"]').waitFor();
 
     await sb.control.clearFaults();
     await expect.poll(() => row.getAttribute('data-state'), { timeout: 20000 }).toBe('sent');
-    await page.waitForTimeout(500);
-    expect(relayed.filter((m) => m.from === userId && m.to === coach && m.payload.text === '断线时写的')).toHaveLength(1);
+    // a later text reaching the relay: a second copy of the first, going out in order, would have come before it
+    await sendText(page, '之后再发一句');
+    const texts = () => relayed.filter((m) => m.from === userId && m.to === coach).map((m) => m.payload.text);
+    await expect.poll(texts, { timeout: 10000 }).toContain('之后再发一句');
+    expect(texts().filter((t) => t === '断线时写的')).toHaveLength(1);
     await context.close();
   });
 

@@ -29,9 +29,10 @@ describe.skipIf(browserMissing)('Coach screens in the browser', () => {
 
   type Phone = PhonePage & { token: string; listBodies: Record<string, unknown>[]; requests: Request[] };
 
-  async function openHome(): Promise<Phone> {
+  /** `clock`: the page's timers on Playwright's clock, for a test that lets a tap's rest run out. */
+  async function openHome(opts: { clock?: boolean } = {}): Promise<Phone> {
     const { token, customerInfo } = await sb.signIn(`1390002${String(1000 + ++phoneSeq)}`);
-    const phone = await openPhone(browser, 'about:blank', { token, USER_INFO: customerInfo, userSig: customerInfo.imUserSig });
+    const phone = await openPhone(browser, 'about:blank', { token, USER_INFO: customerInfo, userSig: customerInfo.imUserSig }, opts);
     const listBodies: Record<string, unknown>[] = [];
     const requests: Request[] = [];
     phone.page.on('request', (r) => {
@@ -118,7 +119,7 @@ describe.skipIf(browserMissing)('Coach screens in the browser', () => {
   });
 
   it('follow and unfollow on a profile move the figure by one; the coach enters and leaves "我的关注" after a refresh', async () => {
-    const { page, context, token } = await openHome();
+    const { page, context, token } = await openHome({ clock: true });
     await openCoachTab(page);
     const first = (await coachesOf(token))[0];
     await tab(page).locator('[data-testid="coach-row"]').first().click();
@@ -151,7 +152,7 @@ describe.skipIf(browserMissing)('Coach screens in the browser', () => {
     await page.goBack();
     await page.waitForFunction(() => location.hash.startsWith('#/pages/me/index'));
     // the Me page's taps rest 500 ms after the last one (a person comes back slower than this test)
-    await page.waitForTimeout(500);
+    await page.clock.fastForward(500);
     await openFollows();
     await follows.getByText('暂无关注').waitFor();
     expect(await follows.locator('[data-testid="nav-bar"]').innerText()).toContain('关注的教练（0)');
@@ -170,11 +171,17 @@ describe.skipIf(browserMissing)('Coach screens in the browser', () => {
     await profile.locator('[data-testid="posts-all"]').click();
     const all = page.locator('[data-route="pages/coach/posts"]');
     const list = all.locator('[data-testid="paging-list"]');
-    for (let i = 0; i < 10 && (await all.getByText('没有更多了').count()) === 0; i++) {
-      await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-      await page.waitForTimeout(400);
-    }
-    await all.getByText('没有更多了').waitFor();
+    // to the end, page after page, until the list says there is no more
+    await expect
+      .poll(
+        async () => {
+          if (await all.getByText('没有更多了').count()) return true;
+          await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+          return false;
+        },
+        { timeout: 10000 },
+      )
+      .toBe(true);
     const shown = await all.locator('[data-testid="post-card"]').allInnerTexts();
     expect(shown).toHaveLength(posts.body.data.length);
     for (const p of posts.body.data as { title: string }[]) expect(shown.some((t) => t.includes(p.title))).toBe(true);

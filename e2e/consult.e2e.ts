@@ -9,6 +9,7 @@ import { createServer, type ViteDevServer } from 'vite';
 import { startSandbox, type StartedSandbox } from '../sandbox/testing';
 import { findFfmpeg } from '../sandbox/media/tools';
 import { browserMissing, launchBrowser, openPhone, type PhonePage } from './browser';
+import { settled } from './waits';
 
 // Ordering a consultation as a person does: Home, the request dialogue,
 // checkout in the sandbox's cashier, the coach's first message; the coach
@@ -51,10 +52,11 @@ describe.skipIf(browserMissing)('consultation ordering in the browser', () => {
     requests: Request[];
   }
 
-  async function signedIn(origin = sb.origin): Promise<Signed> {
+  /** `clock`: the page's timers on Playwright's clock, for a test that lets time pass at once. */
+  async function signedIn(origin = sb.origin, opts: { clock?: boolean } = {}): Promise<Signed> {
     const phoneNumber = `1350000${String(1000 + ++seq)}`;
     const { token, customerInfo } = await sb.signIn(phoneNumber);
-    const p = await openPhone(browser, 'about:blank', { token, USER_INFO: customerInfo, userSig: customerInfo.imUserSig });
+    const p = await openPhone(browser, 'about:blank', { token, USER_INFO: customerInfo, userSig: customerInfo.imUserSig }, opts);
     open.push(p);
     const requests: Request[] = [];
     p.page.on('request', (r) => requests.push(r));
@@ -104,7 +106,7 @@ describe.skipIf(browserMissing)('consultation ordering in the browser', () => {
     await screen(page).locator('[data-testid="question-input"]').fill(QUESTION);
     await screen(page).locator('[data-testid="question-send"]').click();
     await screen(page).locator('[data-testid="service-list"]').waitFor();
-    await page.waitForTimeout(600); // the scroll to the list
+    await settled(page); // the scroll to the list
     await page.screenshot({ path: 'e2e/screenshots/consult-services.png' });
     expect(await entries(page)).toEqual([
       'app:TIMTextElem:您好，为了帮您更精准的匹配教练请您选择咨询运动。',
@@ -120,7 +122,7 @@ describe.skipIf(browserMissing)('consultation ordering in the browser', () => {
 
     await page.locator('[data-testid="checkout"]').waitFor();
     expect(await page.locator('[data-testid="pay-remaining"]').innerText()).toMatch(/^交易剩余时间 (15:00|14:5\d)$/);
-    await page.waitForTimeout(400); // the loading indicator's fade
+    await settled(page); // the loading indicator's fade
     await page.screenshot({ path: 'e2e/screenshots/checkout.png' });
     await page.locator('[data-testid="pay-go"]').click();
     await page.locator('[data-testid="confirm-modal"]').filter({ hasText: '支付结果正在确认中' }).waitFor();
@@ -188,7 +190,7 @@ describe.skipIf(browserMissing)('consultation ordering in the browser', () => {
   });
 
   it('"确定" again after leaving checkout asks first: an order paid meanwhile goes on to the paid step, with no second order', async () => {
-    const p = await signedIn();
+    const p = await signedIn(sb.origin, { clock: true });
     const { page } = p;
     await toConfirmStep(p);
     const placed = page.waitForResponse((r) => r.url().includes('/customer/order/addOrder'));
@@ -210,7 +212,7 @@ describe.skipIf(browserMissing)('consultation ordering in the browser', () => {
       },
     });
     expect(paid.body.code).toBe(200);
-    await page.waitForTimeout(5000); // the tap throttle of "确定"
+    await page.clock.fastForward(5000); // the tap throttle of "确定"
     await screen(page).locator('[data-testid="confirm-order"]').click();
     await screen(page).locator('[data-testid="paid-banner"]').waitFor();
     expect(calls(p, '/customer/order/addOrder')).toBe(1);
@@ -386,14 +388,16 @@ describe.skipIf(browserMissing)('consultation ordering in the browser', () => {
     });
 
     it('a cancelled upload gives the panel back and sends nothing further', async () => {
-      const p = await signedIn();
+      const p = await signedIn(sb.origin, { clock: true });
       await toUploadStep(p);
       await sb.control.faults([{ path: '/common/uploadFile', delayMs: 8000, times: 1 }]);
+      let aborted: Promise<unknown> | undefined;
       try {
         await pick(p.page, '上传图片', PICTURE);
         await screen(p.page).locator('[data-testid="upload-percent"]').waitFor();
-        await p.page.waitForTimeout(400);
+        await settled(p.page);
         await p.page.screenshot({ path: 'e2e/screenshots/consult-uploading.png' });
+        aborted = p.page.waitForEvent('requestfailed', (r) => r.url().includes('/common/uploadFile'));
         await screen(p.page).locator('[data-testid="upload-cancel"]').click();
       } finally {
         await sb.control.clearFaults();
@@ -401,7 +405,10 @@ describe.skipIf(browserMissing)('consultation ordering in the browser', () => {
       await screen(p.page).locator('[data-testid="upload-panel"]').waitFor();
       expect(await screen(p.page).locator('[data-testid="guide-image"]').count()).toBe(0);
       const sent = p.requests.length;
-      await p.page.waitForTimeout(1500);
+      // the cancel reached the network; then the page's timers get a second and a half to send anything
+      await aborted;
+      await p.page.clock.fastForward(1500);
+      await settled(p.page);
       const after = p.requests.slice(sent).map((r) => new URL(r.url()).pathname);
       expect(after.filter((u) => u.startsWith('/common/') || u.startsWith('/customer/order/'))).toEqual([]);
       expect(calls(p, '/common/uploadFile')).toBe(1);

@@ -1,5 +1,5 @@
 import { expect } from 'vitest';
-import { faultMatrix, onRoute, top, type Journey } from './journeys';
+import { faultMatrix, onRoute, reloadList, tapAfterRest, tapUntilOpen, top, type Journey } from './journeys';
 
 // Sign-in, and the feed with a post and its comments, under faults.
 const COMMENT = '这条评论在故障里也不能丢';
@@ -26,10 +26,9 @@ const signIn: Journey = {
         expect(await page.locator('[data-testid="sms-mobile"]').inputValue()).toBe(phoneNumber);
         await expect.poll(() => page.locator('[data-testid="sms-code-button"]').getAttribute('aria-disabled')).toBe('false');
       },
-      async retry({ page }) {
-        await page.waitForTimeout(RESTING_MS);
+      retry: tapAfterRest(RESTING_MS, async ({ page }) => {
         await page.locator('[data-testid="sms-code-button"]').click();
-      },
+      }),
     },
     {
       name: 'sign in with the code',
@@ -49,10 +48,9 @@ const signIn: Journey = {
         expect(await page.locator('[data-testid="sms-mobile"]').inputValue()).toBe(phoneNumber);
         expect(await page.locator('[data-testid="sms-code"]').inputValue()).toBe(memo.code);
       },
-      async retry({ page }) {
-        await page.waitForTimeout(RESTING_MS);
+      retry: tapAfterRest(RESTING_MS, async ({ page }) => {
         await page.locator('[data-testid="sms-login-button"]').click();
-      },
+      }),
     },
   ],
 };
@@ -72,9 +70,7 @@ const postWithComments: Journey = {
       async done({ page }) {
         await page.locator('[data-testid="post-card"]').first().waitFor({ timeout: 10000 });
       },
-      async retry({ page }) {
-        await page.getByText('加载失败，点击重新加载').click();
-      },
+      retry: reloadList('pages/home/index'),
     },
     {
       name: 'post detail',
@@ -90,17 +86,7 @@ const postWithComments: Journey = {
         // the failed detail offers no retry of its own: back, and the card again
         await top(page, DETAIL).locator('[data-testid="nav-back"]').click();
         await onRoute(page, 'pages/home/index');
-        // a card tap soon after the last one is ignored: tap as a person would, until it opens
-        await expect
-          .poll(
-            async () => {
-              if (await page.evaluate(() => location.hash.startsWith('#/pages/home/postDetail'))) return true;
-              await page.locator('[data-testid="post-card"]').first().click();
-              return false;
-            },
-            { timeout: 8000, interval: 700 },
-          )
-          .toBe(true);
+        await tapUntilOpen(page, DETAIL, () => page.locator('[data-testid="post-card"]').first().click());
       },
     },
     {
@@ -114,9 +100,7 @@ const postWithComments: Journey = {
         await top(page, DETAIL).locator('[data-testid="post-title"]').filter({ hasText: /\S/ }).waitFor({ timeout: 10000 });
         await expect.poll(() => top(page, DETAIL).getByText('加载失败，点击重新加载').count()).toBe(0);
       },
-      async retry({ page }) {
-        await top(page, DETAIL).getByText('加载失败，点击重新加载').click();
-      },
+      retry: reloadList(DETAIL),
     },
     {
       name: 'send a comment',

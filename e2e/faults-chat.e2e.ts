@@ -1,6 +1,6 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { faultMatrix, onRoute, type Journey } from './journeys';
+import { faultMatrix, openRunningChat, runningConsultation, type Journey } from './journeys';
 
 // A picture sent in a running consultation's chat while its upload fails:
 // the picture stays in the chat, marked failed, and goes out once retried.
@@ -10,25 +10,9 @@ const mine = (page: Page) => page.locator('.chat__row--mine[data-testid="row-TIM
 
 const chatPicture: Journey = {
   name: 'chat picture',
-  async prepare(p) {
-    const coach = String(
-      (p.sb.sandbox.ctx.db.prepare('SELECT id FROM instructors WHERE is_open_text_ask = 1 ORDER BY id LIMIT 1').get() as { id: number }).id,
-    );
-    await p.sb.api('/sandbox/orders/setup', { body: { phoneNumber: p.phoneNumber, coachId: coach, status: 3 } });
-    p.memo.coach = coach;
-  },
-  entry: (p) => `#/pages/coach/detail?coachId=${p.memo.coach}`,
+  ...runningConsultation,
   steps: [
-    {
-      name: 'open the chat',
-      async act({ page }) {
-        await page.locator('[data-testid="coach-ask"]').click();
-        await onRoute(page, 'pages/consult/chat');
-      },
-      async done({ page }) {
-        await page.locator('[data-testid="chat-banner"]').waitFor();
-      },
-    },
+    openRunningChat,
     {
       name: 'send a picture',
       path: '/im/upload',

@@ -1,5 +1,5 @@
 import { expect } from 'vitest';
-import { faultMatrix, onRoute, top, type Journey } from './journeys';
+import { faultMatrix, fromHome, onRoute, openRunningChat, reloadList, runningConsultation, top, type Journey } from './journeys';
 
 // The Coaches tab, a coach's profile and following, and a running
 // consultation's chat while the relay drops its socket.
@@ -13,17 +13,11 @@ const coachProfile: Journey = {
     {
       name: 'coach list',
       path: '/customer/instructor/getInstructorList',
-      async act({ page }) {
-        await onRoute(page, 'pages/home/index');
-        await page.getByText('教练', { exact: true }).last().click();
-        await onRoute(page, COACHES);
-      },
+      act: fromHome((page) => page.getByText('教练', { exact: true }).last().click(), COACHES),
       async done({ page }) {
         await top(page, COACHES).locator('[data-testid="coach-row"]').first().waitFor();
       },
-      async retry({ page }) {
-        await top(page, COACHES).getByText('加载失败，点击重新加载').click();
-      },
+      retry: reloadList(COACHES),
     },
     {
       name: 'profile',
@@ -53,35 +47,15 @@ const coachProfile: Journey = {
         // nothing changes before the backend agrees
         expect(await top(page, PROFILE).locator('[data-testid="coach-follow"]').innerText()).toBe('+ 关注');
       },
-      async retry({ page }) {
-        await page.waitForTimeout(1000);
-        await top(page, PROFILE).locator('[data-testid="coach-follow"]').click();
-      },
     },
   ],
 };
 
 const chat: Journey = {
   name: 'chat of a running consultation',
-  async prepare(p) {
-    const coach = String(
-      (p.sb.sandbox.ctx.db.prepare('SELECT id FROM instructors WHERE is_open_text_ask = 1 ORDER BY id LIMIT 1').get() as { id: number }).id,
-    );
-    await p.sb.api('/sandbox/orders/setup', { body: { phoneNumber: p.phoneNumber, coachId: coach, status: 3 } });
-    p.memo.coach = coach;
-  },
-  entry: (p) => `#/pages/coach/detail?coachId=${p.memo.coach}`,
+  ...runningConsultation,
   steps: [
-    {
-      name: 'open the chat',
-      async act({ page }) {
-        await page.locator('[data-testid="coach-ask"]').click();
-        await onRoute(page, 'pages/consult/chat');
-      },
-      async done({ page }) {
-        await page.locator('[data-testid="chat-banner"]').waitFor();
-      },
-    },
+    openRunningChat,
     {
       name: 'send a text',
       faults: ['imDrop'],

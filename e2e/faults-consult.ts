@@ -1,6 +1,6 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { HTTP_FAULTS, onRoute, saysSomething, top, type Journey } from './journeys';
+import { fromHome, HTTP_FAULTS, onRoute, saysSomething, tapAfterRest, tapUntilOpen, top, type Journey } from './journeys';
 
 // The paid consultation from Home to the coach's chat, under faults: the
 // picture and the typed question must survive every one of them. Its matrix
@@ -27,11 +27,7 @@ export const consultation: Journey = {
     {
       name: 'sports',
       path: '/common/getSportsDictList',
-      async act({ page }) {
-        await onRoute(page, 'pages/home/index');
-        await page.locator('[data-testid="entry-quick"]').click();
-        await onRoute(page, REQUEST);
-      },
+      act: fromHome((page) => page.locator('[data-testid="entry-quick"]').click(), REQUEST),
       async done({ page }) {
         await screen(page).locator('[data-testid="sport-button"]', { hasText: '羽毛球' }).waitFor();
       },
@@ -39,16 +35,7 @@ export const consultation: Journey = {
         // the list offers no retry of its own: back, and "极速咨询" again
         await page.goBack();
         await onRoute(page, 'pages/home/index');
-        await expect
-          .poll(
-            async () => {
-              if (await page.evaluate((r) => location.hash.startsWith(`#/${r}`), REQUEST)) return true;
-              await page.locator('[data-testid="entry-quick"]').click();
-              return false;
-            },
-            { timeout: 8000, interval: 700 },
-          )
-          .toBe(true);
+        await tapUntilOpen(page, REQUEST, () => page.locator('[data-testid="entry-quick"]').click());
       },
     },
     {
@@ -110,11 +97,10 @@ export const consultation: Journey = {
         await questionShown(page);
         await pictureKept(page);
       },
-      async retry({ page }) {
-        // "确定" rests 5 s after each tap, a failed one included
-        await page.waitForTimeout(5000);
+      // "确定" rests 5 s after each tap, a failed one included
+      retry: tapAfterRest(5000, async ({ page }) => {
         await screen(page).locator('[data-testid="confirm-order"]').click();
-      },
+      }),
     },
     {
       name: 'pay and ask the status',

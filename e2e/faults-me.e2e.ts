@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { faultMatrix, onRoute, saysFault, top, type Journey } from './journeys';
+import { faultMatrix, onRoute, saysFault, tapAfterRest, top, type Journey } from './journeys';
 
 // The Me tab under faults: the card, the profile editor saving a nickname,
 // and a feedback with a picture; the typed texts and the picture are kept.
@@ -82,10 +82,9 @@ const me: Journey = {
       async kept({ page }) {
         expect(await tid(page, PROFILE, 'profile-nick').inputValue()).toBe(NICK);
       },
-      async retry({ page }) {
-        await page.waitForTimeout(REST_MS);
+      retry: tapAfterRest(REST_MS, async ({ page }) => {
         await tid(page, PROFILE, 'nav-right-title').click();
-      },
+      }),
     },
     {
       name: 'feedback picture',
@@ -121,17 +120,15 @@ const me: Journey = {
       async done({ page, sb, userId }) {
         await page.getByText('反馈已提交', { exact: true }).waitFor();
         await onRoute(page, ME);
-        const rows = sb.sandbox.ctx.db.prepare('SELECT content FROM feedback WHERE user_id = ?').all(Number(userId));
-        expect(rows).toEqual([{ content: FEEDBACK }]);
+        expect(sb.data.feedback(userId).map((r) => r.content)).toEqual([FEEDBACK]);
       },
       async kept({ page }) {
         await expect.poll(() => tid(page, ADVICE, 'advice-submit').isEnabled()).toBe(true);
         await feedbackKept(page);
       },
-      async retry({ page }) {
-        await page.waitForTimeout(REST_MS);
+      retry: tapAfterRest(REST_MS, async ({ page }) => {
         await tid(page, ADVICE, 'advice-submit').click();
-      },
+      }),
     },
   ],
 };

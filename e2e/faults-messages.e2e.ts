@@ -1,6 +1,6 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { faultMatrix, onRoute, saysFault, top, type Journey, type Phone } from './journeys';
+import { faultMatrix, onRoute, reloadList, saysFault, top, type Journey, type Phone } from './journeys';
 
 // The Messages tab under faults: the consultations and counters, a system
 // notice read and deleted, the received likes and their read pages.
@@ -31,22 +31,27 @@ async function showMessages(page: Page): Promise<void> {
 
 /** A running consultation with a coach's message, a notice of the user's own, and likes on the user's comments. */
 async function prepare(p: Phone): Promise<void> {
-  const db = p.sb.sandbox.ctx.db;
   await p.sb.api('/sandbox/orders/setup', { body: { phoneNumber: p.phoneNumber, coachId: COACH, status: 3 } });
   p.sb.sandbox.ctx.relay!.sendAs(COACH, p.userId, { type: 'TIMTextElem', payload: { text: '训练计划发你了' } });
   await p.sb.control.addNotice({ title: NOTICE, content: '本周六上午九点体育馆门口集合', phoneNumber: p.phoneNumber });
-  const post = (db.prepare('SELECT id FROM posts WHERE deleted_at IS NULL ORDER BY id LIMIT 1').get() as { id: number }).id;
-  const likers = (db.prepare('SELECT id FROM users WHERE id <> ? ORDER BY id LIMIT 7').all(p.userId) as { id: number }[]).map((u) => u.id);
+  const data = p.sb.data;
+  const postId = data.firstPost();
+  const likers = data.otherUsers(p.userId, 7);
   const now = Date.now();
-  const comment = db.prepare('INSERT INTO comments (post_id, customer_id, comment, created_at) VALUES (?, ?, ?, ?)');
-  const like = db.prepare('INSERT INTO comment_likes (user_id, comment_id, created_at, read_at) VALUES (?, ?, ?, ?)');
-  const comments = [0, 1].map((i) => Number(comment.run(post, p.userId, `第${i + 1}条评论`, now - 7_200_000).lastInsertRowid));
+  const comments = [0, 1].map((i) =>
+    data.addComment({ postId, customerId: p.userId, comment: `第${i + 1}条评论`, createdAt: now - 7_200_000 }),
+  );
   let n = 0;
-  for (const c of comments)
-    for (const u of likers) {
+  for (const commentId of comments)
+    for (const userId of likers) {
       // the newest are unread; the others were read an hour ago, each a minute older than the last
       const unread = n < UNREAD_LIKES;
-      like.run(u, c, unread ? now - 60_000 * (n + 1) : now - 3_600_000 - 60_000 * n, unread ? null : now - 3_000_000);
+      data.addCommentLike({
+        userId,
+        commentId,
+        createdAt: unread ? now - 60_000 * (n + 1) : now - 3_600_000 - 60_000 * n,
+        readAt: unread ? null : now - 3_000_000,
+      });
       if (++n === UNREAD_LIKES + READ_LIKES) return;
     }
 }
@@ -89,9 +94,7 @@ const messages: Journey = {
       async done({ page }) {
         await notice(page).locator('[data-testid="notice-unread"]').waitFor();
       },
-      async retry({ page }) {
-        await tab(page).getByText('加载失败，点击重新加载').click();
-      },
+      retry: reloadList(MESSAGES),
     },
     {
       name: 'mark the notice read',
@@ -107,10 +110,6 @@ const messages: Journey = {
       async kept({ page }) {
         // still unread on screen until the backend agrees
         expect(await notice(page).locator('[data-testid="notice-unread"]').count()).toBe(1);
-      },
-      async retry({ page }) {
-        await page.waitForTimeout(600);
-        await notice(page).locator('[data-testid="notice"]').click();
       },
     },
     {
@@ -163,10 +162,6 @@ const messages: Journey = {
       },
       async kept({ page, memo }) {
         expect(await likeRows(page).count()).toBe(Number(memo.rows));
-      },
-      async retry({ page }) {
-        await page.waitForTimeout(600);
-        await top(page, LIKES).locator('[data-testid="received-more"]').click();
       },
     },
   ],

@@ -1,5 +1,5 @@
 import { expect } from 'vitest';
-import { faultMatrix, onRoute, top, type Journey } from './journeys';
+import { faultMatrix, onRoute, reloadList, tapAfterRest, top, type Journey } from './journeys';
 
 // The order list and rating a finished order, under faults.
 const RATING = '讲解清楚，故障时也要留住这段话';
@@ -29,9 +29,7 @@ const ordersAndRating: Journey = {
       async done({ page, memo }) {
         await top(page, ORDERS).locator(`[data-order-id="${memo.orderId}"]`).waitFor();
       },
-      async retry({ page }) {
-        await top(page, ORDERS).getByText('加载失败，点击重新加载').click();
-      },
+      retry: reloadList(ORDERS),
     },
     {
       name: 'rate the order',
@@ -52,11 +50,10 @@ const ordersAndRating: Journey = {
       async kept({ page }) {
         expect(await top(page, EVALUATE).locator('textarea').inputValue()).toBe(RATING);
       },
-      async retry({ page }) {
-        // "提交" rests 2.5 s after each tap, a failed one included
-        await page.waitForTimeout(2500);
+      // "提交" rests 2.5 s after each tap, a failed one included
+      retry: tapAfterRest(2500, async ({ page }) => {
         await top(page, EVALUATE).locator('[data-testid="evaluate-submit"]').click();
-      },
+      }),
     },
   ],
 };

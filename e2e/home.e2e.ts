@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startSandbox, type StartedSandbox } from '../sandbox/testing';
 import { browserMissing, launchBrowser, openPhone, type PhonePage } from './browser';
+import { requestsOnTheirWay, settled } from './waits';
 
 // Home against the sandbox's seeded feed, signed in as a person would be.
 describe.skipIf(browserMissing)('Home feed in the browser', () => {
@@ -77,12 +78,14 @@ describe.skipIf(browserMissing)('Home feed in the browser', () => {
         { timeout: 10000 },
       )
       .toEqual([]);
-    await page.waitForTimeout(1100); // the cards' fade-in
+    await settled(page); // the cards' fade-in
     await page.screenshot({ path: 'e2e/screenshots/home.png' });
     await feed(page).evaluate((el) => el.scrollTo({ top: 900 }));
-    await page.waitForTimeout(1100);
-    const bar = await page.locator('[data-testid="tab-nav-bar"]').evaluate((e) => getComputedStyle(e).backgroundColor);
-    expect(bar).toBe('rgb(255, 255, 255)');
+    // the bar turns opaque once the feed has scrolled
+    await expect
+      .poll(() => page.locator('[data-testid="tab-nav-bar"]').evaluate((e) => getComputedStyle(e).backgroundColor))
+      .toBe('rgb(255, 255, 255)');
+    await settled(page);
     await page.screenshot({ path: 'e2e/screenshots/home-scrolled.png' });
     expect(errors).toEqual([]);
     await context.close();
@@ -106,28 +109,46 @@ describe.skipIf(browserMissing)('Home feed in the browser', () => {
 
   it('cards far from the screen give way to their height and come back in place when scrolled to', async () => {
     const { page, context } = await openHome();
+    const requests = requestsOnTheirWay(page);
+    const pagesReceived: Promise<{ data: unknown[] }>[] = [];
+    page.on('response', (r) => {
+      if (r.url().includes('/customer/post/getPostList')) pagesReceived.push(r.json() as Promise<{ data: unknown[] }>);
+    });
     const placed = () => page.locator('[data-testid="waterfall"]').getAttribute('data-placed').then(Number);
     const leftIds = () =>
       page
         .locator('[data-testid="waterfall-left"] [data-testid="post-card"]')
         .evaluateAll((els) => els.slice(0, 5).map((e) => e.getAttribute('data-post-id')));
+    const picturesShown = () =>
+      page.locator('[data-testid="waterfall"] img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete));
     const scrollTo = (top: number) => feed(page).evaluate((el, y) => el.scrollTo({ top: y }), top);
     const height = () => feed(page).evaluate((el) => el.scrollHeight);
     await expect.poll(placed, { timeout: 10000 }).toBe(10);
     const topIds = await leftIds();
     // Seven pages: three runs of cards in each column.
-    for (let n = await placed(); n < 70; n = await placed()) {
-      await feed(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-      await page.waitForTimeout(300);
-    }
+    await expect
+      .poll(
+        async () => {
+          const n = await placed();
+          // on to the end once the cards there have shown their pictures, as a person scrolls on
+          if (n < 70 && (await picturesShown())) await feed(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+          return n;
+        },
+        { timeout: 30000 },
+      )
+      .toBeGreaterThanOrEqual(70);
     await scrollTo(0);
-    await page.waitForTimeout(1500);
+    // the feed at rest: the last page asked for has arrived, and the waterfall has placed all it brought
+    await settled(page);
+    await requests.idle();
+    // the first page came before the count began
+    const received = (await Promise.all(pagesReceived)).reduce((n, p) => n + p.data.length, 10);
+    await expect.poll(placed, { timeout: 10000 }).toBe(received);
     const laidOut = await placed();
     await expect.poll(() => cards(page).count()).toBeLessThan(laidOut);
     const full = await height();
     await scrollTo(Math.round(full * 0.75));
-    await page.waitForTimeout(300);
-    expect(await leftIds()).not.toEqual(topIds);
+    await expect.poll(leftIds).not.toEqual(topIds);
     await scrollTo(0);
     await expect.poll(leftIds).toEqual(topIds);
     expect(await height()).toBe(full);

@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { startSandbox, type StartedSandbox } from '../sandbox/testing';
 import { browserMissing, launchBrowser, openPhone, type PhonePage } from './browser';
 import { armCounter, CORPUS, cut, fitting, overflowOf, runsSeen, type Payload } from './corpus';
+import { picturesDecided, requestsOnTheirWay, settled } from './waits';
 
 interface Person {
   token: string;
@@ -29,6 +30,7 @@ describe.skipIf(browserMissing)('hostile text in the browser', () => {
   let me: Person;
   let troll: Person;
   let phone: PhonePage;
+  let requests: ReturnType<typeof requestsOnTheirWay>;
   const dialogs: string[] = [];
   const findings: Finding[] = [];
   let coachIds: number[] = [];
@@ -36,7 +38,6 @@ describe.skipIf(browserMissing)('hostile text in the browser', () => {
   let chatOrderId = '';
   let seq = 0;
 
-  const db = () => sb.sandbox.ctx.db;
   const payloadAt = (i: number): Payload => CORPUS[i % CORPUS.length];
 
   async function person(): Promise<Person> {
@@ -53,41 +54,32 @@ describe.skipIf(browserMissing)('hostile text in the browser', () => {
   /** Backend-filled fields straight into the database; user-filled ones through the API where it takes them. */
   async function seedCorpus(): Promise<void> {
     const now = sb.sandbox.ctx.clock.now();
-    coachIds = (
-      db().prepare('SELECT id FROM instructors WHERE is_open_text_ask = 1 ORDER BY rank_score DESC LIMIT 6').all() as { id: number }[]
-    ).map((r) => r.id);
+    const data = sb.data;
+    coachIds = data.topTextCoaches(6);
     // coach names, specialities, introductions, certificates
-    const coach = db().prepare('UPDATE instructors SET real_name = ?, be_good_at = ?, introduction = ?, cert_type_str = ? WHERE id = ?');
     coachIds.forEach((id, i) => {
-      coach.run(payloadAt(i).text, payloadAt(i + 6).text, payloadAt(i + 12).text, payloadAt(i + 18).text, id);
+      data.setCoachTexts(id, {
+        realName: payloadAt(i).text,
+        beGoodAt: payloadAt(i + 6).text,
+        introduction: payloadAt(i + 12).text,
+        certTypeStr: payloadAt(i + 18).text,
+      });
     });
     // one post per payload, newest first in the feed; its text ends with the payload as a topic
-    const template = db()
-      .prepare('SELECT type, cover_url, trends_url, motion_type FROM posts WHERE deleted_at IS NULL AND type = 1 LIMIT 1')
-      .get() as { type: number; cover_url: string; trends_url: string; motion_type: number };
-    const post = db().prepare(
-      `INSERT INTO posts (instructor_id, title, content, type, cover_url, trends_url, motion_type, province, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
     postIds = CORPUS.map((p, i) =>
       String(
-        post.run(
-          coachIds[i % coachIds.length],
-          p.text,
-          `${payloadAt(i + 3).text}\n#${p.text.replace(/\s+/g, '')} #话题`,
-          template.type,
-          template.cover_url,
-          template.trends_url,
-          template.motion_type,
-          payloadAt(i + 5).text,
-          now - 1000 + i,
-        ).lastInsertRowid,
+        data.addPicturePost({
+          coachId: coachIds[i % coachIds.length],
+          title: p.text,
+          content: `${payloadAt(i + 3).text}\n#${p.text.replace(/\s+/g, '')} #话题`,
+          province: payloadAt(i + 5).text,
+          createdAt: now - 1000 + i,
+        }),
       ),
     );
     // the nicknames of the commenter and of the user, which the profile editor refuses, as older data holds them
-    const nick = db().prepare('UPDATE users SET nick_name = ? WHERE id = ?');
-    nick.run(CORPUS.find((p) => p.kind === 'img onerror')!.text, troll.id);
-    nick.run(CORPUS.find((p) => p.kind === '10,000 characters unbroken')!.text, me.id);
+    data.setNickName(troll.id, CORPUS.find((p) => p.kind === 'img onerror')!.text);
+    data.setNickName(me.id, CORPUS.find((p) => p.kind === '10,000 characters unbroken')!.text);
     // comments and replies on the newest post: within the comment field's length through the API, the rest as stored data
     const target = postIds[postIds.length - 1];
     const tops: string[] = [];
@@ -110,36 +102,41 @@ describe.skipIf(browserMissing)('hostile text in the browser', () => {
       await api('/customer/post/addLikePost', troll, { postId: postIds[1], commentId: mine, operationType: 1, likeType: 2 });
     }
     const long = CORPUS.filter((p) => [...p.text].length > 500);
-    const comment = db().prepare(
-      'INSERT INTO comments (post_id, customer_id, top_id, superior_id, passive_nick, comment, province, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    );
     for (const p of long) {
-      const top = comment.run(target, troll.id, null, null, '', p.text, p.text.slice(0, 20), now).lastInsertRowid;
-      comment.run(target, me.id, top, top, p.text, p.text, '', now);
+      const top = data.addComment({ postId: target, customerId: troll.id, comment: p.text, province: p.text.slice(0, 20), createdAt: now });
+      data.addComment({
+        postId: target,
+        customerId: me.id,
+        topId: top,
+        superiorId: top,
+        passiveNick: p.text,
+        comment: p.text,
+        createdAt: now,
+      });
     }
-    db().prepare('UPDATE posts SET comment_count = (SELECT COUNT(*) FROM comments WHERE post_id = ?) WHERE id = ?').run(target, target);
+    data.recountComments(target);
     // ratings of the coaches
-    const rating = db().prepare(
-      `INSERT INTO service_evals (order_id, user_id, instructor_id, score, common_ids, common_str, content, order_type, created_at)
-       VALUES (NULL, ?, ?, 5, '', ?, ?, 2, ?)`,
+    CORPUS.forEach((p, i) =>
+      data.addRating({
+        userId: troll.id,
+        coachId: coachIds[i % coachIds.length],
+        commonStr: payloadAt(i + 1).text,
+        content: p.text,
+        createdAt: now - i,
+      }),
     );
-    CORPUS.forEach((p, i) => rating.run(troll.id, coachIds[i % coachIds.length], payloadAt(i + 1).text, p.text, now - i));
     // notices and help answers
-    const notice = db().prepare('INSERT INTO notices (user_id, title, content, created_at) VALUES (?, ?, ?, ?)');
-    CORPUS.forEach((p, i) => notice.run(i % 2 ? null : me.id, payloadAt(i + 7).text, p.text, now - i));
-    const question = db().prepare('UPDATE questions SET question = ?, answer = ? WHERE id = ?');
-    (db().prepare('SELECT id FROM questions ORDER BY sort').all() as { id: number }[]).forEach((q, i) =>
-      question.run(payloadAt(i + 2).text, CORPUS.map((p) => p.text).join('<br>'), q.id),
+    CORPUS.forEach((p, i) =>
+      data.addNotice({ userId: i % 2 ? null : me.id, title: payloadAt(i + 7).text, content: p.text, createdAt: now - i }),
     );
+    data.setQuestions((i) => ({ question: payloadAt(i + 2).text, answer: CORPUS.map((p) => p.text).join('<br>') }));
     // orders of the user with each coach: a running one for the chat, finished ones for the list
     for (const [i, id] of coachIds.entries()) {
       const { body } = await sb.api<{ orderId: string }>('/sandbox/orders/setup', {
         body: { phoneNumber: me.phone, coachId: String(id), status: i === 0 ? 3 : 4 },
       });
       if (i === 0) chatOrderId = String(body.data.orderId);
-      db()
-        .prepare('UPDATE orders SET question = ? WHERE id = ?')
-        .run(payloadAt(i + 9).text, body.data.orderId);
+      data.setOrderQuestion(body.data.orderId, payloadAt(i + 9).text);
     }
     // chat messages from the coach of the running consultation, as long as the relay takes them
     for (const p of CORPUS)
@@ -160,7 +157,9 @@ describe.skipIf(browserMissing)('hostile text in the browser', () => {
     me = await person();
     troll = await person();
     await seedCorpus();
-    phone = await openPhone(browser, 'about:blank', me.storage);
+    // the page's timers on Playwright's clock, so that a tap's rest can run out at once
+    phone = await openPhone(browser, 'about:blank', me.storage, { clock: true });
+    requests = requestsOnTheirWay(phone.page);
     await armCounter(phone.context);
     phone.page.on('dialog', (d) => {
       dialogs.push(`${d.type()}: ${d.message().slice(0, 80)}`);
@@ -176,12 +175,19 @@ describe.skipIf(browserMissing)('hostile text in the browser', () => {
     await sb?.close();
   });
 
+  /** The screen at rest: its requests answered, every picture loaded or failed with its event handled, nothing moving. */
+  async function atRest(page: Page): Promise<void> {
+    await requests.idle();
+    await picturesDecided(page);
+    await settled(page);
+  }
+
   /** Lets late loads and failed pictures fire, then notes what the screen showed. */
   async function look(screen: string): Promise<void> {
     const { page } = phone;
-    await page.waitForTimeout(600);
+    await atRest(page);
     await page.mouse.wheel(0, 1500);
-    await page.waitForTimeout(300);
+    await atRest(page);
     const o = await overflowOf(page);
     if (process.env.HOSTILE_SHOTS)
       await page.screenshot({ path: `e2e/screenshots/hostile-${findings.length}-${screen.replace(/\W+/g, '-')}.png` });
@@ -249,8 +255,12 @@ describe.skipIf(browserMissing)('hostile text in the browser', () => {
     const box = top(page, 'pages/home/search').locator('input').first();
     for (const p of fitting(60)) {
       await box.fill(p.text);
+      // each search answered before the next is typed, so that every list is drawn with its keyword
+      const answered = page.waitForResponse(
+        (r) => r.url().includes('/customer/post/getPostList') && (r.request().postDataJSON() as { keyword?: string })?.keyword === p.text,
+      );
       await box.press('Enter');
-      await page.waitForTimeout(150);
+      await answered;
     }
     await look('post search typed');
     // and comments with it as a reply
@@ -341,6 +351,8 @@ describe.skipIf(browserMissing)('hostile text in the browser', () => {
       await look(`received ${kind === 'reply' ? 'replies' : 'likes'}`);
       await page.goBack();
       await page.waitForFunction(() => location.hash.startsWith('#/pages/message/index'));
+      // the tab's taps rest 500 ms after the last one
+      await page.clock.fastForward(500);
     }
     await messages().locator('[data-testid="message-tab-2"]').click();
     await messages().locator('[data-testid="notice"]').first().waitFor({ timeout: 15000 });

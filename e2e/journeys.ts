@@ -112,6 +112,66 @@ export const onRoute = (page: Page, route: string, timeout = 15000) =>
 /** The top page of the stack (covered pages stay in the document). */
 export const top = (page: Page, route: string) => page.locator(`[data-route="${route}"]`).last();
 
+/** A retry that taps again once the control's throttle has rested `ms` (on the page's clock). */
+export function tapAfterRest(ms: number, tap: (p: Phone) => Promise<void>): (p: Phone) => Promise<void> {
+  return async (p) => {
+    await p.page.clock.fastForward(ms);
+    await tap(p);
+  };
+}
+
+/** An act that starts on Home and opens the page of `route` with one tap. */
+export function fromHome(tap: (page: Page) => Promise<void>, route: string): (p: Phone) => Promise<void> {
+  return async ({ page }) => {
+    await onRoute(page, 'pages/home/index');
+    await tap(page);
+    await onRoute(page, route);
+  };
+}
+
+/** A retry of a list that failed to load: its own "点击重新加载". */
+export function reloadList(route: string): (p: Phone) => Promise<void> {
+  return async ({ page }) => {
+    await top(page, route).getByText('加载失败，点击重新加载').click();
+  };
+}
+
+/** Taps as a person would, until the page of `route` is open: a tap soon after the last one is ignored. */
+export async function tapUntilOpen(page: Page, route: string, tap: () => Promise<void>): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        if (await page.evaluate((r) => location.hash.startsWith(`#/${r}`), route)) return true;
+        await tap();
+        return false;
+      },
+      { timeout: 8000, interval: 700 },
+    )
+    .toBe(true);
+}
+
+/** A running consultation with the first coach who takes image-text ones; the browser opens the coach's shared profile. */
+export const runningConsultation: Pick<Journey, 'prepare' | 'entry'> = {
+  async prepare(p) {
+    const coach = p.sb.data.textCoach();
+    await p.sb.api('/sandbox/orders/setup', { body: { phoneNumber: p.phoneNumber, coachId: coach, status: 3 } });
+    p.memo.coach = coach;
+  },
+  entry: (p) => `#/pages/coach/detail?coachId=${p.memo.coach}`,
+};
+
+/** "向教练咨询" on the profile of `runningConsultation` opens its chat. */
+export const openRunningChat: Step = {
+  name: 'open the chat',
+  async act({ page }) {
+    await page.locator('[data-testid="coach-ask"]').click();
+    await onRoute(page, 'pages/consult/chat');
+  },
+  async done({ page }) {
+    await page.locator('[data-testid="chat-banner"]').waitFor();
+  },
+};
+
 /** Where the global set-up builds the app with the short request time-out (one Vite build at a time per project). */
 export const FAULTS_DIST = join('node_modules', '.cache', 'qelto-faults-dist');
 
@@ -164,7 +224,8 @@ export function faultMatrix(journeys: Journey[], prefix: string, series: number,
         userId = s.customerInfo.id;
         storage = { token, USER_INFO: s.customerInfo, userSig: s.customerInfo.imUserSig };
       }
-      const blank = await openPhone(browser, 'about:blank', storage);
+      // the page's timers run on Playwright's clock, so that a retry can let a tap throttle's rest run out
+      const blank = await openPhone(browser, 'about:blank', storage, { clock: true });
       open.push(blank);
       blank.context.setDefaultTimeout(12000);
       const p: Phone = { ...blank, sb, phoneNumber, token, userId, memo: {} };

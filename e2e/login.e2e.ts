@@ -230,7 +230,8 @@ describe.skipIf(browserMissing)('stand-alone captcha sign-in page', () => {
 
   /** A page of the sandbox's origin, or of another local origin, that embeds the stand-alone page and keeps every message it receives. */
   async function embed(foreign: boolean) {
-    const { context, page, consoleLines, errors } = await openPhone(browser, 'about:blank');
+    // the page's timers on Playwright's clock: a drag of the captcha takes the time a person's does
+    const { context, page, consoleLines, errors } = await openPhone(browser, 'about:blank', {}, { clock: true });
     let hostUrl = `${sb.origin}/e2e-embedding-host.html`;
     if (foreign) hostUrl = `${foreignOrigin}/host.html`;
     else await page.route(hostUrl, (r) => r.fulfill({ contentType: 'text/html; charset=utf-8', body: hostPage() }));
@@ -264,7 +265,7 @@ describe.skipIf(browserMissing)('stand-alone captcha sign-in page', () => {
     await page.mouse.down();
     for (let i = 1; i <= 12; i++) {
       await page.mouse.move(box.x + box.width / 2 + ((track.width + 20) * i) / 12, box.y + box.height / 2);
-      await page.waitForTimeout(25);
+      await page.clock.fastForward(25);
     }
     await page.mouse.up();
   }
@@ -306,8 +307,11 @@ describe.skipIf(browserMissing)('stand-alone captcha sign-in page', () => {
     await signIn(h, '13500005678');
     // signed in, but kept from a page that may not have it
     await expect.poll(() => h.consoleLines.some((l) => l.includes('sign-in not handed over'))).toBe(true);
-    await h.page.waitForTimeout(500);
-    expect(await h.received()).toEqual([]);
+    // a probe posted by the embedded page after its decision arrives after anything it posted before
+    const frame = h.page.frames().find((f) => f.url().startsWith(sb.origin))!;
+    await frame.evaluate(() => window.parent.postMessage({ topic: 'probe' }, '*'));
+    await expect.poll(h.received).toHaveLength(1);
+    expect(await h.received()).toEqual([{ origin: sb.origin, data: { topic: 'probe' } }]);
     expect(h.alerts).toEqual([]);
     await h.context.close();
   });

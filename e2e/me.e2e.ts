@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startSandbox, type StartedSandbox } from '../sandbox/testing';
 import { browserMissing, launchBrowser, openPhone, type PhonePage } from './browser';
+import { requestsOnTheirWay, settled } from './waits';
 
 // The Me tab and the screens behind it, signed in, against the sandbox.
 const PICTURE = { name: 'photo.png', mimeType: 'image/png', buffer: readFileSync(new URL('../public/static/logo.png', import.meta.url)) };
@@ -30,7 +31,13 @@ describe.skipIf(browserMissing)('Me tab in the browser', () => {
 
   async function signedIn(phoneNumber = `1370000${String(2000 + ++phoneSeq)}`, extra: Record<string, unknown> = {}) {
     const { token, customerInfo } = await sb.signIn(phoneNumber);
-    const phone = await openPhone(browser, 'about:blank', { token, USER_INFO: customerInfo, userSig: customerInfo.imUserSig, ...extra });
+    // the page's timers on Playwright's clock, so that a tap's rest can run out at once
+    const phone = await openPhone(
+      browser,
+      'about:blank',
+      { token, USER_INFO: customerInfo, userSig: customerInfo.imUserSig, ...extra },
+      { clock: true },
+    );
     open.push(phone);
     await phone.page.goto(sb.origin);
     await phone.page.waitForFunction(() => location.hash.startsWith('#/pages/home/index'));
@@ -40,8 +47,8 @@ describe.skipIf(browserMissing)('Me tab in the browser', () => {
   const route = (page: Page) => page.evaluate(() => location.hash.replace(/^#\//, '').split('?')[0]);
   const atRoute = (page: Page, r: string) => page.waitForFunction((want) => location.hash.startsWith(`#/${want}`), r);
   const tid = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
-  // buttons that open or send ignore a second tap within their throttle (500 ms)
-  const rest = (page: Page) => page.waitForTimeout(600);
+  // buttons that open or send ignore a second tap within their throttle (500 ms): its rest runs out on the page's clock
+  const rest = (page: Page) => page.clock.fastForward(600);
 
   /** A new start of the app: it opens on Home. */
   async function reload(page: Page): Promise<void> {
@@ -186,7 +193,8 @@ describe.skipIf(browserMissing)('Me tab in the browser', () => {
     await atRoute(page, 'pages/me/questionDetail');
     await tid(page, 'question-answer').getByText('正文').waitFor();
     await page.locator('#js').click();
-    await page.waitForTimeout(300);
+    // whatever the tap set going has had its time on the page's clock
+    await rest(page);
     expect(await route(page)).toBe('pages/me/questionDetail');
     expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
     expect(await tid(page, 'question-answer').locator('script, [onerror]').count()).toBe(0);
@@ -196,8 +204,7 @@ describe.skipIf(browserMissing)('Me tab in the browser', () => {
 
   it('hides the service line when "show_service" is 0', async () => {
     // the app stores the backend's configuration when it comes to the front
-    const set = sb.sandbox.ctx.db.prepare("UPDATE system_config SET config_value = ? WHERE config_key = 'show_service'");
-    set.run('0');
+    sb.data.setSystemConfig('show_service', '0');
     try {
       const { page } = await signedIn();
       await openMe(page);
@@ -205,7 +212,7 @@ describe.skipIf(browserMissing)('Me tab in the browser', () => {
       await tid(page, 'question-row').first().waitFor();
       expect(await tid(page, 'questions-service').count()).toBe(0);
     } finally {
-      set.run('1');
+      sb.data.setSystemConfig('show_service', '1');
     }
   });
 
@@ -244,10 +251,7 @@ describe.skipIf(browserMissing)('Me tab in the browser', () => {
     expect(await tid(page, 'advice-submit').isDisabled()).toBe(true);
     await atRoute(page, 'pages/me/index');
     const userId = (await sb.api<{ id: string }>('/customer/info/getCurrentUserInfo', { token })).body.data.id;
-    const rows = sb.sandbox.ctx.db.prepare('SELECT content, urls FROM feedback WHERE user_id = ?').all(Number(userId)) as {
-      content: string;
-      urls: string;
-    }[];
+    const rows = sb.data.feedback(userId);
     expect(rows).toHaveLength(1);
     expect(rows[0].content).toBe('希望增加游泳教练');
     expect(rows[0].urls.split(',')).toEqual([
@@ -312,9 +316,18 @@ describe.skipIf(browserMissing)('Me tab in the browser', () => {
           .filter(([, r]) => r.left < -1 || r.right > W + 1)
           .map(([el, r]) => `${el.tagName}.${el.className} ${Math.round(r.left)}..${Math.round(r.right)}`);
       });
-    for (const tab of ['首页', '教练', '消息', '我的']) {
+    const requests = requestsOnTheirWay(page);
+    for (const [tab, shown] of [
+      ['首页', 'pages/home/index'],
+      ['教练', 'pages/coach/index'],
+      ['消息', 'pages/message/index'],
+      ['我的', 'pages/me/index'],
+    ]) {
       await page.locator('.ql-tab').filter({ hasText: tab }).first().click();
-      await page.waitForTimeout(800);
+      // the tab shown with what it asked for
+      await atRoute(page, shown);
+      await requests.idle();
+      await settled(page);
       expect(await outside(), tab).toEqual([]);
     }
     const bar = await page.locator('.ql-tab').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().bottom));

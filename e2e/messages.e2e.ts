@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startSandbox, type StartedSandbox } from '../sandbox/testing';
 import { browserMissing, launchBrowser, openPhone, type PhonePage } from './browser';
+import { settled } from './waits';
 
 // The Messages tab against the sandbox, signed in as the demo account: its
 // consultations, a coach writing from the console, notices, received likes.
@@ -52,19 +53,11 @@ describe.skipIf(browserMissing)('Messages in the browser', () => {
   }
 
   /** The relay's unread count of each of the user's conversations, by peer. */
-  const imUnread = (d: Demo): Record<string, number> =>
-    Object.fromEntries(
-      (
-        d.sb.sandbox.ctx.db.prepare('SELECT peer, unread FROM im_conversations WHERE owner = ?').all(d.userId) as {
-          peer: string;
-          unread: number;
-        }[]
-      ).map((r) => [r.peer, r.unread]),
-    );
+  const imUnread = (d: Demo): Record<string, number> => d.sb.data.imUnread(d.userId);
 
   /** Reads every unread like, reply, notice and IM message, so that every counter is 0. */
   async function readEverything(d: Demo): Promise<void> {
-    d.sb.sandbox.ctx.db.prepare('UPDATE im_conversations SET unread = 0, read_seq = last_seq WHERE owner = ?').run(d.userId);
+    d.sb.data.markImRead(d.userId);
     await d.sb.api('/customer/post/getUnReadPostLikeList', { token: d.token });
     await d.sb.api('/customer/post/getUnReadPostCommentList', { token: d.token });
     const list = await d.sb.api<{ id: string; readStatus: number }[]>('/system/notice/getSystemNoticeList?pageNum=1&pageSize=50', {
@@ -93,7 +86,7 @@ describe.skipIf(browserMissing)('Messages in the browser', () => {
     );
     const total = Object.entries(unread).reduce((n, [peer, u]) => (peer.startsWith('@') ? n : n + u), 0);
     expect(await badgeText(page, 0)).toBe(String(total));
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.screenshot({ path: 'e2e/screenshots/messages-consult.png' });
     expect(errors).toEqual([]);
     await context.close();
@@ -146,7 +139,7 @@ describe.skipIf(browserMissing)('Messages in the browser', () => {
     const notices = messages(page).locator('[data-notice-id]');
     await expect.poll(() => notices.count(), { timeout: 10000 }).toBeGreaterThan(5);
     expect(await badgeText(page, 2)).toBe('3');
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.screenshot({ path: 'e2e/screenshots/messages-notices.png' });
 
     const unread = messages(page).locator('[data-notice-id]:has([data-testid="notice-unread"])');
@@ -192,7 +185,7 @@ describe.skipIf(browserMissing)('Messages in the browser', () => {
     const rows = screen.locator('[data-testid="receive-row"]');
     await expect.poll(() => rows.count()).toBe(3);
     await screen.locator('[data-testid="received-more"]').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.screenshot({ path: 'e2e/screenshots/receive-like.png' });
     // every read like older than the last unread one, as the backend lists them
     const read = await d.sb.api<{ postId: string }[]>(
@@ -235,7 +228,7 @@ describe.skipIf(browserMissing)('Messages in the browser', () => {
     await expect.poll(() => screen.locator('[data-testid="receive-row"]').count()).toBe(2);
     const lines = screen.locator('[data-testid="receive-row"]').first().locator('.received__line');
     expect(await lines.evaluateAll((els) => els.map((e) => e.classList.contains('received__line--quoted')))).toEqual([false, true]);
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.screenshot({ path: 'e2e/screenshots/receive-reply.png' });
     expect(errors).toEqual([]);
     await context.close();
@@ -260,8 +253,9 @@ describe.skipIf(browserMissing)('Messages in the browser', () => {
     const hostile = messages(page).locator('[data-notice-id]').filter({ hasText: '恶意通知' });
     await hostile.waitFor({ timeout: 10000 });
     await hostile.locator('[data-testid="notice-content"] a').click();
+    // the tap handled to its end: the notice marked read, and the screen at rest after it
     await page.getByText('消息已读').waitFor();
-    await page.waitForTimeout(500);
+    await settled(page);
     expect(await page.evaluate(() => location.hash)).toMatch(/^#\/pages\/message\/index/);
     expect(await page.evaluate(() => (window as unknown as { __hostile?: number }).__hostile)).toBeUndefined();
     expect(await hostile.locator('script, [onerror], a[href]').count()).toBe(0);
@@ -339,7 +333,7 @@ describe.skipIf(browserMissing)('Messages in the browser', () => {
     await toggle.click();
     await page.getByText('系统通知已开启').waitFor();
     expect(await page.evaluate(() => localStorage.getItem('notice'))).toBe('true');
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.screenshot({ path: 'e2e/screenshots/notice-switch.png' });
     await page.goBack();
     await page.getByText('系统通知', { exact: true }).click();

@@ -8,18 +8,8 @@ import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import type { StartedSandbox } from '../sandbox/testing';
 import { openPhone } from './browser';
-
-/** The same small generator the sandbox seeds with: a 32-bit state, uniform in [0, 1). */
-export function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { settled } from './waits';
+import { rng } from '../sandbox/lib/random';
 
 export interface MonkeyOptions {
   browser: Browser;
@@ -117,7 +107,7 @@ async function heap(cdp: CDPSession): Promise<number> {
 }
 
 export async function runMonkey(o: MonkeyOptions): Promise<MonkeyReport> {
-  const rand = prng(o.seed);
+  const rand = rng(o.seed);
   const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rand() * xs.length)];
   const log = o.log ?? (() => undefined);
   const { page, context } = await openPhone(o.browser, 'about:blank', o.storage);
@@ -156,6 +146,11 @@ export async function runMonkey(o: MonkeyOptions): Promise<MonkeyReport> {
   let opened = 0;
   let lastPushes = 0;
   let lastDoc = 0;
+
+  /** Until the screen is at rest; a screen that keeps moving (a player, a stuck indicator) is looked at as it is. */
+  async function atRest(): Promise<void> {
+    await settled(page, 3000).catch(() => undefined);
+  }
 
   async function relaunch(): Promise<void> {
     await page.goto(`${o.origin}/`);
@@ -241,7 +236,7 @@ export async function runMonkey(o: MonkeyOptions): Promise<MonkeyReport> {
     await relaunch();
     for (const sel of w.taps) {
       await page.locator(sel).first().click({ timeout: 15000 });
-      await page.waitForTimeout(300);
+      await atRest();
       await observe(`waypoint ${w.route}`);
     }
   }
@@ -276,7 +271,7 @@ export async function runMonkey(o: MonkeyOptions): Promise<MonkeyReport> {
       what = `failed: ${String(e).split('\n')[0].slice(0, 120)}`;
     }
     actions++;
-    await page.waitForTimeout(150 + Math.floor(rand() * 350));
+    await atRest();
     await observe(what);
   }
   const heapEnd = await heap(cdp);

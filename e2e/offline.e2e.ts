@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vites
 import type { Browser, Page } from 'playwright-core';
 import { startSandbox, type StartedSandbox } from '../sandbox/testing';
 import { browserMissing, launchBrowser, openPhone } from './browser';
+import { settled } from './waits';
 
 // The installed app's offline shell and its updates, with the service worker
 // on. Each journey serves its own copy of the build, so that swapping it for
@@ -95,18 +96,12 @@ describe.skipIf(browserMissing)('offline shell in the browser', () => {
           .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
       )
       .toBe(true);
-    await page.waitForTimeout(1100); // the cards' fade-in
+    await settled(page); // the cards' fade-in
     await page.screenshot({ path: 'e2e/screenshots/home-offline.png' });
 
     // a new post appears while the phone is offline
-    const db = sb.sandbox.ctx.db;
     const title = '离线之后的新动态';
-    db.prepare(
-      `INSERT INTO posts (instructor_id, title, content, type, cover_url, trends_url, motion_type, like_count, collection_count,
-         comment_count, is_edit, province, created_at, deleted_at)
-       SELECT instructor_id, ?, content, type, cover_url, trends_url, motion_type, 0, 0, 0, is_edit, province, ?, NULL
-       FROM posts WHERE deleted_at IS NULL ORDER BY id LIMIT 1`,
-    ).run(title, Date.now() + 60_000);
+    sb.data.copyPost(title, Date.now() + 60_000);
 
     await cut(false);
     await pullDown(page);

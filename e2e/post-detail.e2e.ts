@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startSandbox, type StartedSandbox } from '../sandbox/testing';
 import { browserMissing, launchBrowser, openPhone, type PhonePage } from './browser';
+import { settled } from './waits';
 
 interface Person {
   token: string;
@@ -110,7 +111,7 @@ describe.skipIf(browserMissing)('post detail in the browser', () => {
     await page.locator('[data-testid="toolbar-like"]').click();
     await expect.poll(() => page.locator('[data-testid="toolbar-like"] img').getAttribute('src')).toBe('/static/post/heart_on.png');
     expect(await page.locator('[data-testid="toolbar-like"]').innerText()).toBe(String(before + 1));
-    await page.waitForTimeout(500);
+    await settled(page);
     await page.screenshot({ path: 'e2e/screenshots/post-detail.png' });
     await back(page, DETAIL);
     await page.waitForFunction(() => location.hash.startsWith('#/pages/home/index'));
@@ -172,7 +173,7 @@ describe.skipIf(browserMissing)('post detail in the browser', () => {
     const shown = Number(/\d+/.exec(await count(page))![0]);
     await page.locator(`[data-comment-id="${mine}"] [data-testid="comment-body"]`).first().click();
     await page.locator('[data-testid="popup-item"]').filter({ hasText: '删除' }).first().waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await page.screenshot({ path: 'e2e/screenshots/post-detail-menu.png' });
     await page.locator('[data-testid="popup-item"]').filter({ hasText: '删除' }).first().click();
     await page.getByText('评论已删除').waitFor();
@@ -196,7 +197,7 @@ describe.skipIf(browserMissing)('post detail in the browser', () => {
     await page.getByText('收藏的动态（1)').waitFor();
     const cards = page.locator('[data-testid="my-posts-collections"] [data-testid="post-card"]');
     await expect.poll(() => cards.first().locator('.ql-post-card__title').innerText()).toBe(post.title);
-    await page.waitForTimeout(1100);
+    await settled(page); // the cards' fade-in
     await page.screenshot({ path: 'e2e/screenshots/collections.png' });
 
     await cards.first().click();
@@ -402,10 +403,13 @@ describe.skipIf(browserMissing)('post detail in the browser', () => {
         if (r.url().includes('/customer/post/addPostComment')) sent.push(r.url());
       });
       await page.locator('[data-testid="toolbar-input"]').click();
+      const refusal = page.locator('.van-toast').filter({ hasText: '请输入评论内容' });
       await page.locator('[data-testid="comment-send"]').click();
-      await page.getByText('请输入评论内容').waitFor();
+      await refusal.waitFor();
+      await refusal.waitFor({ state: 'hidden' });
+      // Enter on the empty field is refused the same way: the toast again, and nothing sent
       await page.locator('[data-testid="comment-input"]').press('Enter');
-      await page.waitForTimeout(300);
+      await refusal.waitFor();
       expect(sent).toEqual([]);
       await context.close();
     });

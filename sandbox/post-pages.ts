@@ -4,9 +4,18 @@
 // whenever anything was written through the database connection (SQLite's
 // total_changes()), so it can never show a stale record.
 import type { Ctx } from './context';
+import type { PostSent } from './answers';
 import { POST_SELECT, postRecord, type PostRow } from './records';
 
-const DYNAMIC = ['followStatus', 'isLike', 'likeCount', 'isCollection', 'collectionCount', 'commentCount'] as const;
+// Written out in pageJson's template too: the page is built as text, the fastest way.
+const DYNAMIC = [
+  'followStatus',
+  'isLike',
+  'likeCount',
+  'isCollection',
+  'collectionCount',
+  'commentCount',
+] as const satisfies readonly (keyof PostSent)[];
 
 interface PageRow {
   id: number;

@@ -1,7 +1,19 @@
 // Rows of the database as the app reads them: field names and types of the
 // backend's records (ids as text, money in fen, flags 0/1, dates as text).
+// Each builder answers its record type of answers.ts, so a field renamed or
+// retyped on either side fails the type check.
 import type { Ctx } from './context';
-import { formatDateTime } from './lib/time';
+import { formatDateTime, friendlyTime } from './lib/time';
+import type {
+  CommentSent,
+  CustomerInfoSent,
+  InstructorSent,
+  OrderSent,
+  PostSent,
+  ReceivedLikeSent,
+  ReceivedReplySent,
+  ServiceEvalSent,
+} from './answers';
 
 // ------------------------------------------------------------------ users
 
@@ -16,7 +28,7 @@ export interface UserRow {
   province: string;
 }
 
-export function customerInfo(ctx: Ctx, u: UserRow) {
+export function customerInfo(ctx: Ctx, u: UserRow): CustomerInfoSent {
   const counts = ctx
     .stmt(
       `SELECT (SELECT COUNT(*) FROM follows WHERE user_id = @id) AS f,
@@ -69,7 +81,7 @@ export const INSTRUCTOR_SELECT = `SELECT i.*, d.name AS motion_name,
   EXISTS (SELECT 1 FROM follows f WHERE f.user_id = @uid AND f.instructor_id = i.id) AS follow_status
   FROM instructors i LEFT JOIN dict d ON d.id = i.motion_type`;
 
-export function instructorRecord(r: InstructorRow) {
+export function instructorRecord(r: InstructorRow): InstructorSent {
   return {
     id: String(r.id),
     avatarUrl: r.avatar_url,
@@ -127,7 +139,7 @@ export const POST_SELECT = `SELECT p.id, p.instructor_id, p.title, p.content, p.
   EXISTS (SELECT 1 FROM follows f WHERE f.user_id = @uid AND f.instructor_id = p.instructor_id) AS follow_status
   FROM posts p JOIN instructors i ON i.id = p.instructor_id LEFT JOIN dict d ON d.id = p.motion_type`;
 
-export function postRecord(r: PostRow) {
+export function postRecord(r: PostRow): PostSent {
   return {
     id: String(r.id),
     title: r.title,
@@ -200,7 +212,7 @@ function parseObject(text: string): Record<string, unknown> {
   }
 }
 
-export function orderRecord(r: OrderRow, now: number) {
+export function orderRecord(r: OrderRow, now: number): OrderSent {
   let end = r.end_time;
   // a finished consultation reads as over, also within the second it ended
   if (r.status === 4 && end !== null && end >= now - 999) end = Math.floor(now / 1000) * 1000 - 1000;
@@ -230,5 +242,137 @@ export function orderRecord(r: OrderRow, now: number) {
     acceptTime: r.accepted_at === null ? '' : formatDateTime(r.accepted_at),
     endTime: end === null ? '' : formatDateTime(end),
     serverTime: formatDateTime(now),
+  };
+}
+
+// ------------------------------------------------------------------ comments
+
+export interface CommentRow {
+  id: number;
+  post_id: number;
+  customer_id: number | null;
+  instructor_id: number | null;
+  top_id: number | null;
+  superior_id: number | null;
+  passive_nick: string;
+  comment: string;
+  like_count: number;
+  province: string;
+  created_at: number;
+  nick: string | null;
+  avatar: string | null;
+  post_coach: number;
+  is_like: number;
+}
+
+export const COMMENT_SELECT = `SELECT c.*, COALESCE(u.nick_name, i.real_name) AS nick, COALESCE(u.avatar_url, i.avatar_url) AS avatar, p.instructor_id AS post_coach,
+  EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_id = c.id AND l.user_id = @uid) AS is_like
+  FROM comments c JOIN posts p ON p.id = c.post_id LEFT JOIN users u ON u.id = c.customer_id LEFT JOIN instructors i ON i.id = c.instructor_id`;
+
+/** A comment without its replies; a thread's replies are appended to its top comment. */
+export function commentRecord(c: CommentRow, uid: number): CommentSent {
+  return {
+    id: String(c.id),
+    postId: String(c.post_id),
+    comment: c.comment,
+    nickName: c.nick ?? '',
+    avatarUrl: c.avatar ?? '',
+    customerId: String(c.customer_id ?? c.instructor_id ?? ''),
+    createTime: formatDateTime(c.created_at),
+    province: c.province,
+    isOwn: c.customer_id === uid ? 1 : 0,
+    isAuthor: c.instructor_id !== null && c.instructor_id === c.post_coach ? 1 : 0,
+    isLike: c.is_like ? 1 : 0,
+    likeCount: c.like_count,
+    passiveCommentId: c.superior_id === null ? '' : String(c.superior_id),
+    passiveNickName: c.superior_id === null ? '' : c.passive_nick,
+    moGetMultiCommentList: [],
+  };
+}
+
+/** Likes that other people gave the user's comments. */
+export const LIKE_SELECT = `SELECT l.user_id, l.comment_id, l.created_at, u.nick_name, u.avatar_url, c.comment, c.post_id, p.cover_url
+  FROM comment_likes l JOIN comments c ON c.id = l.comment_id JOIN posts p ON p.id = c.post_id JOIN users u ON u.id = l.user_id
+  WHERE c.customer_id = @uid AND l.user_id <> @uid AND p.deleted_at IS NULL`;
+
+/** Replies that other people (or coaches) wrote to the user's comments. */
+export const REPLY_SELECT = `SELECT r.id, r.created_at, r.comment AS reply, s.comment AS mine, r.post_id, p.cover_url,
+  COALESCE(u.nick_name, i.real_name) AS nick, COALESCE(u.avatar_url, i.avatar_url) AS avatar
+  FROM comments r JOIN comments s ON s.id = r.superior_id JOIN posts p ON p.id = r.post_id
+  LEFT JOIN users u ON u.id = r.customer_id LEFT JOIN instructors i ON i.id = r.instructor_id
+  WHERE s.customer_id = @uid AND (r.customer_id IS NULL OR r.customer_id <> @uid) AND p.deleted_at IS NULL`;
+
+export interface LikeRow {
+  user_id: number;
+  comment_id: number;
+  created_at: number;
+  nick_name: string;
+  avatar_url: string;
+  comment: string;
+  post_id: number;
+  cover_url: string;
+}
+
+export interface ReplyRow {
+  id: number;
+  created_at: number;
+  reply: string;
+  mine: string;
+  post_id: number;
+  cover_url: string;
+  nick: string | null;
+  avatar: string | null;
+}
+
+export function likeRecord(r: LikeRow, now: number): ReceivedLikeSent {
+  return {
+    id: `${r.user_id}-${r.comment_id}`,
+    avatarUrl: r.avatar_url,
+    nickName: r.nick_name,
+    formatCreateTime: friendlyTime(r.created_at, now),
+    createTime: formatDateTime(r.created_at),
+    coverUrl: r.cover_url,
+    beLikedCommentContent: r.comment,
+    postId: String(r.post_id),
+  };
+}
+
+export function replyRecord(r: ReplyRow, now: number): ReceivedReplySent {
+  return {
+    id: String(r.id),
+    avatarUrl: r.avatar ?? '',
+    nickName: r.nick ?? '',
+    formatCreateTime: friendlyTime(r.created_at, now),
+    createTime: formatDateTime(r.created_at),
+    coverUrl: r.cover_url,
+    replyCommentContent: r.reply,
+    beRepliedCommentContent: r.mine,
+    postId: String(r.post_id),
+  };
+}
+
+// ------------------------------------------------------------------ ratings
+
+export interface EvalRow {
+  id: number;
+  avatar_url: string | null;
+  nick_name: string | null;
+  score: number;
+  common_str: string;
+  content: string;
+  order_type: number;
+  created_at: number;
+}
+
+export function evalRecord(r: EvalRow): ServiceEvalSent {
+  return {
+    id: String(r.id),
+    avatarUrl: r.avatar_url ?? '',
+    nickName: r.nick_name ?? '',
+    score: r.score,
+    commonStr: r.common_str,
+    content: r.content,
+    orderType: r.order_type,
+    createTime: formatDateTime(r.created_at),
   };
 }

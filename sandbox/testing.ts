@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { SandboxConfig } from './config';
 import type { FaultRule } from './faults';
 import { buildSandbox, type Sandbox } from './server';
+import { testData, type TestData } from './test-data';
 
 export interface StartOptions {
   /** Settings over the test defaults (coach delays, one-click, ...). */
@@ -55,6 +56,8 @@ export interface StartedSandbox {
   dataDir: string;
   sandbox: Sandbox;
   control: SandboxControl;
+  /** Straight into the database, where no endpoint offers it. */
+  data: TestData;
   logs: string[];
   /** Calls the backend as the app does (JSON, optional token). */
   api<T = unknown>(path: string, opts?: { method?: 'GET' | 'POST'; body?: unknown; token?: string }): Promise<ApiAnswer<T>>;
@@ -168,6 +171,7 @@ export async function startSandbox(opts: StartOptions = {}): Promise<StartedSand
     dataDir,
     sandbox,
     control,
+    data: testData(sandbox.ctx.db),
     logs,
     api: call,
     async signIn(phoneNumber) {

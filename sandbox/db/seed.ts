@@ -4,6 +4,7 @@
 import type { Database } from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import type { MediaEntry, MediaManifest } from '../media';
+import { rng } from '../lib/random';
 import {
   COACH_REPLY_TEXTS,
   COACHES,
@@ -28,17 +29,6 @@ export const FIRST_COACH_ID = 10001;
 export const FIRST_ORDER_ID = 2026000001;
 export { VIDEO_SNAPSHOT_QUERY as SNAPSHOT_QUERY } from '../../src/platform/im-wire';
 import { VIDEO_SNAPSHOT_QUERY as SNAPSHOT_QUERY } from '../../src/platform/im-wire';
-
-export function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const DAY = 86400_000;
 const HOUR = 3600_000;

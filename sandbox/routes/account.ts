@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import { checkSmsCode, issueToken, revokeToken, revokeUserTokens, sendSmsCode, userSigFor, type Ctx } from '../context';
 import { ApiError, Codes, bad, ok, optStrField, phoneField, strField } from '../lib/http';
 import { formatDate, parseDateTime } from '../lib/time';
+import type { SignInSent } from '../answers';
 import { customerInfo, getUser, type UserRow } from '../records';
 import { authGuard, body, query, type RouteModule } from './shared';
 
@@ -14,7 +15,7 @@ function cidOf(v: unknown): string {
 }
 
 /** Finds or opens the account of a phone number and starts a session on it. */
-export function signIn(ctx: Ctx, phone: string, cid: unknown) {
+export function signIn(ctx: Ctx, phone: string, cid: unknown): SignInSent {
   const now = ctx.clock.now();
   let user = ctx.stmt('SELECT * FROM users WHERE phone = ? AND cancelled_at IS NULL').get(phone) as UserRow | undefined;
   if (!user) {

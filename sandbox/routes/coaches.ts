@@ -1,8 +1,7 @@
 // Coaches: the filtered list, the profile, follows and ratings.
 import type { Ctx } from '../context';
 import { ApiError, Codes, KEYWORD_MAX, bad, idValue, intField, isBlank, likePattern, ok, optStrField, page } from '../lib/http';
-import { formatDateTime } from '../lib/time';
-import { INSTRUCTOR_SELECT, instructorRecord, type InstructorRow } from '../records';
+import { INSTRUCTOR_SELECT, evalRecord, instructorRecord, type EvalRow, type InstructorRow } from '../records';
 import { authGuard, body, params, query, type RouteModule } from './shared';
 
 /** The sport filter: a sport id, or a category id meaning all its sports; -1, 0 and null mean none. */
@@ -11,28 +10,6 @@ function sportFilter(v: unknown): number | undefined {
   const n = typeof v === 'number' ? v : typeof v === 'string' && /^-?\d+$/.test(v.trim()) ? Number(v) : NaN;
   if (!Number.isSafeInteger(n)) throw bad('参数 motionType 无效');
   return n > 0 ? n : undefined;
-}
-
-export function evalRecord(r: {
-  id: number;
-  avatar_url: string | null;
-  nick_name: string | null;
-  score: number;
-  common_str: string;
-  content: string;
-  order_type: number;
-  created_at: number;
-}) {
-  return {
-    id: String(r.id),
-    avatarUrl: r.avatar_url ?? '',
-    nickName: r.nick_name ?? '',
-    score: r.score,
-    commonStr: r.common_str,
-    content: r.content,
-    orderType: r.order_type,
-    createTime: formatDateTime(r.created_at),
-  };
 }
 
 export function coachExists(ctx: Ctx, id: number): boolean {
@@ -106,7 +83,7 @@ export const coachRoutes: RouteModule = (app, ctx) => {
         `SELECT e.*, u.avatar_url, u.nick_name FROM service_evals e LEFT JOIN users u ON u.id = e.user_id AND u.cancelled_at IS NULL
          WHERE e.instructor_id = ? ORDER BY e.created_at DESC, e.id DESC LIMIT ? OFFSET ?`,
       )
-      .all(id, pg.pageSize, pg.offset) as Parameters<typeof evalRecord>[0][];
+      .all(id, pg.pageSize, pg.offset) as EvalRow[];
     return ok(rows.map(evalRecord));
   });
 

@@ -10,6 +10,7 @@ import { resizeWidth, UnsupportedFile, type FileKind } from '../files';
 import { ApiError, Codes, bad, idValue, notFound, ok, optStrField, page, strField } from '../lib/http';
 import { formatDateTime } from '../lib/time';
 import { verifyUserSig } from '../im/usersig';
+import type { CommonQuestionSent, DictEntrySent, SystemConfigSent, SystemNoticeSent } from '../answers';
 import { authGuard, body, params, query, type RouteModule } from './shared';
 
 const WEB_DIR = fileURLToPath(new URL('../web/', import.meta.url));
@@ -20,17 +21,17 @@ interface DictRow {
   parent_id: number | null;
 }
 
-function dictTree(ctx: Ctx, kind: 'sport' | 'district') {
+function dictTree(ctx: Ctx, kind: 'sport' | 'district'): DictEntrySent[] {
   const rows = ctx.stmt('SELECT id, name, parent_id FROM dict WHERE kind = ? ORDER BY sort, id').all(kind) as DictRow[];
   return rows
     .filter((r) => r.parent_id === null)
-    .map((top) => ({
+    .map((top): DictEntrySent => ({
       id: top.id,
       name: top.name,
       parentId: 0,
       commonDictResps: rows
         .filter((r) => r.parent_id === top.id)
-        .map((c) => ({ id: c.id, name: c.name, parentId: top.id, commonDictResps: [] })),
+        .map((c): DictEntrySent => ({ id: c.id, name: c.name, parentId: top.id, commonDictResps: [] })),
     }));
 }
 
@@ -82,7 +83,11 @@ export const commonRoutes: RouteModule = (app, ctx) => {
   app.get('/common/getDistrictDictList', auth, async () => ok(dictTree(ctx, 'district')));
 
   app.get('/common/getSystemConfigList', async () =>
-    ok(ctx.stmt('SELECT config_key AS configKey, config_value AS configValue, description FROM system_config ORDER BY sort').all()),
+    ok(
+      ctx
+        .stmt('SELECT config_key AS configKey, config_value AS configValue, description FROM system_config ORDER BY sort')
+        .all() as SystemConfigSent[],
+    ),
   );
 
   app.get('/common/getCommonQuestionList', auth, async () => {
@@ -91,7 +96,13 @@ export const commonRoutes: RouteModule = (app, ctx) => {
       question: string;
       answer: string;
     }[];
-    return ok(rows.map((q) => ({ ...q, id: String(q.id), answer: q.answer.split('{{origin}}').join(ctx.origin) })));
+    return ok(
+      rows.map((q): CommonQuestionSent => ({
+        id: String(q.id),
+        question: q.question,
+        answer: q.answer.split('{{origin}}').join(ctx.origin),
+      })),
+    );
   });
 
   app.post('/common/addFeedBack', auth, async (req) => {
@@ -149,7 +160,7 @@ export const commonRoutes: RouteModule = (app, ctx) => {
       read_at: number | null;
     }[];
     return ok(
-      rows.map((n) => ({
+      rows.map((n): SystemNoticeSent => ({
         id: String(n.id),
         title: n.title,
         content: n.content.split('{{origin}}').join(ctx.origin),

@@ -19,6 +19,7 @@ import {
   phoneField,
   strField,
 } from '../lib/http';
+import type { EvalTagSent, ImConfigEntrySent, OrderStatusSent, PayInfoSent } from '../answers';
 import { INSTRUCTOR_SELECT, ORDER_SELECT, instructorRecord, orderRecord, type InstructorRow, type OrderRow } from '../records';
 import { STATUS, durationFor, imConfig, sweepOrders } from '../orders';
 import { authGuard, body, params, query, type RouteModule } from './shared';
@@ -81,9 +82,9 @@ export const orderRoutes: RouteModule = (app, ctx) => {
   app.get('/customer/order/getIMConfigAndInstructor/:sportId', auth, async (req) => {
     const sport = idValue(params(req).sportId, 'sportId');
     if (!sportExists(ctx, sport)) throw bad('运动项目不存在');
-    const conf = (
-      ctx.stmt('SELECT config_key AS configKey, config_value AS configValue FROM im_common_config ORDER BY sort').all() as object[]
-    ).map((c) => ({ ...c }));
+    const conf = ctx
+      .stmt('SELECT config_key AS configKey, config_value AS configValue FROM im_common_config ORDER BY sort')
+      .all() as ImConfigEntrySent[];
     const coaches = ctx
       .stmt(
         `${INSTRUCTOR_SELECT} WHERE i.motion_type = @sport AND i.is_open_text_ask = 1 AND i.online = 1 ORDER BY i.rank_score DESC, i.id LIMIT 5`,
@@ -159,7 +160,7 @@ export const orderRoutes: RouteModule = (app, ctx) => {
           now,
         ).lastInsertRowid,
     );
-    return ok({
+    return ok<PayInfoSent>({
       orderId: String(id),
       appId: PAY_APP_ID,
       nonceStr,
@@ -218,7 +219,7 @@ export const orderRoutes: RouteModule = (app, ctx) => {
   app.get('/customer/order/getOrderInfoStatus/:id', auth, async (req) => {
     sweepOrders(ctx);
     const o = ownOrder(ctx, req.userId, idValue(params(req).id, 'id'));
-    return ok({ id: String(o.id), status: o.status });
+    return ok<OrderStatusSent>({ id: String(o.id), status: o.status });
   });
 
   app.get('/customer/order/getCustomerOrderDetail/:id', auth, async (req) => {
@@ -250,7 +251,7 @@ export const orderRoutes: RouteModule = (app, ctx) => {
     const o = ctx
       .stmt('SELECT id, status FROM orders WHERE user_id = ? AND instructor_id = ? ORDER BY created_at DESC, id DESC LIMIT 1')
       .get(req.userId, coach) as { id: number; status: number } | undefined;
-    return ok(o ? { id: String(o.id), status: o.status } : {});
+    return ok<OrderStatusSent | Record<never, never>>(o ? { id: String(o.id), status: o.status } : {});
   });
 
   // Browser tests set up an order of each status with a coach (loopback only, as all of /sandbox/).
@@ -325,7 +326,7 @@ export const orderRoutes: RouteModule = (app, ctx) => {
 
   app.get('/common/getServiceEvalList', auth, async () => {
     const rows = ctx.stmt('SELECT id, name, type FROM eval_tags ORDER BY type, id').all() as { id: number; name: string; type: number }[];
-    return ok(rows.map((t) => ({ id: String(t.id), name: t.name, type: t.type })));
+    return ok(rows.map((t): EvalTagSent => ({ id: String(t.id), name: t.name, type: t.type })));
   });
 
   app.post('/customer/order/addServiceEval', auth, async (req) => {

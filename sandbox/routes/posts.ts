@@ -2,8 +2,22 @@
 // other people gave the user's comments (listing the unread ones marks them read).
 import type { Ctx } from '../context';
 import { ApiError, Codes, KEYWORD_MAX, bad, forbidden, idValue, intField, likePattern, ok, optStrField, page, strField } from '../lib/http';
-import { formatDateTime, friendlyTime, parseDateTime } from '../lib/time';
-import { POST_SELECT, postRecord, type PostRow } from '../records';
+import { parseDateTime } from '../lib/time';
+import type { UnreadCounts } from '../../src/network/types';
+import {
+  COMMENT_SELECT,
+  LIKE_SELECT,
+  POST_SELECT,
+  REPLY_SELECT,
+  commentRecord,
+  likeRecord,
+  postRecord,
+  replyRecord,
+  type CommentRow,
+  type LikeRow,
+  type PostRow,
+  type ReplyRow,
+} from '../records';
 import { authGuard, body, fields, params, query, type RouteModule } from './shared';
 import { PostPages } from '../post-pages';
 
@@ -16,67 +30,7 @@ function livePost(ctx: Ctx, id: number): { id: number; instructor_id: number } {
   return p;
 }
 
-interface CommentRow {
-  id: number;
-  post_id: number;
-  customer_id: number | null;
-  instructor_id: number | null;
-  top_id: number | null;
-  superior_id: number | null;
-  passive_nick: string;
-  comment: string;
-  like_count: number;
-  province: string;
-  created_at: number;
-  nick: string | null;
-  avatar: string | null;
-  post_coach: number;
-  is_like: number;
-}
-
-const COMMENT_SELECT = `SELECT c.*, COALESCE(u.nick_name, i.real_name) AS nick, COALESCE(u.avatar_url, i.avatar_url) AS avatar, p.instructor_id AS post_coach,
-  EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_id = c.id AND l.user_id = @uid) AS is_like
-  FROM comments c JOIN posts p ON p.id = c.post_id LEFT JOIN users u ON u.id = c.customer_id LEFT JOIN instructors i ON i.id = c.instructor_id`;
-
-interface CommentRecord {
-  id: string;
-  postId: string;
-  comment: string;
-  nickName: string;
-  avatarUrl: string;
-  customerId: string;
-  createTime: string;
-  province: string;
-  isOwn: number;
-  isAuthor: number;
-  isLike: number;
-  likeCount: number;
-  passiveCommentId: string;
-  passiveNickName: string;
-  moGetMultiCommentList: CommentRecord[];
-}
-
-function commentRecord(c: CommentRow, uid: number): CommentRecord {
-  return {
-    id: String(c.id),
-    postId: String(c.post_id),
-    comment: c.comment,
-    nickName: c.nick ?? '',
-    avatarUrl: c.avatar ?? '',
-    customerId: String(c.customer_id ?? c.instructor_id ?? ''),
-    createTime: formatDateTime(c.created_at),
-    province: c.province,
-    isOwn: c.customer_id === uid ? 1 : 0,
-    isAuthor: c.instructor_id !== null && c.instructor_id === c.post_coach ? 1 : 0,
-    isLike: c.is_like ? 1 : 0,
-    likeCount: c.like_count,
-    passiveCommentId: c.superior_id === null ? '' : String(c.superior_id),
-    passiveNickName: c.superior_id === null ? '' : c.passive_nick,
-    moGetMultiCommentList: [],
-  };
-}
-
-export function unreadCounts(ctx: Ctx, uid: number) {
+export function unreadCounts(ctx: Ctx, uid: number): UnreadCounts {
   const now = ctx.clock.now();
   return ctx
     .stmt(
@@ -88,38 +42,7 @@ export function unreadCounts(ctx: Ctx, uid: number) {
         (SELECT COUNT(*) FROM notices n LEFT JOIN notice_states s ON s.notice_id = n.id AND s.user_id = @uid
           WHERE (n.user_id IS NULL OR n.user_id = @uid) AND n.created_at <= @now AND s.read_at IS NULL AND s.deleted_at IS NULL) AS unReadSystemNoticeCount`,
     )
-    .get({ uid, now }) as { unReadCommentCount: number; unReadLikeCount: number; unReadSystemNoticeCount: number };
-}
-
-const LIKE_SELECT = `SELECT l.user_id, l.comment_id, l.created_at, u.nick_name, u.avatar_url, c.comment, c.post_id, p.cover_url
-  FROM comment_likes l JOIN comments c ON c.id = l.comment_id JOIN posts p ON p.id = c.post_id JOIN users u ON u.id = l.user_id
-  WHERE c.customer_id = @uid AND l.user_id <> @uid AND p.deleted_at IS NULL`;
-
-const REPLY_SELECT = `SELECT r.id, r.created_at, r.comment AS reply, s.comment AS mine, r.post_id, p.cover_url,
-  COALESCE(u.nick_name, i.real_name) AS nick, COALESCE(u.avatar_url, i.avatar_url) AS avatar
-  FROM comments r JOIN comments s ON s.id = r.superior_id JOIN posts p ON p.id = r.post_id
-  LEFT JOIN users u ON u.id = r.customer_id LEFT JOIN instructors i ON i.id = r.instructor_id
-  WHERE s.customer_id = @uid AND (r.customer_id IS NULL OR r.customer_id <> @uid) AND p.deleted_at IS NULL`;
-
-interface LikeRow {
-  user_id: number;
-  comment_id: number;
-  created_at: number;
-  nick_name: string;
-  avatar_url: string;
-  comment: string;
-  post_id: number;
-  cover_url: string;
-}
-interface ReplyRow {
-  id: number;
-  created_at: number;
-  reply: string;
-  mine: string;
-  post_id: number;
-  cover_url: string;
-  nick: string | null;
-  avatar: string | null;
+    .get({ uid, now }) as UnreadCounts;
 }
 
 function boundary(ctx: Ctx, src: Record<string, unknown>): number {
@@ -343,28 +266,6 @@ export const postRoutes: RouteModule = (app, ctx) => {
   });
 
   app.get('/customer/post/getUnReadCount', auth, async (req) => ok(unreadCounts(ctx, req.userId)));
-
-  const likeRecord = (r: LikeRow, now: number) => ({
-    id: `${r.user_id}-${r.comment_id}`,
-    avatarUrl: r.avatar_url,
-    nickName: r.nick_name,
-    formatCreateTime: friendlyTime(r.created_at, now),
-    createTime: formatDateTime(r.created_at),
-    coverUrl: r.cover_url,
-    beLikedCommentContent: r.comment,
-    postId: String(r.post_id),
-  });
-  const replyRecord = (r: ReplyRow, now: number) => ({
-    id: String(r.id),
-    avatarUrl: r.avatar ?? '',
-    nickName: r.nick ?? '',
-    formatCreateTime: friendlyTime(r.created_at, now),
-    createTime: formatDateTime(r.created_at),
-    coverUrl: r.cover_url,
-    replyCommentContent: r.reply,
-    beRepliedCommentContent: r.mine,
-    postId: String(r.post_id),
-  });
 
   app.get('/customer/post/getUnReadPostLikeList', auth, async (req) => {
     const now = ctx.clock.now();

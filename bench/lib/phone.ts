@@ -1,0 +1,137 @@
+// What the browser benchmarks share: the checks before one starts, a sandbox
+// and a Chromium for its run, a signed-in phone, the scroll that frame times
+// are taken over, and how the figures are printed. Files under bench/lib are
+// helpers; npm run bench runs only the files directly in bench/.
+import { existsSync } from 'node:fs';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startSandbox, type StartOptions, type StartedSandbox } from '../../sandbox/testing';
+import { browserMissing, launchBrowser, openPhone, type PhonePage } from '../../e2e/browser';
+
+/** px per frame: a brisk, steady fling */
+export const SCROLL_STEP = 40;
+
+/** Frames longer than this are listed by number. */
+const SLOW_FRAME_MS = 20;
+
+/** Ends the process when the benchmark cannot run: skipped without Chromium, failed without a built app. */
+export function requireBrowserAndBuild(name: string): void {
+  if (browserMissing) {
+    console.log(`${name}: skipped (no Chromium)`);
+    process.exit(0);
+  }
+  if (!existsSync('dist/index.html')) {
+    console.error(`${name}: dist/ is missing: run \`npm run build\` first`);
+    process.exit(1);
+  }
+}
+
+/** Runs a benchmark on its own sandbox and Playwright Chromium, closing both however it ends. */
+export async function runBrowserBench(
+  name: string,
+  body: (sb: StartedSandbox, browser: Browser) => Promise<void>,
+  opts: StartOptions = {},
+): Promise<void> {
+  requireBrowserAndBuild(name);
+  const sb = await startSandbox(opts);
+  const browser = await launchBrowser();
+  try {
+    await body(sb, browser);
+  } finally {
+    await browser.close();
+    await sb.close();
+  }
+}
+
+export interface SignedInPhone extends PhonePage {
+  token: string;
+  customerInfo: Awaited<ReturnType<StartedSandbox['signIn']>>['customerInfo'];
+}
+
+/** A phone page at about:blank holding the number's session, as the app stores it after signing in. */
+export async function signedInPhone(sb: StartedSandbox, browser: Browser, phoneNumber: string): Promise<SignedInPhone> {
+  const { token, customerInfo } = await sb.signIn(phoneNumber);
+  const phone = await openPhone(browser, 'about:blank', { token, USER_INFO: customerInfo, userSig: customerInfo.imUserSig });
+  return { ...phone, token, customerInfo };
+}
+
+/** Scrolls the element from where it stands to its end, SCROLL_STEP px a frame; answers each frame's length (ms). */
+export async function scrollFrames(page: Page, selector: string): Promise<number[]> {
+  // Plain text: the page must not see the helpers the TypeScript runner adds to named functions.
+  return (await page.evaluate(`new Promise((resolve) => {
+    const el = document.querySelector(${JSON.stringify(selector)});
+    const out = [];
+    let last = 0;
+    const tick = (t) => {
+      if (last) out.push(t - last);
+      last = t;
+      if (el.scrollTop >= el.scrollHeight - el.clientHeight - 1) return resolve(out);
+      el.scrollTop += ${SCROLL_STEP};
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })`)) as number[];
+}
+
+export interface Memory {
+  heapMb: number;
+  heapAfterGcMb: number;
+  elements: number;
+}
+
+/** The page's JS heap as it stands and after a garbage collection, and its element count. */
+export async function memory(context: BrowserContext, page: Page): Promise<Memory> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const heap = async () =>
+    ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0) / 1048576;
+  const heapMb = await heap();
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heapAfterGcMb = await heap();
+  const elements = await page.evaluate(() => document.getElementsByTagName('*').length);
+  return { heapMb, heapAfterGcMb, elements };
+}
+
+/** The middle and the largest of some samples. */
+export function medianAndWorst(samples: number[]): { median: number; worst: number } {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return { median: sorted[Math.floor(sorted.length / 2)], worst: sorted[sorted.length - 1] };
+}
+
+export const verdict = (ok: boolean): string => (ok ? 'OK' : 'OVER');
+
+/** "(target < 50) OK" */
+const against = (value: number, target: number): string => `(target < ${target}) ${verdict(value < target)}`;
+
+export interface ScrollFigures {
+  /** What came before the scroll, e.g. "300 posts laid out in 31.0 s". */
+  lead: string;
+  frames: number[];
+  targets: { medianMs?: number; worstMs: number; heapMb: number };
+  memory: Memory;
+  /** Said after the element count, e.g. " (12 of 300 cards mounted at the end)". */
+  domNote?: string;
+  errors: string[];
+}
+
+/** Prints a scroll's figures: frames, median and worst frame, heap, DOM size, the slow frames and page errors. */
+export function printScroll(name: string, f: ScrollFigures): void {
+  const { median, worst } = medianAndWorst(f.frames);
+  const { heapMb, heapAfterGcMb, elements } = f.memory;
+  console.log(`${name}: ${f.lead}; scrolled ${f.frames.length} frames at ${SCROLL_STEP} px/frame`);
+  const medianTarget = f.targets.medianMs === undefined ? '' : ` ${against(median, f.targets.medianMs)}`;
+  console.log(`${name}: median frame ${median.toFixed(1)} ms${medianTarget}`);
+  console.log(`${name}: worst frame ${worst.toFixed(1)} ms ${against(worst, f.targets.worstMs)}`);
+  console.log(`${name}: JS heap ${heapMb.toFixed(1)} MB, ${heapAfterGcMb.toFixed(1)} MB after GC ${against(heapMb, f.targets.heapMb)}`);
+  console.log(`${name}: DOM ${elements} elements${f.domNote ?? ''}`);
+  const slowest = f.frames
+    .map((ms, i) => ({ ms, i }))
+    .filter((x) => x.ms > SLOW_FRAME_MS)
+    .slice(0, 5)
+    .map((x) => `${x.ms.toFixed(0)} ms at frame ${x.i}`);
+  if (slowest.length) console.log(`${name}: frames over ${SLOW_FRAME_MS} ms: ${slowest.join(', ')}`);
+  printErrors(name, f.errors);
+}
+
+export function printErrors(name: string, errors: string[]): void {
+  if (errors.length) console.log(`${name}: page errors: ${errors.join(' | ')}`);
+}

@@ -1,0 +1,277 @@
+// The relay's sockets: upgrades under the connection limits, sign-in with a
+// user signature, request frames and their replies, liveness pings, and the
+// drop faults. What a signed-in request does is handed in.
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket, type RawData } from 'ws';
+import { userSigExpiry } from './usersig';
+import { RequestError, USER_ID, type Req } from './requests';
+
+/** Close codes of the relay's own refusals. */
+export const CLOSE_TOO_MANY = 1013;
+export const CLOSE_LOGIN_TIMEOUT = 4008;
+
+const MAX_FRAME = 64 * 1024;
+
+export interface Conn {
+  ws: WebSocket;
+  user: string;
+  /** when the signature of this session lapses (ms) */
+  expiresAt: number;
+  alive: boolean;
+}
+
+export interface ConnectionsOptions {
+  secret: string;
+  sdkAppId: number;
+  now: () => number;
+  log: (line: string) => void;
+  random: () => number;
+  heartbeatMs?: number;
+  loginTimeoutMs?: number;
+  maxConnectionsPerAddress?: number;
+  maxConnections?: number;
+  /** An account that may sign in (a signature outlives a closed account). */
+  known(user: string): boolean;
+  /** The sign-in reply's data, and what goes out right after the reply. */
+  welcome(conn: Conn, req: Req): { data: unknown; after?: () => void };
+  /** Answers one request of a signed-in socket; throws a RequestError to refuse it. */
+  handle(conn: Conn, req: Req): unknown;
+}
+
+export interface Connections {
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
+  send(conn: Conn, frame: object): void;
+  /** Sends to every session of a user but `except`. */
+  push(user: string, frame: object, except?: Conn): void;
+  verify(userId: string, userSig: string): boolean;
+  endSessions(userId: string, reason: string): void;
+  dropConnections(rate?: number): void;
+  setDropRate(rate: number): void;
+  close(): Promise<void>;
+}
+
+export function createConnections(opts: ConnectionsOptions): Connections {
+  const { random } = opts;
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME });
+  const conns = new Map<string, Set<Conn>>();
+  // frames already parsed from a cut socket's buffer must not be handled
+  const cutSockets = new WeakSet<WebSocket>();
+  let dropRate = 0;
+  let closed = false;
+  const loginTimeoutMs = opts.loginTimeoutMs ?? 10_000;
+  const maxPerAddress = opts.maxConnectionsPerAddress ?? 256;
+  const maxTotal = opts.maxConnections ?? 1024;
+  // open sockets by remote address, counted from the upgrade until the socket closes
+  const perAddress = new Map<string, number>();
+  let total = 0;
+
+  /** Cuts a socket as a failing network would: nothing more is read from it or written to it. */
+  function cut(ws: WebSocket): void {
+    cutSockets.add(ws);
+    ws.terminate();
+  }
+
+  /** Closes with a code, and drops a peer that does not answer the close within a second. */
+  function refuse(ws: WebSocket, code: number, reason: string): void {
+    ws.close(code, reason);
+    const t = setTimeout(() => ws.terminate(), 1000);
+    t.unref();
+    ws.once('close', () => clearTimeout(t));
+  }
+
+  function send(conn: Conn, frame: object): void {
+    if (conn.ws.readyState !== conn.ws.OPEN || cutSockets.has(conn.ws)) return;
+    if (dropRate > 0 && random() < dropRate) {
+      // the frame is lost with the connection; the client's resume replays what it missed
+      cut(conn.ws);
+      return;
+    }
+    conn.ws.send(JSON.stringify(frame));
+  }
+
+  function socketsOf(user: string): Conn[] {
+    return [...(conns.get(user) ?? [])];
+  }
+
+  function dropConnections(rate = 1): void {
+    for (const set of [...conns.values()]) for (const c of [...set]) if (rate >= 1 || random() < rate) cut(c.ws);
+  }
+
+  function signIn(ws: WebSocket, state: { conn?: Conn }, req: Req): { data: unknown; after?: () => void } {
+    if (state.conn) throw new RequestError('already_logged_in', 'already signed in');
+    if (Number(req.SDKAppID) !== opts.sdkAppId) throw new RequestError('bad_app', 'SDKAppID');
+    const user = req.userID;
+    if (typeof user !== 'string' || !USER_ID.test(user)) throw new RequestError('bad_request', 'userID');
+    const expiresAt = userSigExpiry({
+      secret: opts.secret,
+      sdkAppId: opts.sdkAppId,
+      userId: user,
+      userSig: String(req.userSig ?? ''),
+      now: opts.now(),
+    });
+    if (expiresAt === undefined) {
+      opts.log(`im: sign-in refused for ${user}`);
+      throw new RequestError('bad_signature', 'userSig invalid or expired');
+    }
+    if (!opts.known(user)) {
+      opts.log(`im: sign-in refused for ${user}: no such account`);
+      throw new RequestError('bad_signature', 'no such account');
+    }
+    const conn: Conn = { ws, user, expiresAt, alive: true };
+    state.conn = conn;
+    if (!conns.has(user)) conns.set(user, new Set());
+    conns.get(user)!.add(conn);
+    opts.log(`im: ${user} signed in`);
+    return opts.welcome(conn, req);
+  }
+
+  function onFrame(ws: WebSocket, state: { conn?: Conn }, raw: RawData): void {
+    if (cutSockets.has(ws)) return;
+    if (state.conn && dropRate > 0 && random() < dropRate) {
+      cut(ws);
+      return;
+    }
+    let req: Req;
+    try {
+      const parsed = JSON.parse(raw.toString()) as unknown;
+      if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not an object');
+      req = parsed as Req;
+    } catch {
+      ws.send(JSON.stringify({ op: 'reply', id: null, ok: false, code: 'bad_request', message: 'frame is not a JSON object' }));
+      return;
+    }
+    const id = typeof req.id === 'number' ? req.id : null;
+    const reply = (frame: object): void => {
+      if (state.conn) send(state.conn, frame);
+      else if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(frame));
+    };
+    try {
+      if (req.op === 'login') {
+        const { data, after } = signIn(ws, state, req);
+        // the reply and what follows it go out in this same turn, so no new message can fall between them
+        reply({ op: 'reply', id, ok: true, data });
+        after?.();
+        return;
+      }
+      const conn = state.conn;
+      if (!conn) throw new RequestError('not_logged_in', 'sign in first');
+      if (conn.expiresAt <= opts.now()) {
+        send(conn, { op: 'kicked', reason: 'userSigExpired' });
+        ws.close(4001, 'userSig expired');
+        return;
+      }
+      const data = req.op === 'ping' ? null : opts.handle(conn, req);
+      reply({ op: 'reply', id, ok: true, data });
+    } catch (e) {
+      if (e instanceof RequestError) reply({ op: 'reply', id, ok: false, code: e.code, message: e.message });
+      else {
+        opts.log(`im: request failed: ${(e as Error).message}`);
+        reply({ op: 'reply', id, ok: false, code: 'bad_request', message: 'request failed' });
+      }
+    }
+  }
+
+  wss.on('connection', (ws: WebSocket) => {
+    const state: { conn?: Conn } = {};
+    // a socket that never signs in holds a slot for nothing
+    const loginTimer = setTimeout(() => {
+      if (!state.conn) refuse(ws, CLOSE_LOGIN_TIMEOUT, 'sign-in timed out');
+    }, loginTimeoutMs);
+    ws.on('message', (raw) => {
+      onFrame(ws, state, raw);
+      if (state.conn) clearTimeout(loginTimer);
+    });
+    ws.on('pong', () => {
+      if (state.conn) state.conn.alive = true;
+    });
+    ws.on('error', () => undefined);
+    ws.on('close', () => {
+      clearTimeout(loginTimer);
+      const c = state.conn;
+      if (!c) return;
+      const set = conns.get(c.user);
+      set?.delete(c);
+      if (set && set.size === 0) conns.delete(c.user);
+    });
+  });
+
+  const heartbeat = setInterval(() => {
+    for (const set of conns.values()) {
+      for (const c of set) {
+        if (!c.alive || c.expiresAt <= opts.now()) {
+          if (c.alive) send(c, { op: 'kicked', reason: 'userSigExpired' });
+          c.ws.terminate();
+          continue;
+        }
+        c.alive = false;
+        c.ws.ping();
+      }
+    }
+  }, opts.heartbeatMs ?? 30000);
+  heartbeat.unref();
+
+  return {
+    handleUpgrade(req, socket, head) {
+      const path = (req.url ?? '').split('?')[0];
+      if (closed || path !== '/im') {
+        socket.destroy();
+        return;
+      }
+      const address = req.socket.remoteAddress ?? '';
+      const mine = perAddress.get(address) ?? 0;
+      const overCap = mine >= maxPerAddress || total >= maxTotal;
+      if (!overCap) {
+        perAddress.set(address, mine + 1);
+        total++;
+        socket.once('close', () => {
+          total--;
+          const n = (perAddress.get(address) ?? 1) - 1;
+          if (n > 0) perAddress.set(address, n);
+          else perAddress.delete(address);
+        });
+      }
+      wss.handleUpgrade(req, socket, head, (ws) => {
+        if (overCap) {
+          // a close code the client can tell from a network failure
+          ws.on('error', () => undefined);
+          refuse(ws, CLOSE_TOO_MANY, 'too many connections');
+          return;
+        }
+        if (dropRate > 0 && random() < dropRate) {
+          cut(ws);
+          return;
+        }
+        wss.emit('connection', ws, req);
+      });
+    },
+    send,
+    push(user, frame, except) {
+      for (const c of socketsOf(user)) if (c !== except) send(c, frame);
+    },
+    verify(userId, userSig) {
+      return (
+        userSigExpiry({ secret: opts.secret, sdkAppId: opts.sdkAppId, userId, userSig, now: opts.now() }) !== undefined &&
+        opts.known(userId)
+      );
+    },
+    endSessions(userId, reason) {
+      for (const c of socketsOf(userId)) {
+        send(c, { op: 'kicked', reason });
+        c.ws.close(4003, reason);
+      }
+    },
+    dropConnections,
+    setDropRate(rate) {
+      dropRate = Math.max(0, Math.min(1, Number(rate) || 0));
+      if (dropRate > 0) dropConnections(dropRate);
+    },
+    async close() {
+      closed = true;
+      clearInterval(heartbeat);
+      for (const ws of wss.clients) ws.terminate();
+      conns.clear();
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+    },
+  };
+}
