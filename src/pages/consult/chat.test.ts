@@ -4,6 +4,7 @@ import { fakeImMessage, ok, refuse } from '@/platform/fake';
 import { PageStack, getCurrentPages, navigateTo, reLaunch, registerPages } from '@/framework';
 import { pages, tabs } from '@/app/pages';
 import { AppState } from '@/app/state';
+import { ChatStore } from '@/store/chatStore';
 import { chatRoute } from './dialogue';
 
 const COACH = '10001';
@@ -143,6 +144,23 @@ describe('the consultation chat', () => {
     expect(w.findAll('[data-testid="end-card"]')).toHaveLength(1);
     expect(w.find('[data-testid="chat-input"]').exists()).toBe(false);
     expect(w.find('[data-testid="chat-banner"]').text()).toContain('请给个评价吧~');
+  });
+
+  it('an order detail that fails shows a failure view; its tap asks again and the draft is still there', async () => {
+    new ChatStore(fake.storage, '5').setDraft(CONV, '膝盖还疼');
+    fake.http.on('/customer/order/getCustomerOrderDetail/77', refuse(500, '服务繁忙'));
+    const w = await openChat();
+    expect(w.get('[data-testid="chat-retry"]').text()).toContain('加载失败，点击重新加载');
+    expect(['chat-banner', 'chat-input', 'chat-list'].filter((id) => w.find(`[data-testid="${id}"]`).exists())).toEqual([]);
+
+    fake.http.on('/customer/order/getCustomerOrderDetail/77', ok(detail()));
+    await w.get('[data-testid="chat-retry"]').trigger('click');
+    await settle(200);
+    expect(w.find('[data-testid="chat-retry"]').exists()).toBe(false);
+    expect(top().title.value).toBe('王教练');
+    expect(w.get('[data-testid="chat-banner"]').text()).toContain('30分钟后结束会话');
+    expect((w.get('[data-testid="chat-text"]').element as HTMLInputElement).value).toBe('膝盖还疼');
+    expect(texts(w)).toEqual(['你好']);
   });
 
   it('a failed finish request leaves the consultation running', async () => {

@@ -204,6 +204,23 @@ describe('history and received messages', () => {
     expect(im.pages).toHaveLength(0);
   });
 
+  it('after a failed opening, retry asks for the order detail once more and then opens as usual', async () => {
+    fake.http.on(DETAIL, refuse(500, '服务繁忙'));
+    const { im, chat } = conversation();
+    void chat.open();
+    await vi.advanceTimersByTimeAsync(500);
+    fake.http.on(DETAIL, ok(order(30)));
+    chat.retry();
+    chat.retry();
+    expect(chat.snapshot().status.kind).toBe('opening');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(fake.http.callsTo(DETAIL)).toHaveLength(2);
+    expect(chat.snapshot().status).toMatchObject({ kind: 'running', msLeft: 30 * 60000 });
+    expect(im.pages).toHaveLength(1);
+    chat.retry();
+    expect(fake.http.callsTo(DETAIL)).toHaveLength(2);
+  });
+
   it('without an order: history and sending, no countdown and no order calls', async () => {
     const t = setup({ order: null });
     await t.openToHistory();

@@ -21,7 +21,7 @@ export const HISTORY_PAGE_SIZE = 15;
 
 export type ChatStatus =
   | { kind: 'opening' }
-  /** the order detail failed at opening: no title, no history */
+  /** the order detail failed at opening: no title and no history until `retry` succeeds */
   | { kind: 'failed' }
   /** a conversation without an order */
   | { kind: 'open' }
@@ -119,6 +119,11 @@ export function createConversation({ peer, orderId }: ConversationOptions) {
       model.timers.later(FIRST_HISTORY_DELAY_MS, () => void loadOlder());
       return;
     }
+    await loadOrder();
+  }
+
+  /** The order detail that opens the chat, then its first history page; a failure leaves it failed. */
+  async function loadOrder(): Promise<void> {
     const ticket = details.next();
     let detail: ChatOrder;
     try {
@@ -289,6 +294,13 @@ export function createConversation({ peer, orderId }: ConversationOptions) {
     conversationID,
     open,
     loadOlder,
+
+    /** The failure view's tap: the order detail once more. */
+    retry(): void {
+      if (!live() || state().status.kind !== 'failed') return;
+      model.patch({ status: { kind: 'opening' } });
+      void loadOrder();
+    },
 
     /** The text kept from the last visit. */
     draft(): string {
