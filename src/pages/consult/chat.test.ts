@@ -175,9 +175,9 @@ describe('the consultation chat', () => {
   });
 
   it.each([
-    ['unrated, coach sells image-text', {}, { rating: true, offers: true }],
-    ['rated', { isEval: 1 }, { rating: false, offers: true }],
-    ['coach without image-text', { isOpenTextAsk: 0 }, { rating: true, offers: false }],
+    ['unrated, coach sells image-text', {}, { rating: true, offers: true, asksForRating: true }],
+    ['rated', { isEval: 1 }, { rating: false, offers: true, asksForRating: false }],
+    ['coach without image-text', { isOpenTextAsk: 0 }, { rating: true, offers: false, asksForRating: true }],
   ])('an order already ended opens ended with one end card: %s', async (_why, over, want) => {
     fake.http.on('/customer/order/getCustomerOrderDetail/77', ok(detail({ endTime: at(-1000), ...over })));
     const w = await openChat();
@@ -186,6 +186,7 @@ describe('the consultation chat', () => {
     expect({
       rating: w.find('[data-testid="rating-card"]').exists(),
       offers: w.find('[data-testid="offers"]').exists(),
+      asksForRating: w.get('[data-testid="end-note"]').text().includes('评价'),
     }).toEqual(want);
   });
 
@@ -202,6 +203,8 @@ describe('the consultation chat', () => {
     await (chat.$vm.refChatInfo as () => Promise<void>)();
     await settle();
     expect(w.find('[data-testid="rating-card"]').exists()).toBe(false);
+    expect(w.get('[data-testid="end-note"]').text()).toBe('本次服务已结束，如您未咨询完请您点击下方 【再次咨询】和教练继续沟通。');
+    expect(w.get('[data-testid="chat-banner"]').text()).not.toContain('请给个评价吧~');
   });
 
   it('ends by itself when the time is up', async () => {
