@@ -239,6 +239,47 @@ describe('the consultation chat', () => {
   });
 });
 
+describe('older history', () => {
+  afterEach(() => vi.restoreAllMocks());
+  const hidden = (n: number) =>
+    Array.from({ length: n }, (_, i) => fakeImMessage({ ID: `c${i}`, from: COACH, type: 'TIMCustomElem', payload: { data: 'x' } }));
+
+  it.each([
+    { why: 'rows that leave the list without overflow ask for the next page by themselves', listHeight: 600, texts: ['早先的', '新的'] },
+    { why: 'a list that overflows waits for the scroll to its top', listHeight: 50, texts: ['新的'] },
+  ])('$why', async ({ listHeight, texts: want }) => {
+    // rows are 64 px high before they are drawn
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(listHeight);
+    vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.querySelectorAll('[data-row]').length * 64;
+    });
+    fake.im.client.history.set(CONV, [
+      {
+        messageList: [...hidden(8), fakeImMessage({ ID: 'n1', from: COACH, payload: { text: '新的' } })],
+        nextReqMessageID: 'c0',
+        isCompleted: false,
+      },
+      { messageList: [fakeImMessage({ ID: 'o1', from: COACH, payload: { text: '早先的' } })], nextReqMessageID: '', isCompleted: true },
+    ]);
+    const w = await openChat();
+    await settle(100);
+    expect(texts(w)).toEqual(want);
+  });
+
+  it('a page that fails is not asked again by itself', async () => {
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(600);
+    vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockReturnValue(0);
+    // the page after the first names a cursor the relay does not know: it fails
+    fake.im.client.history.set(CONV, [{ messageList: hidden(8), nextReqMessageID: 'c0', isCompleted: false }]);
+    await openChat();
+    await settle(5000);
+    expect(fake.im.client.calls.filter((c) => c.startsWith('getMessageList'))).toEqual([
+      `getMessageList ${CONV} `,
+      `getMessageList ${CONV} c0`,
+    ]);
+  });
+});
+
 describe('the chat under the keyboard', () => {
   const margin = (w: VueWrapper) => (w.get('[data-testid="chat-input"]').element as HTMLElement).style.marginBottom;
   const panelShown = (w: VueWrapper) => w.find('[data-testid="chat-panel"]').exists();
