@@ -10,7 +10,7 @@ import { createModel, type Model, type TimerHandle } from '@/utils/model';
 import { readStored } from '@/utils/storageKeys';
 import { Toast } from '@/utils/toast';
 import { fetchChatOrder, finishChatOrder, type ChatOrder } from './chatOrder';
-import { endCard, findRow, hasEndCard, newRows, updateRow, type ChatRow } from './chatRows';
+import { endCard, findRow, hasEndCard, newRows, progressRow, updateRow, type ChatRow } from './chatRows';
 import { TICK_MS, timeLeftMs, TIME_WARNINGS, warningsDue } from './chatTime';
 import { createSendQueue } from './sendQueue';
 
@@ -89,6 +89,10 @@ export function createConversation({ peer, orderId }: ConversationOptions) {
       message: (key) => findRow(state().rows, key)?.message,
       sent: settle,
       failed: (key) => model.patch({ rows: updateRow(state().rows, key, { state: 'failed' }) }),
+      progress(key, percent) {
+        const row = findRow(state().rows, key);
+        if (row?.state === 'sending' && row.percent !== percent) model.patch({ rows: progressRow(state().rows, key, percent) });
+      },
     },
   });
 

@@ -127,6 +127,23 @@ describe('web IM client', () => {
     expect(voice.payload).toMatchObject({ url: '/uploads/voice1', second: 3, size: 18432 });
   });
 
+  it('tells the sender how far the upload of its file went', async () => {
+    const { c } = await signedIn('u1');
+    const answer = http.answer;
+    http.answer = (req) => {
+      for (const percent of [30, 100]) req.onProgress?.({ percent, loaded: percent * 50, total: 5000 });
+      return answer(req);
+    };
+    const seen: number[] = [];
+    const draft = c.createMessage({
+      type: 'TIMVideoFileElem',
+      to: '501',
+      file: { path: 'blob:vid2', size: 5000, type: 'video/mp4', name: 'v.mp4' },
+    });
+    await c.sendMessage(draft, { onProgress: (p) => seen.push(p) });
+    expect(seen).toEqual([30, 100]);
+  });
+
   it.each([
     { why: 'by default', over: {}, limit: 120000 },
     { why: 'as set', over: { uploadTimeoutMs: 2500 }, limit: 2500 },

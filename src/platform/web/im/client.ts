@@ -12,6 +12,7 @@ import type {
   ImMessage,
   ImOutgoing,
   ImPayload,
+  ImSendOptions,
   LogService,
   Unsubscribe,
 } from '../../types';
@@ -238,10 +239,10 @@ export class WebImClient implements ImClient {
     return this.outgoing.create(msg, this.loginUser());
   }
 
-  async sendMessage(msg: ImMessage): Promise<ImMessage> {
+  async sendMessage(msg: ImMessage, opts: ImSendOptions = {}): Promise<ImMessage> {
     try {
       if (!this.creds) throw new ImError('not_logged_in', 'IM client is not signed in');
-      const payload = await this.outgoing.payload(msg);
+      const payload = await this.outgoing.payload(msg, opts.onProgress);
       const w = await this.conn.request<WireMessage>('send', { to: msg.to, type: msg.type, payload, clientMsgId: msg.ID });
       addBounded(this.knownIds, w.ID);
       this.outgoing.sent(msg.ID);
