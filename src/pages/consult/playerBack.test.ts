@@ -41,7 +41,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('back with the full-screen video open', () => {
-  it.each<{ page: string; below: string; url: RouteUrl; cover: string }>([
+  it.each<{ page: string; below: 'pages/home/index' | 'pages/message/index'; url: RouteUrl; cover: string }>([
     { page: 'pages/consult/consult', below: 'pages/home/index', url: '/pages/consult/consult', cover: 'video-cover' },
     { page: 'pages/consult/TWconsult', below: 'pages/home/index', url: `/pages/consult/TWconsult?info=${twInfo}`, cover: 'video-cover' },
     {
