@@ -369,6 +369,52 @@ describe('web IM client sign-in and back-off, on a scripted socket', () => {
     expect(c.loginUser()).toBe(retries ? 'u1' : '');
   });
 
+  describe('after a long outage', () => {
+    afterEach(() => vi.restoreAllMocks());
+
+    /** Signed in on the default back-off; every connection so far failed at once. */
+    async function longOutage(shown: 'visible' | 'hidden') {
+      vi.spyOn(document, 'visibilityState', 'get').mockReturnValue(shown);
+      const sockets = scriptedSockets();
+      const c = createWebIm({
+        relayUrl: 'ws://relay/im',
+        uploadUrl: '/im/upload',
+        http,
+        log: new FakeLog(),
+        WebSocket: sockets.Socket,
+      }).create({
+        SDKAppID: TEST_APP_ID,
+        logLevel: 1,
+      });
+      clients.push(c);
+      void c.login({ SDKAppID: TEST_APP_ID, userID: 'u1', userSig: 'sig' }).catch(() => undefined);
+      for (let i = 0; i < 12; i++) {
+        sockets.made.at(-1)!.close(1006);
+        await vi.advanceTimersByTimeAsync(10000);
+      }
+      sockets.made.at(-1)!.close(1006);
+      await vi.advanceTimersByTimeAsync(0);
+      return sockets.made;
+    }
+
+    it('a page on screen tries the relay again within two seconds, so a waiting screen follows it once it is back', async () => {
+      const made = await longOutage('visible');
+      const before = made.length;
+      await vi.advanceTimersByTimeAsync(1875);
+      expect(made.length).toBe(before + 1);
+    });
+
+    it('a hidden page backs off longer, and tries at once when it is shown again', async () => {
+      const made = await longOutage('hidden');
+      const before = made.length;
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(made.length).toBe(before);
+      vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('visible');
+      document.dispatchEvent(new Event('visibilitychange'));
+      expect(made.length).toBe(before + 1);
+    });
+  });
+
   it('reconnects at once when the browser is back online, and stops listening once signed out', async () => {
     const sockets = scriptedSockets();
     const c = createWebIm({

@@ -32,9 +32,11 @@ export interface WebImOptions {
   /** Size readers; the browser's own are used when left out. */
   media?: MediaSizes;
   WebSocket?: SocketFactory;
-  /** First reconnect delay and its cap (ms). */
+  /** First reconnect delay and its cap while the page is on screen (ms). */
   reconnectBaseMs?: number;
   reconnectMaxMs?: number;
+  /** The back-off's cap while the page is hidden (ms). */
+  reconnectHiddenMaxMs?: number;
   /** How long a request waits for a connection and an answer before it fails (ms). */
   requestTimeoutMs?: number;
   /** How long a media upload may take before it fails (ms); default 120000. */
