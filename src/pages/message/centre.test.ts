@@ -44,6 +44,9 @@ function held(route: string, rest: HttpResponse) {
 
 beforeEach(() => {
   fake.storage.set('token', 'tok');
+  // a signed-in user's IM session
+  fake.im.client.user = '5';
+  fake.im.client.ready = true;
   fake.im.client.conversations = [conv('1')];
   fake.http.on(ORDERS, ok(anOrder));
   fake.http.on(COUNTS, ok(zero));
