@@ -73,7 +73,12 @@ describe.skipIf(browserMissing)('chat screens in the browser', () => {
     await page.locator('[data-testid="end-chat"]').click();
     await page.locator('[data-testid="confirm-ok"]').click();
     await page.locator('[data-testid="end-card"]').waitFor();
-    expect(await page.locator('[data-testid="end-note"]').innerText()).toContain('诚邀您对本次服务进行评价');
+    // the card may still be off screen, where it is not drawn: its text, not its rendering
+    const note = () =>
+      chat(page)
+        .locator('[data-testid="end-note"]')
+        .evaluate((e) => e.textContent?.trim() ?? '');
+    expect(await note()).toContain('诚邀您对本次服务进行评价');
 
     await page.locator('[data-testid="rate-button"]').click();
     await onRoute(page, 'pages/evaluate/evaluate');
@@ -81,9 +86,7 @@ describe.skipIf(browserMissing)('chat screens in the browser', () => {
     await page.getByText('提交', { exact: true }).click();
     await onRoute(page, 'pages/consult/chat');
     await page.locator('[data-testid="rating-card"]').waitFor({ state: 'detached', timeout: 10000 });
-    expect(await chat(page).locator('[data-testid="end-note"]').innerText()).toBe(
-      '本次服务已结束，如您未咨询完请您点击下方 【再次咨询】和教练继续沟通。',
-    );
+    expect(await note()).toBe('本次服务已结束，如您未咨询完请您点击下方 【再次咨询】和教练继续沟通。');
     expect(await chat(page).locator('[data-testid="chat-banner"]').innerText()).not.toContain('请给个评价吧~');
   });
 
