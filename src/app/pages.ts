@@ -2,8 +2,6 @@ import type { PageDef, TabDef } from '@/framework';
 
 // Every route of the app with its title bar and flags. Each page's module is
 // loaded on first use (one chunk per page).
-const pending = () => import('@/pages/pending/index.vue');
-
 export const pages = [
   { route: 'pages/login/index', ownBar: true, backQuits: true, component: () => import('@/pages/login/index.vue') },
   {
@@ -74,7 +72,12 @@ export const pages = [
     component: () => import('@/pages/consult/successModals.vue'),
   },
   { route: 'pages/order/index', title: '我的订单', noScroll: true, component: () => import('@/pages/order/index.vue') },
-  { route: 'components/tui-chat/video-msg/video-msg', title: '', component: pending },
+  {
+    route: 'components/tui-chat/video-msg/video-msg',
+    ownBar: true,
+    noScroll: true,
+    component: () => import('@/pages/consult/videoMsg.vue'),
+  },
   {
     route: 'pages/serviceEvaluation/serviceEvaluation',
     title: '服务评价',

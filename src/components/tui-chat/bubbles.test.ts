@@ -61,6 +61,31 @@ describe('video bubbles', () => {
     expect(fake.events.emitted).toEqual([{ name: 'videoPlayerHandler', payload: { isPlay: true, message: 'https://x/v.mp4' } }]);
   });
 
+  it('while its upload runs: a box shaped as the picked video with the upload ring, and no player on a tap', async () => {
+    fake.media.sizes.set('blob:v', { width: 600, height: 1200, duration: 3 });
+    const w = mount(VideoMessageBubble, { props: { message: { payload: { videoUrl: 'blob:v', snapshotUrl: '' } }, uploading: 0 } });
+    await flushPromises();
+    await w.setProps({ uploading: 40 });
+    expect(boxStyle(w.get('[data-testid="video-box"]').element)).toBe('77.5px × 155px');
+    expect(w.get('[data-testid="upload-progress"]').text()).toBe('40%');
+    await w.trigger('click');
+    expect(fake.events.emitted).toEqual([]);
+  });
+
+  it('once sent, a video whose message carries no sides is measured when its picture arrives', async () => {
+    vi.useFakeTimers();
+    const w = mount(VideoMessageBubble, { props: { message: { payload: { videoUrl: 'blob:gone', snapshotUrl: '' } }, uploading: 100 } });
+    await flushPromises();
+    await w.setProps({ message: { payload: { videoUrl: '/uploads/v.mp4', snapshotUrl: '/uploads/v.mp4?snap' } }, uploading: undefined });
+    const pic = w.get('.tc-video__pic');
+    Object.defineProperties(pic.element, { naturalWidth: { value: 1200 }, naturalHeight: { value: 600 } });
+    await pic.trigger('load');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(boxStyle(w.get('[data-testid="video-box"]').element)).toBe('155px × 77.5px');
+    expect(w.find('[data-testid="upload-progress"]').exists()).toBe(false);
+    expect(w.find('[data-testid="play-mark"]').exists()).toBe(true);
+  });
+
   it('shows no play mark while the box is unknown', async () => {
     vi.useFakeTimers();
     const w = mount(VideoMessageBubble, {

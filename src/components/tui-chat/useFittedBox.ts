@@ -8,8 +8,8 @@ export interface BoxSource {
   src: string;
   /** the sides the message carries, when it does */
   known?: { width?: unknown; height?: unknown };
-  /** reads the sides of `src` when none are carried; may fail */
-  read(src: string): Promise<{ width: number; height: number }>;
+  /** reads the sides of `src` when none are carried; may fail. Without it, only the carried sides count. */
+  read?(src: string): Promise<{ width: number; height: number }>;
 }
 
 /**
@@ -25,7 +25,7 @@ export function useFittedBox(source: () => BoxSource): Readonly<ShallowRef<Box |
     ({ src, known, read }) => {
       const ticket = reads.next();
       model.set(src ? fittedBox(known?.width, known?.height) : undefined);
-      if (!src || model.snapshot()) return;
+      if (!src || !read || model.snapshot()) return;
       let pending: Promise<{ width: number; height: number }>;
       try {
         pending = read(src);

@@ -4,6 +4,7 @@ import { fakeImMessage, ok, refuse } from '@/platform/fake';
 import { PageStack, getCurrentPages, navigateTo, reLaunch, registerPages } from '@/framework';
 import { pages, tabs } from '@/app/pages';
 import { AppState } from '@/app/state';
+import { ChatStore } from '@/store/chatStore';
 import { chatRoute } from './dialogue';
 
 const COACH = '10001';
@@ -145,6 +146,23 @@ describe('the consultation chat', () => {
     expect(w.find('[data-testid="chat-banner"]').text()).toContain('请给个评价吧~');
   });
 
+  it('an order detail that fails shows a failure view; its tap asks again and the draft is still there', async () => {
+    new ChatStore(fake.storage, '5').setDraft(CONV, '膝盖还疼');
+    fake.http.on('/customer/order/getCustomerOrderDetail/77', refuse(500, '服务繁忙'));
+    const w = await openChat();
+    expect(w.get('[data-testid="chat-retry"]').text()).toContain('加载失败，点击重新加载');
+    expect(['chat-banner', 'chat-input', 'chat-list'].filter((id) => w.find(`[data-testid="${id}"]`).exists())).toEqual([]);
+
+    fake.http.on('/customer/order/getCustomerOrderDetail/77', ok(detail()));
+    await w.get('[data-testid="chat-retry"]').trigger('click');
+    await settle(200);
+    expect(w.find('[data-testid="chat-retry"]').exists()).toBe(false);
+    expect(top().title.value).toBe('王教练');
+    expect(w.get('[data-testid="chat-banner"]').text()).toContain('30分钟后结束会话');
+    expect((w.get('[data-testid="chat-text"]').element as HTMLInputElement).value).toBe('膝盖还疼');
+    expect(texts(w)).toEqual(['你好']);
+  });
+
   it('a failed finish request leaves the consultation running', async () => {
     fake.http.on('/customer/order/finishOrder/77', refuse(500, '订单当前状态不能结束咨询'));
     const w = await openChat();
@@ -157,9 +175,9 @@ describe('the consultation chat', () => {
   });
 
   it.each([
-    ['unrated, coach sells image-text', {}, { rating: true, offers: true }],
-    ['rated', { isEval: 1 }, { rating: false, offers: true }],
-    ['coach without image-text', { isOpenTextAsk: 0 }, { rating: true, offers: false }],
+    ['unrated, coach sells image-text', {}, { rating: true, offers: true, asksForRating: true }],
+    ['rated', { isEval: 1 }, { rating: false, offers: true, asksForRating: false }],
+    ['coach without image-text', { isOpenTextAsk: 0 }, { rating: true, offers: false, asksForRating: true }],
   ])('an order already ended opens ended with one end card: %s', async (_why, over, want) => {
     fake.http.on('/customer/order/getCustomerOrderDetail/77', ok(detail({ endTime: at(-1000), ...over })));
     const w = await openChat();
@@ -168,6 +186,7 @@ describe('the consultation chat', () => {
     expect({
       rating: w.find('[data-testid="rating-card"]').exists(),
       offers: w.find('[data-testid="offers"]').exists(),
+      asksForRating: w.get('[data-testid="end-note"]').text().includes('评价'),
     }).toEqual(want);
   });
 
@@ -184,6 +203,8 @@ describe('the consultation chat', () => {
     await (chat.$vm.refChatInfo as () => Promise<void>)();
     await settle();
     expect(w.find('[data-testid="rating-card"]').exists()).toBe(false);
+    expect(w.get('[data-testid="end-note"]').text()).toBe('本次服务已结束，如您未咨询完请您点击下方 【再次咨询】和教练继续沟通。');
+    expect(w.get('[data-testid="chat-banner"]').text()).not.toContain('请给个评价吧~');
   });
 
   it('ends by itself when the time is up', async () => {
@@ -215,6 +236,47 @@ describe('the consultation chat', () => {
     await settle();
     expect(fake.im.client.listeners('MESSAGE_RECEIVED')).toBe(0);
     expect(fake.im.client.readMarks.length).toBe(before + 1);
+  });
+});
+
+describe('older history', () => {
+  afterEach(() => vi.restoreAllMocks());
+  const hidden = (n: number) =>
+    Array.from({ length: n }, (_, i) => fakeImMessage({ ID: `c${i}`, from: COACH, type: 'TIMCustomElem', payload: { data: 'x' } }));
+
+  it.each([
+    { why: 'rows that leave the list without overflow ask for the next page by themselves', listHeight: 600, texts: ['早先的', '新的'] },
+    { why: 'a list that overflows waits for the scroll to its top', listHeight: 50, texts: ['新的'] },
+  ])('$why', async ({ listHeight, texts: want }) => {
+    // rows are 64 px high before they are drawn
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(listHeight);
+    vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.querySelectorAll('[data-row]').length * 64;
+    });
+    fake.im.client.history.set(CONV, [
+      {
+        messageList: [...hidden(8), fakeImMessage({ ID: 'n1', from: COACH, payload: { text: '新的' } })],
+        nextReqMessageID: 'c0',
+        isCompleted: false,
+      },
+      { messageList: [fakeImMessage({ ID: 'o1', from: COACH, payload: { text: '早先的' } })], nextReqMessageID: '', isCompleted: true },
+    ]);
+    const w = await openChat();
+    await settle(100);
+    expect(texts(w)).toEqual(want);
+  });
+
+  it('a page that fails is not asked again by itself', async () => {
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(600);
+    vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockReturnValue(0);
+    // the page after the first names a cursor the relay does not know: it fails
+    fake.im.client.history.set(CONV, [{ messageList: hidden(8), nextReqMessageID: 'c0', isCompleted: false }]);
+    await openChat();
+    await settle(5000);
+    expect(fake.im.client.calls.filter((c) => c.startsWith('getMessageList'))).toEqual([
+      `getMessageList ${CONV} `,
+      `getMessageList ${CONV} c0`,
+    ]);
   });
 });
 

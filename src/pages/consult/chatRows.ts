@@ -10,8 +10,14 @@ export type MessageRow = {
   /** stays the same from creation through sending, so a list keyed by it does not redraw the row */
   key: string;
   message: ImMessage;
-  state: SendState;
-};
+} & (
+  | {
+      state: 'sending';
+      /** how far the upload of the message's file went, whole percent; none before it started */
+      percent?: number;
+    }
+  | { state: 'sent' | 'failed' }
+);
 
 export type ChatRow =
   | MessageRow
@@ -33,8 +39,16 @@ export function findRow(rows: readonly ChatRow[], key: string): MessageRow | und
   return r?.kind === 'message' ? r : undefined;
 }
 
-export function updateRow(rows: readonly ChatRow[], key: string, patch: Partial<Pick<MessageRow, 'state' | 'message'>>): ChatRow[] {
-  return rows.map((r) => (r.key === key && r.kind === 'message' ? { ...r, ...patch } : r));
+/** The row in a new send state (an upload starting afresh), with the message the relay returned when given. */
+export function updateRow(rows: readonly ChatRow[], key: string, change: { state: SendState; message?: ImMessage }): ChatRow[] {
+  return rows.map((r) =>
+    r.key === key && r.kind === 'message' ? { kind: 'message', key: r.key, message: change.message ?? r.message, state: change.state } : r,
+  );
+}
+
+/** The upload progress of a row still sending; rows in any other state are left as they are. */
+export function progressRow(rows: readonly ChatRow[], key: string, percent: number): ChatRow[] {
+  return rows.map((r) => (r.key === key && r.kind === 'message' && r.state === 'sending' ? { ...r, percent } : r));
 }
 
 /**

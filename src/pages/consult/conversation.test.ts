@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HttpResponse, ImEventMap, ImEventName, ImHistoryPage, ImMessage, Unsubscribe } from '@/platform/types';
+import type { HttpResponse, ImEventMap, ImEventName, ImHistoryPage, ImMessage, ImSendOptions, Unsubscribe } from '@/platform/types';
 import { FakeImClient, ok, refuse } from '@/platform/fake';
 import { resetImClient } from '@/app/im';
 import { ChatStore, clearChatStore } from '@/store/chatStore';
@@ -44,7 +44,7 @@ function deferred<T>(): Deferred<T> {
 /** The fake IM client, with history pages and sends that the test answers by hand. */
 class ScriptedIm extends FakeImClient {
   pages: Deferred<ImHistoryPage>[] = [];
-  sends: { message: ImMessage; answer: Deferred<ImMessage>; done?: boolean }[] = [];
+  sends: { message: ImMessage; answer: Deferred<ImMessage>; opts?: ImSendOptions; done?: boolean }[] = [];
   private handlers = new Map<string, Set<(d: unknown) => void>>();
 
   constructor() {
@@ -69,9 +69,9 @@ class ScriptedIm extends FakeImClient {
     this.pages.push(d);
     return d.promise;
   }
-  override sendMessage(m: ImMessage) {
+  override sendMessage(m: ImMessage, opts?: ImSendOptions) {
     const answer = deferred<ImMessage>();
-    this.sends.push({ message: m, answer });
+    this.sends.push({ message: m, answer, opts });
     return answer.promise;
   }
   /** Answers the oldest open send as the relay would: its own id, the same content. */
@@ -202,6 +202,23 @@ describe('history and received messages', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(chat.snapshot().status.kind).toBe('failed');
     expect(im.pages).toHaveLength(0);
+  });
+
+  it('after a failed opening, retry asks for the order detail once more and then opens as usual', async () => {
+    fake.http.on(DETAIL, refuse(500, '服务繁忙'));
+    const { im, chat } = conversation();
+    void chat.open();
+    await vi.advanceTimersByTimeAsync(500);
+    fake.http.on(DETAIL, ok(order(30)));
+    chat.retry();
+    chat.retry();
+    expect(chat.snapshot().status.kind).toBe('opening');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(fake.http.callsTo(DETAIL)).toHaveLength(2);
+    expect(chat.snapshot().status).toMatchObject({ kind: 'running', msLeft: 30 * 60000 });
+    expect(im.pages).toHaveLength(1);
+    chat.retry();
+    expect(fake.http.callsTo(DETAIL)).toHaveLength(2);
   });
 
   it('without an order: history and sending, no countdown and no order calls', async () => {
@@ -351,6 +368,24 @@ describe('sending, outbox and drafts', () => {
     expect(t.im.sends[1].message.ID).toBe(t.im.sends[0].message.ID);
     await t.im.accept('r1');
     expect(t.rows()).toEqual(['动作对吗']);
+  });
+
+  it('a file on its way shows how far its upload went, and nothing of it once sent or failed', async () => {
+    const t = await running();
+    const video = { path: 'blob:v', size: 10, type: 'video/mp4', name: 'v.mp4' };
+    const percents = () =>
+      t.chat.snapshot().rows.map((r) => (r.kind !== 'message' ? r.kind : r.state === 'sending' ? (r.percent ?? 'none') : r.state));
+    t.chat.sendMedia({ type: 'TIMVideoFileElem', file: video });
+    t.chat.sendMedia({ type: 'TIMVideoFileElem', file: video });
+    expect(percents()).toEqual(['none', 'none']);
+    t.im.sends[0].opts?.onProgress?.(40);
+    expect(percents()).toEqual([40, 'none']);
+    await t.im.accept('r1');
+    t.im.sends[0].opts?.onProgress?.(100);
+    t.im.sends[1].opts?.onProgress?.(70);
+    expect(percents()).toEqual(['sent', 70]);
+    await t.im.refuse();
+    expect(percents()).toEqual(['sent', 'failed']);
   });
 
   it('holds texts while offline and sends them in order on reconnect', async () => {

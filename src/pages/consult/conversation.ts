@@ -10,7 +10,7 @@ import { createModel, type Model, type TimerHandle } from '@/utils/model';
 import { readStored } from '@/utils/storageKeys';
 import { Toast } from '@/utils/toast';
 import { fetchChatOrder, finishChatOrder, type ChatOrder } from './chatOrder';
-import { endCard, findRow, hasEndCard, newRows, updateRow, type ChatRow } from './chatRows';
+import { endCard, findRow, hasEndCard, newRows, progressRow, updateRow, type ChatRow } from './chatRows';
 import { TICK_MS, timeLeftMs, TIME_WARNINGS, warningsDue } from './chatTime';
 import { createSendQueue } from './sendQueue';
 
@@ -21,7 +21,7 @@ export const HISTORY_PAGE_SIZE = 15;
 
 export type ChatStatus =
   | { kind: 'opening' }
-  /** the order detail failed at opening: no title, no history */
+  /** the order detail failed at opening: no title and no history until `retry` succeeds */
   | { kind: 'failed' }
   /** a conversation without an order */
   | { kind: 'open' }
@@ -89,6 +89,10 @@ export function createConversation({ peer, orderId }: ConversationOptions) {
       message: (key) => findRow(state().rows, key)?.message,
       sent: settle,
       failed: (key) => model.patch({ rows: updateRow(state().rows, key, { state: 'failed' }) }),
+      progress(key, percent) {
+        const row = findRow(state().rows, key);
+        if (row?.state === 'sending' && row.percent !== percent) model.patch({ rows: progressRow(state().rows, key, percent) });
+      },
     },
   });
 
@@ -119,6 +123,11 @@ export function createConversation({ peer, orderId }: ConversationOptions) {
       model.timers.later(FIRST_HISTORY_DELAY_MS, () => void loadOlder());
       return;
     }
+    await loadOrder();
+  }
+
+  /** The order detail that opens the chat, then its first history page; a failure leaves it failed. */
+  async function loadOrder(): Promise<void> {
     const ticket = details.next();
     let detail: ChatOrder;
     try {
@@ -289,6 +298,13 @@ export function createConversation({ peer, orderId }: ConversationOptions) {
     conversationID,
     open,
     loadOlder,
+
+    /** The failure view's tap: the order detail once more. */
+    retry(): void {
+      if (!live() || state().status.kind !== 'failed') return;
+      model.patch({ status: { kind: 'opening' } });
+      void loadOrder();
+    },
 
     /** The text kept from the last visit. */
     draft(): string {

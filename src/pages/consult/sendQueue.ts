@@ -10,6 +10,8 @@ export interface QueuedRows {
   message(key: string): ImMessage | undefined;
   sent(key: string, sent: ImMessage): void;
   failed(key: string): void;
+  /** How far the upload of the row's file went, whole percent. */
+  progress(key: string, percent: number): void;
 }
 
 export function createSendQueue(opts: {
@@ -43,7 +45,11 @@ export function createSendQueue(opts: {
         }
         let sent: ImMessage;
         try {
-          sent = await im.sendMessage(message);
+          sent = await im.sendMessage(message, {
+            onProgress: (percent) => {
+              if (live()) rows.progress(key, percent);
+            },
+          });
         } catch {
           if (!live()) return;
           // the connection went: keep it queued until it is back

@@ -92,6 +92,11 @@ export interface ImLoginOptions {
   uploads?: boolean;
 }
 
+export interface ImSendOptions {
+  /** The upload of the message's file: whole percent sent, never backwards. */
+  onProgress?(percent: number): void;
+}
+
 export interface ImClient {
   login(opts: ImLoginOptions): Promise<void>;
   logout(): Promise<void>;
@@ -107,7 +112,7 @@ export interface ImClient {
   /** Creates the message object (status "unSend"); sending is separate. */
   createMessage(msg: ImOutgoing): ImMessage;
   /** Uploads the message's files when needed; resolves with the sent message. */
-  sendMessage(msg: ImMessage): Promise<ImMessage>;
+  sendMessage(msg: ImMessage, opts?: ImSendOptions): Promise<ImMessage>;
 }
 
 /** Failure of an IM operation, with the relay's or the client's code ("not_logged_in", "bad_signature", ...). */

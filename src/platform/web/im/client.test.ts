@@ -127,6 +127,23 @@ describe('web IM client', () => {
     expect(voice.payload).toMatchObject({ url: '/uploads/voice1', second: 3, size: 18432 });
   });
 
+  it('tells the sender how far the upload of its file went', async () => {
+    const { c } = await signedIn('u1');
+    const answer = http.answer;
+    http.answer = (req) => {
+      for (const percent of [30, 100]) req.onProgress?.({ percent, loaded: percent * 50, total: 5000 });
+      return answer(req);
+    };
+    const seen: number[] = [];
+    const draft = c.createMessage({
+      type: 'TIMVideoFileElem',
+      to: '501',
+      file: { path: 'blob:vid2', size: 5000, type: 'video/mp4', name: 'v.mp4' },
+    });
+    await c.sendMessage(draft, { onProgress: (p) => seen.push(p) });
+    expect(seen).toEqual([30, 100]);
+  });
+
   it.each([
     { why: 'by default', over: {}, limit: 120000 },
     { why: 'as set', over: { uploadTimeoutMs: 2500 }, limit: 2500 },
@@ -350,6 +367,52 @@ describe('web IM client sign-in and back-off, on a scripted socket', () => {
     expect((error as ImError).code).toBe(retries ? 'timeout' : code);
     expect(sockets.made.length > 1).toBe(retries);
     expect(c.loginUser()).toBe(retries ? 'u1' : '');
+  });
+
+  describe('after a long outage', () => {
+    afterEach(() => vi.restoreAllMocks());
+
+    /** Signed in on the default back-off; every connection so far failed at once. */
+    async function longOutage(shown: 'visible' | 'hidden') {
+      vi.spyOn(document, 'visibilityState', 'get').mockReturnValue(shown);
+      const sockets = scriptedSockets();
+      const c = createWebIm({
+        relayUrl: 'ws://relay/im',
+        uploadUrl: '/im/upload',
+        http,
+        log: new FakeLog(),
+        WebSocket: sockets.Socket,
+      }).create({
+        SDKAppID: TEST_APP_ID,
+        logLevel: 1,
+      });
+      clients.push(c);
+      void c.login({ SDKAppID: TEST_APP_ID, userID: 'u1', userSig: 'sig' }).catch(() => undefined);
+      for (let i = 0; i < 12; i++) {
+        sockets.made.at(-1)!.close(1006);
+        await vi.advanceTimersByTimeAsync(10000);
+      }
+      sockets.made.at(-1)!.close(1006);
+      await vi.advanceTimersByTimeAsync(0);
+      return sockets.made;
+    }
+
+    it('a page on screen tries the relay again within two seconds, so a waiting screen follows it once it is back', async () => {
+      const made = await longOutage('visible');
+      const before = made.length;
+      await vi.advanceTimersByTimeAsync(1875);
+      expect(made.length).toBe(before + 1);
+    });
+
+    it('a hidden page backs off longer, and tries at once when it is shown again', async () => {
+      const made = await longOutage('hidden');
+      const before = made.length;
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(made.length).toBe(before);
+      vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('visible');
+      document.dispatchEvent(new Event('visibilitychange'));
+      expect(made.length).toBe(before + 1);
+    });
   });
 
   it('reconnects at once when the browser is back online, and stops listening once signed out', async () => {

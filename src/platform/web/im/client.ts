@@ -12,6 +12,7 @@ import type {
   ImMessage,
   ImOutgoing,
   ImPayload,
+  ImSendOptions,
   LogService,
   Unsubscribe,
 } from '../../types';
@@ -31,9 +32,11 @@ export interface WebImOptions {
   /** Size readers; the browser's own are used when left out. */
   media?: MediaSizes;
   WebSocket?: SocketFactory;
-  /** First reconnect delay and its cap (ms). */
+  /** First reconnect delay and its cap while the page is on screen (ms). */
   reconnectBaseMs?: number;
   reconnectMaxMs?: number;
+  /** The back-off's cap while the page is hidden (ms). */
+  reconnectHiddenMaxMs?: number;
   /** How long a request waits for a connection and an answer before it fails (ms). */
   requestTimeoutMs?: number;
   /** How long a media upload may take before it fails (ms); default 120000. */
@@ -238,10 +241,10 @@ export class WebImClient implements ImClient {
     return this.outgoing.create(msg, this.loginUser());
   }
 
-  async sendMessage(msg: ImMessage): Promise<ImMessage> {
+  async sendMessage(msg: ImMessage, opts: ImSendOptions = {}): Promise<ImMessage> {
     try {
       if (!this.creds) throw new ImError('not_logged_in', 'IM client is not signed in');
-      const payload = await this.outgoing.payload(msg);
+      const payload = await this.outgoing.payload(msg, opts.onProgress);
       const w = await this.conn.request<WireMessage>('send', { to: msg.to, type: msg.type, payload, clientMsgId: msg.ID });
       addBounded(this.knownIds, w.ID);
       this.outgoing.sent(msg.ID);

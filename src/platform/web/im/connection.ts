@@ -24,7 +24,10 @@ export interface ConnectionOptions {
   log: LogService;
   WebSocket?: SocketFactory;
   reconnectBaseMs?: number;
+  /** Cap of the back-off while the page is on screen: someone may be waiting for the relay. */
   reconnectMaxMs?: number;
+  /** Cap of the back-off while the page is hidden. */
+  reconnectHiddenMaxMs?: number;
   requestTimeoutMs?: number;
   heartbeatMs?: number;
   /** Used when the sign-in names no application id. */
@@ -43,6 +46,13 @@ export interface ConnectionEvents {
 }
 
 const OPEN = 1;
+/** A screen waiting for the relay follows it within this much once it is back. */
+export const RECONNECT_MAX_MS = 1500;
+export const RECONNECT_HIDDEN_MAX_MS = 8000;
+
+function pageHidden(): boolean {
+  return typeof document !== 'undefined' && document.visibilityState === 'hidden';
+}
 /** Replies that end the session instead of being retried. */
 const AUTH_CODES = new Set(['bad_signature', 'bad_app']);
 
@@ -86,6 +96,10 @@ export class ImConnection {
       this.connect();
     }
   };
+  // on screen again: the hidden page's longer back-off no longer holds
+  private readonly onVisible = (): void => {
+    if (!pageHidden()) this.onOnline();
+  };
 
   constructor(
     private readonly opts: ConnectionOptions,
@@ -109,6 +123,7 @@ export class ImConnection {
     this.resumable = false;
     this.attempt = 0;
     if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') window.addEventListener('online', this.onOnline);
+    if (typeof document !== 'undefined') document.addEventListener('visibilitychange', this.onVisible);
     this.connect();
   }
 
@@ -121,6 +136,7 @@ export class ImConnection {
     this.stopHeartbeat();
     if (typeof window !== 'undefined' && typeof window.removeEventListener === 'function')
       window.removeEventListener('online', this.onOnline);
+    if (typeof document !== 'undefined') document.removeEventListener('visibilitychange', this.onVisible);
     const s = this.socket;
     this.socket = undefined;
     if (s) {
@@ -216,7 +232,7 @@ export class ImConnection {
     if (!this.creds) return;
     this.state = 'waiting';
     const base = this.opts.reconnectBaseMs ?? 500;
-    const max = this.opts.reconnectMaxMs ?? 8000;
+    const max = pageHidden() ? (this.opts.reconnectHiddenMaxMs ?? RECONNECT_HIDDEN_MAX_MS) : (this.opts.reconnectMaxMs ?? RECONNECT_MAX_MS);
     const delay = Math.min(max, base * 2 ** this.attempt) * (0.75 + Math.random() * 0.5);
     this.attempt++;
     clearTimeout(this.retryTimer);

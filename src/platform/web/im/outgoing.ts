@@ -1,6 +1,6 @@
 // Messages this client writes: the local draft a page shows at once, and the
 // payload sent for it, after the draft's file is uploaded with the IM credentials.
-import type { HttpService, ImageSize, ImLoginOptions, ImMessage, ImOutgoing, ImPayload } from '../../types';
+import type { HttpService, ImageSize, ImLoginOptions, ImMessage, ImOutgoing, ImPayload, UploadProgress } from '../../types';
 import { draftMessage } from '../../im-draft';
 import { addBounded, ImError } from './shared';
 
@@ -75,7 +75,7 @@ export class Outgoing {
   }
 
   /** Uploads the local file of a media message and builds the payload the relay stores. */
-  async payload(msg: ImMessage): Promise<ImPayload> {
+  async payload(msg: ImMessage, onProgress?: (percent: number) => void): Promise<ImPayload> {
     const draft = this.drafts.get(msg.ID);
     if (!draft || draft.type === 'TIMTextElem' || draft.type === 'TIMCustomElem') return msg.payload;
     const media = this.opts.media ?? { getImageInfo: domImageSize, getVideoInfo: domVideoSize };
@@ -83,7 +83,7 @@ export class Outgoing {
       case 'TIMImageElem': {
         const [size, url] = await Promise.all([
           media.getImageInfo(draft.file.path).catch(() => ({ width: 0, height: 0 })),
-          this.upload(draft.file.path),
+          this.upload(draft.file.path, onProgress),
         ]);
         return { imageInfoArray: [{ type: 0, url, imageUrl: url, width: size.width, height: size.height }] };
       }
@@ -92,7 +92,7 @@ export class Outgoing {
         const known = 'width' in f && f.width > 0 && f.height > 0 ? { width: f.width, height: f.height, duration: f.duration } : undefined;
         const [info, url] = await Promise.all([
           known ?? media.getVideoInfo(f.path).catch(() => ({ width: 0, height: 0, duration: 0 })),
-          this.upload(f.path),
+          this.upload(f.path, onProgress),
         ]);
         return {
           videoUrl: url,
@@ -104,13 +104,13 @@ export class Outgoing {
         };
       }
       case 'TIMSoundElem': {
-        const url = await this.upload(draft.file.tempFilePath);
+        const url = await this.upload(draft.file.tempFilePath, onProgress);
         return { url, second: Math.round(draft.file.duration / 1000), size: draft.file.fileSize };
       }
     }
   }
 
-  private async upload(filePath: string): Promise<string> {
+  private async upload(filePath: string, onProgress?: (percent: number) => void): Promise<string> {
     const creds = this.opts.credentials();
     if (!creds) throw new ImError('not_logged_in', 'IM client is not signed in');
     const res = await this.opts.http.upload({
@@ -120,6 +120,7 @@ export class Outgoing {
       formData: {},
       headers: { 'x-im-user': creds.userID, 'x-im-sig': creds.userSig },
       timeoutMs: this.opts.uploadTimeoutMs ?? UPLOAD_TIMEOUT_MS,
+      ...(onProgress ? { onProgress: (p: UploadProgress) => onProgress(p.percent) } : {}),
     });
     let body = res.data as { code?: unknown; data?: unknown; msg?: unknown } | string;
     if (typeof body === 'string') {
