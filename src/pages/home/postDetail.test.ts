@@ -340,15 +340,21 @@ describe('likes, collection and follow', () => {
     expect(useAppStore().hasLike('9')).toBe(false);
   });
 
-  it('an answer after the screen closed changes nothing', async () => {
-    await d.show();
-    const slow = held();
-    fake.http.on(LIKE, () => slow.answer);
-    const p = d.toggleLike();
-    d.dispose();
-    slow.release(ok(null));
-    await p;
-    expect(shown()?.isLike).toBe(0);
-    expect(useAppStore().hasLike('9')).toBe(false);
-  });
+  it.each([
+    { why: 'taken', answer: ok(null), store: { isLike: 1, likeCount: 5 } },
+    { why: 'refused', answer: refuse(500, 'x'), store: undefined },
+  ])(
+    'a like $why after the screen closed reaches the store (for the cards below) and leaves the closed screen alone',
+    async ({ answer, store }) => {
+      await d.show();
+      const slow = held();
+      fake.http.on(LIKE, () => slow.answer);
+      const p = d.toggleLike();
+      d.dispose();
+      slow.release(answer);
+      await p;
+      expect(shown()?.isLike).toBe(0);
+      expect(useAppStore().likes['9']).toEqual(store);
+    },
+  );
 });

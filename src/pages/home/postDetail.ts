@@ -298,11 +298,12 @@ export function createPostDetail(ops: PostDetailOps) {
       release('like');
       return;
     }
-    if (model.disposed) return;
     const now = shownPost();
     const next = likedBy({ isLike: now.isLike === 1 ? 1 : 0, likeCount: now.likeCount ?? 0 }, op);
-    release('like', { ...now, ...next });
+    // the cards of the screens below read the store, whether or not this one is still open
     useAppStore().updateLike({ id: postId, ...next });
+    if (model.disposed) return;
+    release('like', { ...now, ...next });
   }
 
   async function toggleCollection(): Promise<void> {
