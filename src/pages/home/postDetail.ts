@@ -15,6 +15,7 @@ import {
   findComment,
   likeComment,
   likedBy,
+  appendPage,
   localComment,
   placeComment,
   readCommentPage,
@@ -101,6 +102,8 @@ export function createPostDetail(ops: PostDetailOps) {
   const postAnswers = model.lane();
   const pageAnswers = model.lane();
   let gone: TimerHandle | undefined;
+  // a comment was added or removed on this screen since the last page was asked
+  let movedSincePage = false;
 
   const state = () => model.snapshot();
   const target = (t: ReplyTarget): Composer => ({ ...state().composer, target: t });
@@ -126,27 +129,35 @@ export function createPostDetail(ops: PostDetailOps) {
     );
   }
 
+  const getPage = (pageNum: number) =>
+    Network.Post.GetCommentList({ postId: state().postId, pageNum, pageSize: COMMENT_PAGE_SIZE }).then((res) =>
+      Array.isArray(res.data) ? readCommentPage(res.data) : Promise.reject(new Error('no comment page')),
+    );
+
   function askPage(pageNum: number, fresh: boolean): Promise<void> {
     const ticket = pageAnswers.next();
-    const fail = () => model.patch({ paging: { kind: 'failed', pageNum, fresh } });
+    // Pages go by offset: after a comment was added or removed here the last
+    // page shown has moved, so it is asked again before the next one.
+    const recheck = !fresh && pageNum > 1 && movedSincePage;
+    movedSincePage = false;
     model.patch({ paging: { kind: 'loading', pageNum, fresh } });
-    return Network.Post.GetCommentList({ postId: state().postId, pageNum, pageSize: COMMENT_PAGE_SIZE }).then(
-      (res) => {
-        if (!ticket.live) return;
-        if (!Array.isArray(res.data)) {
-          fail();
-          return;
-        }
-        const page = readCommentPage(res.data);
-        model.patch({
-          comments: fresh ? page : [...state().comments, ...page],
-          paging: page.length < COMMENT_PAGE_SIZE ? { kind: 'nomore' } : { kind: 'loadmore', pageNum: pageNum + 1 },
-        });
-      },
-      () => {
-        if (ticket.live) fail();
-      },
-    );
+    const boundary = recheck ? getPage(pageNum - 1) : Promise.resolve([]);
+    return boundary
+      .then((before) => getPage(pageNum).then((page) => ({ before, page })))
+      .then(
+        ({ before, page }) => {
+          if (!ticket.live) return;
+          model.patch({
+            comments: fresh ? page : appendPage(state().comments, [...before, ...page]),
+            paging: page.length < COMMENT_PAGE_SIZE ? { kind: 'nomore' } : { kind: 'loadmore', pageNum: pageNum + 1 },
+          });
+        },
+        () => {
+          if (!ticket.live) return;
+          if (recheck) movedSincePage = true;
+          model.patch({ paging: { kind: 'failed', pageNum, fresh } });
+        },
+      );
   }
 
   /** Marks a post action on its way and gives the post it acts on; none when it already is, or nothing is shown. */
@@ -235,6 +246,7 @@ export function createPostDetail(ops: PostDetailOps) {
       const id = readText(res.data);
       if (model.disposed || id === '') return true;
       Toast.success(isReply ? '回复成功' : '评论成功');
+      movedSincePage = true;
       model.patch({
         comments: placeComment(state().comments, localComment(id, text, readStored('USER_INFO'), to), to),
         localCount: state().localCount + 1,
@@ -261,6 +273,7 @@ export function createPostDetail(ops: PostDetailOps) {
       if (model.disposed) return;
       Toast.success('评论已删除');
       const { list, removed } = removeComment(state().comments, c.id);
+      movedSincePage = true;
       model.patch({
         comments: list,
         localCount: state().localCount - removed,
