@@ -5,6 +5,7 @@ import type { HttpResponse } from '@/platform';
 import { getCurrentPages, navigateTo, registerPages } from '@/framework';
 import { testRoute } from '@/test/routes';
 import { useAppStore } from '@/store';
+import { TOAST_DURATION } from '@/utils/toast';
 import { commentCountShown, createPostDetail, postOf, type PostDetail } from './postDetail';
 
 const DETAIL = '/customer/post/getPostInfoDetailById/9';
@@ -230,14 +231,26 @@ describe('sending', () => {
     await d.show();
   });
 
-  it('a comment on the post goes first, counts, clears the target and runs the permission check', async () => {
+  it('a comment on the post goes first, counts, clears the target and runs the permission check once its toast has gone', async () => {
     fake.http.on(ADD, ok('50'));
     expect(await d.send('你好', { id: '', name: '' })).toBe(true);
     expect(body(fake.http.callsTo(ADD)[0])).toEqual({ postId: '9', comment: '你好', isSon: 0 });
     expect(state().comments.map((c) => c.id)).toEqual(['50', 'a']);
     expect(commentCountShown(state())).toBe(13);
     expect(fake.ui.toasts()).toContain('评论成功');
+    // the prompt is a dialog: never under the toast
+    await vi.advanceTimersByTimeAsync(TOAST_DURATION - 1);
+    expect(checks).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
     expect(checks).toBe(1);
+  });
+
+  it('closing the screen while the toast shows leaves the prompt out', async () => {
+    fake.http.on(ADD, ok('50'));
+    await d.send('你好', { id: '', name: '' });
+    d.dispose();
+    await vi.advanceTimersByTimeAsync(TOAST_DURATION);
+    expect(checks).toBe(0);
   });
 
   it('a reply to a reply names the answered comment and its thread, and stands right after it', async () => {

@@ -9,7 +9,7 @@ import { derivePost, type ListPost } from '@/components/list/posts';
 import { useAppStore } from '@/store';
 import { createModel, type TimerHandle } from '@/utils/model';
 import { readStored } from '@/utils/storageKeys';
-import { Toast } from '@/utils/toast';
+import { Toast, TOAST_DURATION } from '@/utils/toast';
 import {
   NO_TARGET,
   findComment,
@@ -70,7 +70,7 @@ export interface PostDetailState {
 
 /** What the page owns and the module cannot know. */
 export interface PostDetailOps {
-  /** Runs after a comment was accepted (the notification-permission check). */
+  /** Runs once the toast of an accepted comment has gone (the notification-permission check). */
   afterComment(): void;
   /** Opens the comment input. */
   openInput(): void;
@@ -252,7 +252,8 @@ export function createPostDetail(ops: PostDetailOps) {
         localCount: state().localCount + 1,
         composer: { kind: 'writing', target: { ...NO_TARGET } },
       });
-      ops.afterComment();
+      // the prompt it may open is a dialog, which a toast must not cover
+      model.timers.later(TOAST_DURATION, ops.afterComment);
       return true;
     } catch {
       // the API client has shown the message; the text stays in the input
