@@ -1,6 +1,7 @@
 // The profile editor: its rules (nickname, gender, birthday) and the load and
 // save sequence. Saving works only once the profile has loaded, so a failed
 // load never overwrites the profile with blanks.
+import { platform } from '@/platform';
 import { isRecord, Network, readNumber, readText, type CustomerInfo } from '@/network';
 import { Toast } from '@/utils/toast';
 import { readStored, writeStored } from '@/utils/storageKeys';
@@ -101,13 +102,28 @@ export interface ProfileEditor extends Model<ProfileState> {
   setBirthday(text: string): void;
   /** "保存": works only once the profile has loaded, once at a time. */
   save(): Promise<void>;
+  /** Something was changed since the profile loaded and is not saved. */
+  unsaved(): boolean;
+  /** Leaving with unsaved changes asks "放弃修改？"; resolves true when the editor may close. */
+  confirmLeave(): Promise<boolean>;
   dispose(): void;
 }
+
+export const LEAVE_QUESTION = '放弃修改？';
+
+const EDITED: readonly (keyof ProfileState)[] = ['avatarUrl', 'nickName', 'sex', 'birthday'];
 
 /** `back` closes the editor once it saved. */
 export function createProfileEditor(deps: { back(): void }): ProfileEditor {
   const model = createModel(initialProfileState());
   const loads = model.lane();
+  // the fields as loaded: what leaving would lose is measured against them
+  let loaded: ProfileState | undefined;
+  let asking: Promise<boolean> | undefined;
+  const unsaved = () => {
+    const s = model.snapshot();
+    return loaded !== undefined && s.status === 'ready' && EDITED.some((k) => s[k] !== loaded?.[k]);
+  };
   return {
     snapshot: model.snapshot,
     subscribe: model.subscribe,
@@ -123,6 +139,7 @@ export function createProfileEditor(deps: { back(): void }): ProfileEditor {
         }
         const fields = filled(res.data);
         model.patch({ ...fields, status: 'ready' });
+        loaded = model.snapshot();
         writeStored('TEMP_AVATAR_URL', fields.avatarUrl);
       } catch {
         if (t.live) model.patch({ status: 'failed' });
@@ -164,6 +181,18 @@ export function createProfileEditor(deps: { back(): void }): ProfileEditor {
       } catch {
         model.patch({ status: 'ready' });
       }
+    },
+    unsaved,
+    confirmLeave() {
+      if (!unsaved()) return Promise.resolve(true);
+      asking ??= platform.ui
+        .showModal({ title: '提示', content: LEAVE_QUESTION, confirmText: '放弃', cancelText: '继续编辑' })
+        .then(
+          (r) => r.confirm && !model.disposed,
+          () => false,
+        )
+        .finally(() => (asking = undefined));
+      return asking;
     },
     dispose: model.dispose,
   };
