@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ok, refuse } from '@/platform/fake';
 import {
   birthdayBounds,
+  birthdayOption,
   birthdayParts,
   checkNickname,
   createProfileEditor,
@@ -59,6 +60,15 @@ describe('birthday bounds', () => {
     ['another format', '1990/05/06', undefined],
     ['nothing', '', undefined],
   ])('%s (%s) opens the picker at %o', (_why, text, parts) => expect(birthdayParts(text, now)).toEqual(parts));
+
+  it.each([
+    ['year', '1990', '1990年'],
+    ['month', '05', '05月'],
+    ['day', '06', '06日'],
+    ['hour', '10', '10'],
+  ])('the %s column shows %s as %s, its value unchanged', (type, value, text) => {
+    expect(birthdayOption(type, { text: value, value })).toEqual({ text, value });
+  });
 });
 
 describe('nickname rule', () => {

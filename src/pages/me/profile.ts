@@ -44,6 +44,14 @@ export function birthdayBounds(now: Date = new Date()): { min: Date; max: Date }
   return { min: new Date(1970, 0, 1), max: new Date(now.getFullYear(), now.getMonth(), now.getDate()) };
 }
 
+const PART_UNITS: Record<string, string> = { year: '年', month: '月', day: '日' };
+
+/** The picker's column texts carry their unit: "1990年", "05月", "06日"; the values stay bare. */
+export function birthdayOption<O extends { text?: string | number }>(type: string, option: O): O {
+  const unit = PART_UNITS[type];
+  return unit === undefined ? option : { ...option, text: `${option.text ?? ''}${unit}` };
+}
+
 /** The parts [year, month, day] of a stored birthday inside the bounds; undefined when there is none or it lies outside. */
 export function birthdayParts(text: unknown, now: Date = new Date()): [string, string, string] | undefined {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(readText(text));
