@@ -5,8 +5,7 @@ import type { HttpResponse } from '@/platform';
 import { getCurrentPages, navigateTo, registerPages } from '@/framework';
 import { testRoute } from '@/test/routes';
 import { useAppStore } from '@/store';
-import { TOAST_DURATION } from '@/utils/toast';
-import { commentCountShown, createPostDetail, postOf, type PostDetail } from './postDetail';
+import { commentCountShown, createPostDetail, postOf, PROMPT_AFTER_TOAST_MS, type PostDetail } from './postDetail';
 
 const DETAIL = '/customer/post/getPostInfoDetailById/9';
 const COMMENTS = '/customer/post/getPostCommentList/9';
@@ -239,7 +238,7 @@ describe('sending', () => {
     expect(commentCountShown(state())).toBe(13);
     expect(fake.ui.toasts()).toContain('评论成功');
     // the prompt is a dialog: never under the toast
-    await vi.advanceTimersByTimeAsync(TOAST_DURATION - 1);
+    await vi.advanceTimersByTimeAsync(PROMPT_AFTER_TOAST_MS - 1);
     expect(checks).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(checks).toBe(1);
@@ -249,7 +248,7 @@ describe('sending', () => {
     fake.http.on(ADD, ok('50'));
     await d.send('你好', { id: '', name: '' });
     d.dispose();
-    await vi.advanceTimersByTimeAsync(TOAST_DURATION);
+    await vi.advanceTimersByTimeAsync(PROMPT_AFTER_TOAST_MS);
     expect(checks).toBe(0);
   });
 

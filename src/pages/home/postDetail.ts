@@ -29,6 +29,8 @@ export const COMMENT_PAGE_SIZE = 10;
 /** The post can no longer be opened. */
 export const CODE_POST_GONE = -20;
 export const GONE_BACK_MS = 1000;
+/** The comment's toast and its fade-out (300 ms) have gone by then. */
+export const PROMPT_AFTER_TOAST_MS = TOAST_DURATION + 300;
 
 export type CommentPaging =
   /** more may follow: the next page to ask for */
@@ -253,7 +255,7 @@ export function createPostDetail(ops: PostDetailOps) {
         composer: { kind: 'writing', target: { ...NO_TARGET } },
       });
       // the prompt it may open is a dialog, which a toast must not cover
-      model.timers.later(TOAST_DURATION, ops.afterComment);
+      model.timers.later(PROMPT_AFTER_TOAST_MS, ops.afterComment);
       return true;
     } catch {
       // the API client has shown the message; the text stays in the input
