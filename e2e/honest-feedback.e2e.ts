@@ -188,6 +188,21 @@ describe.skipIf(browserMissing)('feedback that tells the truth', () => {
     await onRoute(page, 'pages/login/login', 20000);
   });
 
+  it('the chat field shows its placeholder while empty', async () => {
+    const { page } = await phoneAt(await person());
+    await meRow(page, '在线客服', 'pages/me/questions');
+    await tapTo(page, 'questions-contact', 'pages/me/serviceChat');
+    const field = tid(page, 'chat-text');
+    await field.waitFor();
+    expect(await field.getAttribute('placeholder')).toBe('请输入消息');
+    const [placeholder, fill] = await field.evaluate((el) => [
+      getComputedStyle(el, '::placeholder').color,
+      getComputedStyle(el).backgroundColor,
+    ]);
+    expect(placeholder).not.toMatch(/rgba\(\d+, \d+, \d+, 0\)|transparent/);
+    expect(placeholder).not.toBe(fill);
+  });
+
   it('the order list hints at the filter only once one is set, and marks the chosen option', async () => {
     const { page } = await phoneAt(await person());
     await onRoute(page, 'pages/home/index');
