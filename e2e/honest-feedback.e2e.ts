@@ -188,6 +188,33 @@ describe.skipIf(browserMissing)('feedback that tells the truth', () => {
     await onRoute(page, 'pages/login/login', 20000);
   });
 
+  it('a notice deleted here makes none of the next page go missing', async () => {
+    const number = `1370000${String(5000 + ++seq)}`;
+    const { token, customerInfo } = await sb.signIn(number);
+    const before = (await sb.api<unknown[]>('/system/notice/getSystemNoticeList?pageNum=1&pageSize=100', { token })).body.data.length;
+    for (let i = 0; i < 14; i++) await sb.control.addNotice({ title: `分页通知${i}`, content: '内容', phoneNumber: number });
+    const { page } = await phoneAt({ token, nickName: '', storage: { token, USER_INFO: customerInfo, userSig: customerInfo.imUserSig } });
+    await onRoute(page, 'pages/home/index');
+    await tid(page, 'tab-2').click();
+    await onRoute(page, 'pages/message/index');
+    await tid(page, 'message-tab-2').click();
+    const list = top(page, 'pages/message/index').locator('[data-testid="notice-list"]');
+    await list.locator('[data-testid="notice"]').nth(9).waitFor();
+    await list.locator('[data-testid="notice-delete"]').first().click();
+    await toast(page, '已删除').waitFor();
+    // to the end of the list
+    await expect
+      .poll(async () => {
+        await list.locator('[data-testid="notice"]').last().scrollIntoViewIfNeeded();
+        const more = list.locator('[data-testid="paging-more"]');
+        if (await more.count()) await more.click();
+        return list.locator('[data-testid="notice"]').count();
+      })
+      .toBe(before + 13);
+    const ids = await list.locator('[data-notice-id]').evaluateAll((els) => els.map((e) => e.getAttribute('data-notice-id')));
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+
   it('the chat field shows its placeholder while empty', async () => {
     const { page } = await phoneAt(await person());
     await meRow(page, '在线客服', 'pages/me/questions');
