@@ -48,6 +48,8 @@ const installable = VitePWA({
   manifestFilename: 'manifest.webmanifest',
   includeManifestIcons: false,
   manifest: {
+    // the app's identity across changes of its start address
+    id: '/',
     name: 'Qelto 运动咨询',
     short_name: 'Qelto',
     description: '实名专业教练在线提供个性化指导',

@@ -2,6 +2,7 @@
 // pass overrides directly. Secrets that are not given are generated once into
 // DATA_DIR so that signatures issued before a restart stay valid.
 import { resolve } from 'node:path';
+import { DEFAULT_DATE_ZONE, isDateZone } from './lib/time';
 
 export type CoachMode = 'auto' | 'manual';
 
@@ -53,6 +54,8 @@ export interface SandboxConfig {
   /** Open IM sockets from one remote address, and in all. */
   imMaxConnectionsPerAddress: number;
   imMaxConnections: number;
+  /** IANA zone of every date text written or read (server times, end times, notice and like times, list boundaries). */
+  dateZone: string;
 }
 
 function num(v: string | undefined, fallback: number): number {
@@ -107,6 +110,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     // every local client (browser, tests) shares 127.0.0.1, so the per-address cap is generous
     imMaxConnectionsPerAddress: num(env.IM_MAX_CONNECTIONS_PER_ADDRESS, 256),
     imMaxConnections: num(env.IM_MAX_CONNECTIONS, 1024),
+    dateZone: text(env.DATE_ZONE, DEFAULT_DATE_ZONE),
   };
-  return { ...cfg, ...overrides };
+  const out = { ...cfg, ...overrides };
+  if (!isDateZone(out.dateZone)) throw new Error(`DATE_ZONE: unknown time zone "${out.dateZone}"`);
+  return out;
 }

@@ -15,7 +15,7 @@ import { seedDatabase, type SeedResult } from './db/seed';
 import { Faults } from './faults';
 import { createImRelay, CUSTOMER_SERVICE_ID, type ImRelay } from './im/relay';
 import { ApiError, Codes, fail } from './lib/http';
-import { createClock, type Clock } from './lib/time';
+import { createClock, setDateZone, type Clock } from './lib/time';
 import { ensureMedia, installMedia } from './media';
 import { customerInfo, getUser } from './records';
 import { accountRoutes } from './routes/account';
@@ -88,6 +88,8 @@ function isApiPath(path: string): boolean {
 
 export async function buildSandbox(opts: BuildOptions = {}): Promise<Sandbox> {
   const cfg = loadConfig(opts.env ?? process.env, opts.config ?? {});
+  // one zone for the whole process: the date texts of every route
+  setDateZone(cfg.dateZone);
   const log = opts.log ?? defaultLog;
   ensureDataDir(cfg.dataDir);
   const clock = opts.clock ?? createClock();

@@ -85,6 +85,8 @@ export async function startSandbox(opts: StartOptions = {}): Promise<StartedSand
       smsMinIntervalMs: 0,
       coachAcceptDelayMs: 1500,
       coachReplyDelayMs: 800,
+      // the test browser runs in this machine's zone, as a phone runs in the sandbox's
+      dateZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
       ...opts.config,
     },
   });

@@ -44,11 +44,15 @@ await writeFile(fontOut, Buffer.from(font.buffer));
 console.log(`${relative(root, fontOut)}  ${font.buffer.length} bytes`);
 
 // The installed app's icons: the logo at the sizes installers ask for, and a
-// maskable one whose mark stays inside the safe circle (the logo on a full
-// square of its colour, shrunk to 80 %).
+// full-bleed one for masks (and iOS, which rounds the corners itself): the
+// logo's own background to every edge, with no rounded square of its own, and
+// its mark shrunk to 80 % so that it stays inside the safe circle.
 const logo = await readFile(join(source, 'logo.svg'), 'utf8');
-const inner = logo.replace(/^[\s\S]*?<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '');
-const maskable = `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="160" viewBox="0 0 160 160"><rect width="160" height="160" fill="#F5531C"/><g transform="translate(16 16) scale(0.8)">${inner}</g></svg>`;
+const defs = /<defs>[\s\S]*?<\/defs>/.exec(logo)?.[0] ?? '';
+const background = /<rect[^>]*\bfill="([^"]+)"/.exec(logo)?.[1];
+const mark = /<g[\s\S]*<\/g>/.exec(logo)?.[0];
+if (!background || !mark) throw new Error('assets/images/logo.svg: expected a background <rect> and a mark <g>');
+const maskable = `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="160" viewBox="0 0 160 160">${defs}<rect width="160" height="160" fill="${background}"/><g transform="translate(16 16) scale(0.8)">${mark}</g></svg>`;
 const icons = [
   ['icons/icon-192.png', logo, 192],
   ['icons/icon-512.png', logo, 512],

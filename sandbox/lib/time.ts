@@ -1,5 +1,6 @@
 // The sandbox clock (real time plus an offset that tests move) and the date
-// texts of the backend: "YYYY-MM-DD HH:mm:ss" in the machine's local time.
+// texts of the backend: "YYYY-MM-DD HH:mm:ss" in one date zone (a setting,
+// Asia/Shanghai unless told), whatever the machine's own zone.
 
 export interface Clock {
   now(): number;
@@ -20,23 +21,93 @@ export function createClock(initialOffset = 0): Clock {
 
 const p2 = (n: number) => String(n).padStart(2, '0');
 
+// ---------------------------------------------------------------- the date zone
+
+/** The zone of every date text the sandbox writes or reads; the phones it stands in for are in China. */
+export const DEFAULT_DATE_ZONE = 'Asia/Shanghai';
+
+interface Parts {
+  y: number;
+  mo: number;
+  d: number;
+  h: number;
+  mi: number;
+  s: number;
+}
+
+let zone = DEFAULT_DATE_ZONE;
+let zoneFormat = formatterOf(zone);
+
+function formatterOf(timeZone: string): Intl.DateTimeFormat {
+  return new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+  });
+}
+
+/** Whether the runtime knows the IANA zone name. */
+export function isDateZone(name: string): boolean {
+  try {
+    formatterOf(name);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Sets the zone of the date texts (the sandbox's DATE_ZONE setting); refuses a name the runtime does not know. */
+export function setDateZone(name: string): void {
+  zoneFormat = formatterOf(name);
+  zone = name;
+}
+
+export function dateZone(): string {
+  return zone;
+}
+
+function partsOf(ms: number): Parts {
+  const out: Record<string, number> = {};
+  for (const p of zoneFormat.formatToParts(new Date(ms))) if (p.type !== 'literal') out[p.type] = Number(p.value);
+  return { y: out.year, mo: out.month, d: out.day, h: out.hour, mi: out.minute, s: out.second };
+}
+
+/** The instant of a wall-clock time in the zone (the earlier one where a clock change repeats an hour). */
+function instantOf(p: Parts): number {
+  const wall = Date.UTC(p.y, p.mo - 1, p.d, p.h, p.mi, p.s);
+  let ms = wall;
+  // two rounds settle the zone's offset, also across a clock change
+  for (let i = 0; i < 2; i++) {
+    const q = partsOf(ms);
+    ms -= Date.UTC(q.y, q.mo - 1, q.d, q.h, q.mi, q.s) - wall;
+  }
+  return ms;
+}
+
 export function formatDateTime(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())} ${p2(d.getHours())}:${p2(d.getMinutes())}:${p2(d.getSeconds())}`;
+  const d = partsOf(ms);
+  return `${d.y}-${p2(d.mo)}-${p2(d.d)} ${p2(d.h)}:${p2(d.mi)}:${p2(d.s)}`;
 }
 
 export function formatDate(ms: number): string {
   return formatDateTime(ms).slice(0, 10);
 }
 
-/** Reads "YYYY-MM-DD HH:mm:ss" (or only the date) as local time; undefined when it is no such date. */
+/** Reads "YYYY-MM-DD HH:mm:ss" (or only the date) in the date zone; undefined when it is no such date. */
 export function parseDateTime(text: string): number | undefined {
   const m = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$/.exec(text.trim());
   if (!m) return undefined;
-  const [y, mo, d, h = '0', mi = '0', s = '0'] = m.slice(1);
-  const date = new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s));
-  if (date.getFullYear() !== Number(y) || date.getMonth() !== Number(mo) - 1 || date.getDate() !== Number(d)) return undefined;
-  return date.getTime();
+  const [y, mo, d, h, mi, s] = m.slice(1).map((v) => (v === undefined ? 0 : Number(v)));
+  // a day or time that does not exist rolls over in Date.UTC: refused
+  const check = new Date(Date.UTC(y, mo - 1, d, h, mi, s));
+  if (check.getUTCFullYear() !== y || check.getUTCMonth() !== mo - 1 || check.getUTCDate() !== d || h > 23 || mi > 59 || s > 59)
+    return undefined;
+  return instantOf({ y, mo, d, h, mi, s });
 }
 
 /** The wording of the received likes and replies: "刚刚", "5分钟前", "昨天 18:40", "12-20 09:15", "2025-12-20". */
@@ -44,12 +115,13 @@ export function friendlyTime(ms: number, now: number): string {
   const diff = now - ms;
   if (diff < 60_000) return '刚刚';
   if (diff < 3600_000) return `${Math.floor(diff / 60_000)}分钟前`;
-  const d = new Date(ms);
-  const n = new Date(now);
-  const hm = `${p2(d.getHours())}:${p2(d.getMinutes())}`;
-  const startOfToday = new Date(n.getFullYear(), n.getMonth(), n.getDate()).getTime();
+  const d = partsOf(ms);
+  const n = partsOf(now);
+  const hm = `${p2(d.h)}:${p2(d.mi)}`;
+  const startOfToday = instantOf({ ...n, h: 0, mi: 0, s: 0 });
   if (ms >= startOfToday) return `${Math.floor(diff / 3600_000)}小时前`;
-  if (ms >= startOfToday - 86400_000) return `昨天 ${hm}`;
-  if (d.getFullYear() === n.getFullYear()) return `${p2(d.getMonth() + 1)}-${p2(d.getDate())} ${hm}`;
+  const startOfYesterday = instantOf({ ...partsOf(startOfToday - 12 * 3600_000), h: 0, mi: 0, s: 0 });
+  if (ms >= startOfYesterday) return `昨天 ${hm}`;
+  if (d.y === n.y) return `${p2(d.mo)}-${p2(d.d)} ${hm}`;
   return formatDate(ms);
 }

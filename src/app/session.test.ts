@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
+import { showTabBarRedDot, tabBarState } from '@/framework';
 import { useAppStore } from '@/store';
+import { AppState } from './state';
+import { startUnreadPoll } from './shell';
 import { readStored } from '@/utils/storageKeys';
 import { endSession, onSessionEnd, saveSession } from './session';
 
@@ -14,7 +17,7 @@ describe('session', () => {
     expect([readStored('token'), readStored('USER_INFO').id, readStored('userSig')]).toEqual(['tok-3', '3', userSig]);
   });
 
-  it('ends by removing the session keys, consultation drafts and chat outbox and drafts only, forgetting likes, running its handlers and signing the IM client out', async () => {
+  it("ends by removing the session keys, the cropper's picture, consultation drafts and chat outbox and drafts only, forgetting likes and unread counters, hiding the Messages dot, stopping the poll, running its handlers and signing the IM client out", async () => {
     for (const [k, v] of Object.entries({
       token: 't',
       USER_INFO: { id: '1' },
@@ -23,11 +26,17 @@ describe('session', () => {
       CONSULT_DRAFTS: { '1': { question: 'half typed' } },
       CHAT_OUTBOX_1: [{ ID: 'm1', text: 'queued' }],
       CHAT_DRAFTS_1: { C2C7: 'unsent' },
+      TEMP_AVATAR_URL: '/uploads/a-photo.png',
       userSig: 's',
       clientid: 'c',
     }))
       fake.storage.set(k, v);
+    vi.useFakeTimers();
     useAppStore().updateLike({ id: 5, isLike: 1, likeCount: 3 });
+    useAppStore().updateUnRead({ unReadCommentCount: 5, unReadLikeCount: 3, unReadSystemNoticeCount: 1 });
+    showTabBarRedDot({ index: 2 });
+    startUnreadPoll();
+    expect(AppState.unreadTimeInterval).toBeDefined();
     const ran: string[] = [];
     const drop = onSessionEnd(() => ran.push('draft'));
     onSessionEnd(() => {
@@ -39,6 +48,12 @@ describe('session', () => {
     await flushPromises();
     expect(fake.storage.keys().sort()).toEqual(['clientid', 'userSig']);
     expect(useAppStore().likes).toEqual({});
+    const store = useAppStore();
+    expect([store.unReadCommentCount, store.unReadLikeCount, store.unReadSystemNoticeCount]).toEqual([0, 0, 0]);
+    expect(tabBarState.redDots[2]).toBe(false);
+    expect(AppState.unreadTimeInterval).toBeUndefined();
+    // nothing of the poll ticks on (no call is routed)
+    await vi.advanceTimersByTimeAsync(120000);
     expect(ran).toEqual(['draft']);
     expect(fake.im.client.calls).toContain('logout');
   });

@@ -2,7 +2,7 @@
 // a lapsed or revoked token, account cancellation), and what the API client
 // needs to know of it.
 import { platform } from '@/platform';
-import { reLaunch } from '@/framework';
+import { hideTabBarRedDot, reLaunch } from '@/framework';
 import { configureNetwork, readText } from '@/network';
 import type { CustomerInfo } from '@/network';
 import { useAppStore } from '@/store';
@@ -13,9 +13,10 @@ import { removeStored, storedToken, writeStored, type StoredKey } from '@/utils/
 import { AppState } from './state';
 import { settings } from './settings';
 import { imClient } from './im';
+import { MESSAGE_TAB } from './pages';
 
 /** What ending a session removes; "userSig", "clientid" and the configuration stay. */
-export const SESSION_KEYS: readonly StoredKey[] = ['token', 'USER_INFO', 'SEARCH_HISTORY', 'SEARCH_HISTORY_COACH'];
+export const SESSION_KEYS: readonly StoredKey[] = ['token', 'USER_INFO', 'SEARCH_HISTORY', 'SEARCH_HISTORY_COACH', 'TEMP_AVATAR_URL'];
 
 // ---------------------------------------------------------------- sign-in starter
 
@@ -68,10 +69,24 @@ function signOutIm(): void {
   }
 }
 
-/** Removes the stored session, forgets the user's like states, runs the registered handlers and signs the IM client out. */
+/** Stops the unread poll; the next user's sign-in or the next show starts it again. */
+export function stopUnreadPoll(): void {
+  if (AppState.unreadTimeInterval !== undefined) clearInterval(AppState.unreadTimeInterval);
+  AppState.unreadTimeInterval = undefined;
+}
+
+/**
+ * Removes the stored session, forgets the user's like states and unread
+ * counters (and the Messages dot they lit), stops the unread poll, runs the
+ * registered handlers and signs the IM client out.
+ */
 export function endSession(): void {
   for (const key of SESSION_KEYS) removeStored(key);
-  useAppStore().resetLikes();
+  const store = useAppStore();
+  store.resetLikes();
+  store.updateUnRead({});
+  hideTabBarRedDot({ index: MESSAGE_TAB });
+  stopUnreadPoll();
   clearDrafts();
   clearChatStore(platform.storage);
   for (const fn of [...endHandlers]) {

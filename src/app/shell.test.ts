@@ -6,6 +6,7 @@ import { useAppStore } from '@/store';
 import { AppState } from './state';
 import {
   CUSTOMER_SERVICE_CONVERSATION,
+  beginSession,
   checkImLogged,
   stopUnreadPoll,
   fetchSystemConfig,
@@ -131,12 +132,16 @@ describe('unread poll', () => {
     expect(fake.http.callsTo(UNREAD)).toHaveLength(1);
   });
 
-  it('a sign-in while in the foreground starts no poll until the next show', () => {
+  it('a sign-in completed in the foreground starts the poll at once', async () => {
     vi.useFakeTimers();
     routeShowCalls();
     showApp();
-    signIn();
     expect(AppState.unreadTimeInterval).toBeUndefined();
+    beginSession({ token: 'tok-2', customerInfo: { id: '7', imUserSig: '' } });
+    fake.http.on(UNREAD, counters(1, 0, 0));
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(fake.http.callsTo(UNREAD)).toHaveLength(1);
+    expect(useAppStore().unReadCommentCount).toBe(1);
     stopUnreadPoll();
   });
 });

@@ -7,7 +7,9 @@ import { AppState } from './state';
 import { createImClient, imClient } from './im';
 import { MESSAGE_TAB } from './pages';
 import { settings } from './settings';
-import { endSession, signedIn } from './session';
+import { endSession, saveSession, signedIn, stopUnreadPoll } from './session';
+
+export { stopUnreadPoll };
 
 /** The customer-service conversation never counts as unread consultation traffic. */
 export const CUSTOMER_SERVICE_CONVERSATION = 'C2C@customer_service_account';
@@ -99,6 +101,12 @@ export function checkMessageRedDot(): void {
     .catch((e: unknown) => platform.log.error('red dot check failed', e));
 }
 
+/** A completed sign-in: stores the session, signs the IM client in when a signature came, and starts the unread poll. */
+export function beginSession(answer: Parameters<typeof saveSession>[0]): void {
+  if (saveSession(answer)) checkImLogged();
+  startUnreadPoll();
+}
+
 /** Starts the 60000 ms unread poll when signed in and none runs; its first query comes a full period later. */
 export function startUnreadPoll(): void {
   if (AppState.unreadTimeInterval !== undefined || !signedIn()) return;
@@ -126,11 +134,6 @@ function pollUnread(): void {
       // the API client has already shown its toast / started the sign-in
     },
   );
-}
-
-export function stopUnreadPoll(): void {
-  if (AppState.unreadTimeInterval !== undefined) clearInterval(AppState.unreadTimeInterval);
-  AppState.unreadTimeInterval = undefined;
 }
 
 export function fetchSystemConfig(): void {

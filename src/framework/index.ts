@@ -4,6 +4,7 @@ export {
   navigateTo,
   redirectTo,
   navigateBack,
+  pressBack,
   switchTab,
   reLaunch,
   getCurrentPages,

@@ -8,6 +8,7 @@ import {
   navigateBack,
   navigateTo,
   onBackPress,
+  pressBack,
   onHide,
   onLoad,
   onReady,
@@ -233,6 +234,20 @@ describe('back key', () => {
     fake.history.userBack();
     await settle();
     expect(routes()).toEqual(['pages/a/index', 'pages/x/detail']);
+  });
+
+  it.each([
+    { taken: true, left: ['pages/a/index', 'pages/g/guarded'] },
+    { taken: false, left: ['pages/a/index'] },
+  ])("a bar's back arrow asks the page's back handler first (taken: $taken)", async ({ taken, left }) => {
+    await boot();
+    await navigateTo(testRoute('pages/g/guarded'));
+    await settle();
+    takeBack = taken;
+    pressBack();
+    await settle();
+    expect(routes()).toEqual(left);
+    takeBack = false;
   });
 
   it('navigateBack in code moves the history back without closing a second page', async () => {

@@ -327,6 +327,13 @@ export async function redirectTo(url: RouteUrl): Promise<void> {
   replaceHistoryEntry(page);
 }
 
+/** A bar's back arrow: the top page's back handler may keep it (and ask first). */
+export function pressBack(): void {
+  const top = topPage();
+  const taken = top ? callHook(top, 'backPress', { from: 'navigateBack' }).some((r) => r === true) : false;
+  if (!taken) navigateBack();
+}
+
 export function navigateBack(delta = 1): void {
   if (st.stack.length <= 1) return;
   const k = Math.min(Math.max(1, Math.floor(delta)), st.stack.length - 1);

@@ -10,8 +10,8 @@ import { storedCid } from '@/utils';
 import { createModel, type Model, type Ticket, type TimerHandle } from '@/utils/model';
 import { AppState } from '../state';
 import { settings } from '../settings';
-import { saveSession, setSignInStarter } from '../session';
-import { checkImLogged } from '../shell';
+import { setSignInStarter } from '../session';
+import { beginSession } from '../shell';
 import { openAlone } from '../sharedLink';
 import { authPageConfig, type AuthSystem } from './authPageConfig';
 
@@ -247,7 +247,7 @@ export function createOneClickLogin(): OneClickLogin {
           failed();
           return;
         }
-        if (saveSession(answer)) checkImLogged();
+        beginSession(answer);
         closeAuthPage();
         endAttempt();
         open(HOME_ROUTE);

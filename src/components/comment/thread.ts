@@ -61,6 +61,18 @@ export function readCommentPage(data: unknown): ThreadComment[] {
   return Array.isArray(data) ? data.map((v) => readOne(v, true)) : [];
 }
 
+/** The list with a further page after it; a top-level comment already listed (a page moved by offset) is not listed twice. */
+export function appendPage(list: readonly ThreadComment[], page: readonly ThreadComment[]): ThreadComment[] {
+  const seen = new Set(list.map((c) => c.id));
+  const out = [...list];
+  for (const c of page) {
+    if (c.id !== '' && seen.has(c.id)) continue;
+    seen.add(c.id);
+    out.push(c);
+  }
+  return out;
+}
+
 /** The comment built on this screen once the backend accepted it. */
 export function localComment(
   id: string,

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { ok, refuse } from '@/platform/fake';
 import type { HttpResponse } from '@/platform';
 import type { SystemNotice } from '@/network';
-import { createNoticeEdits, noticeRows, READ, readStatusOf, UNREAD, type NoticeEdits } from './systemNotices';
+import { createNoticeEdits, noticeQuery, noticeRows, READ, readStatusOf, UNREAD, type NoticeEdits } from './systemNotices';
 
 interface Call {
   kind: 'read' | 'delete';
@@ -84,11 +84,11 @@ describe('notice edits', () => {
     expect(calls).toHaveLength(1);
   });
 
-  it('deletes every row of the id once confirmed, without touching others', async () => {
+  it('deletes the notice once confirmed, without touching others', async () => {
     const items = [notice('1'), notice('2'), notice('1')];
     const done = edits.remove('1');
     await flushPromises();
-    expect(view(items)).toHaveLength(3);
+    expect(view(items).map((r) => r.id)).toEqual(['1', '2']);
     calls[0].answer(ok(null));
     expect(await done).toBe(true);
     expect(toasts()).toEqual(['已删除']);
@@ -130,16 +130,60 @@ describe('notice edits', () => {
     expect(edits.snapshot()).toBe(before);
   });
 
-  it('gives each row a unique key, also for a notice listed twice, and tells subscribers of changes', async () => {
+  it('draws a notice listed twice once, with a unique key per row, and tells subscribers of changes', async () => {
     const seen: number[] = [];
     edits.subscribe((s) => seen.push(s.deleted.size));
-    const rows = view([notice(5), notice(5), null as unknown as SystemNotice]);
-    expect(new Set(rows.map((r) => r.key)).size).toBe(2);
-    expect(rows[0].id).toBe('5');
+    const rows = view([notice(5), notice(6), notice(5), null as unknown as SystemNotice, notice('')]);
+    expect(rows.map((r) => r.id)).toEqual(['5', '6', '']);
+    expect(new Set(rows.map((r) => r.key)).size).toBe(3);
     void edits.remove('5');
     await flushPromises();
     calls[0].answer(ok(null));
     await flushPromises();
     expect(seen).toEqual([1]);
+  });
+});
+
+describe('notice pages by offset', () => {
+  // The backend's notices, newest first, in offset pages of 10.
+  let server: SystemNotice[];
+  const asked = () =>
+    fake.http.callsTo('/system/notice/getSystemNoticeList').map((c) => new URL(c.req.url, 'http://x').searchParams.get('pageNum'));
+  beforeEach(() => {
+    server = Array.from({ length: 25 }, (_, i) => notice(i + 1));
+    fake.http.on('/system/notice/getSystemNoticeList', (c) => {
+      const n = Number(new URL(c.req.url, 'http://x').searchParams.get('pageNum'));
+      return ok(server.slice((n - 1) * 10, n * 10));
+    });
+  });
+
+  it.each([
+    { why: 'without a deletion each page is asked once', remove: undefined, pages: ['1', '2', '3'], shown: 25 },
+    {
+      why: 'after a deletion the page before the next is asked again, and none is skipped',
+      remove: '4',
+      pages: ['1', '1', '2', '3'],
+      shown: 24,
+    },
+  ])('$why', async ({ remove, pages, shown }) => {
+    const query = noticeQuery(edits);
+    let items = await query(1, 10, true);
+    if (remove) {
+      const gone = edits.remove(remove);
+      await flushPromises();
+      calls[0].answer(ok(null));
+      await gone;
+      server = server.filter((n) => String(n.id) !== remove);
+    }
+    items = [...items, ...(await query(2, 10, false))];
+    items = [...items, ...(await query(3, 10, false))];
+    expect(asked()).toEqual(pages);
+    expect(view(items).map((r) => r.id)).toEqual(server.map((n) => String(n.id)));
+    expect(view(items)).toHaveLength(shown);
+  });
+
+  it('a page that is not a list fails', async () => {
+    fake.http.on('/system/notice/getSystemNoticeList', ok({ rows: [] }));
+    await expect(noticeQuery(edits)(1, 10, true)).rejects.toThrow();
   });
 });

@@ -1,5 +1,6 @@
 // What the user did to the listed notices: read marks and deletions confirmed
-// by the backend, laid over the pages the paging list holds. One request per
+// by the backend, laid over the pages the paging list holds, and the pages
+// asked by offset with those deletions in mind. One request per
 // notice and action at a time; answers after the list closed change nothing.
 import { Network, readText, type SystemNotice } from '@/network';
 import { Toast } from '@/utils/toast';
@@ -38,12 +39,15 @@ export interface NoticeEditsState {
 /** The rows to draw from the pages held: deleted ones left out, confirmed reads applied. */
 export function noticeRows(items: readonly SystemNotice[], edits: NoticeEditsState): NoticeView[] {
   const rows: NoticeView[] = [];
+  const listed = new Set<string>();
   items.forEach((n, i) => {
     if (!n || typeof n !== 'object') return;
     const id = noticeId(n);
     if (id !== '' && edits.deleted.has(id)) return;
+    // a notice comes twice when the list moved between two pages: drawn once
+    if (id !== '' && listed.has(id)) return;
+    listed.add(id);
     rows.push({
-      // a notice may come twice when the list moved between two pages
       key: `${i}:${id}`,
       id,
       title: readText(n.title),
@@ -54,6 +58,31 @@ export function noticeRows(items: readonly SystemNotice[], edits: NoticeEditsSta
     });
   });
   return rows;
+}
+
+/**
+ * The notice pages, by offset. After a deletion confirmed here the rows after
+ * it have moved up one place, so the page before the one asked is asked again
+ * with it (the rows drop what they show already); a page that is not a list
+ * counts as failed.
+ */
+export function noticeQuery(
+  edits: Pick<NoticeEdits, 'snapshot'>,
+): (pageNum: number, pageSize: number, fresh: boolean) => Promise<SystemNotice[]> {
+  const get = (pageNum: number, pageSize: number) =>
+    Network.Message.GetSystemNoticeList({ pageNum, pageSize }).then((r) =>
+      Array.isArray(r.data) ? (r.data as SystemNotice[]) : Promise.reject(new Error('no notice page')),
+    );
+  // deletions confirmed when the last page was asked
+  let deletedAtAsk = 0;
+  return async (pageNum, pageSize, fresh) => {
+    const deleted = edits.snapshot().deleted.size;
+    const recheck = !fresh && pageNum > 1 && deleted !== deletedAtAsk;
+    const before = recheck ? await get(pageNum - 1, pageSize) : [];
+    const page = await get(pageNum, pageSize);
+    deletedAtAsk = deleted;
+    return [...before, ...page];
+  };
 }
 
 export interface NoticeEdits extends Model<NoticeEditsState> {

@@ -5,7 +5,7 @@ import type { HttpResponse } from '@/platform';
 import { getCurrentPages, navigateTo, registerPages } from '@/framework';
 import { testRoute } from '@/test/routes';
 import { useAppStore } from '@/store';
-import { commentCountShown, createPostDetail, postOf, type PostDetail } from './postDetail';
+import { commentCountShown, createPostDetail, postOf, PROMPT_AFTER_TOAST_MS, type PostDetail } from './postDetail';
 
 const DETAIL = '/customer/post/getPostInfoDetailById/9';
 const COMMENTS = '/customer/post/getPostCommentList/9';
@@ -94,7 +94,7 @@ describe('showing', () => {
   });
 
   it('a full page allows the next; a short one ends paging; reaching the end while a page loads asks nothing', async () => {
-    fake.http.on(COMMENTS, (c) => ok(page(new URL(c.req.url, 'http://x').searchParams.get('pageNum') === '1' ? 10 : 7, 11)));
+    fake.http.on(COMMENTS, (c) => ok(new URL(c.req.url, 'http://x').searchParams.get('pageNum') === '1' ? page(10) : page(7, 11)));
     await d.show();
     expect(state().paging).toEqual({ kind: 'loadmore', pageNum: 2 });
     const first = d.more();
@@ -119,6 +119,68 @@ describe('showing', () => {
     expect(pageNums()).toEqual(['1', '2', '2']);
     expect(state().comments).toHaveLength(12);
     expect(state().paging.kind).toBe('nomore');
+  });
+
+  describe('paging by offset after local changes', () => {
+    // The backend's list, newest first, as offset pages of 10.
+    let server: ReturnType<typeof comment>[];
+    beforeEach(async () => {
+      server = page(25);
+      fake.http.on(COMMENTS, (c) => {
+        const n = Number(new URL(c.req.url, 'http://x').searchParams.get('pageNum'));
+        return ok(server.slice((n - 1) * 10, n * 10));
+      });
+      await d.show();
+    });
+    const ids = () => state().comments.map((c) => c.id);
+    const all = page(25).map((c) => c.id);
+
+    it.each([
+      {
+        why: 'a comment added here is not shown twice',
+        change: async () => {
+          fake.http.on(ADD, ok('new'));
+          await d.send('新评论', { id: '', name: '' });
+          server.unshift(comment('new'));
+        },
+        want: ['new', ...all],
+      },
+      {
+        why: 'a comment removed here skips none',
+        change: async () => {
+          fake.http.on(/deletePostCommentById/, ok({ removed: 1 }));
+          d.tapComment({ ...state().comments[2], isOwn: 1 }, '3');
+          await d.deleteMenuComment();
+          server.splice(2, 1);
+        },
+        want: all.filter((id) => id !== '3'),
+      },
+    ])('$why: the last page shown is asked again before the next', async ({ change, want }) => {
+      await change();
+      await d.more();
+      await d.more();
+      expect(pageNums()).toEqual(['1', '1', '2', '3']);
+      expect(ids()).toEqual(want);
+      expect(state().paging.kind).toBe('nomore');
+    });
+
+    it('a failed recheck is asked again with its page on retry', async () => {
+      fake.http.on(/deletePostCommentById/, ok({ removed: 1 }));
+      d.tapComment({ ...state().comments[0], isOwn: 1 }, '1');
+      await d.deleteMenuComment();
+      server.splice(0, 1);
+      const pages = fake.http.callsTo(COMMENTS).length;
+      fake.http.on(COMMENTS, refuse(500, '服务繁忙'));
+      await d.more();
+      expect(state().paging).toMatchObject({ kind: 'failed', pageNum: 2 });
+      fake.http.on(COMMENTS, (c) => {
+        const n = Number(new URL(c.req.url, 'http://x').searchParams.get('pageNum'));
+        return ok(server.slice((n - 1) * 10, n * 10));
+      });
+      await d.retry();
+      expect(pageNums().slice(pages + 1)).toEqual(['1', '2']);
+      expect(ids()).toEqual(all.slice(1, 21));
+    });
   });
 
   it('an earlier show answering last is dropped', async () => {
@@ -168,14 +230,26 @@ describe('sending', () => {
     await d.show();
   });
 
-  it('a comment on the post goes first, counts, clears the target and runs the permission check', async () => {
+  it('a comment on the post goes first, counts, clears the target and runs the permission check once its toast has gone', async () => {
     fake.http.on(ADD, ok('50'));
     expect(await d.send('你好', { id: '', name: '' })).toBe(true);
     expect(body(fake.http.callsTo(ADD)[0])).toEqual({ postId: '9', comment: '你好', isSon: 0 });
     expect(state().comments.map((c) => c.id)).toEqual(['50', 'a']);
     expect(commentCountShown(state())).toBe(13);
     expect(fake.ui.toasts()).toContain('评论成功');
+    // the prompt is a dialog: never under the toast
+    await vi.advanceTimersByTimeAsync(PROMPT_AFTER_TOAST_MS - 1);
+    expect(checks).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
     expect(checks).toBe(1);
+  });
+
+  it('closing the screen while the toast shows leaves the prompt out', async () => {
+    fake.http.on(ADD, ok('50'));
+    await d.send('你好', { id: '', name: '' });
+    d.dispose();
+    await vi.advanceTimersByTimeAsync(PROMPT_AFTER_TOAST_MS);
+    expect(checks).toBe(0);
   });
 
   it('a reply to a reply names the answered comment and its thread, and stands right after it', async () => {
@@ -340,15 +414,21 @@ describe('likes, collection and follow', () => {
     expect(useAppStore().hasLike('9')).toBe(false);
   });
 
-  it('an answer after the screen closed changes nothing', async () => {
-    await d.show();
-    const slow = held();
-    fake.http.on(LIKE, () => slow.answer);
-    const p = d.toggleLike();
-    d.dispose();
-    slow.release(ok(null));
-    await p;
-    expect(shown()?.isLike).toBe(0);
-    expect(useAppStore().hasLike('9')).toBe(false);
-  });
+  it.each([
+    { why: 'taken', answer: ok(null), store: { isLike: 1, likeCount: 5 } },
+    { why: 'refused', answer: refuse(500, 'x'), store: undefined },
+  ])(
+    'a like $why after the screen closed reaches the store (for the cards below) and leaves the closed screen alone',
+    async ({ answer, store }) => {
+      await d.show();
+      const slow = held();
+      fake.http.on(LIKE, () => slow.answer);
+      const p = d.toggleLike();
+      d.dispose();
+      slow.release(answer);
+      await p;
+      expect(shown()?.isLike).toBe(0);
+      expect(useAppStore().likes['9']).toEqual(store);
+    },
+  );
 });

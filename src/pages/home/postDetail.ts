@@ -9,12 +9,13 @@ import { derivePost, type ListPost } from '@/components/list/posts';
 import { useAppStore } from '@/store';
 import { createModel, type TimerHandle } from '@/utils/model';
 import { readStored } from '@/utils/storageKeys';
-import { Toast } from '@/utils/toast';
+import { Toast, TOAST_DURATION } from '@/utils/toast';
 import {
   NO_TARGET,
   findComment,
   likeComment,
   likedBy,
+  appendPage,
   localComment,
   placeComment,
   readCommentPage,
@@ -28,6 +29,8 @@ export const COMMENT_PAGE_SIZE = 10;
 /** The post can no longer be opened. */
 export const CODE_POST_GONE = -20;
 export const GONE_BACK_MS = 1000;
+/** The comment's toast and its fade-out (300 ms) have gone by then. */
+export const PROMPT_AFTER_TOAST_MS = TOAST_DURATION + 300;
 
 export type CommentPaging =
   /** more may follow: the next page to ask for */
@@ -69,7 +72,7 @@ export interface PostDetailState {
 
 /** What the page owns and the module cannot know. */
 export interface PostDetailOps {
-  /** Runs after a comment was accepted (the notification-permission check). */
+  /** Runs once the toast of an accepted comment has gone (the notification-permission check). */
   afterComment(): void;
   /** Opens the comment input. */
   openInput(): void;
@@ -101,6 +104,8 @@ export function createPostDetail(ops: PostDetailOps) {
   const postAnswers = model.lane();
   const pageAnswers = model.lane();
   let gone: TimerHandle | undefined;
+  // a comment was added or removed on this screen since the last page was asked
+  let movedSincePage = false;
 
   const state = () => model.snapshot();
   const target = (t: ReplyTarget): Composer => ({ ...state().composer, target: t });
@@ -126,27 +131,35 @@ export function createPostDetail(ops: PostDetailOps) {
     );
   }
 
+  const getPage = (pageNum: number) =>
+    Network.Post.GetCommentList({ postId: state().postId, pageNum, pageSize: COMMENT_PAGE_SIZE }).then((res) =>
+      Array.isArray(res.data) ? readCommentPage(res.data) : Promise.reject(new Error('no comment page')),
+    );
+
   function askPage(pageNum: number, fresh: boolean): Promise<void> {
     const ticket = pageAnswers.next();
-    const fail = () => model.patch({ paging: { kind: 'failed', pageNum, fresh } });
+    // Pages go by offset: after a comment was added or removed here the last
+    // page shown has moved, so it is asked again before the next one.
+    const recheck = !fresh && pageNum > 1 && movedSincePage;
+    movedSincePage = false;
     model.patch({ paging: { kind: 'loading', pageNum, fresh } });
-    return Network.Post.GetCommentList({ postId: state().postId, pageNum, pageSize: COMMENT_PAGE_SIZE }).then(
-      (res) => {
-        if (!ticket.live) return;
-        if (!Array.isArray(res.data)) {
-          fail();
-          return;
-        }
-        const page = readCommentPage(res.data);
-        model.patch({
-          comments: fresh ? page : [...state().comments, ...page],
-          paging: page.length < COMMENT_PAGE_SIZE ? { kind: 'nomore' } : { kind: 'loadmore', pageNum: pageNum + 1 },
-        });
-      },
-      () => {
-        if (ticket.live) fail();
-      },
-    );
+    const boundary = recheck ? getPage(pageNum - 1) : Promise.resolve([]);
+    return boundary
+      .then((before) => getPage(pageNum).then((page) => ({ before, page })))
+      .then(
+        ({ before, page }) => {
+          if (!ticket.live) return;
+          model.patch({
+            comments: fresh ? page : appendPage(state().comments, [...before, ...page]),
+            paging: page.length < COMMENT_PAGE_SIZE ? { kind: 'nomore' } : { kind: 'loadmore', pageNum: pageNum + 1 },
+          });
+        },
+        () => {
+          if (!ticket.live) return;
+          if (recheck) movedSincePage = true;
+          model.patch({ paging: { kind: 'failed', pageNum, fresh } });
+        },
+      );
   }
 
   /** Marks a post action on its way and gives the post it acts on; none when it already is, or nothing is shown. */
@@ -235,12 +248,14 @@ export function createPostDetail(ops: PostDetailOps) {
       const id = readText(res.data);
       if (model.disposed || id === '') return true;
       Toast.success(isReply ? '回复成功' : '评论成功');
+      movedSincePage = true;
       model.patch({
         comments: placeComment(state().comments, localComment(id, text, readStored('USER_INFO'), to), to),
         localCount: state().localCount + 1,
         composer: { kind: 'writing', target: { ...NO_TARGET } },
       });
-      ops.afterComment();
+      // the prompt it may open is a dialog, which a toast must not cover
+      model.timers.later(PROMPT_AFTER_TOAST_MS, ops.afterComment);
       return true;
     } catch {
       // the API client has shown the message; the text stays in the input
@@ -261,6 +276,7 @@ export function createPostDetail(ops: PostDetailOps) {
       if (model.disposed) return;
       Toast.success('评论已删除');
       const { list, removed } = removeComment(state().comments, c.id);
+      movedSincePage = true;
       model.patch({
         comments: list,
         localCount: state().localCount - removed,
@@ -298,11 +314,12 @@ export function createPostDetail(ops: PostDetailOps) {
       release('like');
       return;
     }
-    if (model.disposed) return;
     const now = shownPost();
     const next = likedBy({ isLike: now.isLike === 1 ? 1 : 0, likeCount: now.likeCount ?? 0 }, op);
-    release('like', { ...now, ...next });
+    // the cards of the screens below read the store, whether or not this one is still open
     useAppStore().updateLike({ id: postId, ...next });
+    if (model.disposed) return;
+    release('like', { ...now, ...next });
   }
 
   async function toggleCollection(): Promise<void> {

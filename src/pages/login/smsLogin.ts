@@ -3,8 +3,7 @@
 import { navigateTo, type RouteUrl } from '@/framework';
 import { AppState } from '@/app/state';
 import { settings } from '@/app/settings';
-import { saveSession } from '@/app/session';
-import { checkImLogged } from '@/app/shell';
+import { beginSession } from '@/app/shell';
 import { openAlone } from '@/app/sharedLink';
 import { Network, readSignInAnswer } from '@/network';
 import { useAppStore } from '@/store';
@@ -91,7 +90,7 @@ export function createSmsLogin(): SmsLogin {
         const answer = readSignInAnswer(res.data);
         if (!answer) return;
         useAppStore().resetLikes();
-        if (saveSession(answer)) checkImLogged();
+        beginSession(answer);
         void openAlone('/pages/home/index');
       },
       () => {},

@@ -46,26 +46,30 @@ describe('start page', () => {
     expect(opened).toEqual([]);
   });
 
-  it('waits for the first check that finds a network, and asks no more after it', async () => {
+  it('waits for the first check that finds a network, saying meanwhile there is none, and asks no more after it', async () => {
     const asked = vi.fn();
     networkSequence(['none', 'none', 'wifi']);
     const answer = fake.device.getNetworkType;
     fake.device.getNetworkType = () => (asked(), answer());
     fake.oneClick.answers.registerWithBusinessID = { success: false };
-    startEntry();
+    const entry = startEntry();
     await vi.advanceTimersByTimeAsync(NETWORK_CHECK_MS * 2 - 1);
     expect(opened).toEqual([]);
+    expect(entry.snapshot().offline).toBe(true);
     expect(fake.oneClick.calls).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
+    expect(entry.snapshot().offline).toBe(false);
     expect(opened).toEqual(['/pages/login/login']);
     await vi.advanceTimersByTimeAsync(NETWORK_CHECK_MS * 10);
     expect(asked).toHaveBeenCalledTimes(3);
     expect(fake.oneClick.calls).toEqual(['registerWithBusinessID']);
   });
 
-  it('without a token and with no network at all, opens the SMS screen at the 25th tick', async () => {
+  it('without a token and with no network at all, says so at once and opens the SMS screen at the 25th tick', async () => {
     fake.device.networkType = 'none';
-    startEntry();
+    const entry = startEntry();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(entry.snapshot().offline).toBe(true);
     await vi.advanceTimersByTimeAsync(NETWORK_CHECK_MS * (MAX_NETWORK_CHECKS + 1) - 1);
     expect(opened).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -88,8 +92,7 @@ describe('start page', () => {
 
   it('stops when the page closes', async () => {
     fake.device.networkSilent = true;
-    const stop = startEntry();
-    stop();
+    startEntry().dispose();
     await vi.advanceTimersByTimeAsync(NETWORK_CHECK_MS * 30);
     expect(opened).toEqual([]);
   });

@@ -151,20 +151,54 @@ describe('feedback', () => {
       expect(back).toHaveBeenCalledTimes(1);
     });
 
-    it('waits for the uploads to end and sends only the addresses that exist', async () => {
+    it.each([
+      { answer: { confirm: true, cancel: false }, want: [{ content: '建议', urls: '/uploads/1.jpg' }], submit: 'done', uploads: 2 },
+      // "重新上传": nothing is sent, the failed picture goes again and the button works again
+      { answer: { confirm: false, cancel: true }, want: [], submit: 'idle', uploads: 3 },
+    ])(
+      'waits for the uploads to end and asks before sending without the failed ones (confirm $answer.confirm)',
+      async ({ answer, want, submit, uploads }) => {
+        fake.ui.modalAnswers.push(answer);
+        form.setKind(1);
+        form.add([pic(1), pic(2)]);
+        form.setContent('建议');
+        const submitting = form.submit();
+        await flush();
+        sentOk(0, '/uploads/1.jpg');
+        await flush();
+        expect(sent()).toEqual([]);
+        expect(state().submit).toEqual({ kind: 'sending' });
+        await flush();
+        sentFail(1);
+        await submitting;
+        await flush();
+        expect(fake.ui.modals()).toMatchObject([
+          { content: '有1张图片未上传，是否继续提交？', confirmText: '继续提交', cancelText: '重新上传' },
+        ]);
+        expect(sent()).toEqual(want);
+        expect(state().submit.kind).toBe(submit);
+        expect(started()).toHaveLength(uploads);
+      },
+    );
+
+    it('counts every picture not sent, and names a video as such', async () => {
+      fake.ui.modalAnswers.push({ confirm: false, cancel: true }, { confirm: false, cancel: true });
       form.setKind(1);
-      form.add([pic(1), pic(2)]);
+      form.add([pic(1), pic(2), pic(3)]);
       form.setContent('建议');
-      const submitting = form.submit();
       await flush();
-      sentOk(0, '/uploads/1.jpg');
+      sentFail(0);
+      await form.submit();
+      form.dispose();
+      form = createFeedback({ back });
+      form.setKind(2);
+      form.add([{ path: 'blob:v', type: 'video' }]);
+      form.setContent('建议');
       await flush();
+      sentFail(started().length - 1);
+      await form.submit();
+      expect(fake.ui.modals().map((m) => m.content)).toEqual(['有3张图片未上传，是否继续提交？', '视频未上传，是否继续提交？']);
       expect(sent()).toEqual([]);
-      expect(state().submit).toEqual({ kind: 'sending' });
-      await flush();
-      sentFail(1);
-      await submitting;
-      expect(sent()).toEqual([{ content: '建议', urls: '/uploads/1.jpg' }]);
     });
 
     it('a failing submit keeps the text and the files and lets the user send again', async () => {

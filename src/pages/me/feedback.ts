@@ -1,8 +1,9 @@
 // The feedback form: the text, the attachments uploaded one after another in
 // the order chosen, and the submit. An upload that fails stops the queue:
 // its file is marked failed and the files after it wait, all kept, until the
-// user retries. Submit waits for the uploads to end and sends the addresses
-// that exist; once it succeeded the form is done.
+// user retries. Submit waits for the uploads to end; with files not sent it
+// asks whether to go without them (or send them again), then sends the
+// addresses that exist; once it succeeded the form is done.
 import { platform } from '@/platform';
 import { Network, readUploadedUrl } from '@/network';
 import { Toast } from '@/utils/toast';
@@ -72,6 +73,11 @@ export function uploadAttachment(path: string): Promise<string> {
     }
     return url;
   });
+}
+
+/** What the submit asks when files were not sent. */
+export function notSentText(left: readonly Attachment[]): string {
+  return left[0]?.type === 'video' ? '视频未上传，是否继续提交？' : `有${left.length}张图片未上传，是否继续提交？`;
 }
 
 export interface Feedback extends Model<FeedbackState> {
@@ -155,6 +161,13 @@ export function createFeedback(deps: { back(): void }): Feedback {
       settleIdle();
     });
 
+  function retry(): void {
+    const again = attachments().filter((a) => a.status === 'failed' && !queue.includes(a.id));
+    change((a) => (again.includes(a) ? { ...a, status: 'uploading', message: UPLOADING_TEXT } : a));
+    queue.push(...again.map((a) => a.id));
+    void pump();
+  }
+
   model.onDispose(() => {
     queue.length = 0;
     for (const a of attachments()) release(a.path);
@@ -188,12 +201,7 @@ export function createFeedback(deps: { back(): void }): Feedback {
       queue.push(...added.map((a) => a.id));
       void pump();
     },
-    retry() {
-      const again = attachments().filter((a) => a.status === 'failed' && !queue.includes(a.id));
-      change((a) => (again.includes(a) ? { ...a, status: 'uploading', message: UPLOADING_TEXT } : a));
-      queue.push(...again.map((a) => a.id));
-      void pump();
-    },
+    retry,
     remove(id) {
       const gone = find(id);
       if (!gone) return;
@@ -214,6 +222,22 @@ export function createFeedback(deps: { back(): void }): Feedback {
       model.patch({ submit: { kind: 'sending' } });
       await uploadsEnded();
       if (model.disposed) return;
+      const left = attachments().filter((a) => a.status === 'failed');
+      if (left.length > 0) {
+        // the user decides whether the feedback goes without them
+        const r = await platform.ui.showModal({
+          title: '提示',
+          content: notSentText(left),
+          confirmText: '继续提交',
+          cancelText: '重新上传',
+        });
+        if (model.disposed) return;
+        if (!r.confirm) {
+          model.patch({ submit: { kind: 'idle' } });
+          retry();
+          return;
+        }
+      }
       try {
         await Network.Common.AddFeedBack({ content: model.snapshot().content, urls: attachmentUrls(attachments()) });
       } catch {

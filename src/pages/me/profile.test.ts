@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ok, refuse } from '@/platform/fake';
 import {
   birthdayBounds,
+  birthdayOption,
   birthdayParts,
   checkNickname,
   createProfileEditor,
@@ -59,6 +60,15 @@ describe('birthday bounds', () => {
     ['another format', '1990/05/06', undefined],
     ['nothing', '', undefined],
   ])('%s (%s) opens the picker at %o', (_why, text, parts) => expect(birthdayParts(text, now)).toEqual(parts));
+
+  it.each([
+    ['year', '1990', '1990年'],
+    ['month', '05', '05月'],
+    ['day', '06', '06日'],
+    ['hour', '10', '10'],
+  ])('the %s column shows %s as %s, its value unchanged', (type, value, text) => {
+    expect(birthdayOption(type, { text: value, value })).toEqual({ text, value });
+  });
 });
 
 describe('nickname rule', () => {
@@ -191,5 +201,48 @@ describe('profile editor', () => {
     editor.dispose();
     await vi.advanceTimersByTimeAsync(SAVED_BACK_DELAY_MS);
     expect(back).not.toHaveBeenCalled();
+  });
+
+  describe('leaving', () => {
+    beforeEach(async () => {
+      fake.http.on(INFO, ok(user()));
+      await editor.load();
+    });
+
+    it.each([
+      { why: 'nothing changed', edit: () => {}, asked: false },
+      { why: 'a nickname typed back to what it was', edit: () => (editor.setNickName('别的'), editor.setNickName('小林')), asked: false },
+      { why: 'a new nickname', edit: () => editor.setNickName('新名字'), asked: true },
+      { why: 'a new avatar from the cropper', edit: () => editor.receiveAvatarUrl('/uploads/b.png'), asked: true },
+      { why: 'a new birthday', edit: () => editor.setBirthday('1991-01-01'), asked: true },
+    ])('$why: asks $asked', async ({ edit, asked }) => {
+      edit();
+      expect(editor.unsaved()).toBe(asked);
+      expect(await editor.confirmLeave()).toBe(true);
+      expect(fake.ui.modals().map((m) => m.content)).toEqual(asked ? ['放弃修改？'] : []);
+    });
+
+    it('a cancelled question keeps the editor; two presses ask once', async () => {
+      editor.setNickName('新名字');
+      fake.ui.modalAnswers.push({ confirm: false, cancel: true });
+      const [a, b] = [editor.confirmLeave(), editor.confirmLeave()];
+      expect([await a, await b]).toEqual([false, false]);
+      expect(fake.ui.modals()).toHaveLength(1);
+    });
+
+    it('after a save nothing is asked', async () => {
+      fake.http.on(UPDATE, ok(null));
+      editor.setNickName('新名字');
+      await editor.save();
+      expect(editor.unsaved()).toBe(false);
+    });
+
+    it('a failed load has nothing to lose', async () => {
+      const other = createProfileEditor({ back });
+      fake.http.on(INFO, refuse(500, '系统繁忙'));
+      await other.load();
+      other.setNickName('新名字');
+      expect(other.unsaved()).toBe(false);
+    });
   });
 });

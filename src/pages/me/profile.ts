@@ -1,6 +1,7 @@
 // The profile editor: its rules (nickname, gender, birthday) and the load and
 // save sequence. Saving works only once the profile has loaded, so a failed
 // load never overwrites the profile with blanks.
+import { platform } from '@/platform';
 import { isRecord, Network, readNumber, readText, type CustomerInfo } from '@/network';
 import { Toast } from '@/utils/toast';
 import { readStored, writeStored } from '@/utils/storageKeys';
@@ -41,6 +42,14 @@ export function dateText(d: Date): string {
 /** The picker's first and last day: 1970-01-01 and today's local date. */
 export function birthdayBounds(now: Date = new Date()): { min: Date; max: Date } {
   return { min: new Date(1970, 0, 1), max: new Date(now.getFullYear(), now.getMonth(), now.getDate()) };
+}
+
+const PART_UNITS: Record<string, string> = { year: '年', month: '月', day: '日' };
+
+/** The picker's column texts carry their unit: "1990年", "05月", "06日"; the values stay bare. */
+export function birthdayOption<O extends { text?: string | number }>(type: string, option: O): O {
+  const unit = PART_UNITS[type];
+  return unit === undefined ? option : { ...option, text: `${option.text ?? ''}${unit}` };
 }
 
 /** The parts [year, month, day] of a stored birthday inside the bounds; undefined when there is none or it lies outside. */
@@ -101,13 +110,28 @@ export interface ProfileEditor extends Model<ProfileState> {
   setBirthday(text: string): void;
   /** "保存": works only once the profile has loaded, once at a time. */
   save(): Promise<void>;
+  /** Something was changed since the profile loaded and is not saved. */
+  unsaved(): boolean;
+  /** Leaving with unsaved changes asks "放弃修改？"; resolves true when the editor may close. */
+  confirmLeave(): Promise<boolean>;
   dispose(): void;
 }
+
+export const LEAVE_QUESTION = '放弃修改？';
+
+const EDITED: readonly (keyof ProfileState)[] = ['avatarUrl', 'nickName', 'sex', 'birthday'];
 
 /** `back` closes the editor once it saved. */
 export function createProfileEditor(deps: { back(): void }): ProfileEditor {
   const model = createModel(initialProfileState());
   const loads = model.lane();
+  // the fields as loaded: what leaving would lose is measured against them
+  let loaded: ProfileState | undefined;
+  let asking: Promise<boolean> | undefined;
+  const unsaved = () => {
+    const s = model.snapshot();
+    return loaded !== undefined && s.status === 'ready' && EDITED.some((k) => s[k] !== loaded?.[k]);
+  };
   return {
     snapshot: model.snapshot,
     subscribe: model.subscribe,
@@ -123,6 +147,7 @@ export function createProfileEditor(deps: { back(): void }): ProfileEditor {
         }
         const fields = filled(res.data);
         model.patch({ ...fields, status: 'ready' });
+        loaded = model.snapshot();
         writeStored('TEMP_AVATAR_URL', fields.avatarUrl);
       } catch {
         if (t.live) model.patch({ status: 'failed' });
@@ -164,6 +189,18 @@ export function createProfileEditor(deps: { back(): void }): ProfileEditor {
       } catch {
         model.patch({ status: 'ready' });
       }
+    },
+    unsaved,
+    confirmLeave() {
+      if (!unsaved()) return Promise.resolve(true);
+      asking ??= platform.ui
+        .showModal({ title: '提示', content: LEAVE_QUESTION, confirmText: '放弃', cancelText: '继续编辑' })
+        .then(
+          (r) => r.confirm && !model.disposed,
+          () => false,
+        )
+        .finally(() => (asking = undefined));
+      return asking;
     },
     dispose: model.dispose,
   };

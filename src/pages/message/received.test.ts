@@ -254,6 +254,9 @@ describe('receivedRow', () => {
     const row = receivedRow('like', { ...like, coverUrl }, 0);
     expect(row.pictureUrl).toBe('');
     expect(row.postRoute).toBe('/pages/home/postDetail?id=42');
+    // drawn again and again: nothing logged for it
+    receivedRow('like', { ...like, coverUrl }, 0);
+    expect(fake.log.lines.filter((l) => l.level !== 'log')).toEqual([]);
   });
 
   it('an entry without a post opens nothing', () => {

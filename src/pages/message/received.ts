@@ -2,7 +2,7 @@
 // ones page by page behind "查看更多", all older than one boundary time.
 import type { RouteUrl } from '@/framework';
 import { Network, type ReceivedLike, type ReceivedReply } from '@/network';
-import { formatDateTime, parseJsonString } from '@/utils';
+import { formatDateTime } from '@/utils';
 import { createModel, type Model, type Ticket } from '@/utils/model';
 
 export const READ_PAGE_SIZE = 10;
@@ -168,10 +168,19 @@ export const RECEIVED_TEXTS = {
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 
-/** The `url` of a cover given as JSON text; "" when there is none. */
+/**
+ * The `url` of a cover given as JSON text; "" when there is none. Rows are
+ * derived again at every redraw, so a cover that is not JSON is passed over
+ * quietly rather than logged each time.
+ */
 export function coverPicture(coverUrl: unknown): string {
   if (typeof coverUrl !== 'string' || coverUrl.trim() === '') return '';
-  const parsed = parseJsonString(coverUrl);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(coverUrl);
+  } catch {
+    return '';
+  }
   return parsed && typeof parsed === 'object' ? text((parsed as { url?: unknown }).url) : '';
 }
 

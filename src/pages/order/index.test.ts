@@ -53,11 +53,19 @@ describe('the order list', () => {
     expect(row.findAll('button').map((b) => b.text())).toEqual(['评价', '查看记录', '再次咨询']);
   });
 
-  it('shows "暂无订单" when there is none', async () => {
+  it('shows "暂无订单" when there is none, and the hint to change the filter only once one is set', async () => {
     orders = [];
     const w = await openOrders();
-    const empty = w.get('[data-route="pages/order/index"] [data-testid="empty-view"]');
-    expect(empty.text()).toBe('暂无订单换个条件试试吧~');
+    const empty = () => w.get('[data-route="pages/order/index"] [data-testid="empty-view"]').text();
+    expect(empty()).toBe('暂无订单');
+    await w.findAll('.van-dropdown-menu__item')[1].trigger('click');
+    await settle();
+    await w
+      .findAll('.van-dropdown-item .van-cell')
+      .find((c) => c.text() === '图文咨询')!
+      .trigger('click');
+    await settle(50);
+    expect(empty()).toBe('暂无订单换个条件试试吧~');
   });
 
   it('choosing a status reloads page 1 with it and keeps the type', async () => {

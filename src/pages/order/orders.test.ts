@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Order } from '@/network/types';
 import { parseUrl } from '@/framework';
-import { ALL, initialFilter, orderListParams, orderStep, type OrderFilter } from './orders';
+import { ALL, emptyHint, initialFilter, orderListParams, orderStep, type OrderFilter } from './orders';
 
 describe('the request of the order list', () => {
   it('keeps the other menu\'s choice: "咨询中", then "图文咨询", then "全部状态"', () => {
@@ -32,6 +32,18 @@ describe('the request of the order list', () => {
   ])('$why', ({ filter, want }) => {
     const p = orderListParams(filter, 2, 20);
     expect([p.status, p.orderType, p.pageNum, p.pageSize]).toEqual([...want, 2, 20]);
+  });
+});
+
+describe("the empty list's hint", () => {
+  it.each([
+    { filter: { status: ALL, orderType: ALL }, hint: '' },
+    // a value no menu offers is "all", as the request says
+    { filter: { status: 99, orderType: ALL }, hint: '' },
+    { filter: { status: 3, orderType: ALL }, hint: '换个条件试试吧~' },
+    { filter: { status: ALL, orderType: 2 }, hint: '换个条件试试吧~' },
+  ])('$filter.status / $filter.orderType: "$hint"', ({ filter, hint }) => {
+    expect(emptyHint(filter)).toBe(hint);
   });
 });
 

@@ -82,6 +82,12 @@ export function orderStep(order: Order, action: OrderAction): OrderStep | undefi
   }
 }
 
+/** The empty list's second line: a hint to change the filter, only when one is set. */
+export function emptyHint(filter: OrderFilter): string {
+  const set = filterValue(STATUS_OPTIONS, filter.status) !== ALL || filterValue(TYPE_OPTIONS, filter.orderType) !== ALL;
+  return set ? '换个条件试试吧~' : '';
+}
+
 /** The order list screen: its filter (the snapshot), the page it asks for, and what a row's buttons do. */
 export function createOrders() {
   const model = createModel<OrderFilter>(initialFilter());
