@@ -105,6 +105,26 @@ describe('Coaches tab', () => {
     expect(q.get('pageNum')).toBe('1');
   });
 
+  it('a tab re-tap keeps the rows until page 1 arrives; a failed page 1 keeps them under the failure text', async () => {
+    const w = await boot('pages/coach/index');
+    const names = () => w.findAll('[data-route="pages/coach/index"] [data-testid="coach-name"]').map((n) => n.text());
+    expect(names()).toEqual(['教练1', '教练2']);
+    let release: (v: unknown) => void = () => {};
+    fake.http.on(LIST, () => new Promise((r) => (release = r)));
+    tapTab(1);
+    await settle();
+    expect(names()).toEqual(['教练1', '教练2']);
+    release(refuse(500, '服务繁忙'));
+    await settle();
+    expect(names()).toEqual(['教练1', '教练2']);
+    expect(w.text()).toContain('加载失败，点击重新加载');
+    expect(w.text()).not.toContain('暂无教练');
+    fake.http.on(LIST, ok([coach(3)]));
+    await w.find('[data-route="pages/coach/index"] .van-list__error-text').trigger('click');
+    await settle();
+    expect(names()).toEqual(['教练3']);
+  });
+
   it('a row opens the profile with the id encoded; the price button shows only for open coaches', async () => {
     fake.http.on(LIST, ok([coach(1, { id: 'a b&c' })]));
     fake.http.on('/customer/instructor/getInstructorDetail/a%20b%26c', ok(coach(1, { id: 'a b&c' })));
