@@ -109,7 +109,7 @@ describe('Coaches tab', () => {
     const w = await boot('pages/coach/index');
     const names = () => w.findAll('[data-route="pages/coach/index"] [data-testid="coach-name"]').map((n) => n.text());
     expect(names()).toEqual(['教练1', '教练2']);
-    let release: (v: unknown) => void = () => {};
+    let release: (v: ReturnType<typeof refuse>) => void = () => {};
     fake.http.on(LIST, () => new Promise((r) => (release = r)));
     tapTab(1);
     await settle();
