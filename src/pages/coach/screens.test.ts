@@ -171,6 +171,29 @@ describe('Coach profile', () => {
     expect(fake.ui.toasts()).toEqual(expect.arrayContaining(['已关注', '取消关注']));
   });
 
+  it.each([
+    { why: 'while the record is on its way', answer: () => new Promise<never>(() => {}), shows: 'coach-loading' },
+    { why: 'after a failure', answer: () => refuse(500, '服务繁忙'), shows: 'load-failed' },
+  ])('$why: no zeros, no services, no follow button, but its state', async ({ answer, shows }) => {
+    fake.http.on(DETAIL, answer);
+    const w = await openProfile();
+    const page = w.get('[data-route="pages/coach/detail"]');
+    expect(page.find(`[data-testid="${shows}"]`).exists()).toBe(true);
+    for (const text of ['好评', '咨询量', '粉丝量', '暂未开通', '关注', '向教练咨询']) expect(page.text()).not.toContain(text);
+  });
+
+  it('the failure view asks again and shows the coach', async () => {
+    fake.http.on(DETAIL, refuse(500, '服务繁忙'));
+    const w = await openProfile();
+    fake.http.on(DETAIL, ok(coach(5, { fansNumber: 10 })));
+    await w.get('[data-route="pages/coach/detail"] [data-testid="load-failed"]').trigger('click');
+    await settle();
+    const page = w.get('[data-route="pages/coach/detail"]');
+    expect(page.find('[data-testid="load-failed"]').exists()).toBe(false);
+    expect(page.get('[data-testid="coach-fans"]').text()).toBe('10');
+    expect(page.text()).toContain('教练5');
+  });
+
   it('code -14 goes back 500 ms later, and not at all once the user has left', async () => {
     fake.http.on(DETAIL, refuse(-14, '该教练不存在或已下线'));
     await openProfile();
