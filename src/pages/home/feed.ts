@@ -3,7 +3,7 @@
 // popular-sport grid, and the network it follows.
 import type { RouteUrl, TabRouteUrl } from '@/framework';
 import { platform } from '@/platform';
-import { Network, type DictEntry, type SystemConfigEntry } from '@/network';
+import type { SystemConfigEntry } from '@/network';
 import { getConfigObject } from '@/utils';
 import { colour } from '@/theme/tokens';
 import { createModel } from '@/utils/model';
