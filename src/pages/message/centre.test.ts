@@ -116,6 +116,19 @@ describe('message centre', () => {
       expect(late.snapshot().list).toEqual({ kind: 'failed' });
     });
 
+    it('asks for the orders at once, so a backend that stopped answering fails the list without waiting for the IM', async () => {
+      hanging();
+      fake.http.on(ORDERS, () => {
+        // what the platform does on a transport failure
+        fake.offline.setReachable(false);
+        return { error: 'request:fail' };
+      });
+      const centre = createMessageCentre();
+      await flushPromises();
+      await centre.refresh();
+      expect(centre.snapshot().list).toEqual({ kind: 'failed' });
+    });
+
     it('asks again by itself when the way is back while the tab is shown, not after it was left', async () => {
       const conversationCalls = () => fake.im.client.calls.filter((c) => c === 'getConversationList').length;
       fake.offline.setReachable(false);

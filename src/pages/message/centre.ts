@@ -94,6 +94,10 @@ export function createMessageCentre(): MessageCentre {
     if (model.snapshot().list.kind === 'failed') model.patch({ list: { kind: 'loading' } });
     const total = unreadNumber(im.getTotalUnreadMessageCount());
     setTabs({ consult: total });
+    // With the IM still signing in, the orders are asked at once: their answer
+    // (or its transport failure) tells whether the backend is there at all.
+    const early = im.isReady() ? undefined : ordersAnswer();
+    early?.catch(() => {});
     let list: readonly ImConversation[];
     try {
       list = await conversations();
@@ -106,13 +110,15 @@ export function createMessageCentre(): MessageCentre {
     setTabs({ consult: consultUnread(total, list) });
     const shown = shownConversations(list);
     if (shown.length === 0) model.patch({ list: { kind: 'empty' } });
-    await Promise.all([shown.length > 0 ? join(shown, t) : undefined, fetchCounters(t)]);
+    await Promise.all([shown.length > 0 ? join(shown, t, early ?? ordersAnswer()) : undefined, fetchCounters(t)]);
   }
 
-  async function join(shown: readonly ImConversation[], t: Ticket): Promise<void> {
+  const ordersAnswer = () => Network.Post.getOrdersListForMessageList();
+
+  async function join(shown: readonly ImConversation[], t: Ticket, answer: ReturnType<typeof ordersAnswer>): Promise<void> {
     let orders: readonly Order[];
     try {
-      const res = await Network.Post.getOrdersListForMessageList();
+      const res = await answer;
       orders = Array.isArray(res.data) ? res.data : [];
     } catch {
       // A failed order request leaves the list as it was; but one that never
