@@ -25,10 +25,11 @@ describe.skipIf(browserMissing)('honest screens', () => {
     await sb?.close();
   });
 
-  async function signedIn(storage: Record<string, unknown> = {}): Promise<PhonePage & { token: string }> {
-    const { token, customerInfo } = await sb.signIn(`1390022${String(1000 + ++seq)}`);
+  async function signedIn(storage: Record<string, unknown> = {}): Promise<PhonePage & { token: string; phoneNumber: string }> {
+    const phoneNumber = `1390022${String(1000 + ++seq)}`;
+    const { token, customerInfo } = await sb.signIn(phoneNumber);
     const phone = await openPhone(browser, 'about:blank', { token, USER_INFO: customerInfo, userSig: customerInfo.imUserSig, ...storage });
-    return { ...phone, token };
+    return { ...phone, token, phoneNumber };
   }
 
   async function open(phone: PhonePage, hash: string): Promise<void> {
@@ -159,6 +160,48 @@ describe.skipIf(browserMissing)('honest screens', () => {
     await expect
       .poll(async () => (await shown(page)).some((a) => a.src !== '/static/me/avatar.png' && !a.broken), { timeout: 10000 })
       .toBe(true);
+    await close(phone);
+  });
+
+  it('the Messages tab with the backend down says it failed within seconds, and asks again once it is back', async () => {
+    const phone = await signedIn();
+    const { page } = phone;
+    await page.goto(sb.origin);
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/home/index'));
+    await page.locator('[data-testid="post-card"]').first().waitFor();
+    await sb.control.faults([{ path: '/customer/', drop: true }], { dropRate: 1 });
+    await page.getByText('消息', { exact: true }).last().click();
+    const list = top(page, 'pages/message/index').locator('[data-testid="consult-list"]');
+    await list.getByText(FAILED).waitFor({ timeout: 8000 });
+    expect(await list.getByText('暂无消息').count()).toBe(0);
+    await sb.control.clearFaults();
+    await sb.control.dropIm(0);
+    // this user has no consultation: once the list did arrive, "暂无消息" is the truth
+    await expect
+      .poll(
+        async () => {
+          if (await list.getByText(FAILED).isVisible()) await list.getByText(FAILED).click();
+          return list.innerText();
+        },
+        { timeout: 30000, interval: 1000 },
+      )
+      .toBe('暂无消息');
+    await close(phone);
+  });
+
+  it('保存 on the profile editor after a failed load says so', async () => {
+    const phone = await signedIn();
+    const { page } = phone;
+    await page.goto(sb.origin);
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/home/index'));
+    await page.getByText('我的', { exact: true }).last().click();
+    await page.locator('[data-testid="me-avatar"]').waitFor();
+    await sb.control.faults([{ path: '/customer/info/getCurrentUserInfo', code: 500, msg: '服务繁忙' }]);
+    await page.locator('[data-testid="me-avatar"]').click();
+    const screen = top(page, 'pages/me/updateInfo');
+    await screen.locator('[data-testid="profile-reload"]').waitFor();
+    await screen.getByText('保存', { exact: true }).click();
+    await page.locator('.van-toast').getByText('资料加载失败，点击重试').waitFor();
     await close(phone);
   });
 });
