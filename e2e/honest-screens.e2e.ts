@@ -125,6 +125,24 @@ describe.skipIf(browserMissing)('honest screens', () => {
     await close(phone);
   });
 
+  it('a question list that fails shows the failure view, not 暂无常见问题; its tap loads the questions', async () => {
+    const phone = await signedIn();
+    const { page } = phone;
+    await sb.control.addQuestion('怎么预约教练？', '<p>在教练页点击咨询</p>');
+    await sb.control.faults([{ path: '/common/getCommonQuestionList', code: 500, msg: '服务繁忙' }]);
+    await page.goto(sb.origin);
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/home/index'));
+    await page.getByText('我的', { exact: true }).last().click();
+    await page.locator('[data-testid="me-row-在线客服"]').click();
+    const screen = top(page, 'pages/me/questions');
+    await screen.getByText(FAILED).waitFor();
+    expect(await screen.getByText('暂无常见问题').count()).toBe(0);
+    await sb.control.clearFaults();
+    await screen.getByText(FAILED).click();
+    await screen.locator('[data-testid="question-row"]').first().waitFor();
+    await close(phone);
+  });
+
   it('a sport dictionary that failed at start is fetched when its panel opens empty', async () => {
     const phone = await signedIn();
     const { page } = phone;
