@@ -126,7 +126,7 @@ describe('QLPostCardList', () => {
     expect(w.text()).not.toContain('加载失败');
   });
 
-  it('reload empties both columns at once and shows the fresh first page without any post twice', async () => {
+  it('reload keeps both columns until the fresh first page arrives, then shows it without any post twice', async () => {
     const first = posts(10);
     const pages: Record<number, PostRecord[]> = { 1: first, 2: posts(10) };
     serve('/customer/post/getPostList', pages);
@@ -137,9 +137,10 @@ describe('QLPostCardList', () => {
     let release!: () => void;
     const fresh = [fakePost({ title: '新动态' }), ...first.slice(0, 4)];
     fake.http.on('/customer/post/getPostList', () => new Promise((r) => (release = () => r(ok(fresh)))));
+    const shown = cardIds(w);
     const done = (w.vm as unknown as { reload(): Promise<void> }).reload();
     await settle();
-    expect(cardIds(w)).toEqual([]);
+    expect(cardIds(w)).toEqual(shown);
     expect(w.text()).toContain('正在刷新...');
     release();
     await done;

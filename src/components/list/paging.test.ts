@@ -2,14 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { createPaging, type PageQueryFn } from './paging';
 
 /** A backend whose answers the test releases one by one. */
+interface Call {
+  pageNum: number;
+  pageSize: number;
+  fresh: boolean;
+  resolve: (v: readonly number[]) => void;
+  reject: (e?: unknown) => void;
+}
 function scripted() {
-  const calls: {
-    pageNum: number;
-    pageSize: number;
-    fresh: boolean;
-    resolve: (v: readonly number[]) => void;
-    reject: (e?: unknown) => void;
-  }[] = [];
+  const calls: Call[] = [];
   const query: PageQueryFn<number> = (pageNum, pageSize, fresh) =>
     new Promise((resolve, reject) => calls.push({ pageNum, pageSize, fresh, resolve, reject }));
   return { query, calls };
@@ -80,7 +81,11 @@ describe('paging', () => {
     expect([calls[2].pageNum, calls[2].fresh]).toEqual([2, false]);
   });
 
-  it('refresh keeps the shown items until page 1 arrives, then replaces them', async () => {
+  it.each([
+    { why: 'arrives', answer: (c: Call) => c.resolve([7, 8, 9]), items: [7, 8, 9], status: 'ready', next: [2, false] },
+    // Asking again after the failure asks for page 1 afresh, not for page 2 of the old rows.
+    { why: 'fails', answer: (c: Call) => c.reject(), items: [1, 2, 3], status: 'failed', next: [1, true] },
+  ])('refresh keeps the shown items while page 1 is on its way, and when it $why', async ({ answer, items, status, next }) => {
     const { query, calls } = scripted();
     const p = createPaging(query, 3);
     void p.loadMore();
@@ -88,21 +93,13 @@ describe('paging', () => {
     await flush();
     void p.refresh();
     expect(p.snapshot().items).toEqual([1, 2, 3]);
-    calls[1].resolve([7, 8, 9]);
-    await flush();
-    expect(p.snapshot().items).toEqual([7, 8, 9]);
-    expect([calls[1].pageNum, calls[1].fresh]).toEqual([1, true]);
-  });
-
-  it('reload empties the list at once and is not shown as empty while loading', async () => {
-    const { query, calls } = scripted();
-    const p = createPaging(query, 3);
-    void p.loadMore();
-    calls[0].resolve(page(1, 3));
-    await flush();
-    void p.reload();
-    expect(p.snapshot().items).toEqual([]);
     expect(p.empty).toBe(false);
+    answer(calls[1]);
+    await flush();
+    expect(p.snapshot()).toMatchObject({ items, status: { kind: status } });
+    expect([calls[1].pageNum, calls[1].fresh]).toEqual([1, true]);
+    void p.loadMore();
+    expect([calls[2].pageNum, calls[2].fresh]).toEqual(next);
   });
 
   it('a further page answered after a refresh started is dropped: no post twice, no stale page', async () => {

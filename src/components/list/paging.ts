@@ -44,10 +44,12 @@ export interface Paging<T> extends Model<PagingSnapshot<T>> {
    * list has ended.
    */
   loadMore(): Promise<void>;
-  /** Page 1 afresh; what is shown stays until it arrives. Overrides any page on its way. */
+  /**
+   * Page 1 afresh; what is shown stays until it arrives, and stays when it
+   * fails (emptying it first would turn a failed reload into a false empty).
+   * Overrides any page on its way.
+   */
   refresh(): Promise<void>;
-  /** Page 1 afresh, emptying the list at once. */
-  reload(): Promise<void>;
   /** The list is gone: answers on their way are dropped. */
   dispose(): void;
 }
@@ -123,10 +125,6 @@ export function createPaging<T>(
       }
     },
     refresh: () => ask(1, true),
-    reload() {
-      model.patch({ items: [], pageNum: 0 });
-      return ask(1, true);
-    },
     dispose: model.dispose,
   };
 }

@@ -41,6 +41,18 @@ describe('the pull-down head', () => {
     expect(list.snapshot()).toMatchObject({ items: [7], head: { kind: 'closed', refreshed: true } });
   });
 
+  it('a reload keeps the rows under the open head, and a failed one still keeps them', async () => {
+    const { list, calls } = scripted();
+    void list.loadMore();
+    calls[0].resolve([1, 2, 3]);
+    await flush();
+    void list.reload();
+    expect(list.snapshot()).toMatchObject({ items: [1, 2, 3], head: { kind: 'open' } });
+    calls[1].reject();
+    await flush();
+    expect(list.snapshot()).toMatchObject({ items: [1, 2, 3], status: { kind: 'failed', pageNum: 1 } });
+  });
+
   it('a page loaded at the end never opens it', async () => {
     const { list, calls } = scripted();
     const seen: string[] = [];

@@ -18,7 +18,7 @@ export interface PagingList<T> extends Model<PagingListSnapshot<T>> {
   loadMore(): Promise<void>;
   /** The user pulled: page 1 afresh under the head, the rows kept until it arrives. */
   pull(): Promise<void>;
-  /** Page 1 afresh under the head, the list emptied at once. */
+  /** Page 1 afresh under the head (a tab re-tap, a new filter): the rows, too, stay until it arrives. */
   reload(): Promise<void>;
   dispose(): void;
 }
@@ -44,7 +44,7 @@ export function createPagingList<T>(query: PageQueryFn<T>, pageSize: number, acc
     subscribe: model.subscribe,
     loadMore: paging.loadMore,
     pull: () => underHead(paging.refresh),
-    reload: () => underHead(paging.reload),
+    reload: () => underHead(paging.refresh),
     dispose: model.dispose,
   };
 }

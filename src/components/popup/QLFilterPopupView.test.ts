@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { mount } from '@vue/test-utils';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { ok, refuse } from '@/platform/fake';
 import QLFilterPopupView from './QLFilterPopupView.vue';
 import { coachFilterDescription, sportPreset, SPORT_PRESETS } from './coachFilterBar';
 
@@ -9,6 +10,18 @@ const sports = [
   { id: 31, name: '冰雪运动', commonDictResps: [leaf(32, '单板滑雪', 31), leaf(33, '双板滑雪', 31)] },
 ];
 const districts = [{ id: -1, name: '全国', commonDictResps: [leaf(-2, '全国', -1)] }, leaf(110, '北京市', 0)];
+
+const SPORTS = '/common/getSportsDictList';
+const DISTRICTS = '/common/getDistrictDictList';
+const visibleEntries = (w: ReturnType<typeof mountBar>) =>
+  w
+    .findAll('[data-testid="cascade-entry"]')
+    .filter((e) => e.isVisible())
+    .map((e) => e.text());
+
+beforeEach(() => {
+  fake.storage.set('token', 'tok');
+});
 
 type Ops = { close(): void; refreshDictionaries(): void };
 const mountBar = (defaultFilterItem = {}) => mount(QLFilterPopupView, { props: { defaultFilterItem }, attachTo: document.body });
@@ -95,6 +108,8 @@ describe('QLFilterPopupView', () => {
   });
 
   it('reads the dictionaries again while they are empty, keeping the choices made', async () => {
+    // the empty panel's own fetch does not answer here
+    fake.http.on(SPORTS, () => new Promise<never>(() => {}));
     const w = mountBar();
     await titles(w)[2].trigger('click');
     await tapEntry(w, '咨询量排序');
@@ -104,7 +119,7 @@ describe('QLFilterPopupView', () => {
     (w.vm as unknown as Ops).refreshDictionaries();
     await w.vm.$nextTick();
     expect(titles(w).map((t) => t.text())).toEqual(['全部运动', '全国', '咨询量排序']);
-    await titles(w)[0].trigger('click');
+    // the open panel stays open and shows what filled it
     await tapEntry(w, '冰雪运动');
     await tapEntry(w, '单板滑雪', 1);
     // a filled column is not read again
@@ -112,5 +127,29 @@ describe('QLFilterPopupView', () => {
     (w.vm as unknown as Ops).refreshDictionaries();
     await w.vm.$nextTick();
     expect(titles(w)[0].text()).toBe('单板滑雪');
+  });
+
+  it.each([
+    { column: 0, route: SPORTS, data: [sports[1]], key: 'SportList', entry: '冰雪运动' },
+    { column: 1, route: DISTRICTS, data: [leaf(110, '北京市', 0)], key: 'DistrictList', entry: '北京市' },
+  ])('a panel that opens empty fetches its dictionary ($key), stores it and shows it', async ({ column, route, data, key, entry }) => {
+    fake.http.on(route, refuse(500, '服务繁忙'));
+    const w = mountBar();
+    await titles(w)[column].trigger('click');
+    await flushPromises();
+    expect(visibleEntries(w)).toEqual([]);
+    // still empty after a failure: the next opening asks again
+    fake.http.on(route, ok(data));
+    await titles(w)[column].trigger('click');
+    await titles(w)[column].trigger('click');
+    await flushPromises();
+    expect(visibleEntries(w)).toContain(entry);
+    expect(fake.storage.get(key)).toHaveLength(2);
+    expect(fake.http.callsTo(route)).toHaveLength(2);
+    // a filled panel asks nothing
+    await titles(w)[column].trigger('click');
+    await titles(w)[column].trigger('click');
+    await flushPromises();
+    expect(fake.http.callsTo(route)).toHaveLength(2);
   });
 });

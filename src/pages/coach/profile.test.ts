@@ -107,6 +107,25 @@ describe('the coach profile', () => {
     expect(asked.map((u) => u.pathname + u.search)).toEqual([DETAIL, `${RATINGS}?pageNum=1&pageSize=3`]);
   });
 
+  it('a failed detail is retried: loading again, the failed answer of the first load cannot land over the retry', async () => {
+    const { p, detail, ratings } = setup();
+    void p.load('10001');
+    ratings[0].resolve(ok([{ id: 1 }]));
+    detail[0].resolve(refuse(500, '服务繁忙'));
+    await vi.runAllTimersAsync();
+    expect(p.snapshot().status).toEqual({ kind: 'failed' });
+    const again = p.retry();
+    expect(p.snapshot().status).toEqual({ kind: 'loading' });
+    expect(p.snapshot().ratings).toHaveLength(1);
+    detail[1].resolve(ok({ id: '10001', realName: '赵一鸣' }));
+    ratings[1].resolve(refuse(500, '服务繁忙'));
+    await again;
+    expect(loaded(p).coach.realName).toBe('赵一鸣');
+    // A failed ratings retry keeps the ratings shown.
+    expect(p.snapshot().ratings).toHaveLength(1);
+    expect(fake.http.callsTo(DETAIL)).toHaveLength(2);
+  });
+
   it('follow does nothing until the record has loaded', async () => {
     const { p } = setup();
     void p.load('10001');

@@ -112,17 +112,21 @@ function ratingsOf(data: unknown): ServiceEval[] {
 
 export function createCoachProfile(ops: ProfileOps) {
   const model = createModel<ProfileSnapshot>({ coachId: '', status: { kind: 'loading' }, ratings: [], postCount: 0 });
+  // A retry overtakes the load that failed.
+  const loads = model.lane();
 
   /** The detail and the first ratings, both at once. */
   function load(coachId: string): Promise<void> {
-    model.set({ coachId, status: { kind: 'loading' }, ratings: [], postCount: 0 });
+    const t = loads.next();
+    model.patch({ coachId, status: { kind: 'loading' } });
     const detail = Network.Instructor.GetDetail({ instructorId: coachId }).then(
       (res) => {
+        if (!t.live) return;
         const coach = readInstructor(res.data);
         model.patch({ status: { kind: 'loaded', coach, followStatus: coach.followStatus, adjustment: 0, following: false } });
       },
       (e: unknown) => {
-        if (model.disposed) return;
+        if (!t.live) return;
         if (failureCode(e) === COACH_GONE_CODE) {
           // The request layer has shown the backend's message.
           model.patch({ status: { kind: 'gone' } });
@@ -133,8 +137,11 @@ export function createCoachProfile(ops: ProfileOps) {
       },
     );
     const ratings = Network.Instructor.GetRatingList({ instructorId: coachId, pageNum: 1, pageSize: PROFILE_RATINGS_PAGE }).then(
-      (res) => model.patch({ ratings: ratingsOf(res.data).slice(0, PROFILE_RATINGS_PAGE) }),
-      () => model.patch({ ratings: [] }),
+      (res) => {
+        if (t.live) model.patch({ ratings: ratingsOf(res.data).slice(0, PROFILE_RATINGS_PAGE) });
+      },
+      // ratings already shown stay
+      () => undefined,
     );
     return Promise.all([detail, ratings]).then(() => undefined);
   }
@@ -168,6 +175,11 @@ export function createCoachProfile(ops: ProfileOps) {
     snapshot: model.snapshot,
     subscribe: model.subscribe,
     load,
+    /** The failure view was tapped: the detail and the ratings again. */
+    retry(): Promise<void> {
+      const s = model.snapshot();
+      return s.status.kind === 'failed' ? load(s.coachId) : Promise.resolve();
+    },
     /** The posts preview answered its first page. */
     setPostCount(fetched: number): void {
       model.patch({ postCount: Math.max(0, Math.trunc(fetched) || 0) });

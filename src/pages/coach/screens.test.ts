@@ -105,6 +105,26 @@ describe('Coaches tab', () => {
     expect(q.get('pageNum')).toBe('1');
   });
 
+  it('a tab re-tap keeps the rows until page 1 arrives; a failed page 1 keeps them under the failure text', async () => {
+    const w = await boot('pages/coach/index');
+    const names = () => w.findAll('[data-route="pages/coach/index"] [data-testid="coach-name"]').map((n) => n.text());
+    expect(names()).toEqual(['教练1', '教练2']);
+    let release: (v: ReturnType<typeof refuse>) => void = () => {};
+    fake.http.on(LIST, () => new Promise((r) => (release = r)));
+    tapTab(1);
+    await settle();
+    expect(names()).toEqual(['教练1', '教练2']);
+    release(refuse(500, '服务繁忙'));
+    await settle();
+    expect(names()).toEqual(['教练1', '教练2']);
+    expect(w.text()).toContain('加载失败，点击重新加载');
+    expect(w.text()).not.toContain('暂无教练');
+    fake.http.on(LIST, ok([coach(3)]));
+    await w.find('[data-route="pages/coach/index"] .van-list__error-text').trigger('click');
+    await settle();
+    expect(names()).toEqual(['教练3']);
+  });
+
   it('a row opens the profile with the id encoded; the price button shows only for open coaches', async () => {
     fake.http.on(LIST, ok([coach(1, { id: 'a b&c' })]));
     fake.http.on('/customer/instructor/getInstructorDetail/a%20b%26c', ok(coach(1, { id: 'a b&c' })));
@@ -149,6 +169,29 @@ describe('Coach profile', () => {
     expect([fans(), follow().text()]).toEqual(['10', '+ 关注']);
     expect(fake.http.callsTo('/addFollow/').map((c) => c.req.url.split('addFollow/')[1].split('?')[0])).toEqual(['5/1', '5/2']);
     expect(fake.ui.toasts()).toEqual(expect.arrayContaining(['已关注', '取消关注']));
+  });
+
+  it.each([
+    { why: 'while the record is on its way', answer: () => new Promise<never>(() => {}), shows: 'coach-loading' },
+    { why: 'after a failure', answer: () => refuse(500, '服务繁忙'), shows: 'load-failed' },
+  ])('$why: no zeros, no services, no follow button, but its state', async ({ answer, shows }) => {
+    fake.http.on(DETAIL, answer);
+    const w = await openProfile();
+    const page = w.get('[data-route="pages/coach/detail"]');
+    expect(page.find(`[data-testid="${shows}"]`).exists()).toBe(true);
+    for (const text of ['好评', '咨询量', '粉丝量', '暂未开通', '关注', '向教练咨询']) expect(page.text()).not.toContain(text);
+  });
+
+  it('the failure view asks again and shows the coach', async () => {
+    fake.http.on(DETAIL, refuse(500, '服务繁忙'));
+    const w = await openProfile();
+    fake.http.on(DETAIL, ok(coach(5, { fansNumber: 10 })));
+    await w.get('[data-route="pages/coach/detail"] [data-testid="load-failed"]').trigger('click');
+    await settle();
+    const page = w.get('[data-route="pages/coach/detail"]');
+    expect(page.find('[data-testid="load-failed"]').exists()).toBe(false);
+    expect(page.get('[data-testid="coach-fans"]').text()).toBe('10');
+    expect(page.text()).toContain('教练5');
   });
 
   it('code -14 goes back 500 ms later, and not at all once the user has left', async () => {

@@ -3,50 +3,14 @@
 // popular-sport grid, and the network it follows.
 import type { RouteUrl, TabRouteUrl } from '@/framework';
 import { platform } from '@/platform';
-import { Network, type DictEntry, type SystemConfigEntry } from '@/network';
+import type { SystemConfigEntry } from '@/network';
 import { getConfigObject } from '@/utils';
 import { colour } from '@/theme/tokens';
 import { createModel } from '@/utils/model';
+import { fetchDictionary } from '@/components/popup/dictionaries';
 
-// ---------------------------------------------------------------- dictionaries
-
-/** The entry for all sports, put first in "SportList". */
-export const ALL_SPORTS_ENTRY: DictEntry = {
-  id: -2,
-  name: '全部运动',
-  commonDictResps: [{ id: -1, name: '全部运动', parentId: -2, commonDictResps: [] }],
-};
-
-/** The entry for the whole country, put first in "DistrictList". */
-export const WHOLE_COUNTRY_ENTRY: DictEntry = {
-  id: -1,
-  name: '全国',
-  commonDictResps: [{ id: -2, name: '全国', parentId: -1, commonDictResps: [] }],
-};
-
-function isEntry(v: unknown): v is DictEntry {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function reduceEntry(e: DictEntry, children: DictEntry[]): DictEntry {
-  return { id: e.id, name: e.name, parentId: e.parentId, commonDictResps: children };
-}
-
-/** The sport dictionary as stored: two levels, each entry reduced to its four fields, all sports first. */
-export function sportListToStore(data: readonly unknown[]): DictEntry[] {
-  const categories = data.filter(isEntry).map((c) =>
-    reduceEntry(
-      c,
-      (Array.isArray(c.commonDictResps) ? c.commonDictResps : []).filter(isEntry).map((s) => reduceEntry(s, [])),
-    ),
-  );
-  return [structuredClone(ALL_SPORTS_ENTRY), ...categories];
-}
-
-/** The district dictionary as stored: as delivered, the whole country first. */
-export function districtListToStore(data: readonly unknown[]): unknown[] {
-  return [structuredClone(WHOLE_COUNTRY_ENTRY), ...data];
-}
+// The dictionaries of the coach filters, fetched and stored where the bar also asks for them.
+export { ALL_SPORTS_ENTRY, WHOLE_COUNTRY_ENTRY, districtListToStore, sportListToStore } from '@/components/popup/dictionaries';
 
 // ---------------------------------------------------------------- bar
 
@@ -134,18 +98,8 @@ export function isOffline(s: HomeSnapshot): boolean {
 export function createHome() {
   const model = createModel<HomeSnapshot>({ noNetwork: false, unreachable: !platform.offline.reachable() });
 
-  Network.Common.DistrictList().then(
-    (res) => {
-      if (Array.isArray(res.data)) platform.storage.set('DistrictList', districtListToStore(res.data));
-    },
-    () => {},
-  );
-  Network.Common.SportList().then(
-    (res) => {
-      if (Array.isArray(res.data)) platform.storage.set('SportList', sportListToStore(res.data));
-    },
-    () => {},
-  );
+  void fetchDictionary('DistrictList');
+  void fetchDictionary('SportList');
 
   // A change reported while the type is asked is newer than its answer.
   const network = model.lane();

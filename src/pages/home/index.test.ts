@@ -201,6 +201,35 @@ describe('Home', () => {
     expect([fake.device.networkListeners(), fake.offline.reachableListeners()]).toEqual([0, 0]);
   });
 
+  it.each([
+    { why: 'on its way', answer: () => new Promise<never>(() => {}), shows: 'post-loading' },
+    { why: 'failed', answer: () => refuse(500, '服务繁忙'), shows: 'load-failed' },
+  ])('the post detail with its post $why shows that, and no box, no 共0条评论, no + 关注, no toolbar', async ({ answer, shows }) => {
+    fake.http.on('/customer/post/getPostInfoDetailById/1', answer);
+    fake.http.on('/customer/post/getPostCommentList/1', ok([]));
+    const w = await openHome();
+    await w.find('[data-testid="post-card"]').trigger('click');
+    await settle();
+    const page = w.get('[data-route="pages/home/postDetail"]');
+    expect(page.find(`[data-testid="${shows}"]`).exists()).toBe(true);
+    for (const id of ['post-media', 'comment-count', 'user-follow']) expect(page.find(`[data-testid="${id}"]`).exists()).toBe(false);
+    expect(page.text()).not.toContain('说点什么吧~');
+  });
+
+  it("the post detail's failure view asks again and shows the post", async () => {
+    fake.http.on('/customer/post/getPostInfoDetailById/1', refuse(500, '服务繁忙'));
+    fake.http.on('/customer/post/getPostCommentList/1', ok([]));
+    const w = await openHome();
+    await w.find('[data-testid="post-card"]').trigger('click');
+    await settle();
+    const page = w.get('[data-route="pages/home/postDetail"]');
+    fake.http.on('/customer/post/getPostInfoDetailById/1', ok({ id: '1', title: '动态 1', commentCount: 2 }));
+    await page.get('[data-testid="load-failed"]').trigger('click');
+    await settle();
+    expect(page.get('[data-testid="comment-count"]').text()).toBe('共2条评论');
+    expect(page.get('[data-testid="user-follow"]').text()).toBe('+ 关注');
+  });
+
   it('a tap on a card opens its post detail', async () => {
     fake.http.on('/customer/post/getPostInfoDetailById/1', ok({ id: '1', title: '动态 1' }));
     fake.http.on('/customer/post/getPostCommentList/1', ok([]));

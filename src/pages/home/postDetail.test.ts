@@ -93,6 +93,30 @@ describe('showing', () => {
     expect(useAppStore().likes['9']).toEqual({ isLike: 0, likeCount: 4 });
   });
 
+  it.each([
+    { why: 'a refusal', answer: refuse(500, '服务繁忙') },
+    { why: 'no network', answer: { error: 'request:fail' } },
+    { why: 'no record in the answer', answer: ok(null) },
+  ])('a post never shown fails on $why; the retry waits again, then shows it', async ({ answer }) => {
+    fake.http.on(DETAIL, answer);
+    expect(state().view).toEqual({ kind: 'waiting' });
+    await d.show();
+    expect(state().view).toEqual({ kind: 'failed' });
+    fake.http.on(DETAIL, ok(post()));
+    const again = d.reload();
+    expect(state().view).toEqual({ kind: 'waiting' });
+    await again;
+    expect(shown()).toMatchObject({ id: '9' });
+    expect(fake.http.callsTo(COMMENTS)).toHaveLength(2);
+  });
+
+  it('a post already shown stays when a later show fails', async () => {
+    await d.show();
+    fake.http.on(DETAIL, refuse(500, '服务繁忙'));
+    await d.show();
+    expect(shown()).toMatchObject({ id: '9' });
+  });
+
   it('a full page allows the next; a short one ends paging; reaching the end while a page loads asks nothing', async () => {
     fake.http.on(COMMENTS, (c) => ok(new URL(c.req.url, 'http://x').searchParams.get('pageNum') === '1' ? page(10) : page(7, 11)));
     await d.show();

@@ -46,7 +46,10 @@ export type PostAction = 'like' | 'collect' | 'follow';
 
 export type PostView =
   /** before the first answer */
-  { kind: 'waiting' } | { kind: 'shown'; post: ListPost; /** actions on their way */ busy: readonly PostAction[] };
+  | { kind: 'waiting' }
+  | { kind: 'shown'; post: ListPost; /** actions on their way */ busy: readonly PostAction[] }
+  /** the first answer failed: nothing of the post to show */
+  | { kind: 'failed' };
 
 export type Composer =
   /** the comment input answers `target` (none: the post) */
@@ -110,12 +113,18 @@ export function createPostDetail(ops: PostDetailOps) {
   const state = () => model.snapshot();
   const target = (t: ReplyTarget): Composer => ({ ...state().composer, target: t });
 
+  /** A post already shown stays; one never shown is a failure, not an empty post. */
+  function notShown(): void {
+    if (state().view.kind !== 'shown') model.patch({ view: { kind: 'failed' } });
+  }
+
   function loadPost(): Promise<void> {
     const ticket = postAnswers.next();
     const postId = state().postId;
     return Network.Post.GetPostDetail({ postId }).then(
       (res) => {
-        if (!ticket.live || res.data === null || typeof res.data !== 'object') return;
+        if (!ticket.live) return;
+        if (res.data === null || typeof res.data !== 'object') return notShown();
         const post = derivePost(res.data);
         const view = state().view;
         model.patch({ view: { kind: 'shown', post, busy: view.kind === 'shown' ? view.busy : [] }, localCount: 0 });
@@ -123,7 +132,8 @@ export function createPostDetail(ops: PostDetailOps) {
         if (likes.hasLike(postId)) likes.updateLike({ id: postId, isLike: post.isLike === 1 ? 1 : 0, likeCount: post.likeCount ?? 0 });
       },
       (e: unknown) => {
-        if (!ticket.live || failureCode(e) !== CODE_POST_GONE) return;
+        if (!ticket.live) return;
+        if (failureCode(e) !== CODE_POST_GONE) return notShown();
         // the API client has shown the backend's message
         model.timers.clear(gone);
         gone = model.timers.later(GONE_BACK_MS, () => navigateBack());
@@ -198,6 +208,13 @@ export function createPostDetail(ops: PostDetailOps) {
   function more(): Promise<void> {
     const p = state().paging;
     return p.kind === 'loadmore' ? askPage(p.pageNum, false) : Promise.resolve();
+  }
+
+  /** The failure view was tapped: the post and its first comments again. */
+  function reload(): Promise<void> {
+    if (state().view.kind !== 'failed') return Promise.resolve();
+    model.patch({ view: { kind: 'waiting' } });
+    return show();
   }
 
   /** The failure footer was tapped: the same page again. */
@@ -362,6 +379,7 @@ export function createPostDetail(ops: PostDetailOps) {
     show,
     more,
     retry,
+    reload,
     commentOnPost,
     tapComment,
     replyToMenuComment,

@@ -41,15 +41,30 @@ describe('question list', () => {
     fake.storage.set('token', 'tok');
   });
 
+  it.each([['the questions', ok([{ question: '问', answer: '答' }]), [{ question: '问', answer: '答' }]]])(
+    'shows %s once answered',
+    async (_why, answer, rows) => {
+      fake.http.on(QUESTIONS, answer);
+      const list = createQuestionList();
+      expect(list.snapshot()).toEqual({ kind: 'loading' });
+      await list.load();
+      expect(list.snapshot()).toEqual({ kind: 'loaded', rows });
+    },
+  );
+
   it.each([
-    ['the questions', ok([{ question: '问', answer: '答' }]), [{ question: '问', answer: '答' }]],
-    ['a refusal: the empty list', refuse(500, '服务繁忙'), []],
-  ])('shows %s once answered', async (_why, answer, rows) => {
+    ['a refusal', refuse(500, '服务繁忙')],
+    ['no network', { error: 'request:fail' }],
+  ])('after %s it is failed, not empty, and asking again loads afresh', async (_why, answer) => {
     fake.http.on(QUESTIONS, answer);
     const list = createQuestionList();
-    expect(list.snapshot()).toEqual({ kind: 'loading' });
     await list.load();
-    expect(list.snapshot()).toEqual({ kind: 'loaded', rows });
+    expect(list.snapshot()).toEqual({ kind: 'failed' });
+    fake.http.on(QUESTIONS, ok([{ question: '问', answer: '答' }]));
+    const again = list.load();
+    expect(list.snapshot()).toEqual({ kind: 'loading' });
+    await again;
+    expect(list.snapshot()).toEqual({ kind: 'loaded', rows: [{ question: '问', answer: '答' }] });
   });
 
   it('an answer after the screen closed changes nothing', async () => {

@@ -27,8 +27,8 @@ export function questionRows(data: unknown): QuestionRow[] {
     .filter((q) => q.question !== '');
 }
 
-/** Nothing to show until the first answer; a failed one shows the empty list. */
-export type QuestionsState = { kind: 'loading' } | { kind: 'loaded'; rows: QuestionRow[] };
+/** Nothing to show until the first answer; a failed one is no empty list but a failure the user can retry. */
+export type QuestionsState = { kind: 'loading' } | { kind: 'loaded'; rows: QuestionRow[] } | { kind: 'failed' };
 
 export interface QuestionList extends Model<QuestionsState> {
   load(): Promise<void>;
@@ -43,12 +43,13 @@ export function createQuestionList(): QuestionList {
     subscribe: model.subscribe,
     async load() {
       const t = loads.next();
+      if (model.snapshot().kind === 'failed') model.set({ kind: 'loading' });
       try {
         const res = await Network.Common.QuestionList();
         if (t.live) model.set({ kind: 'loaded', rows: questionRows(res.data) });
       } catch {
-        // the client has shown the backend's message
-        if (t.live && model.snapshot().kind === 'loading') model.set({ kind: 'loaded', rows: [] });
+        // the client has shown the backend's message; rows already shown stay
+        if (t.live && model.snapshot().kind === 'loading') model.set({ kind: 'failed' });
       }
     },
     dispose: model.dispose,

@@ -1,10 +1,11 @@
 // The Me tab: the user card refetched on every show, its counters and the rows.
 import type { RouteUrl } from '@/framework';
+import { DEFAULT_PORTRAIT } from '@/components/portrait';
 import { isRecord, Network, readNumber, readText, type CustomerInfo } from '@/network';
 import { readStored, writeStored } from '@/utils/storageKeys';
 import { createModel, type Model } from '@/utils/model';
 
-export const DEFAULT_AVATAR = 'me/avatar.png';
+export const DEFAULT_AVATAR = DEFAULT_PORTRAIT;
 export const NO_NAME = '未登录';
 
 export interface MeRow {

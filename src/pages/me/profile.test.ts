@@ -125,12 +125,14 @@ describe('profile editor', () => {
   it.each([
     ['a refused load', refuse(500, '系统繁忙')],
     ['an answer without a record', ok(null)],
-  ])('after %s "保存" sends nothing', async (_why, answer) => {
+  ])('after %s "保存" sends nothing and says the profile failed to load', async (_why, answer) => {
     fake.http.on(INFO, answer);
     await editor.load();
     expect(editor.snapshot().status).toBe('failed');
+    const shown = fake.ui.toasts().length;
     await editor.save();
     expect(fake.http.callsTo(UPDATE)).toHaveLength(0);
+    expect(fake.ui.toasts().slice(shown)).toEqual(['资料加载失败，点击重试']);
   });
 
   it('saves the four fields, stores the fresh record, says so and goes back 1000 ms later', async () => {

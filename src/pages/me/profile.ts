@@ -74,6 +74,8 @@ export function checkNickname(text: string): { ok: true; value: string } | { ok:
   return value === '' ? { ok: false, toast: '请输入昵称' } : { ok: true, value };
 }
 
+export const PROFILE_LOAD_FAILED = '资料加载失败，点击重试';
+
 /** loading → ready (or failed, with a retry) → saving → leaving once saved. */
 export type ProfileStatus = 'loading' | 'failed' | 'ready' | 'saving' | 'leaving';
 
@@ -170,6 +172,8 @@ export function createProfileEditor(deps: { back(): void }): ProfileEditor {
     },
     async save() {
       const s = model.snapshot();
+      // Nothing to save onto a profile that never arrived; the tap says why.
+      if (s.status === 'failed') Toast.info(PROFILE_LOAD_FAILED);
       if (s.status !== 'ready') return;
       const nick = checkNickname(s.nickName);
       if (!nick.ok) {

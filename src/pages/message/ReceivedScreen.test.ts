@@ -100,15 +100,17 @@ describe('received likes and replies', () => {
     expect(screen(w).text()).toContain('回复了你的评论');
   });
 
-  it('a failed first read page offers to load again', async () => {
+  it('a failed first read page shows only the failure view, not the empty one, and its tap loads again', async () => {
     let fail = true;
     fake.http.on('/customer/post/getReadPostLikeList', () => (fail ? refuse(500, '服务繁忙') : ok(likes(1, 3))));
     const w = await open('/pages/message/receiveLike');
     expect(screen(w).find('[data-testid="receive-row"]').exists()).toBe(false);
+    expect(screen(w).text()).toContain('加载失败，点击重新加载');
+    expect(screen(w).text()).not.toContain('暂无收到的点赞');
     fail = false;
-    await screen(w).get('[data-testid="received-retry"]').trigger('click');
+    await screen(w).get('[data-testid="load-failed"]').trigger('click');
     await settle();
     expect(names(w)).toEqual(['用户1', '用户2', '用户3']);
-    expect(screen(w).find('[data-testid="received-retry"]').exists()).toBe(false);
+    expect(screen(w).find('[data-testid="load-failed"]').exists()).toBe(false);
   });
 });

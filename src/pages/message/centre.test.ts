@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { ok, refuse } from '@/platform/fake';
 import type { HttpResponse, ImConversation } from '@/platform';
@@ -65,16 +65,85 @@ describe('message centre', () => {
     expect(dot()).toBe(true);
   });
 
-  it.each([
-    { why: 'only the customer-service conversation', arrange: () => (fake.im.client.conversations = [conv('cs', 4, CS)]), counters: 1 },
-    { why: 'a failed conversation list', arrange: () => (fake.im.client.conversationListError = new Error('im')), counters: 0 },
-  ])('$why: "暂无消息"', async ({ arrange, counters }) => {
+  it('only the customer-service conversation: "暂无消息"', async () => {
     fake.im.client.totalUnread = 4;
-    arrange();
+    fake.im.client.conversations = [conv('cs', 4, CS)];
     const centre = createMessageCentre();
     await centre.refresh();
     expect(centre.snapshot().list).toEqual({ kind: 'empty' });
-    expect(fake.http.callsTo(COUNTS)).toHaveLength(counters);
+    expect(fake.http.callsTo(COUNTS)).toHaveLength(1);
+  });
+
+  it('a failed conversation list is a failure, not "暂无消息"; a list already shown stays', async () => {
+    fake.im.client.conversationListError = new Error('im');
+    const centre = createMessageCentre();
+    await centre.refresh();
+    expect(centre.snapshot().list).toEqual({ kind: 'failed' });
+    fake.im.client.conversationListError = undefined;
+    await centre.refresh();
+    expect(orderIds(centre)).toEqual(['9']);
+    fake.im.client.conversationListError = new Error('im');
+    await centre.refresh();
+    expect(orderIds(centre)).toEqual(['9']);
+  });
+
+  describe('without a way to the relay (the IM not ready)', () => {
+    const hanging = () => vi.spyOn(fake.im.client, 'getConversationList').mockImplementation(() => new Promise(() => {}));
+    beforeEach(() => {
+      fake.im.client.ready = false;
+    });
+
+    it.each([
+      { why: 'no network', cut: () => fake.device.setNetwork('none') },
+      { why: 'a backend that does not answer', cut: () => fake.offline.setReachable(false) },
+    ])('$why fails the list at once, before the IM asks, and while its list is on its way', async ({ cut }) => {
+      const list = hanging();
+      cut();
+      const centre = createMessageCentre();
+      await flushPromises();
+      await centre.refresh();
+      expect([centre.snapshot().list, list.mock.calls.length]).toEqual([{ kind: 'failed' }, 0]);
+
+      fake.device.setNetwork('wifi');
+      fake.offline.setReachable(true);
+      const late = createMessageCentre();
+      await flushPromises();
+      const done = late.refresh();
+      await flushPromises();
+      expect(late.snapshot().list).toEqual({ kind: 'loading' });
+      cut();
+      await done;
+      expect(late.snapshot().list).toEqual({ kind: 'failed' });
+    });
+
+    it('asks for the orders at once, so a backend that stopped answering fails the list without waiting for the IM', async () => {
+      hanging();
+      fake.http.on(ORDERS, () => {
+        // what the platform does on a transport failure
+        fake.offline.setReachable(false);
+        return { error: 'request:fail' };
+      });
+      const centre = createMessageCentre();
+      await flushPromises();
+      await centre.refresh();
+      expect(centre.snapshot().list).toEqual({ kind: 'failed' });
+    });
+
+    it('asks again by itself when the way is back while the tab is shown, not after it was left', async () => {
+      const conversationCalls = () => fake.im.client.calls.filter((c) => c === 'getConversationList').length;
+      fake.offline.setReachable(false);
+      const left = createMessageCentre();
+      left.show();
+      await flushPromises();
+      left.hide();
+      const shown = createMessageCentre();
+      shown.show();
+      await flushPromises();
+      expect([left.snapshot().list, shown.snapshot().list]).toEqual([{ kind: 'failed' }, { kind: 'failed' }]);
+      fake.offline.setReachable(true);
+      await flushPromises();
+      expect([left.snapshot().list.kind, shown.snapshot().list.kind, conversationCalls()]).toEqual(['failed', 'shown', 1]);
+    });
   });
 
   it('a failed first order request says so instead of loading for ever; the next refresh shows the rows', async () => {

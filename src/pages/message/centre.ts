@@ -2,7 +2,7 @@
 // the red dot. It refreshes on every showing and on every list change while
 // shown; answers of a refresh overtaken by a newer one, or arriving after the
 // tab was left, are dropped.
-import type { ImConversation, Unsubscribe } from '@/platform';
+import { platform, type ImConversation, type Unsubscribe } from '@/platform';
 import { hideTabBarRedDot, showTabBarRedDot } from '@/framework';
 import { Network, readUnreadCounts, type Order, type UnreadCounts } from '@/network';
 import { useAppStore } from '@/store';
@@ -41,6 +41,48 @@ export function createMessageCentre(): MessageCentre {
 
   const setTabs = (part: Partial<TabCounts>) => model.patch({ tabs: { ...model.snapshot().tabs, ...part } });
 
+  // Without a way to the relay the IM would keep the list waiting for its
+  // timeouts (tens of seconds) and then say nothing: the tab says it failed at
+  // once, and asks again when the way is back.
+  let noNetwork = false;
+  let visible = false;
+  /** Fails the conversation list on its way, if one is. */
+  let cutOff: (() => void) | undefined;
+  const blocked = () => !im.isReady() && (noNetwork || !platform.offline.reachable());
+  function linkChanged(): void {
+    if (blocked()) cutOff?.();
+    else if (visible && model.snapshot().list.kind === 'failed') void refresh();
+  }
+  const asked = model.lane();
+  const firstType = asked.next();
+  platform.device.getNetworkType().then(
+    (type) => {
+      if (!firstType.live) return;
+      noNetwork = type === 'none';
+      linkChanged();
+    },
+    () => {},
+  );
+  model.onDispose(
+    platform.device.onNetworkChange((type) => {
+      asked.drop();
+      noNetwork = type === 'none';
+      linkChanged();
+    }),
+  );
+  model.onDispose(platform.offline.onReachableChange(linkChanged));
+
+  function conversations(): Promise<readonly ImConversation[]> {
+    const noWay = () => new Error('no way to the IM relay');
+    if (blocked()) return Promise.reject(noWay());
+    let cut!: () => void;
+    const cutting = new Promise<never>((_, reject) => (cut = () => reject(noWay())));
+    cutOff = cut;
+    return Promise.race([im.getConversationList(), cutting]).finally(() => {
+      if (cutOff === cut) cutOff = undefined;
+    });
+  }
+
   function stopListening(): void {
     offConversations?.();
     offConversations = undefined;
@@ -49,26 +91,34 @@ export function createMessageCentre(): MessageCentre {
 
   async function refresh(): Promise<void> {
     const t = refreshes.next();
+    if (model.snapshot().list.kind === 'failed') model.patch({ list: { kind: 'loading' } });
     const total = unreadNumber(im.getTotalUnreadMessageCount());
     setTabs({ consult: total });
+    // With the IM still signing in, the orders are asked at once: their answer
+    // (or its transport failure) tells whether the backend is there at all.
+    const early = im.isReady() ? undefined : ordersAnswer();
+    early?.catch(() => {});
     let list: readonly ImConversation[];
     try {
-      list = await im.getConversationList();
+      list = await conversations();
     } catch {
-      if (t.live) model.patch({ list: { kind: 'empty' } });
+      // No list is no "暂无消息": a shown one stays, else the failure view.
+      if (t.live && model.snapshot().list.kind !== 'shown') model.patch({ list: { kind: 'failed' } });
       return;
     }
     if (!t.live) return;
     setTabs({ consult: consultUnread(total, list) });
     const shown = shownConversations(list);
     if (shown.length === 0) model.patch({ list: { kind: 'empty' } });
-    await Promise.all([shown.length > 0 ? join(shown, t) : undefined, fetchCounters(t)]);
+    await Promise.all([shown.length > 0 ? join(shown, t, early ?? ordersAnswer()) : undefined, fetchCounters(t)]);
   }
 
-  async function join(shown: readonly ImConversation[], t: Ticket): Promise<void> {
+  const ordersAnswer = () => Network.Post.getOrdersListForMessageList();
+
+  async function join(shown: readonly ImConversation[], t: Ticket, answer: ReturnType<typeof ordersAnswer>): Promise<void> {
     let orders: readonly Order[];
     try {
-      const res = await Network.Post.getOrdersListForMessageList();
+      const res = await answer;
       orders = Array.isArray(res.data) ? res.data : [];
     } catch {
       // A failed order request leaves the list as it was; but one that never
@@ -106,10 +156,12 @@ export function createMessageCentre(): MessageCentre {
     show() {
       if (model.disposed) return;
       stopListening();
+      visible = true;
       offConversations = im.on('CONVERSATION_LIST_UPDATED', () => void refresh());
       void refresh();
     },
     hide() {
+      visible = false;
       stopListening();
       refreshes.drop();
     },

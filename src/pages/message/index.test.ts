@@ -77,6 +77,24 @@ describe('the Messages tab', () => {
     expect(list.findAll('[data-testid="consult-row"]')).toHaveLength(1);
   });
 
+  it('offline, with the IM not signed in yet, says at once that it failed, and shows the rows when the network returns', async () => {
+    fake.im.client.conversations = [conversation('10001', 1)];
+    orders = [order('701', 10001)];
+    fake.im.client.ready = false;
+    fake.device.setNetwork('none');
+    // Offline the relay never answers; the IM's own timeouts are tens of seconds away.
+    const answer = fake.im.client.getConversationList.bind(fake.im.client);
+    vi.spyOn(fake.im.client, 'getConversationList').mockImplementation(() =>
+      fake.device.networkType === 'none' ? new Promise(() => {}) : answer(),
+    );
+    const w = await openMessages();
+    const list = page(w).get('[data-testid="consult-list"]');
+    expect(list.text()).toBe('加载失败，点击重新加载');
+    fake.device.setNetwork('wifi');
+    await settle();
+    expect(list.findAll('[data-testid="consult-row"]')).toHaveLength(1);
+  });
+
   it('lists the joined consultations with their badges; the customer-service conversation counts nowhere', async () => {
     fake.im.client.conversations = [
       conversation('10001', 120),
