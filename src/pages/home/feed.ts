@@ -5,7 +5,6 @@ import type { RouteUrl, TabRouteUrl } from '@/framework';
 import { platform } from '@/platform';
 import { Network, type DictEntry, type SystemConfigEntry } from '@/network';
 import { getConfigObject } from '@/utils';
-import { colour } from '@/theme/tokens';
 import { createModel } from '@/utils/model';
 
 // ---------------------------------------------------------------- dictionaries
@@ -50,12 +49,7 @@ export function districtListToStore(data: readonly unknown[]): unknown[] {
 
 // ---------------------------------------------------------------- bar
 
-/** Up to this scroll offset the bar lets the page show through. */
-export const BAR_CLEAR_UNTIL = 5;
-
-export function barBackground(scrollTop: number): 'transparent' | typeof colour.surface {
-  return scrollTop > BAR_CLEAR_UNTIL ? colour.surface : 'transparent';
-}
+export { BAR_CLEAR_UNTIL, barBackground } from '@/components/barBackground';
 
 // ---------------------------------------------------------------- entries
 
