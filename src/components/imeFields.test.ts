@@ -64,7 +64,7 @@ describe('the comment field near its limit', () => {
     const f = w.get('[data-testid="comment-input"]');
     (f.element as HTMLInputElement).value = text;
     await f.trigger('input');
-    const count = w.find('[data-testid="comment-count"]');
+    const count = w.find('[data-testid="comment-limit"]');
     const out = { value: (f.element as HTMLInputElement).value.length, count: count.exists() ? count.text() : '' };
     w.unmount();
     return out;
@@ -85,10 +85,10 @@ describe('the comment field near its limit', () => {
     const el = f.element as HTMLInputElement;
     el.value = '练'.repeat(501);
     await f.trigger('input');
-    expect(w.get('[data-testid="comment-count"]').text()).toContain('已删去');
+    expect(w.get('[data-testid="comment-limit"]').text()).toContain('已删去');
     el.value = '练'.repeat(499);
     await f.trigger('input');
-    expect(w.get('[data-testid="comment-count"]').text()).toBe('499/500');
+    expect(w.get('[data-testid="comment-limit"]').text()).toBe('499/500');
     w.unmount();
   });
 });
