@@ -51,16 +51,32 @@ export async function misfits(page: Page, screen: string): Promise<string[]> {
         for (let a = el.parentElement; a; a = a.parentElement) {
           const cs = getComputedStyle(a);
           if (!fixed && (cs.position === 'fixed' || cs.position === 'sticky')) fixed = a;
-          // a strip that scrolls sideways on purpose; a page that scrolls down and also sideways is a fault
-          const sideways = (cs.overflowX === 'auto' || cs.overflowX === 'scroll') && cs.overflowY !== 'auto' && cs.overflowY !== 'scroll';
+          // a strip that scrolls sideways on purpose (tabs, chips); a page that overflows sideways is a fault
+          const sideways =
+            (cs.overflowX === 'auto' || cs.overflowX === 'scroll') &&
+            cs.overflowY !== 'auto' &&
+            cs.overflowY !== 'scroll' &&
+            a.getBoundingClientRect().height < H / 3;
           if (sideways && a.scrollWidth > a.clientWidth + 1) scroller = true;
-          if (cs.overflowX !== 'visible' || cs.overflowY !== 'visible') b = meet(b, a.getBoundingClientRect());
+          if (cs.overflowX === 'visible' && cs.overflowY === 'visible') continue;
+          const ar = a.getBoundingClientRect();
+          // a box that scrolls down hides nothing at its sides: what sticks out there needs a sideways scroll
+          const hidesSides = cs.overflowX === 'hidden' || cs.overflowX === 'clip' || sideways;
+          b = meet(b, hidesSides ? ar : { left: -Infinity, right: Infinity, top: ar.top, bottom: ar.bottom });
         }
         return { box: b, scroller, fixed };
       }
 
       const visible = (el: Element) => el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
       const all = [...document.body.querySelectorAll('*')].filter((el) => !el.closest('[aria-hidden="true"], .van-toast'));
+
+      // a screen that scrolls down and, because something is too wide, also sideways
+      for (const el of all) {
+        const cs = getComputedStyle(el);
+        const down = cs.overflowY === 'auto' || cs.overflowY === 'scroll';
+        if (down && el.scrollWidth > el.clientWidth + 1 && el.getBoundingClientRect().height >= H / 3 && visible(el))
+          out.push(`scrolls sideways: ${name(el)} ${el.scrollWidth} in ${el.clientWidth}`);
+      }
 
       // controls outside the screen
       for (const el of all) {
