@@ -93,6 +93,19 @@ describe.skipIf(browserMissing)('typing Chinese through an input method', () => 
     await expect.poll(() => tid(page, 'comment-limit').innerText()).toMatch(/最多输入500字，超出的部分已删去\s*500\/500/);
   });
 
+  it('the feedback text keeps its composed letters past its cap of 100 and caps the characters picked', async () => {
+    const { page } = await signedIn();
+    await tid(page, 'tab-3').click();
+    await onRoute(page, 'pages/me/index');
+    await tid(page, 'me-row-问题反馈').click();
+    await onRoute(page, 'pages/me/advice');
+    const text = tid(page, 'advice-text').locator('textarea');
+    await text.fill('练'.repeat(98));
+    const midway = await typePinyin(page, text, 'zhangsanfeng', '张三丰');
+    expect(midway.at(-1)).toBe('练'.repeat(98) + 'zhangsanfeng');
+    await expect.poll(() => text.inputValue()).toBe('练'.repeat(98) + '张三');
+  });
+
   it('in the chat the Enter that picks a candidate sends nothing', async () => {
     const { page } = await signedIn();
     await tid(page, 'tab-3').click();
@@ -105,6 +118,8 @@ describe.skipIf(browserMissing)('typing Chinese through an input method', () => 
     await field.waitFor({ timeout: 15000 });
     const bubbles = () => page.locator('[data-testid="text-bubble"]').count();
     const before = await bubbles();
+    // text already in the field, which a send would take away
+    await field.fill('好的');
     await field.focus();
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Input.imeSetComposition', { text: 'nihao', selectionStart: 5, selectionEnd: 5 });
@@ -112,7 +127,7 @@ describe.skipIf(browserMissing)('typing Chinese through an input method', () => 
     await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 229 });
     await cdp.send('Input.insertText', { text: '你好' });
     await cdp.detach();
-    await expect.poll(() => field.inputValue()).toBe('你好');
+    await expect.poll(() => field.inputValue()).toBe('好的你好');
     expect(await bubbles()).toBe(before);
   });
 });
