@@ -1,7 +1,9 @@
+/* eslint-disable vue/one-component-per-file -- each case mounts its own probe page */
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
-import { getCurrentPages, navigateTo, reLaunch, registerPages, startHistory, type PageDef } from '@/framework';
+import { getCurrentPages, navigateTo, PageStack, reLaunch, registerPages, startHistory, type PageDef } from '@/framework';
+import { colour } from '@/theme/tokens';
 import QLNavBar from './QLNavBar.vue';
 import QLTabNavBar from './QLTabNavBar.vue';
 import QLUserInfoNavBar from './QLUserInfoNavBar.vue';
@@ -196,5 +198,35 @@ describe('QLSearchBar', () => {
     const w = mount(QLSearchBar, { props: { modelValue: '' } });
     await w.get('input').setValue('游泳');
     expect(w.emitted('update:modelValue')).toEqual([['游泳']]);
+  });
+});
+
+describe('QLNavBar over a scrolling page', () => {
+  const normal = (c: string) => c.toLowerCase();
+  /** The bar's background on a page scrolled to `scrollTop`. */
+  async function backgroundAt(props: Record<string, unknown>, scrollTop: number): Promise<string> {
+    const page = defineComponent({
+      render: () => h('div', [h(QLNavBar, { title: '常见问题', ...props }), h('div', { style: 'height: 2000px' })]),
+    });
+    registerPages([{ route: 'pages/a/index', ownBar: true, component: async () => page }], []);
+    const w = mount(PageStack, { attachTo: document.body });
+    await reLaunch(testRoute('pages/a/index'));
+    await flushPromises();
+    const body = w.get('.ql-page-body');
+    (body.element as HTMLElement).scrollTop = scrollTop;
+    await body.trigger('scroll');
+    const bg = (w.get('[data-testid="nav-bar"]').element as HTMLElement).style.backgroundColor;
+    w.unmount();
+    return bg;
+  }
+
+  it.each([
+    ['clear at the top', {}, 0, 'transparent'],
+    ['clear within the first pixels', {}, 5, 'transparent'],
+    ['the surface once scrolled', {}, 40, colour.surface],
+    ['a light bar over its own picture stays as its page sets it', { light: true }, 40, ''],
+    ['a colour of its own wins', { backgroundColor: colour.surfacePage }, 40, colour.surfacePage],
+  ])('%s', async (_, props, scrollTop, bg) => {
+    expect(normal(await backgroundAt(props, scrollTop))).toBe(normal(bg));
   });
 });

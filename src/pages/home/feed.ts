@@ -5,7 +5,6 @@ import type { RouteUrl, TabRouteUrl } from '@/framework';
 import { platform } from '@/platform';
 import type { SystemConfigEntry } from '@/network';
 import { getConfigObject } from '@/utils';
-import { colour } from '@/theme/tokens';
 import { createModel } from '@/utils/model';
 import { fetchDictionary } from '@/components/popup/dictionaries';
 
@@ -14,12 +13,7 @@ export { ALL_SPORTS_ENTRY, WHOLE_COUNTRY_ENTRY, districtListToStore, sportListTo
 
 // ---------------------------------------------------------------- bar
 
-/** Up to this scroll offset the bar lets the page show through. */
-export const BAR_CLEAR_UNTIL = 5;
-
-export function barBackground(scrollTop: number): 'transparent' | typeof colour.surface {
-  return scrollTop > BAR_CLEAR_UNTIL ? colour.surface : 'transparent';
-}
+export { BAR_CLEAR_UNTIL, barBackground } from '@/components/barBackground';
 
 // ---------------------------------------------------------------- entries
 

@@ -3,6 +3,7 @@
 // load never overwrites the profile with blanks.
 import { platform } from '@/platform';
 import { isRecord, Network, readNumber, readText, type CustomerInfo } from '@/network';
+import { capText } from '@/utils/imeField';
 import { Toast } from '@/utils/toast';
 import { readStored, writeStored } from '@/utils/storageKeys';
 import { createModel, type Model } from '@/utils/model';
@@ -65,7 +66,7 @@ export function birthdayParts(text: unknown, now: Date = new Date()): [string, s
 
 /** What the field keeps of typed text: at most 8 characters (a character outside the BMP counts once). */
 export function limitNickname(text: string): string {
-  return Array.from(text).slice(0, NICKNAME_MAX).join('');
+  return capText(text, NICKNAME_MAX).text;
 }
 
 /** The nickname to send, or the refusal to show: an empty name (after trimming) is not sent. */
