@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { coachConversationId, isPaidStatus, orderStatusCode, orderStatusLook, orderTypeText } from './order';
 

@@ -1,3 +1,4 @@
+// @vitest-environment node
 // The platform layer sits at the bottom: it takes its settings from boot and
 // reaches nothing of the app above it, and no app code reaches into the sandbox.
 import { describe, expect, it } from 'vitest';

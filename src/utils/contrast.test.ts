@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { colour, type ColourToken } from '@/theme/tokens';
 import { contrastRatio, readableOn } from './contrast';

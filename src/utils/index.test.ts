@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { refuse } from '@/platform/fake';

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { readLayout } from '@/platform/web/sims/authPage';
 import { settings } from '@/app/settings';

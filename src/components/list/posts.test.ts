@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import type { LikeState } from '@/store';
 import { cardLikeState, cutToShowCount, derivePost, postListBody } from './posts';

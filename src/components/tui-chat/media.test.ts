@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { fittedBox, imageSource, rowIndexOf, stepFrame, uploadedVideoCover, voiceSeconds, voiceWidthUnits } from './media';
 

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpResponse, ImEventMap, ImEventName, ImHistoryPage, ImMessage, ImSendOptions, Unsubscribe } from '@/platform/types';
 import { FakeImClient, ok, refuse } from '@/platform/fake';

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getCurrentPages, registerPages, reLaunch, type PageDef } from '@/framework';
 import type { ImConversation } from '@/platform';

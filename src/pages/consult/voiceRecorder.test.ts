@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RecorderStop } from '@/platform/types';
 import { createVoiceRecorder, describeRecording, LONG_PRESS_MS, type VoiceFile } from './voiceRecorder';

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServiceEvalParams } from '@/network';
 import type { HttpResponse } from '@/platform';

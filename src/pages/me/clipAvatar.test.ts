@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ok, refuse } from '@/platform/fake';
 import { createAvatarClip, FAILED_BACK_DELAY_MS, NOT_A_PICTURE, UPLOAD_FAILED, type AvatarClip } from './clipAvatar';

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ok, refuse } from '@/platform/fake';
 import { createFeedback, SNAPSHOT_SUFFIX, SUBMITTED_BACK_DELAY_MS, uploadAttachment, type Feedback } from './feedback';

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ok, refuse, type FakeHttpAnswer } from '@/platform/fake';
 import type { HttpResponse } from '@/platform';

@@ -1,3 +1,4 @@
+// @vitest-environment node
 // The fake history that page-stack tests use against the web history in a
 // browser tab: the same traversals, the same depths reported.
 import { describe, expect, it, vi } from 'vitest';

@@ -1,3 +1,4 @@
+// @vitest-environment node
 // The fake IM client that page tests use against the web IM client talking to
 // the sandbox's relay on loopback: the same cases, the same events and answers.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';

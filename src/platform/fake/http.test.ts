@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { isUploadAborted, type HttpUpload } from '../types';
 import { FakeHttp, ok } from './http';

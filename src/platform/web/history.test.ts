@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createWebHistory, EXIT_GRACE_MS } from './history';
 import { tab } from './history.fixture';

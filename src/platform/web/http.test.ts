@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isUploadAborted, UPLOAD_ABORTED, type UploadProgress } from '../types';
 import { createWebHttp, type XhrLike } from './http';

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import type { WireConversation } from '../../im-wire';
 import { ConversationList } from './conversations';

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import type { HttpRequest, HttpResponse, HttpService } from '../../types';
 import { createWebOffline } from '.';

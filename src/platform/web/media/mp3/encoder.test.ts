@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { BLOCK_SAMPLES, createVoiceEncoder, floatTo16, kbpsFor } from './encoder';
 
