@@ -70,7 +70,13 @@ const messages: Journey = {
         if (kind === 'code') await p.page.screenshot({ path: 'e2e/screenshots/messages-consult-failed.png' });
       },
       async retry({ page }) {
-        await tab(page).locator('[data-testid="consult-retry"]').click();
+        // once the backend answers again the tab may have asked by itself: tap only a retry still shown
+        const button = tab(page).locator('[data-testid="consult-retry"]');
+        await button
+          .or(tab(page).locator(`[data-conversation-id="C2C${COACH}"]`))
+          .first()
+          .waitFor();
+        if (await button.isVisible()) await button.click({ timeout: 2000 }).catch(() => undefined);
       },
       async done({ page }) {
         await tab(page).locator(`[data-conversation-id="C2C${COACH}"]`).waitFor();
