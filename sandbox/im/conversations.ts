@@ -1,7 +1,9 @@
 // Each account's view of its conversations: the last message, the unread
 // count and how far it has read, kept beside the messages in im_conversations.
 import type { Database } from 'better-sqlite3';
-import type { WireConversation, WireElemType } from '../../src/platform/im-wire';
+import { messageForShow, type WireConversation, type WireElemType } from '../../src/platform/im-wire';
+
+export { messageForShow };
 
 export type ProfileOf = (user: string) => { nick: string; avatar: string };
 
@@ -25,23 +27,6 @@ export interface Conversations {
   readSeq(owner: string, peer: string): number;
   /** Marks everything read; false when there was no such conversation. */
   markRead(owner: string, peer: string): boolean;
-}
-
-export function messageForShow(type: WireElemType | '', payload: Record<string, unknown>): string {
-  switch (type) {
-    case 'TIMTextElem':
-      return typeof payload.text === 'string' ? payload.text : '';
-    case 'TIMImageElem':
-      return '[图片]';
-    case 'TIMVideoFileElem':
-      return '[视频]';
-    case 'TIMSoundElem':
-      return '[语音]';
-    case 'TIMCustomElem':
-      return '[自定义消息]';
-    default:
-      return '';
-  }
 }
 
 export function createConversations(db: Database, profileOf: ProfileOf): Conversations {
