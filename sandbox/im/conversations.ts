@@ -3,8 +3,6 @@
 import type { Database } from 'better-sqlite3';
 import { messageForShow, type WireConversation, type WireElemType } from '../../src/platform/im-wire';
 
-export { messageForShow };
-
 export type ProfileOf = (user: string) => { nick: string; avatar: string };
 
 interface ConvRow {
