@@ -96,7 +96,8 @@ export default defineConfig({
         target: sandbox,
         changeOrigin: true,
       },
-      '/im': { target: sandbox, ws: true, changeOrigin: true },
+      // Host stays the dev server's, so that the relay sees the page's Origin as its own
+      '/im': { target: sandbox, ws: true },
     },
   },
   preview: { host: '127.0.0.1' },

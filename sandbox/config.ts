@@ -54,6 +54,13 @@ export interface SandboxConfig {
   /** Open IM sockets from one remote address, and in all. */
   imMaxConnectionsPerAddress: number;
   imMaxConnections: number;
+  /** Signed-in IM sockets of one account. */
+  imMaxSessionsPerAccount: number;
+  /** IM sockets waiting to sign in, in all; one more closes the one that waited longest. */
+  imMaxUnsignedConnections: number;
+  /** Bytes queued for one IM socket (a client that stops reading), and its requests waiting for their reply. */
+  imMaxQueuedBytes: number;
+  imMaxRequestsInFlight: number;
   /** IANA zone of every date text written or read (server times, end times, notice and like times, list boundaries). */
   dateZone: string;
 }
@@ -110,6 +117,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     // every local client (browser, tests) shares 127.0.0.1, so the per-address cap is generous
     imMaxConnectionsPerAddress: num(env.IM_MAX_CONNECTIONS_PER_ADDRESS, 256),
     imMaxConnections: num(env.IM_MAX_CONNECTIONS, 1024),
+    imMaxSessionsPerAccount: num(env.IM_MAX_SESSIONS_PER_ACCOUNT, 8),
+    // far below the total cap, so that signed-in sockets always find a slot
+    imMaxUnsignedConnections: num(env.IM_MAX_UNSIGNED_CONNECTIONS, 64),
+    imMaxQueuedBytes: num(env.IM_MAX_QUEUED_BYTES, 4 * 1024 * 1024),
+    imMaxRequestsInFlight: num(env.IM_MAX_REQUESTS_IN_FLIGHT, 32),
     dateZone: text(env.DATE_ZONE, DEFAULT_DATE_ZONE),
   };
   const out = { ...cfg, ...overrides };

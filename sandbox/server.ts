@@ -262,6 +262,12 @@ export async function buildSandbox(opts: BuildOptions = {}): Promise<Sandbox> {
       loginTimeoutMs: cfg.imLoginTimeoutMs,
       maxConnectionsPerAddress: cfg.imMaxConnectionsPerAddress,
       maxConnections: cfg.imMaxConnections,
+      maxSessionsPerAccount: cfg.imMaxSessionsPerAccount,
+      maxUnsignedConnections: cfg.imMaxUnsignedConnections,
+      maxQueuedBytes: cfg.imMaxQueuedBytes,
+      maxRequestsInFlight: cfg.imMaxRequestsInFlight,
+      // the same origins as the sign-in page's cross-origin calls
+      originAllowed: (origin) => allowedOrigin(ctx, origin) !== undefined,
     });
     ctx.relay = relay;
     app.server.on('upgrade', (req, socket, head) => {

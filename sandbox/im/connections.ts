@@ -6,12 +6,21 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
 import { userSigExpiry } from './usersig';
 import { RequestError, USER_ID, type Req } from './requests';
+import { CLOSE_OVERLOADED, createAdmission, createOutbox, originAllowed, type Outbox } from './limits';
 
 /** Close codes of the relay's own refusals. */
 export const CLOSE_TOO_MANY = 1013;
 export const CLOSE_LOGIN_TIMEOUT = 4008;
 
 const MAX_FRAME = 64 * 1024;
+
+export const STORAGE_FULL_TEXT = '服务器存储空间不足';
+
+/** SQLite out of pages or the disk out of room: told as such, not as a bad request. */
+function isDiskFull(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_FULL' || code === 'ENOSPC';
+}
 
 export interface Conn {
   ws: WebSocket;
@@ -31,6 +40,14 @@ export interface ConnectionsOptions {
   loginTimeoutMs?: number;
   maxConnectionsPerAddress?: number;
   maxConnections?: number;
+  /** Signed-in sockets of one account, and sockets waiting to sign in, in all. */
+  maxSessionsPerAccount?: number;
+  maxUnsignedConnections?: number;
+  /** Bytes queued for one socket, and its requests waiting for their reply; over either it is closed. */
+  maxQueuedBytes?: number;
+  maxRequestsInFlight?: number;
+  /** Page origins besides the one the sandbox serves the app from that may open a socket. */
+  originAllowed?: (origin: string) => boolean;
   /** An account that may sign in (a signature outlives a closed account). */
   known(user: string): boolean;
   /** The sign-in reply's data, and what goes out right after the reply. */
@@ -42,6 +59,8 @@ export interface ConnectionsOptions {
 export interface Connections {
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
   send(conn: Conn, frame: object): void;
+  /** Frames made as the socket takes them, in order with what is sent after; `next` answers undefined when done. */
+  stream(conn: Conn, next: () => object | undefined): void;
   /** Sends to every session of a user but `except`. */
   push(user: string, frame: object, except?: Conn): void;
   verify(userId: string, userSig: string): boolean;
@@ -65,6 +84,13 @@ export function createConnections(opts: ConnectionsOptions): Connections {
   // open sockets by remote address, counted from the upgrade until the socket closes
   const perAddress = new Map<string, number>();
   let total = 0;
+  const outboxes = new WeakMap<WebSocket, Outbox>();
+  const socketLimits = { maxQueuedBytes: opts.maxQueuedBytes ?? 4 * 1024 * 1024, maxInFlight: opts.maxRequestsInFlight ?? 32 };
+  const admission = createAdmission({
+    maxPerAccount: opts.maxSessionsPerAccount ?? 8,
+    maxUnsigned: opts.maxUnsignedConnections ?? 64,
+    evict: (ws) => refuse(ws, CLOSE_TOO_MANY, 'too many connections waiting to sign in'),
+  });
 
   /** Cuts a socket as a failing network would: nothing more is read from it or written to it. */
   function cut(ws: WebSocket): void {
@@ -80,14 +106,26 @@ export function createConnections(opts: ConnectionsOptions): Connections {
     ws.once('close', () => clearTimeout(t));
   }
 
-  function send(conn: Conn, frame: object): void {
-    if (conn.ws.readyState !== conn.ws.OPEN || cutSockets.has(conn.ws)) return;
+  /** Whether a frame for this socket is lost with the connection (the drop fault); the client's resume replays what it missed. */
+  function dropped(ws: WebSocket): boolean {
+    if (ws.readyState !== ws.OPEN || cutSockets.has(ws)) return true;
     if (dropRate > 0 && random() < dropRate) {
-      // the frame is lost with the connection; the client's resume replays what it missed
-      cut(conn.ws);
-      return;
+      cut(ws);
+      return true;
     }
-    conn.ws.send(JSON.stringify(frame));
+    return false;
+  }
+
+  function send(conn: Conn, frame: object, reply = false): void {
+    if (!dropped(conn.ws)) outboxes.get(conn.ws)?.send(JSON.stringify(frame), reply);
+  }
+
+  function stream(conn: Conn, next: () => object | undefined): void {
+    if (dropped(conn.ws)) return;
+    outboxes.get(conn.ws)?.stream(() => {
+      const frame = next();
+      return frame === undefined || dropped(conn.ws) ? undefined : JSON.stringify(frame);
+    });
   }
 
   function socketsOf(user: string): Conn[] {
@@ -100,9 +138,12 @@ export function createConnections(opts: ConnectionsOptions): Connections {
 
   function signIn(ws: WebSocket, state: { conn?: Conn }, req: Req): { data: unknown; after?: () => void } {
     if (state.conn) throw new RequestError('already_logged_in', 'already signed in');
+    if (typeof req.SDKAppID !== 'number' && typeof req.SDKAppID !== 'string') throw new RequestError('bad_request', 'SDKAppID');
     if (Number(req.SDKAppID) !== opts.sdkAppId) throw new RequestError('bad_app', 'SDKAppID');
     const user = req.userID;
     if (typeof user !== 'string' || !USER_ID.test(user)) throw new RequestError('bad_request', 'userID');
+    if (req.userSig !== undefined && req.userSig !== null && typeof req.userSig !== 'string')
+      throw new RequestError('bad_request', 'userSig');
     const expiresAt = userSigExpiry({
       secret: opts.secret,
       sdkAppId: opts.sdkAppId,
@@ -118,6 +159,10 @@ export function createConnections(opts: ConnectionsOptions): Connections {
       opts.log(`im: sign-in refused for ${user}: no such account`);
       throw new RequestError('bad_signature', 'no such account');
     }
+    if (!admission.mayJoin(socketsOf(user).length)) {
+      opts.log(`im: sign-in refused for ${user}: too many sessions`);
+      throw new RequestError('too_many_sessions', 'this account has too many sessions open');
+    }
     const conn: Conn = { ws, user, expiresAt, alive: true };
     state.conn = conn;
     if (!conns.has(user)) conns.set(user, new Set());
@@ -126,8 +171,8 @@ export function createConnections(opts: ConnectionsOptions): Connections {
     return opts.welcome(conn, req);
   }
 
-  function onFrame(ws: WebSocket, state: { conn?: Conn }, raw: RawData): void {
-    if (cutSockets.has(ws)) return;
+  function onFrame(ws: WebSocket, state: { conn?: Conn }, outbox: Outbox, raw: RawData): void {
+    if (cutSockets.has(ws) || outbox.over) return;
     if (state.conn && dropRate > 0 && random() < dropRate) {
       cut(ws);
       return;
@@ -138,13 +183,13 @@ export function createConnections(opts: ConnectionsOptions): Connections {
       if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not an object');
       req = parsed as Req;
     } catch {
-      ws.send(JSON.stringify({ op: 'reply', id: null, ok: false, code: 'bad_request', message: 'frame is not a JSON object' }));
+      outbox.send(JSON.stringify({ op: 'reply', id: null, ok: false, code: 'bad_request', message: 'frame is not a JSON object' }), true);
       return;
     }
     const id = typeof req.id === 'number' ? req.id : null;
     const reply = (frame: object): void => {
-      if (state.conn) send(state.conn, frame);
-      else if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(frame));
+      if (state.conn) send(state.conn, frame, true);
+      else outbox.send(JSON.stringify(frame), true);
     };
     try {
       if (req.op === 'login') {
@@ -164,8 +209,13 @@ export function createConnections(opts: ConnectionsOptions): Connections {
       const data = req.op === 'ping' ? null : opts.handle(conn, req);
       reply({ op: 'reply', id, ok: true, data });
     } catch (e) {
-      if (e instanceof RequestError) reply({ op: 'reply', id, ok: false, code: e.code, message: e.message });
-      else {
+      if (e instanceof RequestError) {
+        reply({ op: 'reply', id, ok: false, code: e.code, message: e.message });
+        if (e.code === 'too_many_sessions') refuse(ws, CLOSE_TOO_MANY, 'too many sessions');
+      } else if (isDiskFull(e)) {
+        opts.log(`im: storage full: ${(e as Error).message}`);
+        reply({ op: 'reply', id, ok: false, code: 'storage_full', message: STORAGE_FULL_TEXT });
+      } else {
         opts.log(`im: request failed: ${(e as Error).message}`);
         reply({ op: 'reply', id, ok: false, code: 'bad_request', message: 'request failed' });
       }
@@ -174,13 +224,24 @@ export function createConnections(opts: ConnectionsOptions): Connections {
 
   wss.on('connection', (ws: WebSocket) => {
     const state: { conn?: Conn } = {};
+    const outbox = createOutbox(ws, socketLimits, (reason) => {
+      opts.log(`im: socket${state.conn ? ` of ${state.conn.user}` : ''} closed: ${reason}`);
+      // nothing more is read: its frames would only queue more
+      ws.pause();
+      refuse(ws, CLOSE_OVERLOADED, reason);
+    });
+    outboxes.set(ws, outbox);
+    admission.arrived(ws);
     // a socket that never signs in holds a slot for nothing
     const loginTimer = setTimeout(() => {
       if (!state.conn) refuse(ws, CLOSE_LOGIN_TIMEOUT, 'sign-in timed out');
     }, loginTimeoutMs);
     ws.on('message', (raw) => {
-      onFrame(ws, state, raw);
-      if (state.conn) clearTimeout(loginTimer);
+      onFrame(ws, state, outbox, raw);
+      if (state.conn) {
+        clearTimeout(loginTimer);
+        admission.settled(ws);
+      }
     });
     ws.on('pong', () => {
       if (state.conn) state.conn.alive = true;
@@ -188,6 +249,7 @@ export function createConnections(opts: ConnectionsOptions): Connections {
     ws.on('error', () => undefined);
     ws.on('close', () => {
       clearTimeout(loginTimer);
+      admission.settled(ws);
       const c = state.conn;
       if (!c) return;
       const set = conns.get(c.user);
@@ -218,6 +280,13 @@ export function createConnections(opts: ConnectionsOptions): Connections {
         socket.destroy();
         return;
       }
+      // a page of another site may not use the relay from a visitor's browser
+      const origin = req.headers.origin;
+      if (!originAllowed(origin, req.headers.host, opts.originAllowed ?? (() => false))) {
+        opts.log(`im: socket refused: origin ${String(origin).slice(0, 100)} not allowed`);
+        socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+        return;
+      }
       const address = req.socket.remoteAddress ?? '';
       const mine = perAddress.get(address) ?? 0;
       const overCap = mine >= maxPerAddress || total >= maxTotal;
@@ -246,6 +315,7 @@ export function createConnections(opts: ConnectionsOptions): Connections {
       });
     },
     send,
+    stream,
     push(user, frame, except) {
       for (const c of socketsOf(user)) if (c !== except) send(c, frame);
     },

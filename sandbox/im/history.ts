@@ -42,8 +42,8 @@ export interface History {
   lastSeq(): number;
   /** One page of a conversation seen by `viewer`, older than the request's cursor. */
   page(viewer: string, req: Req): WireHistoryPage;
-  /** Every message to or from `user` after `since`, in order, in chunks. */
-  replay(user: string, since: number, sendChunk: (list: WireMessage[]) => void): void;
+  /** Every message to or from `user` after `since` up to `upTo`, in order: each call answers the next chunk, undefined when done. */
+  replay(user: string, since: number, upTo: number): () => WireMessage[] | undefined;
   /** A row as `viewer` sees it; `readSeq` is how far the viewer has read the sender's messages. */
   wire(r: MessageRow, viewer: string, readSeq: number): WireMessage;
   record(r: MessageRow): ImMessageRecord;
@@ -67,11 +67,11 @@ export function createHistory(db: Database, deps: { now: () => number; profileOf
     page: db.prepare<[string, number, number], MessageRow>(
       'SELECT * FROM im_messages WHERE pair = ? AND seq < ? ORDER BY seq DESC LIMIT ?',
     ),
-    since: db.prepare<{ user: string; since: number; limit: number }, MessageRow>(
+    since: db.prepare<{ user: string; since: number; upTo: number; limit: number }, MessageRow>(
       `SELECT * FROM (
-         SELECT * FROM im_messages WHERE receiver = @user AND seq > @since
+         SELECT * FROM im_messages WHERE receiver = @user AND seq > @since AND seq <= @upTo
          UNION ALL
-         SELECT * FROM im_messages WHERE sender = @user AND seq > @since
+         SELECT * FROM im_messages WHERE sender = @user AND seq > @since AND seq <= @upTo
        ) ORDER BY seq LIMIT @limit`,
     ),
     maxSeq: db.prepare<[], { seq: number | null }>('SELECT MAX(seq) AS seq FROM im_messages'),
@@ -122,13 +122,17 @@ export function createHistory(db: Database, deps: { now: () => number; profileOf
       const peer = peerOf(req.conversationID);
       const pair = pairKey(viewer, peer);
       let before = Number.MAX_SAFE_INTEGER;
-      if (typeof req.nextReqMessageID === 'string' && req.nextReqMessageID !== '') {
-        const cursor = q.byId.get(req.nextReqMessageID);
+      const cursorId = req.nextReqMessageID ?? '';
+      if (typeof cursorId !== 'string') throw new RequestError('bad_request', 'nextReqMessageID');
+      if (cursorId !== '') {
+        const cursor = q.byId.get(cursorId);
         // a cursor of another conversation is refused as unknown, so it reveals nothing
         if (!cursor || cursor.pair !== pair) throw new RequestError('bad_cursor', 'nextReqMessageID');
         before = cursor.seq;
       }
-      const n = Math.max(1, Math.min(HISTORY_PAGE_SIZE, Math.floor(Number(req.count) || HISTORY_PAGE_SIZE)));
+      const count = req.count ?? HISTORY_PAGE_SIZE;
+      if (typeof count !== 'number' && typeof count !== 'string') throw new RequestError('bad_request', 'count');
+      const n = Math.max(1, Math.min(HISTORY_PAGE_SIZE, Math.floor(Number(count) || HISTORY_PAGE_SIZE)));
       const rows = q.page.all(pair, before, n + 1);
       const more = rows.length > n;
       const page = rows.slice(0, n).reverse();
@@ -139,20 +143,22 @@ export function createHistory(db: Database, deps: { now: () => number; profileOf
         isCompleted: !more,
       };
     },
-    replay(user, since, sendChunk) {
+    replay(user, since, upTo) {
       const readSeqs = new Map<string, number>();
       const readOf = (peer: string): number => {
         if (!readSeqs.has(peer)) readSeqs.set(peer, conversations.readSeq(user, peer));
         return readSeqs.get(peer)!;
       };
       let from = since;
-      for (;;) {
-        const rows = q.since.all({ user, since: from, limit: REPLAY_CHUNK });
-        if (rows.length === 0) return;
-        sendChunk(rows.map((r) => wire(r, user, r.sender === user ? 0 : readOf(r.sender))));
+      let done = false;
+      return () => {
+        if (done) return undefined;
+        const rows = q.since.all({ user, since: from, upTo, limit: REPLAY_CHUNK });
+        if (rows.length < REPLAY_CHUNK) done = true;
+        if (rows.length === 0) return undefined;
         from = rows[rows.length - 1].seq;
-        if (rows.length < REPLAY_CHUNK) return;
-      }
+        return rows.map((r) => wire(r, user, r.sender === user ? 0 : readOf(r.sender)));
+      };
     },
     wire,
     record: (r) => ({

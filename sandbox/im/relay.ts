@@ -14,7 +14,8 @@ import { createImSchema } from '../db/schema';
 import { CUSTOMER_SERVICE_ID, type WireMessage } from '../../src/platform/im-wire';
 
 export { CUSTOMER_SERVICE_ID, HISTORY_PAGE_SIZE } from '../../src/platform/im-wire';
-export { CLOSE_LOGIN_TIMEOUT, CLOSE_TOO_MANY } from './connections';
+export { CLOSE_LOGIN_TIMEOUT, CLOSE_TOO_MANY, STORAGE_FULL_TEXT } from './connections';
+export { CLOSE_OVERLOADED } from './limits';
 export type { ImElem, ImMessageRecord } from './history';
 
 export interface ImRelayOptions {
@@ -39,6 +40,14 @@ export interface ImRelayOptions {
   /** Open sockets from one remote address, and in all; one more is answered with a close. */
   maxConnectionsPerAddress?: number;
   maxConnections?: number;
+  /** Signed-in sockets of one account, and sockets waiting to sign in, in all; one more is answered with a close. */
+  maxSessionsPerAccount?: number;
+  maxUnsignedConnections?: number;
+  /** Bytes queued for one socket, and its requests waiting for their reply; a socket over either is closed. */
+  maxQueuedBytes?: number;
+  maxRequestsInFlight?: number;
+  /** Page origins besides the one the app is served from that may open a socket (a socket without an Origin always may). */
+  originAllowed?: (origin: string) => boolean;
 }
 
 export interface ImRelay {
@@ -88,11 +97,24 @@ export function createImRelay(opts: ImRelayOptions): ImRelay {
     loginTimeoutMs: opts.loginTimeoutMs,
     maxConnectionsPerAddress: opts.maxConnectionsPerAddress,
     maxConnections: opts.maxConnections,
+    maxSessionsPerAccount: opts.maxSessionsPerAccount,
+    maxUnsignedConnections: opts.maxUnsignedConnections,
+    maxQueuedBytes: opts.maxQueuedBytes,
+    maxRequestsInFlight: opts.maxRequestsInFlight,
+    originAllowed: opts.originAllowed,
     known,
     welcome(conn, req) {
-      const data = { seq: history.lastSeq(), conversations: conversations.list(conn.user) };
+      const seq = history.lastSeq();
+      const data = { seq, conversations: conversations.list(conn.user) };
       const since = typeof req.since === 'number' ? req.since : NaN;
-      const replay = () => history.replay(conn.user, since, (list) => sockets.send(conn, { op: 'messages', list }));
+      // up to the seq of the reply: what is stored later is pushed, behind the replay
+      const replay = () => {
+        const next = history.replay(conn.user, since, seq);
+        sockets.stream(conn, () => {
+          const list = next();
+          return list && { op: 'messages', list };
+        });
+      };
       return { data, after: Number.isInteger(since) && since >= 0 ? replay : undefined };
     },
     handle(conn, req) {

@@ -99,4 +99,6 @@ export type ErrorCode =
   | 'unknown_peer'
   | 'bad_payload'
   | 'bad_cursor'
-  | 'already_logged_in';
+  | 'already_logged_in'
+  | 'too_many_sessions'
+  | 'storage_full';
