@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { RawClient, startRelay, TEST_APP_ID, type RelayKit } from './testkit';
-import { CLOSE_LOGIN_TIMEOUT, CLOSE_TOO_MANY, CUSTOMER_SERVICE_ID } from './relay';
+import { CLOSE_LOGIN_TIMEOUT, CLOSE_OVERLOADED, CLOSE_TOO_MANY, CUSTOMER_SERVICE_ID, STORAGE_FULL_TEXT } from './relay';
 import type { WireConversation, WireHistoryPage, WireLoginData, WireMessage } from '../../src/platform/im-wire';
 
 let kit: RelayKit;
@@ -426,4 +426,161 @@ describe('reconnect and restart', () => {
     void c.request('ping'); // 0.1: this one takes the connection down
     await c.closed;
   });
+});
+
+describe('a client that does not read', () => {
+  const logs: string[] = [];
+  const closedLine = () => logs.find((l) => l.includes('closed:'));
+
+  async function restart(over: Parameters<typeof startRelay>[0]): Promise<void> {
+    await kit.stop(false);
+    logs.length = 0;
+    kit = await startRelay({ log: (l) => logs.push(l), ...over });
+  }
+
+  /** Stops reading and asks for a long history page until the relay gives up on the socket. */
+  async function flood(c: RawClient): Promise<void> {
+    c.ws.pause();
+    for (let i = 0; i < 4000 && !closedLine(); i++) {
+      c.ws.send(JSON.stringify({ op: 'history', id: 1000 + i, conversationID: 'C2C501' }));
+      if (i % 20 === 19) await new Promise((r) => setTimeout(r, 1));
+    }
+    c.ws.resume();
+  }
+
+  it.each([
+    ['its queued bytes', { maxQueuedBytes: 256 * 1024, maxRequestsInFlight: 100_000 }, /too much queued/],
+    ['its requests in flight', { maxQueuedBytes: 1e9, maxRequestsInFlight: 8 }, /requests in flight/],
+  ])('is closed over %s, and the account’s other sockets go on', async (_why, caps, reason) => {
+    await restart(caps);
+    for (let i = 0; i < 15; i++) kit.relay.sendAs('501', 'u1', { type: 'TIMTextElem', payload: { text: `${i}${'x'.repeat(4990)}` } });
+    const { c: greedy } = await signedIn('u1');
+    const { c: other } = await signedIn('u1');
+    await flood(greedy);
+    expect(closedLine()).toMatch(reason);
+    expect(await greedy.closed).toBe(CLOSE_OVERLOADED);
+    expect(await other.ok('ping')).toBeNull();
+  });
+
+  it('gets a replay far above the byte cap in full when it reads, with a later message once and last', async () => {
+    await restart({ maxQueuedBytes: 64 * 1024 });
+    const { c: first, login } = await signedIn('u1');
+    first.close();
+    for (let i = 0; i < 600; i++) kit.relay.sendAs('501', 'u1', { type: 'TIMTextElem', payload: { text: `${i} ${'y'.repeat(1000)}` } });
+    const { c: back } = await signedIn('u1', { since: login.seq });
+    kit.relay.sendAs('501', 'u1', { type: 'TIMTextElem', payload: { text: 'live' } });
+    await back.until(() => back.messages().length >= 601, 10_000);
+    const texts = back.messages<WireMessage>().map((m) => String(m.payload.text).split(' ')[0]);
+    expect(texts).toEqual([...Array.from({ length: 600 }, (_, i) => String(i)), 'live']);
+    expect(closedLine()).toBeUndefined();
+  });
+});
+
+describe('sessions of one account and sockets waiting to sign in', () => {
+  const login = (c: RawClient, user: string) => c.request('login', { SDKAppID: TEST_APP_ID, userID: user, userSig: kit.sig(user) });
+  const raw = () => RawClient.open(kit.url).then((c) => (open.push(c), c));
+
+  it('refuses one session more of an account while another account gets in, and frees the slot on close', async () => {
+    await kit.stop(false);
+    kit = await startRelay({ maxSessionsPerAccount: 2 });
+    const { c: first } = await signedIn('u1');
+    await signedIn('u1');
+    const third = await raw();
+    expect(await login(third, 'u1')).toMatchObject({ ok: false, code: 'too_many_sessions' });
+    expect(await third.closed).toBe(CLOSE_TOO_MANY);
+    await signedIn('u2');
+    first.close();
+    await first.closed;
+    // the relay notices the close a moment after the client
+    const end = Date.now() + 3000;
+    for (;;) {
+      const next = await raw();
+      if ((await login(next, 'u1')).ok) break;
+      if (Date.now() > end) throw new Error('the slot never came free');
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  });
+
+  it('closes the socket that waited longest when the waiting pool is full, so a signing-in socket gets in', async () => {
+    await kit.stop(false);
+    kit = await startRelay({ maxUnsignedConnections: 2 });
+    const { c: member } = await signedIn('u2');
+    const [s1, s2] = [await raw(), await raw()];
+    await member.ok('ping');
+    const s3 = await raw();
+    expect(await s1.closed).toBe(CLOSE_TOO_MANY);
+    const joining = await raw();
+    expect(await login(joining, 'u1')).toMatchObject({ ok: true });
+    expect(await s2.closed).toBe(CLOSE_TOO_MANY);
+    // a signed-in socket no longer waits: one arrival fits beside s3, the next pushes out s3, not it
+    await raw();
+    await raw();
+    expect(await s3.closed).toBe(CLOSE_TOO_MANY);
+    expect(await joining.ok('ping')).toBeNull();
+    expect(await member.ok('ping')).toBeNull();
+  });
+});
+
+describe('odd field types', () => {
+  const odd = { toString: null };
+  it.each([
+    ['login', { SDKAppID: TEST_APP_ID, userID: 'u1', userSig: odd }],
+    ['login', { SDKAppID: odd, userID: 'u1', userSig: 'x' }],
+    ['login', { SDKAppID: TEST_APP_ID, userID: odd, userSig: 'x' }],
+    ['history', { conversationID: 'C2C501', count: odd }],
+    ['history', { conversationID: 'C2C501', nextReqMessageID: odd }],
+    ['history', { conversationID: odd }],
+    ['read', { conversationID: odd }],
+    ['send', { to: odd, type: 'TIMTextElem', payload: { text: 'hi' } }],
+  ])('answer %s %j with bad_request, not a failure', async (op, body) => {
+    const logs: string[] = [];
+    await kit.stop(false);
+    kit = await startRelay({ log: (l) => logs.push(l) });
+    const c = op === 'login' ? await RawClient.open(kit.url).then((x) => (open.push(x), x)) : (await signedIn('u1')).c;
+    expect(await c.request(op, body)).toMatchObject({ ok: false, code: 'bad_request' });
+    expect(logs.filter((l) => l.includes('request failed'))).toEqual([]);
+  });
+
+  it('answers odd payload fields of a message as a bad payload', async () => {
+    const { c } = await signedIn('u1');
+    for (const payload of [{ text: odd }, odd, [odd]]) {
+      expect(await c.request('send', { to: '501', type: 'TIMTextElem', payload })).toMatchObject({ ok: false, code: 'bad_payload' });
+    }
+    const image = { imageInfoArray: [{ imageUrl: odd, width: odd }] };
+    expect(await c.request('send', { to: '501', type: 'TIMImageElem', payload: image })).toMatchObject({ code: 'bad_payload' });
+  });
+});
+
+describe('page origins', () => {
+  it.each([
+    ['the origin it is served from', true, (k: RelayKit) => new URL(k.url).origin.replace('ws', 'http')],
+    ['an allowed origin', true, () => 'http://app.example:5173'],
+    ['no origin (a native client)', true, () => undefined],
+    ['another site', false, () => 'http://evil.example'],
+    ['a look-alike of the served host', false, (k: RelayKit) => `http://${new URL(k.url).host}.evil.example`],
+    ['an opaque origin', false, () => 'null'],
+  ])('%s: let in %s', async (_why, allowed, originOf) => {
+    await kit.stop(false);
+    kit = await startRelay({ originAllowed: (o) => o === 'http://app.example:5173' });
+    const origin = originOf(kit);
+    const opened = RawClient.open(kit.url, origin === undefined ? {} : { origin });
+    if (!allowed) return expect(opened).rejects.toThrow(/403/);
+    const c = await opened;
+    open.push(c);
+    expect(await c.request('login', { SDKAppID: TEST_APP_ID, userID: 'u1', userSig: kit.sig('u1') })).toMatchObject({ ok: true });
+  });
+});
+
+it('tells a client that the store is full as such', async () => {
+  const logs: string[] = [];
+  const db = new Database(':memory:');
+  await kit.stop(false);
+  kit = await startRelay({ db, log: (l) => logs.push(l) });
+  const { c } = await signedIn('u1');
+  db.pragma(`max_page_count = ${Number(db.pragma('page_count', { simple: true }))}`);
+  let reply: Record<string, unknown> = {};
+  for (let i = 0; i < 2000 && reply.ok !== false; i++) reply = await c.request('send', text('501', `${i} ${'z'.repeat(2000)}`));
+  expect(reply).toMatchObject({ ok: false, code: 'storage_full', message: STORAGE_FULL_TEXT });
+  expect(logs.some((l) => l.includes('storage full'))).toBe(true);
+  db.close();
 });
