@@ -102,9 +102,9 @@ async function greedy(child: ChildProcess, h: Hello, url: string): Promise<strin
       ws.send(JSON.stringify({ op: 'history', id: 2 + sent++, conversationID: 'C2C@customer_service_account' }));
     await sleep(5);
   }
-  await sleep(3000);
+  // reads again, so that a close frame behind the queued replies is seen
   ws.resume();
-  await sleep(200);
+  await sleep(3000);
   sampling = false;
   await Promise.all([sampler, prober]);
   ws.terminate();
