@@ -192,13 +192,13 @@ describe.skipIf(browserMissing)('Me tab in the browser', () => {
     await tid(page, 'question-row').filter({ hasText: '带脚本的回答？' }).click();
     await atRoute(page, 'pages/me/questionDetail');
     await tid(page, 'question-answer').getByText('正文').waitFor();
-    await page.locator('#js').click();
+    await tid(page, 'question-answer').getByText('不该打开').click();
     // whatever the tap set going has had its time on the page's clock
     await rest(page);
     expect(await route(page)).toBe('pages/me/questionDetail');
     expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
     expect(await tid(page, 'question-answer').locator('script, [onerror]').count()).toBe(0);
-    await page.locator('#web').click();
+    await tid(page, 'question-answer').getByText('社区公约').click();
     await atRoute(page, 'pages/webview/webview');
   });
 

@@ -142,10 +142,39 @@ describe('richTextHtml', () => {
   });
 
   it('keeps formatting and harmless styles', () => {
-    const box = mount(richTextHtml('<p style="color: red">一</p><b>二</b><br><img src="https://i.example/a.png">'));
+    const box = mount(
+      richTextHtml(
+        '<p style="color: red">一</p><b>二</b><br><img src="https://i.example/a.png"><span style="font-weight: bold; font-size: 16px">三</span>',
+      ),
+    );
     expect(box.querySelector('p')?.getAttribute('style')).toBe('color: red');
+    expect(box.querySelector('span')?.getAttribute('style')).toBe('font-weight: bold; font-size: 16px');
     expect(box.querySelector('b')?.textContent).toBe('二');
     expect(box.querySelector('img')?.getAttribute('src')).toBe('https://i.example/a.png');
+  });
+
+  // The fake "登录已失效" overlay, escaped as the backend stores it.
+  const OVERLAY =
+    '&lt;div style="position:fixed;inset:0;z-index:99999;background-color:#fff;color:#333;text-align:center"&gt;' +
+    '登录已失效 &lt;a href="https://evil.example/login" style="position:absolute;top:0;width:100vw;height:100vh"&gt;立即验证&lt;/a&gt;&lt;/div&gt;';
+
+  it('keeps the text styles of an overlay notice and nothing that places it', () => {
+    const box = mount(richTextHtml(OVERLAY));
+    expect(box.querySelector('div')?.getAttribute('style')).toBe('background-color: #fff; color: #333; text-align: center');
+    const a = box.querySelector('a')!;
+    expect(a.getAttribute('style')).not.toMatch(/position|top|width|height/);
+    expect(a.getAttribute('data-url')).toBe('https://evil.example/login');
+  });
+
+  it.each([
+    { why: "an app overlay's class", content: '<div class="van-overlay">x</div>', gone: '[class]' },
+    { why: 'an id', content: '<div id="app">x</div>', gone: '[id]' },
+    { why: 'an open dialog', content: '<dialog open>x</dialog>', gone: 'dialog' },
+    { why: 'a marquee', content: '<marquee>x</marquee>', gone: 'marquee' },
+  ])('drops $why, keeps the text', ({ content, gone }) => {
+    const box = mount(richTextHtml(content));
+    expect(box.querySelector(gone)).toBeNull();
+    expect(box.textContent).toBe('x');
   });
 
   it('unescapes once: an escaped escape stays text', () => {

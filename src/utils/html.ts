@@ -5,6 +5,7 @@
 import DOMPurify, { type Config, type DOMPurify as Purifier } from 'dompurify';
 import type { RouteUrl } from '@/framework';
 import { colour } from '@/theme/tokens';
+import { allowedStyle } from './richStyle';
 
 export const LINK_CLASS = 'ql-rich-link';
 const LINK_STYLE = `color: ${colour.link}; text-decoration: underline;`;
@@ -28,9 +29,6 @@ export function unescapeAngles(text: string): string {
   return text.replace(/&lt;/g, '<').replace(/&gt;/g, '>');
 }
 
-// Old engines ran script from CSS; any of these makes a style attribute go.
-const UNSAFE_STYLE = /expression|javascript:|vbscript:|url\s*\(|behaviou?r|-moz-binding|@import|\\|\/\*/i;
-
 const CONFIG: Config = {
   USE_PROFILES: { html: true },
   FORBID_TAGS: [
@@ -50,8 +48,22 @@ const CONFIG: Config = {
     'link',
     'template',
     'noscript',
+    // a dialog draws itself above the page; a marquee moves
+    'dialog',
+    'marquee',
   ],
-  FORBID_ATTR: ['srcset', 'target', 'action', 'formaction', 'ping', 'background', 'xlink:href'],
+  FORBID_ATTR: [
+    'srcset',
+    'target',
+    'action',
+    'formaction',
+    'ping',
+    'background',
+    'xlink:href',
+    // the app's own classes and ids (overlays, bars) must not be borrowed
+    'class',
+    'id',
+  ],
   ALLOWED_URI_REGEXP: /^https?:/i,
   ALLOW_DATA_ATTR: false,
   ALLOW_UNKNOWN_PROTOCOLS: false,
@@ -69,7 +81,10 @@ function instance(): Purifier {
     if (node instanceof Element && node.tagName === 'A') linkAddress.set(node, node.getAttribute('href') ?? node.getAttribute('data-url'));
   });
   p.addHook('uponSanitizeAttribute', (_node, data) => {
-    if (data.attrName === 'style' && UNSAFE_STYLE.test(data.attrValue)) data.keepAttr = false;
+    if (data.attrName !== 'style') return;
+    const style = allowedStyle(data.attrValue);
+    if (style === '') data.keepAttr = false;
+    else data.attrValue = style;
   });
   p.addHook('afterSanitizeAttributes', (node) => {
     if (!(node instanceof Element) || node.tagName !== 'A') return;

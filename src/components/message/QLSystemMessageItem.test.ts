@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The content goes through DOMPurify, which needs a DOM it supports.
 import { describe, expect, it } from 'vitest';
-import { mount } from '@vue/test-utils';
+import { flushPromises, mount } from '@vue/test-utils';
 import QLSystemMessageItem from './QLSystemMessageItem.vue';
 
 const notice = (content: string, over: Record<string, unknown> = {}) =>
@@ -27,21 +27,23 @@ describe('QLSystemMessageItem', () => {
     expect(w.emitted('click')).toBeUndefined();
   });
 
+  // Where a link leads is the rich-text box's rule; here: a tap on the content is a tap on the notice.
   it.each([
     {
       why: 'an escaped link',
       content: '通知 &lt;a href="https://a.example/路 径"&gt;详情&lt;/a&gt;',
       tap: 'a',
-      address: 'https://a.example/路 径',
+      asked: ['https://a.example/%E8%B7%AF%20%E5%BE%84'],
     },
-    { why: 'markup inside a link', content: '<a href="http://a.example/"><b>详情</b></a>', tap: 'b', address: 'http://a.example/' },
-    { why: 'text outside every link', content: '<p>正文 <a href="https://a.example/">详情</a></p>', tap: 'p', address: undefined },
-    { why: 'a javascript: link', content: '<a href="javascript:alert(1)">详情</a>', tap: 'a', address: undefined },
-    { why: 'a link without an address', content: '<a>详情</a>', tap: 'a', address: undefined },
-  ])('a tap on $why: linkClick $address, and the notice tap', async ({ content, tap, address }) => {
+    { why: 'markup inside a link', content: '<a href="http://a.example/"><b>详情</b></a>', tap: 'b', asked: ['http://a.example/'] },
+    { why: 'text outside every link', content: '<p>正文 <a href="https://a.example/">详情</a></p>', tap: 'p', asked: [] },
+    { why: 'a javascript: link', content: '<a href="javascript:alert(1)">详情</a>', tap: 'a', asked: [] },
+  ])('a tap on $why: the notice tap, and the link asks first', async ({ content, tap, asked }) => {
+    fake.ui.modalAnswers = [{ confirm: false, cancel: true }];
     const w = notice(content);
     await w.get(`[data-testid="notice-content"] ${tap}`).trigger('click');
-    expect(w.emitted('linkClick')).toEqual(address === undefined ? undefined : [[address]]);
+    await flushPromises();
+    expect(fake.ui.modals().map((m) => m.content)).toEqual(asked);
     expect(w.emitted('click')).toHaveLength(1);
   });
 

@@ -209,6 +209,26 @@ describe('Coach profile', () => {
     expect(route()).toBe('pages/coach/search');
   });
 
+  it.each([
+    {
+      why: 'where a sheet is offered, "分享" hands it the profile address and name',
+      offered: true,
+      shared: [{ title: '教练5', url: 'http://app.test/#/pages/coach/detail?coachId=5' }],
+    },
+    { why: 'elsewhere there is no share button', offered: false, shared: undefined },
+  ])('$why', async ({ offered, shared }) => {
+    fake.share.offered = offered;
+    fake.share.answers = ['shared'];
+    fake.http.on(DETAIL, ok(coach(5)));
+    const w = await openProfile();
+    const button = w.get('[data-route="pages/coach/detail"]').find('[data-testid="nav-right-title"]');
+    expect(button.exists() ? button.text() : undefined).toBe(shared && '分享');
+    if (!shared) return;
+    await button.trigger('click');
+    await settle();
+    expect(fake.share.shared).toEqual(shared);
+  });
+
   it('"向教练咨询" acts once within 800 ms and again after', async () => {
     fake.http.on(DETAIL, ok(coach(5)));
     // never consulted: a new image-text consultation

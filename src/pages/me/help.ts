@@ -3,7 +3,7 @@
 import type { RouteUrl } from '@/framework';
 import { Network, readList, readText, type CommonQuestion, type SystemConfigEntry } from '@/network';
 import { getConfigObject } from '@/utils';
-import { richTextHtml, safeHttpUrl } from '@/utils/html';
+import { safeHttpUrl } from '@/utils/html';
 import { readStored, writeStored } from '@/utils/storageKeys';
 import { createModel, type Model } from '@/utils/model';
 
@@ -62,10 +62,10 @@ export function openQuestion(row: QuestionRow): RouteUrl {
   return QUESTION_DETAIL_ROUTE;
 }
 
-/** The question the list handed over, its answer made safe to show. */
-export function storedQuestion(): { question: string; html: string } {
+/** The question the list handed over; its answer is backend markup, for the rich-text box. */
+export function storedQuestion(): { question: string; answer: string } {
   const q = readStored('QUESTION_DETAIL');
-  return { question: readText(q.question), html: richTextHtml(q.answer) };
+  return { question: readText(q.question), answer: readText(q.answer) };
 }
 
 export interface AboutRow {

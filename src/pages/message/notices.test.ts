@@ -56,10 +56,11 @@ beforeEach(() => {
 });
 
 describe('system notices on the Messages tab', () => {
-  it('a link opens the web view with its address encoded once', async () => {
+  it('a link to another site opens the web view with its address encoded once, after asking', async () => {
     const w = await openNotices();
     await row(w, '1').get('[data-testid="notice-content"] a').trigger('click');
     await settle(10);
+    expect(fake.ui.modals().map((m) => m.content)).toEqual([new URL('https://camp.example/报名 页?a=1&b=2').href]);
     const top = getCurrentPages().at(-1)!;
     expect(top.route).toBe('pages/webview/webview');
     expect(decodeURIComponent(String(top.query.url))).toBe('https://camp.example/报名 页?a=1&b=2');

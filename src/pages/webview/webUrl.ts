@@ -1,5 +1,6 @@
 // The address the web view may show: the `url` query (percent-encoded by the
 // caller, handed over raw), decoded once; only http: and https: addresses.
+import { isAppAddress } from '@/utils/appAddress';
 
 function decodeOnce(raw: string): string | undefined {
   try {
@@ -30,5 +31,5 @@ export function webViewAddress(raw: unknown, base: string): string | undefined {
  */
 export function frameSandbox(address: string, appOrigin: string): string {
   const base = 'allow-scripts allow-forms allow-popups';
-  return new URL(address).origin === appOrigin ? base : `${base} allow-same-origin`;
+  return isAppAddress(address, appOrigin) ? base : `${base} allow-same-origin`;
 }

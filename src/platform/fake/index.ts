@@ -13,6 +13,7 @@ import { FakeOneClick } from './oneClick';
 import { FakePayment } from './payment';
 import { FakePermissions } from './permissions';
 import { FakePush } from './push';
+import { FakeShare } from './share';
 import { FakeStorage } from './storage';
 import { FakeUi } from './ui';
 import { FakeHistory } from './history';
@@ -27,6 +28,7 @@ export * from './oneClick';
 export * from './payment';
 export * from './permissions';
 export * from './push';
+export * from './share';
 export * from './storage';
 export * from './ui';
 export * from './history';
@@ -83,6 +85,7 @@ export interface FakePlatform extends Platform {
   permissions: FakePermissions;
   offline: FakeOffline;
   log: FakeLog;
+  share: FakeShare;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -104,5 +107,6 @@ export function createFakePlatform(): FakePlatform {
     permissions: new FakePermissions(),
     offline: new FakeOffline(),
     log,
+    share: new FakeShare(),
   };
 }

@@ -15,4 +15,5 @@ export * from './oneClick';
 export * from './permissions';
 export * from './offline';
 export * from './log';
+export * from './share';
 export * from './platform';

@@ -12,6 +12,7 @@ import type { OneClickService } from './oneClick';
 import type { PermissionsService } from './permissions';
 import type { OfflineService } from './offline';
 import type { LogService } from './log';
+import type { ShareService } from './share';
 
 /** Every service of the platform, as boot installs it. */
 export interface Platform {
@@ -29,4 +30,5 @@ export interface Platform {
   permissions: PermissionsService;
   offline: OfflineService;
   log: LogService;
+  share: ShareService;
 }

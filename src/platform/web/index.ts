@@ -11,6 +11,7 @@ import { createWebOneClick } from './oneClick';
 import { createWebPayment } from './payment';
 import { createWebPermissions } from './permissions';
 import { createWebPush } from './push';
+import { createWebShare } from './share';
 import { createWebStorage } from './storage';
 import { createWebUi } from './ui';
 import { nameOverlays } from './overlayNames';
@@ -62,5 +63,6 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     permissions: createWebPermissions(window, log),
     offline,
     log,
+    share: createWebShare(window.navigator, log),
   };
 }
