@@ -71,6 +71,12 @@ export interface MediaService {
   /** The one shared audio player of the app. */
   getAudioPlayer(): AudioPlayer;
   setClipboard(text: string): Promise<void>;
+  /**
+   * The canvas as a JPEG picture at its own size, to send like a picked one.
+   * Rejects with `canvasPicture:fail tainted` when the canvas holds pixels of
+   * another origin that did not allow reading them.
+   */
+  pictureFromCanvas(canvas: HTMLCanvasElement): Promise<PickedFile>;
   /** Frees a picked or recorded file that the app no longer shows or sends. */
   releaseFile(path: string): void;
 }

@@ -2,6 +2,7 @@
 // and the clipboard, each in its own file, on one registry of picked files.
 import type { AudioPlayer, LogService, MediaService, Recorder } from '../../types';
 import { createWebLog } from '../log';
+import { createCanvasPicture } from './canvasPicture';
 import { createClipboard } from './clipboard';
 import { fileRegistry, type FileRegistry } from './files';
 import { mediaRecorderEncoder, type MediaRecorderCtor } from './mediaRecorderEncoder';
@@ -13,6 +14,7 @@ import { WebRecorder, type RecordingEncoder } from './recorder';
 export { FileRegistry, fileRegistry } from './files';
 export { MAX_IMAGE_SIDE, scaledSize } from './compress';
 export { PICK_RETURN_GRACE_MS } from './pickers';
+export { TAINTED_CANVAS } from './canvasPicture';
 export { extensionFor } from './recorder';
 export { pickRecorderType } from './mediaRecorderEncoder';
 export { PCM_BLOCK, type EncoderWorker } from './mp3Encoder';
@@ -68,6 +70,8 @@ export function createWebMedia(deps: WebMediaDeps = {}): MediaService {
     releaseFile(path: string): void {
       files.release(path);
     },
+
+    pictureFromCanvas: createCanvasPicture(files),
 
     setClipboard: createClipboard(win.document, deps.clipboard ?? nav.clipboard),
   };
