@@ -1,5 +1,8 @@
 import type { Unsubscribe } from './common';
 
+/** What a canvas export fails with when another origin's pixels taint the canvas. */
+export const TAINTED_CANVAS = 'canvasPicture:fail tainted';
+
 export interface PickedFile {
   /** Local path usable as an image/video source and for uploads. */
   path: string;
@@ -73,7 +76,7 @@ export interface MediaService {
   setClipboard(text: string): Promise<void>;
   /**
    * The canvas as a JPEG picture at its own size, to send like a picked one.
-   * Rejects with `canvasPicture:fail tainted` when the canvas holds pixels of
+   * Rejects with `TAINTED_CANVAS` when the canvas holds pixels of
    * another origin that did not allow reading them.
    */
   pictureFromCanvas(canvas: HTMLCanvasElement): Promise<PickedFile>;

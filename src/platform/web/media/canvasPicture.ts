@@ -1,12 +1,10 @@
 // A drawn canvas as a picture file to send: JPEG at the canvas's own size,
 // kept in the registry of picked files so that an upload sends it by its path.
-import type { PickedFile } from '../../types';
+import { TAINTED_CANVAS, type PickedFile } from '../../types';
 import type { FileRegistry } from './files';
 
 export const CANVAS_JPEG_QUALITY = 0.92;
-/** What a canvas holding another origin's pixels fails with: the browser will not export it. */
-export const TAINTED_CANVAS = 'canvasPicture:fail tainted';
-
+export { TAINTED_CANVAS };
 export function createCanvasPicture(files: FileRegistry, now: () => number = Date.now) {
   return (canvas: Pick<HTMLCanvasElement, 'toBlob'>): Promise<PickedFile> =>
     new Promise((resolve, reject) => {
