@@ -1,4 +1,7 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { startSandbox, type StartedSandbox } from '../sandbox/testing';
@@ -52,14 +55,14 @@ describe.skipIf(browserMissing)('marking up a picture for the coach', () => {
   const editor = (page: Page) => page.locator('[data-testid="markup"]');
   const canvas = (page: Page) => page.locator('[data-testid="markup-canvas"]');
 
-  async function runningChatWith(media: 'video' | 'picture'): Promise<RunningChat> {
+  async function runningChatWith(media: 'video' | 'picture', videoUrl = `/uploads/${VIDEO.name}`): Promise<RunningChat> {
     const c = await openRunningChat(sb, browser, phone(), ({ userId, coach }) => {
       const relay = sb.sandbox.ctx.relay!;
       if (media === 'video') {
         relay.sendAs(coach, userId, {
           type: 'TIMVideoFileElem',
           payload: {
-            videoUrl: `/uploads/${VIDEO.name}`,
+            videoUrl,
             snapshotUrl: `/uploads/${VIDEO.name}${VIDEO_SNAPSHOT_SUFFIX}`,
             snapshotWidth: VIDEO.width,
             snapshotHeight: VIDEO.height,
@@ -270,5 +273,69 @@ describe.skipIf(browserMissing)('marking up a picture for the coach', () => {
     expect(got.meanAway).toBeLessThan(3);
     expect(got.changedAway).toBeLessThan(0.001);
     expect(c.errors).toEqual([]);
+  });
+
+  // Media storage on another origin: the seed video served from a second
+  // loopback port, with CORS headers under /cors/ only.
+  describe('a video of another origin', () => {
+    let storage: Server;
+    let storageOrigin = '';
+    beforeAll(async () => {
+      const body = readFileSync(join(sb.dataDir, 'uploads', VIDEO.name));
+      storage = createServer((req, res) => {
+        const headers: Record<string, string> = { 'content-type': 'video/mp4', 'accept-ranges': 'bytes' };
+        if (req.url?.startsWith('/cors/')) headers['access-control-allow-origin'] = '*';
+        const range = /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? '');
+        if (!range) return res.writeHead(200, { ...headers, 'content-length': String(body.length) }).end(body);
+        const start = Number(range[1]);
+        const end = range[2] ? Math.min(Number(range[2]), body.length - 1) : body.length - 1;
+        res.writeHead(206, {
+          ...headers,
+          'content-range': `bytes ${start}-${end}/${body.length}`,
+          'content-length': String(end - start + 1),
+        });
+        res.end(body.subarray(start, end + 1));
+      });
+      await new Promise<void>((r) => storage.listen(0, '127.0.0.1', r));
+      storageOrigin = `http://127.0.0.1:${(storage.address() as AddressInfo).port}`;
+    });
+    afterAll(async () => {
+      await new Promise((r) => storage?.close(r));
+    });
+
+    async function pausedEditor(path: string): Promise<Page> {
+      const { page } = await runningChatWith('video', `${storageOrigin}${path}`);
+      await chat(page).locator('[data-testid="video-bubble"]').click({ timeout: 15000 });
+      const video = page.locator('[data-testid="video-player"] video');
+      await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState >= 2), { timeout: 10000 }).toBe(true);
+      await page.locator('[data-testid="player-toggle"]').click();
+      await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+      await page.locator('[data-testid="player-markup"]').click();
+      return page;
+    }
+
+    it.skipIf(!ffmpeg)('plays, but its frame is refused with a message where the storage sends no CORS headers', async () => {
+      const page = await pausedEditor(`/plain/${VIDEO.name}`);
+      await expect
+        .poll(() => editor(page).locator('[data-testid="markup-failed"]').textContent(), { timeout: 10000 })
+        .toBe('该画面来自其他来源，不允许读取，无法标注');
+      expect(await editor(page).getByRole('button', { name: '发送' }).isDisabled()).toBe(true);
+    });
+
+    it.skipIf(!ffmpeg)('is marked up and sent at its size where the storage allows reading', async () => {
+      const page = await pausedEditor(`/cors/${VIDEO.name}`);
+      await expect
+        .poll(() => canvas(page).evaluate((e: HTMLCanvasElement) => [e.width, e.height]), { timeout: 10000 })
+        .toEqual([VIDEO.width, VIDEO.height]);
+      await drag(page, [0.2, 0.5], [0.8, 0.5]);
+      await editor(page).getByRole('button', { name: '发送' }).click();
+      await editor(page).waitFor({ state: 'detached' });
+      const url = await sentPicture(page);
+      const size = await page.evaluate(async (u) => {
+        const b = await createImageBitmap(await (await fetch(u)).blob());
+        return [b.width, b.height];
+      }, url);
+      expect(size).toEqual([VIDEO.width, VIDEO.height]);
+    });
   });
 });
