@@ -8,6 +8,7 @@ import { startSandbox, type StartedSandbox } from '../sandbox/testing';
 import { findFfmpeg } from '../sandbox/media/tools';
 import { VIDEO_SNAPSHOT_SUFFIX } from '../src/platform/im-wire';
 import { browserMissing, launchBrowser, type PhonePage } from './browser';
+import { misfits, SIZES } from './fit';
 import { onRoute, top } from './journeys';
 import { openRunningChat, type RunningChat } from './runningChat';
 
@@ -21,6 +22,7 @@ const VIDEO = { name: 'seed-v-33.mp4', width: 960, height: 540 };
 const PICTURE = 'seed-p-33-0';
 /** The blue paint, as the picture is drawn with it. */
 const BLUE = [0x0a, 0x84, 0xff];
+const RED = [0xff, 0x3b, 0x30];
 
 /** What a sent picture differs in from the frame it was drawn on. */
 interface Comparison {
@@ -272,6 +274,35 @@ describe.skipIf(browserMissing)('marking up a picture for the coach', () => {
     expect(got.painted).toBeGreaterThan(0.95);
     expect(got.meanAway).toBeLessThan(3);
     expect(got.changedAway).toBeLessThan(0.001);
+    expect(c.errors).toEqual([]);
+  });
+
+  it('the editor fits a small phone and the largest text: nothing off screen, cut or overlapping', async () => {
+    const c = await runningChatWith('picture');
+    const { page } = c;
+    for (const size of SIZES) {
+      await page.setViewportSize({ width: size.width, height: size.height });
+      await page.evaluate((scale) => localStorage.setItem('TEXT_SCALE', JSON.stringify(scale)), size.scale);
+      // the chat again as a person gets there, now at this size
+      await page.goto(`${sb.origin}/#/pages/coach/detail?coachId=${c.coach}`);
+      await page.reload();
+      await page.locator('[data-testid="coach-ask"]').click({ timeout: 15000 });
+      await onRoute(page, 'pages/consult/chat');
+      await chat(page).locator('[data-testid="image-bubble"]').click({ timeout: 15000 });
+      await page.locator('[data-testid="preview-action"]').click();
+      await expect.poll(() => editor(page).getByRole('button', { name: '发送' }).isEnabled()).toBe(true);
+      await drag(page, [0.3, 0.3], [0.7, 0.6]);
+      const tag = `${size.width}x${size.height}-${size.scale}`;
+      await page.screenshot({ path: `${SHOTS}/editor-${tag}.png` });
+      // the mark lands under the pointer, whatever the zoom of the text size
+      const middle = await canvas(page).evaluate((e: HTMLCanvasElement) => [
+        ...e.getContext('2d')!.getImageData(Math.round(e.width * 0.5), Math.round(e.height * 0.45), 1, 1).data,
+      ]);
+      expect(middle.slice(0, 3).map((v, k) => Math.abs(v - RED[k]) < 40)).toEqual([true, true, true]);
+      expect(await misfits(page, `${size.name} 标注`)).toEqual([]);
+      await editor(page).getByRole('button', { name: '取消' }).click();
+      await editor(page).waitFor({ state: 'detached' });
+    }
     expect(c.errors).toEqual([]);
   });
 

@@ -154,7 +154,7 @@ describe('previewImage', () => {
     expect(document.querySelector('.van-image-preview__index')?.textContent).toBe('2 / 2');
   });
 
-  it('with an action: its control closes the preview and hands over the picture on screen, once', async () => {
+  it('with an action: its control closes the preview, then hands over the picture on screen, once', async () => {
     const ui = createWebUi(document, quietLog());
     const run = vi.fn();
     ui.previewImage({ urls: ['https://files/a.jpg', 'https://files/b.jpg'], current: 1, action: { text: '标注', run } });
@@ -165,7 +165,9 @@ describe('previewImage', () => {
     });
     control.click();
     control.click();
-    expect(run.mock.calls).toEqual([['https://files/b.jpg']]);
+    // not while the preview still lies over the page
+    expect(run).not.toHaveBeenCalled();
     await vi.waitFor(() => expect(document.querySelector('[data-testid="preview-action"]')).toBeNull(), { timeout: 2000 });
+    expect(run.mock.calls).toEqual([['https://files/b.jpg']]);
   });
 });

@@ -29,7 +29,7 @@ const ACTION_STYLE = {
  * Mounts a popup of its own and removes it once its leave transition has ended
  * (or, should that never be reported, a little later).
  */
-function mountPopup(doc: Document, render: (closed: () => void) => VNode): { root: HTMLElement; hidden(): void } {
+function mountPopup(doc: Document, render: (closed: () => void) => VNode, onRemoved?: () => void): { root: HTMLElement; hidden(): void } {
   const root = doc.createElement('div');
   doc.body.appendChild(root);
   let removed = false;
@@ -40,6 +40,7 @@ function mountPopup(doc: Document, render: (closed: () => void) => VNode): { roo
     removed = true;
     app.unmount();
     root.remove();
+    onRemoved?.();
   };
   const app = createApp({ render: () => render(remove) });
   app.mount(root);
@@ -119,44 +120,50 @@ export function createWebUi(doc: Document = document, log: LogService = createWe
   function previewWithAction(urls: string[], start: number, action: PreviewAction): void {
     const show = ref(true);
     let index = start;
-    let chosen = false;
-    const popup = mountPopup(doc, (closed) =>
-      h(
-        ImagePreview,
-        {
-          show: show.value,
-          images: urls,
-          startPosition: start,
-          closeOnPopstate: true,
-          onChange: (i: number) => (index = i),
-          'onUpdate:show': (v: boolean) => {
-            show.value = v;
-            if (!v) popup.hidden();
+    let chosen: string | undefined;
+    // the page's action starts once the preview is gone, so that nothing of it lies over what comes next
+    const done = () => {
+      if (chosen !== undefined) action.run(chosen);
+    };
+    const popup = mountPopup(
+      doc,
+      (closed) =>
+        h(
+          ImagePreview,
+          {
+            show: show.value,
+            images: urls,
+            startPosition: start,
+            closeOnPopstate: true,
+            onChange: (i: number) => (index = i),
+            'onUpdate:show': (v: boolean) => {
+              show.value = v;
+              if (!v) popup.hidden();
+            },
+            onClosed: closed,
           },
-          onClosed: closed,
-        },
-        {
-          cover: () =>
-            h(
-              'button',
-              {
-                type: 'button',
-                'data-testid': 'preview-action',
-                style: ACTION_STYLE,
-                onClick: (e: Event) => {
-                  // the tap would reach the picture below, which closes the preview on its own
-                  e.stopPropagation();
-                  if (chosen) return;
-                  chosen = true;
-                  show.value = false;
-                  popup.hidden();
-                  action.run(urls[index]);
+          {
+            cover: () =>
+              h(
+                'button',
+                {
+                  type: 'button',
+                  'data-testid': 'preview-action',
+                  style: ACTION_STYLE,
+                  onClick: (e: Event) => {
+                    // the tap would reach the picture below, which closes the preview on its own
+                    e.stopPropagation();
+                    if (chosen !== undefined) return;
+                    chosen = urls[index];
+                    show.value = false;
+                    popup.hidden();
+                  },
                 },
-              },
-              action.text,
-            ),
-        },
-      ),
+                action.text,
+              ),
+          },
+        ),
+      done,
     );
   }
 
