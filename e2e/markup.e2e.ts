@@ -8,6 +8,7 @@ import { startSandbox, type StartedSandbox } from '../sandbox/testing';
 import { findFfmpeg } from '../sandbox/media/tools';
 import { VIDEO_SNAPSHOT_SUFFIX } from '../src/platform/im-wire';
 import { browserMissing, launchBrowser, type PhonePage } from './browser';
+import { blocking, runAxe } from './axe';
 import { misfits, SIZES } from './fit';
 import { onRoute, top } from './journeys';
 import { openRunningChat, type RunningChat } from './runningChat';
@@ -277,7 +278,7 @@ describe.skipIf(browserMissing)('marking up a picture for the coach', () => {
     expect(c.errors).toEqual([]);
   });
 
-  it('the editor fits a small phone and the largest text: nothing off screen, cut or overlapping', async () => {
+  it('the editor fits a small phone and the largest text: nothing off screen, cut or overlapping, nothing axe finds serious', async () => {
     const c = await runningChatWith('picture');
     const { page } = c;
     for (const size of SIZES) {
@@ -300,6 +301,8 @@ describe.skipIf(browserMissing)('marking up a picture for the coach', () => {
       ]);
       expect(middle.slice(0, 3).map((v, k) => Math.abs(v - RED[k]) < 40)).toEqual([true, true, true]);
       expect(await misfits(page, `${size.name} 标注`)).toEqual([]);
+      const findings = (await runAxe(page)).filter(blocking).flatMap((f) => f.nodes.map((n) => `${f.rule} ${n.target}`));
+      expect(findings).toEqual([]);
       await editor(page).getByRole('button', { name: '取消' }).click();
       await editor(page).waitFor({ state: 'detached' });
     }
