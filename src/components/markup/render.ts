@@ -41,12 +41,16 @@ export function arrowHead(from: Sample, to: Sample, width: number): [Sample, Sam
   return [end(angle - HEAD_ANGLE), end(angle + HEAD_ANGLE)];
 }
 
+// shapes are never changed once made: each finished stroke's outline is worked out once, not at every repaint
+const outlines = new WeakMap<Shape, [number, number][]>();
+
 function drawOne(ctx: Context2D, shape: Shape): void {
   const paint = paintValue(shape.paint);
   ctx.beginPath();
   switch (shape.kind) {
     case 'stroke': {
-      const outline = strokeOutline(shape.samples, shape.width);
+      let outline = outlines.get(shape);
+      if (!outline) outlines.set(shape, (outline = strokeOutline(shape.samples, shape.width)));
       if (!outline.length) return;
       ctx.moveTo(outline[0][0], outline[0][1]);
       for (const [x, y] of outline.slice(1)) ctx.lineTo(x, y);
