@@ -18,7 +18,8 @@ import { openRunningChat, type RunningChat } from './runningChat';
 // the consultation is the frame at its own size, changed along the marks and
 // unchanged elsewhere, and the coach console shows it like any picture.
 const ffmpeg = findFfmpeg();
-const SHOTS = '/work/briefs/shots/markup';
+/** Where the editor's and the coach console's pictures are kept, when set. */
+const SHOTS = process.env.MARKUP_SHOTS;
 const VIDEO = { name: 'seed-v-33.mp4', width: 960, height: 540 };
 const PICTURE = 'seed-p-33-0';
 /** The blue paint, as the picture is drawn with it. */
@@ -46,7 +47,7 @@ describe.skipIf(browserMissing)('marking up a picture for the coach', () => {
   beforeAll(async () => {
     sb = await startSandbox({ config: { coachReplyDelayMs: 60000 } });
     browser = await launchBrowser();
-    mkdirSync(SHOTS, { recursive: true });
+    if (SHOTS) mkdirSync(SHOTS, { recursive: true });
   });
   afterAll(async () => {
     for (const p of open) await p.context.close().catch(() => {});
@@ -55,6 +56,9 @@ describe.skipIf(browserMissing)('marking up a picture for the coach', () => {
   });
 
   const chat = (page: Page) => top(page, 'pages/consult/chat');
+  const shot = async (page: Page, name: string) => {
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  };
   const editor = (page: Page) => page.locator('[data-testid="markup"]');
   const canvas = (page: Page) => page.locator('[data-testid="markup-canvas"]');
 
@@ -209,7 +213,7 @@ describe.skipIf(browserMissing)('marking up a picture for the coach', () => {
       await editor(page).getByRole('button', { name: '圆圈' }).click();
       await touchDrag(page, [0.1, 0.15], [0.3, 0.15]);
       await editor(page).getByRole('button', { name: '撤销' }).click();
-      await page.screenshot({ path: `${SHOTS}/editor-390x844.png` });
+      await shot(page, 'editor-390x844');
 
       await editor(page).getByRole('button', { name: '发送' }).click();
       await editor(page).waitFor({ state: 'detached' });
@@ -235,7 +239,7 @@ describe.skipIf(browserMissing)('marking up a picture for the coach', () => {
         await img.waitFor({ timeout: 10000 });
         await expect.poll(() => img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth)).toBe(VIDEO.width);
         await img.scrollIntoViewIfNeeded();
-        await desk.screenshot({ path: `${SHOTS}/coach-console.png` });
+        await shot(desk, 'coach-console');
       } finally {
         await desk.close();
       }
@@ -294,7 +298,7 @@ describe.skipIf(browserMissing)('marking up a picture for the coach', () => {
       await expect.poll(() => editor(page).getByRole('button', { name: '发送' }).isEnabled()).toBe(true);
       await drag(page, [0.3, 0.3], [0.7, 0.6]);
       const tag = `${size.width}x${size.height}-${size.scale}`;
-      await page.screenshot({ path: `${SHOTS}/editor-${tag}.png` });
+      await shot(page, `editor-${tag}`);
       // the mark lands under the pointer, whatever the zoom of the text size
       const middle = await canvas(page).evaluate((e: HTMLCanvasElement) => [
         ...e.getContext('2d')!.getImageData(Math.round(e.width * 0.5), Math.round(e.height * 0.45), 1, 1).data,

@@ -14,7 +14,6 @@ import { WebRecorder, type RecordingEncoder } from './recorder';
 export { FileRegistry, fileRegistry } from './files';
 export { MAX_IMAGE_SIDE, scaledSize } from './compress';
 export { PICK_RETURN_GRACE_MS } from './pickers';
-export { TAINTED_CANVAS } from './canvasPicture';
 export { extensionFor } from './recorder';
 export { pickRecorderType } from './mediaRecorderEncoder';
 export { PCM_BLOCK, type EncoderWorker } from './mp3Encoder';
