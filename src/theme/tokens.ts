@@ -121,6 +121,11 @@ export const colour = {
   shadowHairline: 'rgba(0, 0, 0, 0.12)',
   shadow: 'rgba(0, 0, 0, 0.14)',
   shadowBrand: 'rgba(251, 79, 30, 0.06)',
+
+  // paints of the picture markup: drawn into the picture, the same in every theme
+  markupRed: '#ff3b30',
+  markupYellow: '#ffcc00',
+  markupBlue: '#0a84ff',
 } as const;
 
 export type ColourToken = keyof typeof colour;

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import { ref } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
+import { MARKUP_KEY, type MarkupOpener, type MarkupSource } from '@/components/markup';
 import type { ImPayload } from '@/platform/types';
 import ImageMessageBubble from './ImageMessageBubble.vue';
 import VideoMessageBubble from './VideoMessageBubble.vue';
@@ -172,5 +174,51 @@ describe('ChatVideoPlayer', () => {
     expect(w.emitted('close')).toBeUndefined();
     await w.get('[data-testid="video-player"]').trigger('click');
     expect(w.emitted('close')).toHaveLength(1);
+  });
+});
+
+describe('标注 offered by a chat that can send', () => {
+  function opener(allowed: boolean) {
+    const opened: MarkupSource[] = [];
+    const value: MarkupOpener = { allowed: ref(allowed), open: (s) => opened.push(s) };
+    return { opened, provide: { [MARKUP_KEY as symbol]: value } };
+  }
+
+  it.each([
+    { why: 'outside a chat (the player page)', chat: undefined, shown: false },
+    { why: 'in a chat that ended', chat: false, shown: false },
+    { why: 'in a chat that can send', chat: true, shown: true },
+  ])('the player: $why', ({ chat, shown }) => {
+    const o = chat === undefined ? undefined : opener(chat);
+    const w = mount(ChatVideoPlayer, { props: { src: 'https://x/v.mp4' }, global: { provide: o?.provide ?? {} } });
+    expect(w.find('[data-testid="player-markup"]').exists()).toBe(shown);
+  });
+
+  it('the player hands over its video once paused', async () => {
+    const o = opener(true);
+    const w = mount(ChatVideoPlayer, { props: { src: 'https://x/v.mp4' }, global: { provide: o.provide } });
+    await w.get('[data-testid="player-markup"]').trigger('click');
+    expect(o.opened).toEqual([]);
+    await w.get('video').trigger('pause');
+    await w.get('[data-testid="player-markup"]').trigger('click');
+    expect(o.opened).toEqual([{ kind: 'video', video: w.get('video').element }]);
+    expect(w.emitted('close')).toBeUndefined();
+  });
+
+  it.each([
+    { why: 'outside a chat', chat: undefined, action: false },
+    { why: 'in a chat that ended', chat: false, action: false },
+    { why: 'in a chat that can send', chat: true, action: true },
+  ])('the picture preview: $why', async ({ chat, action }) => {
+    const o = chat === undefined ? undefined : opener(chat);
+    const message = { payload: { imageInfoArray: [{ imageUrl: '/uploads/p.jpg', width: 60, height: 40 }] } };
+    const w = mount(ImageMessageBubble, { props: { message }, global: { provide: o?.provide ?? {} } });
+    await w.get('[data-testid="image-bubble"]').trigger('click');
+    const shown = fake.ui.records.find((r) => r.kind === 'preview');
+    expect(shown).toMatchObject({ urls: ['/uploads/p.jpg'] });
+    const act = shown?.kind === 'preview' ? shown.action : undefined;
+    expect(act?.text).toBe(action ? '标注' : undefined);
+    act?.run('/uploads/p.jpg');
+    if (o) expect(o.opened).toEqual(action ? [{ kind: 'picture', src: '/uploads/p.jpg' }] : []);
   });
 });

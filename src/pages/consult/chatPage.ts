@@ -11,6 +11,8 @@ export const MESSAGES_TAB = '/pages/message/index';
 export const EMPTY_TEXT = '请输入有效的内容';
 /** The failure view of a chat whose order detail could not be loaded; a tap asks again. */
 export const LOAD_FAILED_TEXT = '加载失败，点击重新加载';
+/** A marked-up picture finished after the consultation ended is not sent. */
+export const ENDED_SEND_TEXT = '咨询已结束，无法发送';
 export const REPORT_DONE = '举报成功';
 export const REPORT_ITEMS = ['举报'];
 export const CONFIRM_END = { title: '提示', text: '是否确定结束咨询?' } as const;

@@ -107,6 +107,16 @@ export class FakeMedia {
     this.clipboard = text;
     return Promise.resolve();
   }
+  /** Sizes of the canvases handed out as pictures, in order. */
+  canvases: { width: number; height: number }[] = [];
+  /** The next canvas export fails with this errMsg. */
+  canvasFailure: string | undefined;
+  pictureFromCanvas(canvas: HTMLCanvasElement): Promise<PickedFile> {
+    if (this.canvasFailure) return Promise.reject({ errMsg: this.canvasFailure });
+    this.canvases.push({ width: canvas.width, height: canvas.height });
+    const n = this.canvases.length;
+    return Promise.resolve({ path: `blob:markup-${n}`, size: 1000, type: 'image/jpeg', name: `markup-${n}.jpg` });
+  }
   released: string[] = [];
   releaseFile(path: string): void {
     this.released.push(path);

@@ -1,4 +1,4 @@
-import type { ModalOptions, ModalResult, ToastOptions } from '../types';
+import type { ModalOptions, ModalResult, PreviewAction, ToastOptions } from '../types';
 
 export type UiRecord =
   | { kind: 'toast'; opts: ToastOptions }
@@ -7,7 +7,7 @@ export type UiRecord =
   | { kind: 'hideLoading' }
   | { kind: 'modal'; opts: ModalOptions }
   | { kind: 'actionSheet'; itemList: string[] }
-  | { kind: 'preview'; urls: string[]; current?: number };
+  | { kind: 'preview'; urls: string[]; current?: number; action?: PreviewAction };
 
 export class FakeUi {
   readonly records: UiRecord[] = [];
@@ -40,7 +40,7 @@ export class FakeUi {
     this.records.push({ kind: 'actionSheet', itemList: opts.itemList });
     return Promise.resolve(this.actionSheetAnswers.shift() ?? -1);
   }
-  previewImage(opts: { urls: string[]; current?: number }): void {
+  previewImage(opts: { urls: string[]; current?: number; action?: PreviewAction }): void {
     this.records.push({ kind: 'preview', ...opts });
   }
   /** Texts of every toast shown, in order. */

@@ -1,5 +1,8 @@
 import type { Unsubscribe } from './common';
 
+/** What a canvas export fails with when another origin's pixels taint the canvas. */
+export const TAINTED_CANVAS = 'canvasPicture:fail tainted';
+
 export interface PickedFile {
   /** Local path usable as an image/video source and for uploads. */
   path: string;
@@ -71,6 +74,12 @@ export interface MediaService {
   /** The one shared audio player of the app. */
   getAudioPlayer(): AudioPlayer;
   setClipboard(text: string): Promise<void>;
+  /**
+   * The canvas as a JPEG picture at its own size, to send like a picked one.
+   * Rejects with `TAINTED_CANVAS` when the canvas holds pixels of
+   * another origin that did not allow reading them.
+   */
+  pictureFromCanvas(canvas: HTMLCanvasElement): Promise<PickedFile>;
   /** Frees a picked or recorded file that the app no longer shows or sends. */
   releaseFile(path: string): void;
 }

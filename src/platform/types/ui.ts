@@ -25,6 +25,13 @@ export interface ActionSheetOptions {
   itemColor?: string;
 }
 
+/** A control over the image preview, e.g. marking the picture up. */
+export interface PreviewAction {
+  text: string;
+  /** Runs with the address of the picture on screen, once the preview has closed. */
+  run(url: string): void;
+}
+
 export interface UiService {
   /** One toast at a time: a new toast replaces the one on screen and any loading indicator. */
   showToast(opts: ToastOptions): void;
@@ -34,5 +41,5 @@ export interface UiService {
   showModal(opts: ModalOptions): Promise<ModalResult>;
   /** Resolves with the chosen index, or -1 when cancelled. */
   showActionSheet(opts: ActionSheetOptions): Promise<number>;
-  previewImage(opts: { urls: string[]; current?: number }): void;
+  previewImage(opts: { urls: string[]; current?: number; action?: PreviewAction }): void;
 }

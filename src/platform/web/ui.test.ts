@@ -153,4 +153,21 @@ describe('previewImage', () => {
     await vi.waitFor(() => expect(document.querySelector('.van-image-preview')).not.toBeNull());
     expect(document.querySelector('.van-image-preview__index')?.textContent).toBe('2 / 2');
   });
+
+  it('with an action: its control closes the preview, then hands over the picture on screen, once', async () => {
+    const ui = createWebUi(document, quietLog());
+    const run = vi.fn();
+    ui.previewImage({ urls: ['https://files/a.jpg', 'https://files/b.jpg'], current: 1, action: { text: '标注', run } });
+    const control = await vi.waitFor(() => {
+      const b = document.querySelector<HTMLButtonElement>('[data-testid="preview-action"]');
+      expect(b?.textContent).toBe('标注');
+      return b!;
+    });
+    control.click();
+    control.click();
+    // not while the preview still lies over the page
+    expect(run).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(document.querySelector('[data-testid="preview-action"]')).toBeNull(), { timeout: 2000 });
+    expect(run.mock.calls).toEqual([['https://files/b.jpg']]);
+  });
 });

@@ -1,21 +1,35 @@
 import { createApp, h, nextTick, ref, type VNode } from 'vue';
-import { ActionSheet, Dialog, allowMultipleToast, closeToast, showImagePreview, showLoadingToast, showToast } from 'vant';
+import { ActionSheet, Dialog, ImagePreview, allowMultipleToast, closeToast, showImagePreview, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import 'vant/es/action-sheet/style';
 import 'vant/es/image-preview/style';
-import type { ActionSheetOptions, LogService, ModalOptions, ModalResult, ToastOptions, UiService } from '../types';
+import type { ActionSheetOptions, LogService, ModalOptions, ModalResult, PreviewAction, ToastOptions, UiService } from '../types';
 import { createWebLog } from './log';
 
 export const DEFAULT_TOAST_MS = 1500;
 /** Longest wait for a closed sheet's leave transition before its node is removed anyway. */
 const UNMOUNT_FALLBACK_MS = 1000;
+const ACTION_STYLE = {
+  position: 'fixed',
+  left: '50%',
+  bottom: 'calc(env(safe-area-inset-bottom) + 24px)',
+  transform: 'translateX(-50%)',
+  minWidth: '88px',
+  minHeight: '40px',
+  padding: '8px 20px',
+  border: '1px solid var(--ql-veil-50)',
+  borderRadius: '20px',
+  background: 'var(--ql-overlay-50)',
+  color: 'var(--ql-text-inverse)',
+  fontSize: '15px',
+};
 
 /**
  * Mounts a popup of its own and removes it once its leave transition has ended
  * (or, should that never be reported, a little later).
  */
-function mountPopup(doc: Document, render: (closed: () => void) => VNode): { root: HTMLElement; hidden(): void } {
+function mountPopup(doc: Document, render: (closed: () => void) => VNode, onRemoved?: () => void): { root: HTMLElement; hidden(): void } {
   const root = doc.createElement('div');
   doc.body.appendChild(root);
   let removed = false;
@@ -26,6 +40,7 @@ function mountPopup(doc: Document, render: (closed: () => void) => VNode): { roo
     removed = true;
     app.unmount();
     root.remove();
+    onRemoved?.();
   };
   const app = createApp({ render: () => render(remove) });
   app.mount(root);
@@ -99,6 +114,57 @@ export function createWebUi(doc: Document = document, log: LogService = createWe
       );
       focusDialog(popup.root);
     });
+  }
+
+  /** The preview with a control of the page's own at its foot (the function form of Vant's preview takes none). */
+  function previewWithAction(urls: string[], start: number, action: PreviewAction): void {
+    const show = ref(true);
+    let index = start;
+    let chosen: string | undefined;
+    // the page's action starts once the preview is gone, so that nothing of it lies over what comes next
+    const done = () => {
+      if (chosen !== undefined) action.run(chosen);
+    };
+    const popup = mountPopup(
+      doc,
+      (closed) =>
+        h(
+          ImagePreview,
+          {
+            show: show.value,
+            images: urls,
+            startPosition: start,
+            closeOnPopstate: true,
+            onChange: (i: number) => (index = i),
+            'onUpdate:show': (v: boolean) => {
+              show.value = v;
+              if (!v) popup.hidden();
+            },
+            onClosed: closed,
+          },
+          {
+            cover: () =>
+              h(
+                'button',
+                {
+                  type: 'button',
+                  'data-testid': 'preview-action',
+                  style: ACTION_STYLE,
+                  onClick: (e: Event) => {
+                    // the tap would reach the picture below, which closes the preview on its own
+                    e.stopPropagation();
+                    if (chosen !== undefined) return;
+                    chosen = urls[index];
+                    show.value = false;
+                    popup.hidden();
+                  },
+                },
+                action.text,
+              ),
+          },
+        ),
+      done,
+    );
   }
 
   return {
@@ -180,14 +246,15 @@ export function createWebUi(doc: Document = document, log: LogService = createWe
       });
     },
 
-    previewImage(opts: { urls: string[]; current?: number }): void {
+    previewImage(opts: { urls: string[]; current?: number; action?: PreviewAction }): void {
       const urls = opts.urls.filter((u) => typeof u === 'string' && u !== '');
       if (!urls.length) {
         log.warn('[ui] no picture to preview');
         return;
       }
       const start = Math.min(Math.max(0, Math.floor(opts.current ?? 0)), urls.length - 1);
-      showImagePreview({ images: urls, startPosition: start, closeOnPopstate: true });
+      if (opts.action) previewWithAction(urls, start, opts.action);
+      else showImagePreview({ images: urls, startPosition: start, closeOnPopstate: true });
     },
   };
 }

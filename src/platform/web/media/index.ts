@@ -2,6 +2,7 @@
 // and the clipboard, each in its own file, on one registry of picked files.
 import type { AudioPlayer, LogService, MediaService, Recorder } from '../../types';
 import { createWebLog } from '../log';
+import { createCanvasPicture } from './canvasPicture';
 import { createClipboard } from './clipboard';
 import { fileRegistry, type FileRegistry } from './files';
 import { mediaRecorderEncoder, type MediaRecorderCtor } from './mediaRecorderEncoder';
@@ -68,6 +69,8 @@ export function createWebMedia(deps: WebMediaDeps = {}): MediaService {
     releaseFile(path: string): void {
       files.release(path);
     },
+
+    pictureFromCanvas: createCanvasPicture(files),
 
     setClipboard: createClipboard(win.document, deps.clipboard ?? nav.clipboard),
   };
