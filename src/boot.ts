@@ -3,7 +3,7 @@
 // once that answers, the first card's picture, so both travel beside the app's
 // code instead of after it. Home takes the page when it first asks for it.
 import { setPlatform, platform } from '@/platform';
-import { createEarlyPlatform, preloadPicture } from '@/platform/web/early';
+import { createEarlyServices, earlyPlatform, preloadPicture } from '@/platform/web/early';
 import { settings } from '@/app/settings';
 import { configureEarlyNetwork } from '@/app/earlyNetwork';
 import { applyStoredTextScale } from '@/app/textScale';
@@ -12,7 +12,9 @@ import { primeHomeFeed } from '@/components/list/postPages';
 import { DEFAULT_PAGE_SIZE } from '@/components/list/paging';
 import { generalListFirstPicture } from '@/components/list/firstCard';
 
-setPlatform(createEarlyPlatform(settings));
+/** The services the app's platform is built on (src/launch.ts). */
+export const earlyServices = createEarlyServices(settings);
+setPlatform(earlyPlatform(earlyServices));
 if (storedToken() !== undefined) {
   // the text size sets the width the cards are laid out in
   applyStoredTextScale();

@@ -15,10 +15,11 @@ import { startOfflineShell } from '@/app/offline';
 import { applyStoredTextScale } from '@/app/textScale';
 import '@/theme/tokens.css';
 import App from './App.vue';
+import { earlyServices } from './boot';
 import StartPage from '@/pages/login/index.vue';
 import HomePage from '@/pages/home/index.vue';
 
-setPlatform(createWebPlatform(settings));
+setPlatform(createWebPlatform(settings, earlyServices));
 // before the first screen measures itself
 applyStoredTextScale();
 // Read before the entry page writes its own address over it.

@@ -5,22 +5,35 @@ import type { Platform } from '../types';
 import { createWebDevice } from './device';
 import { createWebHttp } from './http';
 import { createWebLog } from './log';
+import { createWebOffline, type WebOffline } from './offline';
 import { createWebStorage } from './storage';
 import type { WebPlatformSettings } from './index';
 
-type EarlyServices = Pick<Platform, 'http' | 'storage' | 'log' | 'device'>;
+/** The services made before the app's code has arrived; the whole platform is built on the same ones. */
+export interface EarlyServices extends Pick<Platform, 'http' | 'storage' | 'log' | 'device'> {
+  offline: WebOffline;
+}
 
-export function createEarlyPlatform(settings: Pick<WebPlatformSettings, 'systemSource' | 'appVersion'>): Platform {
+export function createEarlyServices(
+  settings: Pick<WebPlatformSettings, 'systemSource' | 'appVersion' | 'serviceWorkerUrl'>,
+): EarlyServices {
   const log = createWebLog();
-  const services: EarlyServices = {
+  // the offline shell sees the early feed answer too: what it kept, and whether it came from the network
+  const offline = createWebOffline({ win: window, log, scriptUrl: settings.serviceWorkerUrl ?? '' });
+  return {
     log,
-    http: createWebHttp(),
+    offline,
+    http: offline.watch(createWebHttp()),
     storage: createWebStorage(undefined, log),
     device: createWebDevice({ systemSource: settings.systemSource, appVersion: settings.appVersion, log }),
   };
-  return new Proxy(services as Platform, {
+}
+
+/** A platform of the early services alone; any other service is refused by name. */
+export function earlyPlatform(services: EarlyServices): Platform {
+  return new Proxy(services as unknown as Platform, {
     get(target, key) {
-      if (key in target) return target[key as keyof EarlyServices];
+      if (key in target && key !== 'offline') return target[key as keyof Platform];
       throw new Error(`platform.${String(key)} is not there before the app has loaded`);
     },
   });
