@@ -37,6 +37,50 @@ function vantIconFontAsFile(): Plugin {
   };
 }
 
+// The entry runs the start-up script and then imports the app (src/launch.ts) as
+// a chunk of its own. The page names that chunk, the chunks it imports and its
+// styles itself, so they download beside the entry rather than after it has run.
+function appBesideEntry(): Plugin {
+  return {
+    name: 'qelto-app-beside-entry',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return;
+        const app = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/launch.ts'));
+        if (!app || app.type !== 'chunk') return;
+        const js = new Set<string>();
+        const visit = (fileName: string) => {
+          const c = bundle[fileName];
+          if (!c || c.type !== 'chunk' || js.has(fileName) || c.isEntry) return;
+          js.add(fileName);
+          c.imports.forEach(visit);
+        };
+        visit(app.fileName);
+        const css = new Set<string>();
+        for (const f of js) {
+          const c = bundle[f];
+          if (c?.type === 'chunk') c.viteMetadata?.importedCss.forEach((x) => css.add(x));
+        }
+        return [
+          ...[...css].map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: `/${href}` },
+            injectTo: 'head' as const,
+          })),
+          ...[...js].map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${href}` },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
 // The installed app: its manifest, and the worker that keeps the app's files and
 // the last Home feed page for offline starts (src/platform/web/offline). Built
 // for production only; the dev server has none.
@@ -78,7 +122,7 @@ const installable = VitePWA({
 const sandbox = process.env.SANDBOX_ORIGIN ?? 'http://127.0.0.1:8787';
 
 export default defineConfig({
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), vantIconFontAsFile(), installable],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), vantIconFontAsFile(), appBesideEntry(), installable],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '1.1.6') },
   build: {

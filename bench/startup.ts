@@ -5,6 +5,9 @@
 // cold (empty cache), warm (second visit) and offline (second visit with the
 // network cut, when a service worker controls the page). Median and worst of
 // RUNS runs each. Needs a built app (npm run bench builds it).
+// The floor is a static page of the same sandbox that makes the same feed call
+// and shows the same picture with no app code, on a fresh phone of its own on
+// the same link: the cold start is reported as a ratio to it.
 // With a service worker in control, Chromium's emulation of the page's link
 // does not reach the worker's own fetches (the feed page, network first): the
 // warm and offline figures then leave out the feed's round trip on the slow link.
@@ -14,7 +17,7 @@ import { openPhone } from '../e2e/browser';
 import { medianAndWorst, runBrowserBench, verdict } from './lib/phone';
 
 const RUNS = Number(process.env.STARTUP_RUNS ?? 5);
-const TARGETS = { coldMs: 2000, warmMs: 1000, offlineMs: 1000, bytes: 300 * 1024 };
+const TARGETS = { coldMs: 1400, warmMs: 1000, offlineMs: 1000, bytes: 110 * 1024, floorRatio: 1.3 };
 const CPU_SLOWDOWN = 4;
 /** slow 4G: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up (bytes per second) */
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1e6) / 8, uploadThroughput: (750 * 1e3) / 8 };
@@ -29,7 +32,7 @@ const FIRST_PICTURE_PAINTED = `new Promise((resolve) => {
     const nav = performance.getEntriesByType('navigation')[0];
     let bytes = nav ? nav.transferSize : 0;
     for (const r of performance.getEntriesByType('resource')) if (r.responseEnd <= at) bytes += r.transferSize;
-    resolve({ ms: at, bytes });
+    resolve({ ms: at, bytes, src: find().currentSrc });
   }));
   const wait = () => {
     const img = find();
@@ -43,6 +46,8 @@ const FIRST_PICTURE_PAINTED = `new Promise((resolve) => {
 interface Sample {
   ms: number;
   bytes: number;
+  /** the picture painted */
+  src: string;
 }
 
 async function throttle(page: Page): Promise<void> {
@@ -52,9 +57,21 @@ async function throttle(page: Page): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 }
 
-async function visit(page: Page, origin: string): Promise<Sample> {
-  await page.goto(`${origin}/`, { waitUntil: 'commit' });
+async function visit(page: Page, origin: string, path = '/'): Promise<Sample> {
+  await page.goto(`${origin}${path}`, { waitUntil: 'commit' });
   return (await page.evaluate(FIRST_PICTURE_PAINTED)) as Sample;
+}
+
+/** The floor page, cold, on a fresh phone holding the same kind of session. */
+async function floor(browser: Browser, sb: StartedSandbox, n: number): Promise<Sample> {
+  const { token, customerInfo } = await sb.signIn(`1392222${String(1000 + n)}`);
+  const phone = await openPhone(browser, 'about:blank', { token, USER_INFO: customerInfo, userSig: customerInfo.imUserSig });
+  try {
+    await throttle(phone.page);
+    return await visit(phone.page, sb.origin, '/sandbox/floor');
+  } finally {
+    await phone.context.close();
+  }
 }
 
 /** One fresh phone: a cold visit, a warm one, and (with a service worker) one offline. */
@@ -86,36 +103,51 @@ async function run(browser: Browser, sb: StartedSandbox, n: number): Promise<{ c
   }
 }
 
-function report(name: string, samples: Sample[], targetMs: number, withBytes: boolean): void {
+/** A figure with its target and verdict, or (the floor) the figure alone. */
+function report(name: string, samples: Sample[], targetMs: number | undefined, bytesTarget: number | undefined): void {
   const ms = medianAndWorst(samples.map((s) => s.ms));
+  const goal = (ok: boolean, target: string) => (targetMs === undefined ? '' : ` (target median <= ${target}) ${verdict(ok)}`);
   console.log(
-    `startup: ${name} median ${ms.median.toFixed(0)} ms, worst ${ms.worst.toFixed(0)} ms (target median <= ${targetMs}) ${verdict(ms.median <= targetMs)}`,
+    `startup: ${name} median ${ms.median.toFixed(0)} ms, worst ${ms.worst.toFixed(0)} ms${goal(ms.median <= (targetMs ?? 0), `${targetMs}`)}`,
   );
-  if (!withBytes) return;
+  if (bytesTarget === undefined && targetMs !== undefined) return;
   const bytes = medianAndWorst(samples.map((s) => s.bytes));
   const kb = (b: number) => `${(b / 1024).toFixed(0)} KB`;
-  console.log(
-    `startup: ${name} bytes before the picture: median ${kb(bytes.median)}, worst ${kb(bytes.worst)} (target <= ${kb(TARGETS.bytes)}) ${verdict(bytes.median <= TARGETS.bytes)}`,
-  );
+  const bytesGoal = bytesTarget === undefined ? '' : ` (target <= ${kb(bytesTarget)}) ${verdict(bytes.median <= bytesTarget)}`;
+  console.log(`startup: ${name} bytes before the picture: median ${kb(bytes.median)}, worst ${kb(bytes.worst)}${bytesGoal}`);
 }
 
 await runBrowserBench('startup', async (sb, browser) => {
+  // once unmeasured: the sandbox renders the resized pictures on their first ask
+  await floor(browser, sb, 99);
   const results = [];
-  for (let i = 0; i < RUNS; i++) results.push(await run(browser, sb, i));
+  const floors: Sample[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    floors.push(await floor(browser, sb, i));
+    results.push(await run(browser, sb, i));
+  }
   console.log(`startup: ${RUNS} runs, CPU ${CPU_SLOWDOWN}x slower, slow 4G (150 ms, 1.6 Mbit/s down, 750 kbit/s up), 390 x 844`);
   report(
     'cold',
     results.map((r) => r.cold),
     TARGETS.coldMs,
-    true,
+    TARGETS.bytes,
   );
   report(
     'warm',
     results.map((r) => r.warm),
     TARGETS.warmMs,
-    true,
+    TARGETS.bytes,
   );
+  report('floor', floors, undefined, undefined);
+  const ratio = medianAndWorst(results.map((r) => r.cold.ms)).median / medianAndWorst(floors.map((f) => f.ms)).median;
+  console.log(`startup: cold / floor ${ratio.toFixed(2)}x (target <= ${TARGETS.floorRatio}) ${verdict(ratio <= TARGETS.floorRatio)}`);
+  const strayed = results.filter((r, i) => r.cold.src !== floors[i].src);
+  if (strayed.length)
+    console.log(
+      `startup: the floor showed another picture than the app in ${strayed.length} runs (${floors[0].src} / ${results[0].cold.src})`,
+    );
   const offline = results.flatMap((r) => (r.offline ? [r.offline] : []));
-  if (offline.length) report('offline', offline, TARGETS.offlineMs, false);
+  if (offline.length) report('offline', offline, TARGETS.offlineMs, undefined);
   else console.log('startup: offline: no service worker controls the page');
 });

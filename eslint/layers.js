@@ -22,7 +22,7 @@ export const CODE = '{ts,tsx,mts,cts,js,jsx,mjs,cjs,vue}';
 const LAYERS = [
   // Test set-up: installs the fake platform before every test.
   { type: 'test', level: -1, folder: 'src/test', testOnly: true },
-  { type: 'main', level: 0, files: ['src/main.ts', 'src/App.vue'] },
+  { type: 'main', level: 0, files: ['src/main.ts', 'src/boot.ts', 'src/launch.ts', 'src/App.vue'] },
   { type: 'pages', level: 1, folder: 'src/pages' },
   { type: 'app', level: 2, folder: 'src/app' },
   { type: 'components', level: 3, folder: 'src/components' },
@@ -87,7 +87,7 @@ const policies = [
     message: `${TEST_ONLY.map((t) => where(LAYERS.find((l) => l.type === t))).join(' and ')} are for tests only.`,
   },
   {
-    disallow: { to: { element: { type: 'main' }, file: { path: '!src/{main.ts,App.vue}' } } },
+    disallow: { to: { element: { type: 'main' }, file: { path: '!src/{main.ts,boot.ts,launch.ts,App.vue}' } } },
     message: '{{to.file.path}} belongs to no layer.',
   },
   // The page table names every page through a lazy import.
@@ -136,7 +136,7 @@ const belongsToALayer = {
       Program(node) {
         context.report({
           node,
-          message: `${file} belongs to no layer: a file of src/ lives in ${folders.join(', ')}, or is src/main.ts or src/App.vue.`,
+          message: `${file} belongs to no layer: a file of src/ lives in ${folders.join(', ')}, or is src/main.ts, src/boot.ts, src/launch.ts or src/App.vue.`,
         });
       },
     };

@@ -1,53 +1,7 @@
-import { createApp, type Component } from 'vue';
-import { createPinia } from 'pinia';
-import { platform, setPlatform } from '@/platform';
-import { createWebPlatform } from '@/platform/web';
-import { settings } from '@/app/settings';
-import { registerPages, reLaunch, startHistory, onAppShow, onAppHide, startAppLifecycle } from '@/framework';
-import { entryRoute, pages, tabs } from '@/app/pages';
-import { hideApp, launchApp, loadApp, showApp } from '@/app/shell';
-import { connectNetwork, onSessionEnd, signedIn } from '@/app/session';
-import { dropPrimedHomeFeed, primeHomeFeed } from '@/components/list/postPages';
-import { DEFAULT_PAGE_SIZE } from '@/components/list/paging';
-import { startOneClickLogin } from '@/app/oneClickLogin';
-import { rememberSharedLink } from '@/app/sharedLink';
-import { startOfflineShell } from '@/app/offline';
-import { applyStoredTextScale } from '@/app/textScale';
-import '@/theme/tokens.css';
-import App from './App.vue';
-import StartPage from '@/pages/login/index.vue';
-import HomePage from '@/pages/home/index.vue';
+// The entry: the start-up script, then the app, which comes as a file of its
+// own (the page asks for it beside this one) so the script runs without
+// waiting for it.
+import { platform } from '@/platform';
+import './boot';
 
-setPlatform(createWebPlatform(settings));
-// before the first screen measures itself
-applyStoredTextScale();
-// Read before the entry page writes its own address over it.
-rememberSharedLink(platform.history.openedUrl());
-// Nearly every start shows the start page and then Home: they come inside the entry, so their
-// code and styles arrive with it rather than as a dozen small requests once it has run.
-const inEntry: Partial<Record<string, Component>> = { 'pages/login/index': StartPage, 'pages/home/index': HomePage };
-registerPages(
-  pages.map((p) => {
-    const c = inEntry[p.route];
-    return c ? { ...p, component: () => Promise.resolve(c) } : p;
-  }),
-  tabs,
-);
-connectNetwork();
-startOneClickLogin();
-startOfflineShell();
-loadApp();
-
-const app = createApp(App);
-app.use(createPinia());
-app.mount('#app');
-
-startHistory();
-launchApp();
-onAppShow(showApp);
-onAppHide(hideApp);
-startAppLifecycle();
-// Signed in, the start page opens Home at once: ask for its first feed page while the start page runs.
-if (signedIn()) primeHomeFeed(DEFAULT_PAGE_SIZE);
-onSessionEnd(dropPrimedHomeFeed);
-void reLaunch(entryRoute);
+import('./launch').catch((e: unknown) => platform.log.error('the app failed to load', e));

@@ -2,6 +2,8 @@
 // hook): what browser tests use to read SMS codes, move the clock, switch the
 // coaches and one-click, inject faults, revoke sessions, take posts down and
 // send notices.
+import { readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { lastSmsCode, revokeUserTokens, type Ctx } from '../context';
 import { parseRules, type Faults } from '../faults';
@@ -9,6 +11,8 @@ import { acceptOrder, sweepOrders } from '../orders';
 import { bad, idValue, intField, notFound, ok, optStrField, phoneField, PHONE_RE, strField } from '../lib/http';
 import type { Simulators } from '../sim';
 import { body, query } from './shared';
+
+const FLOOR_PAGE = fileURLToPath(new URL('../public/floor.html', import.meta.url));
 
 export function controlRoutes(app: FastifyInstance, ctx: Ctx, faults: Faults, sims: Simulators): void {
   app.get('/sandbox/health', async () =>
@@ -23,6 +27,11 @@ export function controlRoutes(app: FastifyInstance, ctx: Ctx, faults: Faults, si
     if (!code) return reply.code(404).send({ code: null, msg: '该号码没有收到验证码' });
     return { code };
   });
+
+  // the start-up benchmark's floor: Home's first picture with no app code
+  app.get('/sandbox/floor', async (_req, reply) =>
+    reply.header('Cache-Control', 'no-store').type('text/html; charset=utf-8').send(await readFile(FLOOR_PAGE, 'utf8')),
+  );
 
   app.get('/sandbox/clock', async () => ok({ now: ctx.clock.now(), offsetMs: ctx.clock.offsetMs() }));
   app.post('/sandbox/clock', async (req) => {

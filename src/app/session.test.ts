@@ -5,8 +5,11 @@ import { showTabBarRedDot, tabBarState } from '@/framework';
 import { useAppStore } from '@/store';
 import { AppState } from './state';
 import { startUnreadPoll } from './shell';
-import { readStored } from '@/utils/storageKeys';
-import { endSession, onSessionEnd, saveSession } from './session';
+import { readStored, storedToken } from '@/utils/storageKeys';
+import { connectNetwork, endSession, onSessionEnd, saveSession, setSignInStarter } from './session';
+import { configureEarlyNetwork } from './earlyNetwork';
+import { dropPrimedHomeFeed, primeHomeFeed } from '@/components/list/postPages';
+import { ok, refuse } from '@/platform/fake';
 
 describe('session', () => {
   it.each([
@@ -71,5 +74,24 @@ describe('stored values', () => {
   ])('$key stored as $stored reads $read', ({ key, stored, read }) => {
     if (stored !== undefined) fake.storage.set(key, stored);
     expect(readStored(key)).toEqual(read);
+  });
+});
+
+describe('a lapsed session found before the app was here', () => {
+  it.each([
+    { why: 'the early feed call is refused as signed out', answer: refuse(401, '登录已失效'), signsIn: true },
+    { why: 'the early feed call answers', answer: ok([]), signsIn: false },
+  ])('$why: connecting the client ends the session and signs in at most once', async ({ answer, signsIn }) => {
+    fake.storage.set('token', 'old');
+    fake.http.on('/customer/post/getPostList', answer);
+    configureEarlyNetwork();
+    await primeHomeFeed(10).catch(() => {});
+    const starter = vi.fn();
+    setSignInStarter(starter);
+    connectNetwork();
+    connectNetwork();
+    expect(starter).toHaveBeenCalledTimes(signsIn ? 1 : 0);
+    expect(storedToken()).toBe(signsIn ? undefined : 'old');
+    dropPrimedHomeFeed();
   });
 });

@@ -4,7 +4,7 @@
 import { platform } from '@/platform';
 import { hideTabBarRedDot, reLaunch } from '@/framework';
 import { configureNetwork, readText } from '@/network';
-import type { CustomerInfo } from '@/network';
+import type { CustomerInfo, SignedOutCause } from '@/network';
 import { useAppStore } from '@/store';
 import { clearDrafts } from '@/store/consultDraft';
 import { clearChatStore } from '@/store/chatStore';
@@ -12,6 +12,7 @@ import { Toast } from '@/utils/toast';
 import { removeStored, storedToken, writeStored, type StoredKey } from '@/utils/storageKeys';
 import { AppState } from './state';
 import { settings } from './settings';
+import { takeEarlySignOut } from './earlyNetwork';
 import { imClient } from './im';
 import { MESSAGE_TAB } from './pages';
 
@@ -114,15 +115,19 @@ export function signedIn(): boolean {
 
 /** Hands the API client the app's origin, headers, token and signed-out path. */
 export function connectNetwork(): void {
+  const onSignedOut = (cause: SignedOutCause) => {
+    if (cause === 'lapsed') endSession();
+    startSignIn();
+  };
   configureNetwork({
     origin: settings.apiOrigin,
     headers: () => ({ clientSource: AppState.clientSource, systemSource: AppState.systemSource, version: AppState.appVersion }),
     token: storedToken,
-    onSignedOut: (cause) => {
-      if (cause === 'lapsed') endSession();
-      startSignIn();
-    },
+    onSignedOut,
     onErrorToast: (msg) => Toast.error(msg),
     timeoutMs: settings.requestTimeoutMs,
   });
+  // a lapsed session the start-up script's call found before the app was here
+  const early = takeEarlySignOut();
+  if (early) onSignedOut(early);
 }

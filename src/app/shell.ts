@@ -7,6 +7,7 @@ import { AppState } from './state';
 import { createImClient, imClient } from './im';
 import { MESSAGE_TAB } from './pages';
 import { settings } from './settings';
+import { systemSourceOfDevice } from './sourceHeaders';
 import { endSession, saveSession, signedIn, stopUnreadPoll } from './session';
 
 export { stopUnreadPoll };
@@ -44,14 +45,7 @@ export function launchApp(): void {
   AppState.systemSource = systemSourceOfDevice();
 }
 
-export function systemSourceOfDevice(): string {
-  if (['1', '2', '3'].includes(settings.systemSource)) return settings.systemSource;
-  try {
-    return platform.device.getSystemInfo().osName === 'android' ? '2' : '1';
-  } catch {
-    return '1';
-  }
-}
+export { systemSourceOfDevice } from './sourceHeaders';
 
 export function showApp(): void {
   readAppVersion();

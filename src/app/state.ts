@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { settings } from './settings';
+import { CLIENT_SOURCE } from './sourceHeaders';
 
 /** App-wide values of the process; never persisted. */
 export interface AppStateShape {
@@ -14,7 +15,7 @@ export interface AppStateShape {
 
 export function initialAppState(SDKAppID: number): AppStateShape {
   return {
-    clientSource: '1',
+    clientSource: CLIENT_SOURCE,
     systemSource: '1',
     SDKAppID,
     appVersion: '',

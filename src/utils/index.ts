@@ -69,16 +69,8 @@ export function objectToQueryString(record: object | null | undefined): string {
   return queryString(record);
 }
 
-/** The parsed JSON value, or {} when the text is not JSON. */
-export function parseJsonString(text: unknown): unknown {
-  try {
-    if (typeof text !== 'string') throw new SyntaxError(`not text: ${typeof text}`);
-    return JSON.parse(text);
-  } catch (e) {
-    platform.log.warn('JSON parse Error:', e instanceof Error ? e.message : String(e));
-    return {};
-  }
-}
+// the start-up script parses posts before the rest of utils has arrived
+export { parseJsonString } from './json';
 
 // ---------------------------------------------------------------- money
 

@@ -7,6 +7,7 @@ import { useAppStore } from '@/store';
 import type { PostRecord } from '@/network';
 import QLPostCardList from './QLPostCardList.vue';
 import QLCoachPostCardList from './QLCoachPostCardList.vue';
+import { generalListFirstPicture } from './firstCard';
 import { defineComponent, h, ref } from 'vue';
 import { PageStack, reLaunch, registerPages } from '@/framework';
 import { testRoute } from '@/test/routes';
@@ -320,5 +321,24 @@ describe('QLCoachPostCardList', () => {
     expect(columnTitles(w, 'left')[0]).toBe('新动态');
     expect((w.emitted('onFinishQuery') ?? []).map((e) => (e[0] as unknown[]).length)).toEqual([10, 2]);
     expect(w.text()).toContain('没有更多了');
+  });
+});
+
+describe('the first card picture the start-up script fetches ahead', () => {
+  it.each([
+    { why: 'a phone', width: 390, ratio: 3, cover: { width: 1000, height: 1200 } },
+    { why: 'a narrow phone, a wide cover', width: 320, ratio: 2, cover: { width: 1600, height: 400 } },
+    { why: 'a wide window (the frame stops at its width)', width: 1200, ratio: 1, cover: { width: 800, height: 800 } },
+  ])('is the address the list shows first: $why', async ({ width, ratio, cover }) => {
+    fake.device.resize(width, 844);
+    fake.device.info = { ...fake.device.info, pixelRatio: ratio };
+    const page = [fakePost({ coverUrl: JSON.stringify({ url: '/uploads/first.jpg', ...cover }) }), ...posts(3)];
+    serve('/customer/post/getPostList', { 1: page });
+    const w = mount(QLPostCardList, { attachTo: document.body });
+    await settle();
+    const shown = w.find('[data-testid="post-card"] img').attributes('src');
+    expect(shown).toContain('/uploads/first.jpg?');
+    expect(generalListFirstPicture(page, fake.device.getSystemInfo())).toBe(shown);
+    w.unmount();
   });
 });

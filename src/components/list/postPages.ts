@@ -25,11 +25,17 @@ let primed: { at: number; pageSize: number; page: Promise<PostRecord[]> } | unde
  * Asks for the Home feed's first page at once (at start, signed in), beside
  * the loading of Home itself; Home's first ask for it takes this answer.
  */
-export function primeHomeFeed(pageSize: number): void {
+export function primeHomeFeed(pageSize: number): Promise<PostRecord[]> {
   const page = generalPage('', 1, pageSize);
   // Home hears of a failure when it takes the page; unclaimed, it is nobody's
   page.catch(() => {});
   primed = { at: Date.now(), pageSize, page };
+  return page;
+}
+
+/** Whether a first page is on its way or waiting for Home. */
+export function homeFeedPrimed(): boolean {
+  return primed !== undefined;
 }
 
 /** Forgets a primed page (the session ended). */

@@ -1,6 +1,6 @@
 // Post records as the lists carry them: copies of the backend's records with
 // the cover decoded, and the like state a card shows.
-import { parseJsonString } from '@/utils';
+import { parseJsonString } from '@/utils/json';
 import { isRecord, readNumber, readText } from '@/network';
 import type { PostRecord } from '@/network';
 import type { LikeState } from '@/store';

@@ -66,8 +66,9 @@ function phone(nav: Record<string, unknown> = {}, size = { w: 390, h: 844 }) {
   const win = Object.create(window) as Window & typeof globalThis;
   Object.defineProperties(win, {
     navigator: { value: { userAgent: UA.iphone, maxTouchPoints: 5, onLine: true, ...nav } },
-    innerWidth: { value: size.w },
-    innerHeight: { value: size.h },
+    // read live: a test may turn the phone
+    innerWidth: { get: () => size.w },
+    innerHeight: { get: () => size.h },
     devicePixelRatio: { value: 3 },
     document: { value: document },
     location: { value: window.location },
@@ -93,6 +94,30 @@ describe('getSystemInfo', () => {
       pixelRatio: 3,
       safeArea: { top: 47, bottom: 810, left: 0, right: 390, width: 390, height: 763 },
     });
+  });
+
+  it('measures again only after a resize or when the root zoom changes', () => {
+    const size = { w: 390, h: 844 };
+    const win = phone({}, size);
+    const events = new EventTarget();
+    Object.defineProperty(win, 'addEventListener', { value: events.addEventListener.bind(events) });
+    const measure = vi.fn(insets({ top: 47 }));
+    const device = createWebDevice({ win, systemSource: '', log: quietLog(), insets: measure });
+    device.getSystemInfo();
+    device.getSystemInfo();
+    expect(measure).toHaveBeenCalledTimes(1);
+    size.w = 844;
+    size.h = 390;
+    events.dispatchEvent(new Event('resize'));
+    expect(device.getSystemInfo().screenWidth).toBe(844);
+    expect(measure).toHaveBeenCalledTimes(2);
+    document.documentElement.style.zoom = '1.3';
+    try {
+      device.getSystemInfo();
+      expect(measure).toHaveBeenCalledTimes(3);
+    } finally {
+      document.documentElement.style.zoom = '';
+    }
   });
 
   it('assumes a status bar of 20 where there is no top inset', () => {

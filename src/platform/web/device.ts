@@ -183,6 +183,29 @@ export function createWebDevice(deps: WebDeviceDeps = {}): DeviceService {
 
   const isVisible = () => doc.visibilityState !== 'hidden';
 
+  // The viewport's size, the root's zoom and the insets each force a layout or style pass when
+  // read, and a screen asks for the system info from many components while it mounts: they are
+  // measured again only after a resize or when the root's zoom (the app's text size) has changed.
+  let measured: { zoomKey: string; zoom: number; width: number; height: number; insets: Insets } | undefined;
+  try {
+    win.addEventListener('resize', () => {
+      measured = undefined;
+    });
+  } catch {
+    // a window without events is measured every time
+  }
+  const measure = () => {
+    const zoomKey = doc.documentElement?.style.zoom ?? '';
+    if (measured?.zoomKey === zoomKey) return measured;
+    const zoom = rootZoom(doc);
+    // In CSS pixels of the root: a zoomed root (the app's text size) lays out in fewer of them.
+    const width = (win.innerWidth || doc.documentElement?.clientWidth || 0) / zoom;
+    const height = (win.innerHeight || doc.documentElement?.clientHeight || 0) / zoom;
+    const next = { zoomKey, zoom, width, height, insets: insets() };
+    measured = next;
+    return next;
+  };
+
   return {
     getSystemInfo(): SystemInfo {
       const parsed = parseUserAgent(nav.userAgent ?? '', nav.maxTouchPoints ?? 0);
@@ -190,11 +213,7 @@ export function createWebDevice(deps: WebDeviceDeps = {}): DeviceService {
       const osName = forced ?? parsed.osName;
       const apiLevel = osName === 'android' ? parsed.apiLevel : 0;
       // The page is the app's whole screen: the viewport, not the monitor a desktop browser sits on.
-      // In CSS pixels of the root: a zoomed root (the app's text size) lays out in fewer of them.
-      const zoom = rootZoom(doc);
-      const width = (win.innerWidth || doc.documentElement?.clientWidth || 0) / zoom;
-      const height = (win.innerHeight || doc.documentElement?.clientHeight || 0) / zoom;
-      const i = insets();
+      const { width, height, insets: i } = measure();
       const safeArea = {
         top: i.top,
         left: i.left,

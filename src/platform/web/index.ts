@@ -1,20 +1,16 @@
 import type { Platform } from '../types';
-import { createWebDevice } from './device';
 import { createWebEvents } from './events';
 import { createWebHistory } from './history';
-import { createWebHttp } from './http';
 import { createWebIm, relayUrlFor } from './im';
-import { createWebLog } from './log';
 import { createWebMedia } from './media';
-import { createWebOffline } from './offline';
 import { createWebOneClick } from './oneClick';
 import { createWebPayment } from './payment';
 import { createWebPermissions } from './permissions';
 import { createWebPush } from './push';
 import { createWebShare } from './share';
-import { createWebStorage } from './storage';
 import { createWebUi } from './ui';
 import { nameOverlays } from './overlayNames';
+import { createEarlyServices, type EarlyServices } from './early';
 
 /** What the web platform needs of the build's settings; boot hands them in. */
 export interface WebPlatformSettings {
@@ -32,12 +28,8 @@ export interface WebPlatformSettings {
 }
 
 /** The platform of the browser build: the sandbox's simulators stand in for the native services. */
-export function createWebPlatform(settings: WebPlatformSettings): Platform {
-  const log = createWebLog();
-  const offline = createWebOffline({ win: window, log, scriptUrl: settings.serviceWorkerUrl ?? '' });
-  const http = offline.watch(createWebHttp());
-  const storage = createWebStorage(undefined, log);
-  const device = createWebDevice({ systemSource: settings.systemSource, appVersion: settings.appVersion, log });
+export function createWebPlatform(settings: WebPlatformSettings, early: EarlyServices = createEarlyServices(settings)): Platform {
+  const { log, offline, http, storage, device } = early;
   const media = createWebMedia({ log });
   const origin = settings.apiOrigin;
   nameOverlays(document, '关闭');

@@ -127,7 +127,8 @@ export function createWebOffline(deps: WebOfflineDeps): WebOffline {
     watch(http) {
       const note = (req: HttpRequest, res: HttpResponse) => {
         setReachable(res.headers[KEPT_HEADER] !== '1');
-        if (!started || sw?.controller) return;
+        // noted before the shell starts too: the start-up script's feed call comes first
+        if (!deps.scriptUrl || !sw || sw.controller) return;
         let url: URL;
         try {
           url = new URL(req.url, win.location.href);
