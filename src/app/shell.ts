@@ -6,7 +6,6 @@ import { readStored, writeStored } from '@/utils/storageKeys';
 import { AppState } from './state';
 import { createImClient, imClient } from './im';
 import { MESSAGE_TAB } from './pages';
-import { settings } from './settings';
 import { systemSourceOfDevice } from './sourceHeaders';
 import { endSession, saveSession, signedIn, stopUnreadPoll } from './session';
 
