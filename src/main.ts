@@ -13,6 +13,7 @@ import { startOneClickLogin } from '@/app/oneClickLogin';
 import { rememberSharedLink } from '@/app/sharedLink';
 import { startOfflineShell } from '@/app/offline';
 import { applyStoredTextScale } from '@/app/textScale';
+import { applyStoredTheme, followSystemTheme } from '@/app/theme';
 import '@/theme/tokens.css';
 import App from './App.vue';
 import StartPage from '@/pages/login/index.vue';
@@ -21,6 +22,9 @@ import HomePage from '@/pages/home/index.vue';
 setPlatform(createWebPlatform(settings));
 // before the first screen measures itself
 applyStoredTextScale();
+// before anything is drawn, so that no screen shows in the other theme first
+applyStoredTheme();
+followSystemTheme();
 // Read before the entry page writes its own address over it.
 rememberSharedLink(platform.history.openedUrl());
 // Nearly every start shows the start page and then Home: they come inside the entry, so their

@@ -1,5 +1,6 @@
 import type { Platform } from '../types';
 import { createWebDevice } from './device';
+import { createWebAppearance } from './appearance';
 import { createWebEvents } from './events';
 import { createWebHistory } from './history';
 import { createWebHttp } from './http';
@@ -44,6 +45,7 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     storage,
     http,
     device,
+    appearance: createWebAppearance(window),
     history: createWebHistory(window, log),
     ui: createWebUi(document, log),
     media,
