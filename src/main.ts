@@ -15,6 +15,7 @@ import { startOfflineShell } from '@/app/offline';
 import { applyStoredTextScale } from '@/app/textScale';
 import { applyStoredTheme, followSystemTheme } from '@/app/theme';
 import '@/theme/tokens.css';
+import '@/theme/pictures.css';
 import App from './App.vue';
 import StartPage from '@/pages/login/index.vue';
 import HomePage from '@/pages/home/index.vue';
