@@ -100,7 +100,7 @@ export const colour = {
   statusBar: '#fb4f1e', // brand; the system status bar (theme-color)
   // rich text from the backend brings its own colours: it stays on white in every theme
   richSurface: '#ffffff', // white
-  richText: '#1d2129', // grey8
+  richText: '#4e5969', // grey7
   richLink: '#0574e4',
   // a surface at the given opacity, over a list's ends (picker masks)
   surfaceFade90: 'rgba(255, 255, 255, 0.9)',
@@ -138,7 +138,6 @@ export type ColourToken = keyof typeof colour;
 export const darkColour: Record<ColourToken, string> = {
   ...colour,
   // brand: lighter for text and marks on dark surfaces; fills under white text keep theirs
-  brand: '#ff6a3d',
   brandStrong: '#ff7a52',
   brandOnTint: '#ff8a66',
   brandDeep: '#c73a08',
