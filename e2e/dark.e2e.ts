@@ -128,6 +128,26 @@ describe.skipIf(browserMissing)('the dark theme', () => {
     await context.close();
   });
 
+  it('the one-click authorization page keeps its light look in the dark theme', async () => {
+    await sb.control.oneClick({ available: true, phoneNumber: `1370000${String(1000 + ++seq)}` });
+    try {
+      const { page, context } = await openPhone(browser, 'about:blank', { THEME: 'dark' });
+      await page.goto(sb.origin);
+      const auth = page.locator('[data-testid="sim-auth-page"]');
+      await auth.waitFor({ timeout: 15000 });
+      expect((await look(page)).theme).toBe('dark');
+      const drawn = await auth.evaluate((el) => ({
+        page: getComputedStyle(el).backgroundColor,
+        scheme: getComputedStyle(el).colorScheme,
+        number: getComputedStyle(el.querySelector('[data-testid="sim-auth-number"]')!).color,
+      }));
+      expect(drawn).toEqual({ page: rgb(colour.surface), scheme: 'light', number: rgb(colour.text) });
+      await context.close();
+    } finally {
+      await sb.control.oneClick({ available: false });
+    }
+  });
+
   it.skipIf(!SHOTS)('pictures: Home, the Me page, the order list, a chat; a small phone with the largest text', async () => {
     // the demo account, which has posts, counters and orders
     const { page, context } = await signedIn({ THEME: 'dark' }, 'light', '13800138000');
