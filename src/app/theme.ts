@@ -3,7 +3,7 @@
 // Boot applies it before the first screen mounts, so no screen is drawn in
 // the other theme first; tokens.css holds both sets of colours.
 import { platform, type ColourScheme, type Unsubscribe } from '@/platform';
-import { themeColours } from '@/theme/tokens';
+import { statusBarColour } from '@/theme/tokens';
 import { readStored, writeStored } from '@/utils/storageKeys';
 
 export type ThemeChoiceKey = 'system' | 'light' | 'dark';
@@ -37,7 +37,7 @@ export function themeFor(choice: ThemeChoiceKey, system: ColourScheme): ColourSc
 /** Draws the app in the theme of the stored choice and the system's scheme now. */
 export function applyStoredTheme(): ColourScheme {
   const theme = themeFor(storedThemeChoice().key, platform.appearance.systemScheme());
-  platform.appearance.apply(theme, themeColours[theme].statusBar);
+  platform.appearance.apply(theme, statusBarColour[theme]);
   return theme;
 }
 

@@ -134,6 +134,11 @@ export const colour = {
 
 export type ColourToken = keyof typeof colour;
 
+export type Theme = 'light' | 'dark';
+
+/** The system status bar (theme-color) of each theme: all the app itself needs of the dark values, which stay in CSS. */
+export const statusBarColour: Record<Theme, string> = { light: colour.statusBar, dark: '#111214' };
+
 /** The dark theme (html[data-theme='dark'] in tokens.css): what differs from the light values. */
 export const darkColour: Record<ColourToken, string> = {
   ...colour,
@@ -189,7 +194,7 @@ export const darkColour: Record<ColourToken, string> = {
 
   bubbleOther: '#2a2b30',
   bubbleOtherText: '#e5e6eb', // text
-  statusBar: '#111214', // surfacePage
+  statusBar: statusBarColour.dark, // surfacePage
   surfaceFade90: 'rgba(28, 29, 33, 0.9)',
   surfaceFade40: 'rgba(28, 29, 33, 0.4)',
 
@@ -199,8 +204,6 @@ export const darkColour: Record<ColourToken, string> = {
   shadow: 'rgba(0, 0, 0, 0.5)',
   shadowBrand: 'rgba(0, 0, 0, 0.3)',
 };
-
-export type Theme = 'light' | 'dark';
 
 export const themeColours: Record<Theme, Record<ColourToken, string>> = { light: colour, dark: darkColour };
 
