@@ -6,7 +6,7 @@ import { browserMissing, launchBrowser, openPhone, type PhonePage } from './brow
 import { blocking, runAxe, smallTargets, type ContrastException, type Finding, type SmallTarget } from './axe';
 import { settled } from './waits';
 
-// axe-core over every screen, reached as a person reaches it: signed out for
+// axe-core over every screen in the light and the dark theme, reached as a person reaches it: signed out for
 // the sign-in screens, as the demo account (with history) for the rest, and a
 // fresh account for the consultation order and its chat. Dialogs and menus are
 // scanned open, since that is when a screen reader meets them.
@@ -36,6 +36,14 @@ const PRIMARY = new Set([
   'confirm-cancel',
   '返回',
 ]);
+
+const THEMES = ['light', 'dark'] as const;
+
+/** Redraws the page in that theme, as the Me page's choice does. */
+const drawIn = (page: Page, theme: (typeof THEMES)[number]) =>
+  page.evaluate((t) => {
+    document.documentElement.dataset.theme = t;
+  }, theme);
 
 /** Secondary captions that keep their fixed colours (listed in the closing note). */
 const CAPTIONS: ContrastException[] = [];
@@ -71,22 +79,29 @@ describe.skipIf(browserMissing)('accessibility of every screen', () => {
   const onRoute = (page: Page, route: string) => page.waitForFunction((r) => location.hash.startsWith(`#/${r}`), route, { timeout: 15000 });
   const top = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
 
-  /** Scans what is on screen once it has settled; returns the findings that block. */
+  /** Scans what is on screen once it has settled, in each theme; returns the findings that block. */
   async function scan(page: Page, screen: string): Promise<string[]> {
     // a person takes in the screen: on the page's clock toasts and the loading indicator settle and the taps' rest runs out
     await page.clock.fastForward(700);
-    // colours are measured once fades have ended (spinners run on and are left out)
-    await settled(page);
-    const findings = await runAxe(page, CAPTIONS);
-    report.set(screen, findings);
+    const bad: string[] = [];
+    for (const theme of THEMES) {
+      // the theme is colours only: the same screen, open menus and all, redrawn in the other set
+      await drawIn(page, theme);
+      // colours are measured once fades have ended (spinners run on and are left out)
+      await settled(page);
+      const name = `${screen} [${theme}]`;
+      const findings = await runAxe(page, CAPTIONS);
+      report.set(name, findings);
+      bad.push(
+        ...findings
+          .filter(blocking)
+          .flatMap((f) => f.nodes.map((n) => `${name}: ${f.rule} ${n.target}${n.detail ? ` (${n.detail})` : ''}`)),
+      );
+    }
+    await drawIn(page, 'light');
     const targets = await smallTargets(page);
     small.set(screen, targets);
-    return [
-      ...findings
-        .filter(blocking)
-        .flatMap((f) => f.nodes.map((n) => `${screen}: ${f.rule} ${n.target}${n.detail ? ` (${n.detail})` : ''}`)),
-      ...targets.filter((t) => PRIMARY.has(t.name)).map((t) => `${screen}: ${t.name} is ${t.width} × ${t.height}`),
-    ];
+    return [...bad, ...targets.filter((t) => PRIMARY.has(t.name)).map((t) => `${screen}: ${t.name} is ${t.width} × ${t.height}`)];
   }
 
   async function signedIn(phoneNumber: string): Promise<PhonePage & { token: string }> {
@@ -201,7 +216,7 @@ describe.skipIf(browserMissing)('accessibility of every screen', () => {
     await context.close();
   });
 
-  it('Me and what it opens: counters, orders and their menu, profile, avatar, settings, account removal, help, feedback, About, text size', async () => {
+  it('Me and what it opens: counters, orders and their menu, profile, avatar, settings, account removal, help, feedback, About, text size, theme', async () => {
     const { page, context } = await signedIn('13800138000');
     const bad: string[] = [];
     const me = top(page, 'pages/me/index');
@@ -277,6 +292,11 @@ describe.skipIf(browserMissing)('accessibility of every screen', () => {
     await me.locator('[data-testid="me-row-字体大小"]').click();
     await page.locator('.van-action-sheet__item').first().waitFor();
     bad.push(...(await scan(page, 'me/index + text size sheet')));
+    await page.locator('.van-action-sheet__cancel').click();
+    await page.locator('.van-action-sheet').waitFor({ state: 'hidden' });
+    await me.locator('[data-testid="me-row-深色模式"]').click();
+    await page.locator('.van-action-sheet__item', { hasText: '跟随系统' }).waitFor();
+    bad.push(...(await scan(page, 'me/index + theme sheet')));
     expect(bad).toEqual([]);
     await context.close();
   });

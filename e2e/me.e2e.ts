@@ -92,7 +92,7 @@ describe.skipIf(browserMissing)('Me tab in the browser', () => {
     }
     // the rows, in order, each to its screen
     const rows = await page.locator('[data-testid^="me-row-"]').allInnerTexts();
-    expect(rows.map((r) => r.split('\n')[0].trim())).toEqual(['账号设置', '在线客服', '问题反馈', '关于我们', '字体大小']);
+    expect(rows.map((r) => r.split('\n')[0].trim())).toEqual(['账号设置', '在线客服', '问题反馈', '关于我们', '字体大小', '深色模式']);
     await tid(page, 'me-orders-open').click();
     await atRoute(page, 'pages/order/index');
   });

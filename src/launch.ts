@@ -13,7 +13,9 @@ import { startOneClickLogin } from '@/app/oneClickLogin';
 import { rememberSharedLink } from '@/app/sharedLink';
 import { startOfflineShell } from '@/app/offline';
 import { applyStoredTextScale } from '@/app/textScale';
+import { followSystemTheme } from '@/app/theme';
 import '@/theme/tokens.css';
+import '@/theme/pictures.css';
 import App from './App.vue';
 import { earlyServices } from './boot';
 import StartPage from '@/pages/login/index.vue';
@@ -22,6 +24,8 @@ import HomePage from '@/pages/home/index.vue';
 setPlatform(createWebPlatform(settings, earlyServices));
 // before the first screen measures itself
 applyStoredTextScale();
+// the stored choice was applied by the start-up script; a system change is followed from here
+followSystemTheme();
 // Read before the entry page writes its own address over it.
 rememberSharedLink(platform.history.openedUrl());
 // Nearly every start shows the start page and then Home: they come inside the entry, so their

@@ -1,7 +1,7 @@
 // The notification prompt's two overlay views, drawn over the screen: the
 // dimmed mask with the close icon, and the dialog. Taps are reported in the
 // coordinates of the view they land on.
-import { colour } from '@/theme/tokens';
+import { tokenVar } from '@/theme/tokens';
 
 export interface Rect {
   left: number;
@@ -50,7 +50,7 @@ export function drawNotifyPrompt(opts: DrawOptions, doc: Document = document): N
     position: opts.host ? 'absolute' : 'fixed',
     inset: '0',
     zIndex: '2000',
-    background: colour.overlay50,
+    background: tokenVar('overlay50'),
     touchAction: 'none',
   });
 
@@ -66,20 +66,20 @@ export function drawNotifyPrompt(opts: DrawOptions, doc: Document = document): N
   dialog.setAttribute('aria-modal', 'true');
   dialog.setAttribute('data-testid', 'notify-dialog');
   box(dialog, layout.dialog);
-  Object.assign(dialog.style, { background: colour.surface, borderRadius: '8px', zIndex: '2001', overflow: 'hidden' });
+  Object.assign(dialog.style, { background: tokenVar('surface'), borderRadius: '8px', zIndex: '2001', overflow: 'hidden' });
 
   const icon = doc.createElement('img');
   icon.src = '/static/notify.png';
   icon.alt = '';
   box(icon, { left: 95, top: 30, width: 80, height: 80 });
 
-  const title = text(doc, '您还没有开启系统通知', { fontSize: '17px', lineHeight: '40px', color: colour.text, fontWeight: '600' });
+  const title = text(doc, '您还没有开启系统通知', { fontSize: '17px', lineHeight: '40px', color: tokenVar('text'), fontWeight: '600' });
   box(title, { left: '10%', top: 130, width: '80%', height: 40 });
 
   const body = text(doc, '打开通知获得实时订单回复和互动提醒', {
     fontSize: '14px',
     lineHeight: '20px',
-    color: colour.textNeutral,
+    color: tokenVar('textNeutral'),
     whiteSpace: 'normal',
   });
   box(body, { left: 35, top: 160, width: 200, height: 60 });
@@ -88,9 +88,9 @@ export function drawNotifyPrompt(opts: DrawOptions, doc: Document = document): N
   button.setAttribute('role', 'button');
   button.setAttribute('data-testid', 'notify-open');
   box(button, { left: '10%', top: 226, width: '80%', height: 40 });
-  Object.assign(button.style, { background: colour.buttonPrimary, borderRadius: '5px' });
+  Object.assign(button.style, { background: tokenVar('buttonPrimary'), borderRadius: '5px' });
 
-  const buttonText = text(doc, '打开通知', { fontSize: '16px', lineHeight: '30px', color: colour.buttonPrimaryText });
+  const buttonText = text(doc, '打开通知', { fontSize: '16px', lineHeight: '30px', color: tokenVar('buttonPrimaryText') });
   box(buttonText, { left: '10%', top: 230, width: '80%', height: 30 });
 
   dialog.append(icon, title, body, button, buttonText);

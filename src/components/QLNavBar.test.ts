@@ -223,7 +223,7 @@ describe('QLNavBar over a scrolling page', () => {
   it.each([
     ['clear at the top', {}, 0, 'transparent'],
     ['clear within the first pixels', {}, 5, 'transparent'],
-    ['the surface once scrolled', {}, 40, colour.surface],
+    ['the surface token once scrolled, whatever the theme', {}, 40, 'var(--ql-surface)'],
     ['a light bar over its own picture stays as its page sets it', { light: true }, 40, ''],
     ['a colour of its own wins', { backgroundColor: colour.surfacePage }, 40, colour.surfacePage],
   ])('%s', async (_, props, scrollTop, bg) => {

@@ -96,6 +96,15 @@ export const colour = {
   bubbleOwnText: '#ffffff', // textInverse
   bubbleOther: '#ffffff', // surface
   bubbleOtherText: '#1d2129', // text
+  dangerFill: '#e10c0c', // dangerStrong; fills under white text
+  statusBar: '#fb4f1e', // brand; the system status bar (theme-color)
+  // rich text from the backend brings its own colours: it stays on white in every theme
+  richSurface: '#ffffff', // white
+  richText: '#4e5969', // grey7
+  richLink: '#0574e4',
+  // a surface at the given opacity, over a list's ends (picker masks)
+  surfaceFade90: 'rgba(255, 255, 255, 0.9)',
+  surfaceFade40: 'rgba(255, 255, 255, 0.4)',
 
   // overlays: black at the given opacity
   overlay35: 'rgba(0, 0, 0, 0.35)',
@@ -129,3 +138,81 @@ export const colour = {
 } as const;
 
 export type ColourToken = keyof typeof colour;
+
+export type Theme = 'light' | 'dark';
+
+/** The system status bar (theme-color) of each theme: all the app itself needs of the dark values, which stay in CSS. */
+export const statusBarColour: Record<Theme, string> = { light: colour.statusBar, dark: '#111214' };
+
+/** The dark theme (html[data-theme='dark'] in tokens.css): what differs from the light values. */
+export const darkColour: Record<ColourToken, string> = {
+  ...colour,
+  // brand: lighter for text and marks on dark surfaces; fills under white text keep theirs
+  brandStrong: '#ff7a52',
+  brandOnTint: '#ff8a66',
+  brandDeep: '#c73a08',
+  brandTint: '#3a2219',
+  brandTintLight: '#2a1b16',
+  brandTintFaint: '#241a17',
+  brandTintDeep: '#3d2217',
+
+  textStrong: '#f2f3f5',
+  text: '#e5e6eb',
+  textSecondary: '#c5c9d0',
+  textNeutral: '#b8b8b8',
+  textTertiary: '#a6acb5',
+  textCaption: '#a9adc0',
+  textQuiet: '#a8a9ac',
+  textHint: '#7d838d',
+  textPlaceholder: '#5f646c',
+
+  surface: '#1c1d21',
+  surfacePage: '#111214',
+  fill: '#2a2b30',
+  fillStrong: '#36383e',
+  surfaceDark: '#2e3036',
+
+  divider: '#26272c',
+  border: '#34363c',
+  borderStrong: '#4a4d55',
+  borderDark: '#60646d',
+
+  success: '#27c346',
+  successText: '#4cd263',
+  successTint: '#15301c',
+  successWash: '#132a1d',
+  info: '#6b98ff',
+  infoTint: '#1a2238',
+  infoTintStrong: '#1b2743',
+  link: '#5aa6ff',
+  linkOnTint: '#6aaeff',
+  warning: '#ff9a2e',
+  warningText: '#ffab57',
+  warningTint: '#35260f',
+  goldText: '#f2c26b',
+  goldTint: '#43321a',
+  danger: '#f76965',
+  dangerStrong: '#ff6b6b',
+  dangerTint: '#3a1d1d',
+  toneGrey: '#9ba1b3',
+  starVoid: '#44464d',
+
+  bubbleOther: '#2a2b30',
+  bubbleOtherText: '#e5e6eb', // text
+  statusBar: statusBarColour.dark, // surfacePage
+  surfaceFade90: 'rgba(28, 29, 33, 0.9)',
+  surfaceFade40: 'rgba(28, 29, 33, 0.4)',
+
+  // shadows: black, deeper on a dark page
+  shadowSoft: 'rgba(0, 0, 0, 0.3)',
+  shadowHairline: 'rgba(0, 0, 0, 0.5)',
+  shadow: 'rgba(0, 0, 0, 0.5)',
+  shadowBrand: 'rgba(0, 0, 0, 0.3)',
+};
+
+export const themeColours: Record<Theme, Record<ColourToken, string>> = { light: colour, dark: darkColour };
+
+/** A token as a CSS value, for inline styles and widget options: it follows the theme where a value would not. */
+export function tokenVar(name: ColourToken): string {
+  return `var(--ql-${name.replace(/[A-Z]|\d+/g, (c) => `-${c.toLowerCase()}`)})`;
+}

@@ -22,6 +22,8 @@ interface StoredKeys {
   notice: boolean;
   /** the chosen text size of the whole app */
   TEXT_SCALE: string;
+  /** the chosen theme: follow the system, light or dark; kept per device like the text size */
+  THEME: string;
 }
 
 export type StoredKey = keyof StoredKeys;
@@ -48,6 +50,7 @@ const readers: { [K in StoredKey]: (v: unknown) => Stored<K> } = {
   QUESTION_DETAIL: record,
   notice: (v) => v === true,
   TEXT_SCALE: text,
+  THEME: text,
 };
 
 /** The stored value, or its key's default (empty text, list or record). */

@@ -77,7 +77,7 @@ describe('DropdownFilter', () => {
       ],
     ]);
     expect(titles(w)[0].text()).toBe('单板滑雪');
-    expect((titles(w)[0].element as HTMLElement).style.color).toBe('#df3504');
+    expect((titles(w)[0].element as HTMLElement).style.color).toBe('var(--ql-brand-strong)');
     expect(titles(w)[0].get('img').attributes('src')).toBe('/static/filter/filter_up.png');
     expect(shownPanels(w)).toHaveLength(0);
   });

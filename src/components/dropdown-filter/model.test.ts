@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { contrastRatio } from '@/utils/contrast';
+import { themeColours } from '@/theme/tokens';
 import {
   CascadeState,
   chose,
@@ -165,20 +166,24 @@ describe('level look', () => {
   });
 
   it.each([
-    [0, '#0b1526', '#f7f8fa', '#df3504', '#ffffff'],
-    [1, '#0b1526', '#ffffff', '#df3504', '#ffffff'],
-    [2, '#666666', '#f2f3f5', '#d23104', '#fff8f5'],
-    [3, '#666666', '#fff8f5', '#df3504', '#ffffff'],
-    [4, '#0b1526', '#f7f8fa', '#0b1526', '#ffffff'],
+    [0, 'textStrong', 'surfacePage', 'brandStrong', 'surface'],
+    [1, 'textStrong', 'surface', 'brandStrong', 'surface'],
+    [2, 'textNeutral', 'fill', 'brandOnTint', 'brandTintFaint'],
+    [3, 'textNeutral', 'brandTintFaint', 'brandStrong', 'surface'],
+    [4, 'textStrong', 'surfacePage', 'textStrong', 'surface'],
   ])('level %i is drawn %s on %s, chosen %s on %s', (level, text, background, chosenText, chosenBackground) => {
     expect(levelColours(level)).toEqual({ text, background, chosenText, chosenBackground });
   });
 
-  it.each([0, 1, 2, 3, 4])('level %i reads at 4.5:1, chosen or not', (level) => {
-    const c = levelColours(level);
-    expect(contrastRatio(c.text, c.background)).toBeGreaterThanOrEqual(4.5);
-    expect(contrastRatio(c.chosenText, c.chosenBackground)).toBeGreaterThanOrEqual(4.5);
-  });
+  it.each([0, 1, 2, 3, 4].flatMap((level) => (['light', 'dark'] as const).map((theme) => [level, theme] as const)))(
+    'level %i reads at 4.5:1 in the %s theme, chosen or not',
+    (level, theme) => {
+      const c = levelColours(level);
+      const v = themeColours[theme];
+      expect(contrastRatio(v[c.text], v[c.background])).toBeGreaterThanOrEqual(4.5);
+      expect(contrastRatio(v[c.chosenText], v[c.chosenBackground])).toBeGreaterThanOrEqual(4.5);
+    },
+  );
 
   it.each([
     [844, 0.4, 337.6],

@@ -1,7 +1,7 @@
 // The drop-down filter's data and decisions, without any DOM: the column
 // description, the selection payload, the cascade picker's levels and the
 // bar's open column.
-import { colour } from '@/theme/tokens';
+import { tokenVar, type ColourToken } from '@/theme/tokens';
 
 /** An id the owner sends either as text or as a number. */
 export type FilterId = string | number;
@@ -59,8 +59,8 @@ export interface FilterSelection {
   data: FilterEntry;
 }
 
-/** A chosen title or option, on white. */
-export const ACCENT = colour.brandStrong;
+/** A chosen title or option, on the surface (a token: it follows the theme). */
+export const ACCENT = tokenVar('brandStrong');
 /** The panel limit never goes below this, whatever the window. */
 export const MIN_PANEL_HEIGHT = 140;
 
@@ -103,25 +103,26 @@ export function panelMaxHeight(windowHeight: number, fraction: number): number {
 
 // ---------------------------------------------------------------- cascade
 
+/** The tokens a level is drawn with; tokenVar() makes them CSS values that follow the theme. */
 export interface LevelColours {
-  text: string;
-  background: string;
-  chosenText: string;
-  chosenBackground: string;
+  text: ColourToken;
+  background: ColourToken;
+  chosenText: ColourToken;
+  chosenBackground: ColourToken;
 }
 
-// every text reads at 4.5:1 on the background it is drawn on
+// every text reads at 4.5:1 on the background it is drawn on, in each theme
 const LEVEL_COLOURS: LevelColours[] = [
-  { text: colour.textStrong, background: colour.surfacePage, chosenText: ACCENT, chosenBackground: colour.surface },
-  { text: colour.textStrong, background: colour.surface, chosenText: ACCENT, chosenBackground: colour.surface },
-  { text: colour.textNeutral, background: colour.fill, chosenText: colour.brandOnTint, chosenBackground: colour.brandTintFaint },
-  { text: colour.textNeutral, background: colour.brandTintFaint, chosenText: ACCENT, chosenBackground: colour.surface },
+  { text: 'textStrong', background: 'surfacePage', chosenText: 'brandStrong', chosenBackground: 'surface' },
+  { text: 'textStrong', background: 'surface', chosenText: 'brandStrong', chosenBackground: 'surface' },
+  { text: 'textNeutral', background: 'fill', chosenText: 'brandOnTint', chosenBackground: 'brandTintFaint' },
+  { text: 'textNeutral', background: 'brandTintFaint', chosenText: 'brandStrong', chosenBackground: 'surface' },
 ];
 const DEEPER_COLOURS: LevelColours = {
-  text: colour.textStrong,
-  background: colour.surfacePage,
-  chosenText: colour.textStrong,
-  chosenBackground: colour.surface,
+  text: 'textStrong',
+  background: 'surfacePage',
+  chosenText: 'textStrong',
+  chosenBackground: 'surface',
 };
 
 export function levelColours(level: number): LevelColours {

@@ -3,7 +3,7 @@
 // iOS the current authorization is only read.
 import { platform } from '@/platform';
 import { createModel, type Model, type TimerHandle } from '@/utils/model';
-import { colour } from '@/theme/tokens';
+import { tokenVar } from '@/theme/tokens';
 
 export interface PermissionText {
   title: string;
@@ -49,9 +49,9 @@ export async function offerSettings(): Promise<void> {
     content: '还没有该权限，立即去设置开启？',
     showCancel: true,
     cancelText: '取消',
-    cancelColor: colour.textNeutral,
+    cancelColor: tokenVar('textNeutral'),
     confirmText: '去设置',
-    confirmColor: colour.black,
+    confirmColor: tokenVar('textStrong'),
   });
   if (r.confirm) platform.device.openAppSettings();
 }

@@ -84,9 +84,10 @@ describe('shangjia-pop on Android', () => {
           title: '温馨提示',
           content: '还没有该权限，立即去设置开启？',
           cancelText: '取消',
-          cancelColor: '#666666',
+          // tokens, so that the dialog's buttons read in either theme
+          cancelColor: 'var(--ql-text-neutral)',
           confirmText: '去设置',
-          confirmColor: '#000000',
+          confirmColor: 'var(--ql-text-strong)',
         }),
       ]);
   });

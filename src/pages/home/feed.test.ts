@@ -56,8 +56,9 @@ describe('bar background', () => {
   it.each([
     { scrollTop: 0, bg: 'transparent' },
     { scrollTop: 5, bg: 'transparent' },
-    { scrollTop: 5.5, bg: '#ffffff' },
-    { scrollTop: 6, bg: '#ffffff' },
+    // the surface token, so that a scrolled bar follows the theme
+    { scrollTop: 5.5, bg: 'var(--ql-surface)' },
+    { scrollTop: 6, bg: 'var(--ql-surface)' },
     { scrollTop: -40, bg: 'transparent' },
   ])('at $scrollTop px is $bg', ({ scrollTop, bg }) => {
     expect(barBackground(scrollTop)).toBe(bg);

@@ -111,12 +111,9 @@ describe('Home', () => {
     expect(AppState.selectedSportIndex).toBeUndefined();
   });
 
-  it('the bar turns white beyond 5 px of scroll and clear again at 5 px or less', async () => {
+  it("the bar takes the theme's surface beyond 5 px of scroll and is clear again at 5 px or less", async () => {
     const w = await openHome();
-    const bar = () =>
-      (w.find('[data-testid="tab-nav-bar"]').element as HTMLElement).style.backgroundColor
-        .toLowerCase()
-        .replace('rgb(255, 255, 255)', '#ffffff');
+    const bar = () => (w.find('[data-testid="tab-nav-bar"]').element as HTMLElement).style.backgroundColor;
     const feed = w.find('[data-testid="paging-list"]');
     const scrollTo = async (y: number) => {
       (feed.element as HTMLElement).scrollTop = y;
@@ -124,7 +121,7 @@ describe('Home', () => {
     };
     expect(bar()).toBe('transparent');
     await scrollTo(6);
-    expect(bar()).toBe('#ffffff');
+    expect(bar()).toBe('var(--ql-surface)');
     await scrollTo(5);
     expect(bar()).toBe('transparent');
   });

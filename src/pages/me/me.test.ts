@@ -6,13 +6,14 @@ import { COUNTERS, createMeCard, ME_ROWS, userCard, type UserCard } from './me';
 const INFO = '/customer/info/getCurrentUserInfo';
 
 describe('Me rows and routes', () => {
-  it('the menu rows in order, each to its screen; the text size row opens its sheet', () => {
+  it('the menu rows in order, each to its screen; the text size and theme rows open their sheets', () => {
     expect(ME_ROWS.map((r) => [r.title, r.icon, r.route])).toEqual([
       ['账号设置', 'me/settings.png', '/pages/me/settings'],
       ['在线客服', 'me/service.png', '/pages/me/questions'],
       ['问题反馈', 'me/advice.png', '/pages/me/advice'],
       ['关于我们', 'me/aboutus.png', '/pages/me/aboutus'],
       ['字体大小', 'me/textsize.png', undefined],
+      ['深色模式', 'me/theme.svg', undefined],
     ]);
   });
 

@@ -11,21 +11,23 @@ export const NO_NAME = '未登录';
 export interface MeRow {
   title: string;
   icon: string;
-  /** the screen it opens; none for the text size row, which opens its sheet */
+  /** the screen it opens; none for the text size and theme rows, which open their sheets */
   route?: RouteUrl;
 }
 
 export const ORDER_ROUTE: RouteUrl = '/pages/order/index';
 export const PROFILE_ROUTE: RouteUrl = '/pages/me/updateInfo';
 export const TEXT_SIZE_TITLE = '字体大小';
+export const THEME_TITLE = '深色模式';
 
-/** The menu rows, in order; the text size row follows "关于我们". */
+/** The menu rows, in order; the text size and theme rows follow "关于我们". */
 export const ME_ROWS: readonly MeRow[] = [
   { title: '账号设置', icon: 'me/settings.png', route: '/pages/me/settings' },
   { title: '在线客服', icon: 'me/service.png', route: '/pages/me/questions' },
   { title: '问题反馈', icon: 'me/advice.png', route: '/pages/me/advice' },
   { title: '关于我们', icon: 'me/aboutus.png', route: '/pages/me/aboutus' },
   { title: TEXT_SIZE_TITLE, icon: 'me/textsize.png' },
+  { title: THEME_TITLE, icon: 'me/theme.svg' },
 ];
 
 export interface Counter {

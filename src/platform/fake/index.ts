@@ -4,6 +4,7 @@
 import type { Platform, Unsubscribe } from '../types';
 import { Emitter } from './emitter';
 import { FakeDevice } from './device';
+import { FakeAppearance } from './appearance';
 import { FakeEvents } from './events';
 import { FakeHttp } from './http';
 import { FakeImClient } from './im';
@@ -19,6 +20,7 @@ import { FakeUi } from './ui';
 import { FakeHistory } from './history';
 
 export * from './device';
+export * from './appearance';
 export * from './events';
 export * from './http';
 export * from './im';
@@ -74,6 +76,7 @@ export interface FakePlatform extends Platform {
   storage: FakeStorage;
   http: FakeHttp;
   device: FakeDevice;
+  appearance: FakeAppearance;
   history: FakeHistory;
   ui: FakeUi;
   media: FakeMedia;
@@ -96,6 +99,7 @@ export function createFakePlatform(): FakePlatform {
     storage,
     http: new FakeHttp(),
     device: new FakeDevice(),
+    appearance: new FakeAppearance(),
     history: new FakeHistory(),
     ui: new FakeUi(),
     media: new FakeMedia(),

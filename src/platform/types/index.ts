@@ -4,6 +4,7 @@ export * from './common';
 export * from './storage';
 export * from './http';
 export * from './device';
+export * from './appearance';
 export * from './history';
 export * from './ui';
 export * from './media';

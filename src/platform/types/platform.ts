@@ -1,6 +1,7 @@
 import type { StorageService } from './storage';
 import type { HttpService } from './http';
 import type { DeviceService } from './device';
+import type { AppearanceService } from './appearance';
 import type { HistoryService } from './history';
 import type { UiService } from './ui';
 import type { MediaService } from './media';
@@ -19,6 +20,7 @@ export interface Platform {
   storage: StorageService;
   http: HttpService;
   device: DeviceService;
+  appearance: AppearanceService;
   history: HistoryService;
   ui: UiService;
   media: MediaService;

@@ -1,7 +1,8 @@
 // What the start-up script may use before the app's code has arrived: the
-// services one backend call needs. The app installs the whole platform over
+// services one backend call and the theme need. The app installs the whole platform over
 // it when it starts; until then any other service is refused by name.
 import type { Platform } from '../types';
+import { createWebAppearance } from './appearance';
 import { createWebDevice } from './device';
 import { createWebHttp } from './http';
 import { createWebLog } from './log';
@@ -10,7 +11,7 @@ import { createWebStorage } from './storage';
 import type { WebPlatformSettings } from './index';
 
 /** The services made before the app's code has arrived; the whole platform is built on the same ones. */
-export interface EarlyServices extends Pick<Platform, 'http' | 'storage' | 'log' | 'device'> {
+export interface EarlyServices extends Pick<Platform, 'http' | 'storage' | 'log' | 'device' | 'appearance'> {
   offline: WebOffline;
 }
 
@@ -26,6 +27,8 @@ export function createEarlyServices(
     http: offline.watch(createWebHttp()),
     storage: createWebStorage(undefined, log),
     device: createWebDevice({ systemSource: settings.systemSource, appVersion: settings.appVersion, log }),
+    // the theme is set before the app's styles and screens arrive
+    appearance: createWebAppearance(window),
   };
 }
 

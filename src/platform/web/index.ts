@@ -37,6 +37,7 @@ export function createWebPlatform(settings: WebPlatformSettings, early: EarlySer
     storage,
     http,
     device,
+    appearance: early.appearance,
     history: createWebHistory(window, log),
     ui: createWebUi(document, log),
     media,

@@ -198,10 +198,11 @@ const CARRIER_TERMS =
 
 export function drawAuthPage(doc: Document, os: OsName, layout: AuthPageLayout, slogan: string, handlers: AuthPageHandlers): AuthPageView {
   const L = layout;
+  // the carrier's page keeps its own light look whatever the app's theme
   const root = el(
     doc,
     'div',
-    `position:fixed;inset:0;z-index:3100;background:${L.backgroundColor};overflow:hidden;font-family:-apple-system,BlinkMacSystemFont,sans-serif;`,
+    `position:fixed;inset:0;z-index:3100;color-scheme:light;background:${L.backgroundColor};overflow:hidden;font-family:-apple-system,BlinkMacSystemFont,sans-serif;`,
   );
   root.setAttribute('data-testid', 'sim-auth-page');
   root.setAttribute('role', 'dialog');
