@@ -215,6 +215,12 @@ export class FakeImClient implements ImClient {
     this.record(m, true, this.signedIn());
   }
 
+  /** Test helper: the relay ends the session (a kick, or a signature refused on a reconnect). */
+  kick(reason = 'userSigExpired'): void {
+    this.endSession();
+    this.emit('KICKED_OUT', { reason });
+  }
+
   /** Test helper: a batch of messages is told, and nothing else changes. */
   receive(messages: ImMessage[]): void {
     this.emit('MESSAGE_RECEIVED', messages);
