@@ -12,6 +12,11 @@ import { AppState } from './state';
 import { imClient } from './im';
 import { onSessionEnd, signedIn } from './session';
 
+/** What a chat and the Messages tab say while the chat service is unavailable (a tap retries). */
+export const IM_UNAVAILABLE_TEXT = '聊天服务暂不可用，点击重试';
+/** What a send says then: nothing is queued to spin. */
+export const IM_UNAVAILABLE_SEND_TEXT = '聊天服务暂不可用，消息未发送';
+
 export type ImSessionState =
   /** nothing to sign in with: signed out, or no signature stored */
   | { kind: 'idle' }
