@@ -91,9 +91,12 @@ export function createMessageCentre(): MessageCentre {
   // A refused IM sign-in is said as such, never as an empty list; once signed
   // in again, the list is asked afresh.
   const renewing = () => session.snapshot().kind === 'signingIn' && im.loginUser() === '';
+  let lastSession = session.snapshot().kind;
   model.onDispose(
     session.subscribe((s) => {
-      if (!visible) return;
+      const before = lastSession;
+      lastSession = s.kind;
+      if (!visible || s.kind === before) return;
       const kind = model.snapshot().list.kind;
       if (s.kind === 'unavailable') {
         refreshes.next();
