@@ -25,6 +25,8 @@ export type Sent<R, Extra extends object = Record<never, never>> = Required<R> &
 
 export type CustomerInfoSent = Sent<Omit<CustomerInfo, 'imUserSig'>, { province: string }>;
 export type SignInSent = Sent<SignInAnswer, { customerInfo: CustomerInfoSent & { imUserSig: string } }>;
+/** The current-user answer: the record and a fresh IM signature of the asking session (the app reads it as optional). */
+export type CurrentUserSent = CustomerInfoSent & { imUserSig: string };
 export type InstructorSent = Sent<Instructor>;
 export type PostSent = Sent<PostRecord, { motionTypeStr: string }>;
 export type CommentSent = Sent<Comment, { postId: string; moGetMultiCommentList: CommentSent[] }>;

@@ -21,7 +21,7 @@ export interface SandboxConfig {
   /** IM signing secret; empty means "generate into DATA_DIR". */
   imSecret: string;
   sdkAppId: number;
-  /** Lifetime of the IM user signatures issued at sign-in. */
+  /** Lifetime of the coach console's IM signatures; a user's lives as long as its sign-in token. */
   userSigExpireSec: number;
   /** Key of the payment signatures; empty means "generate into DATA_DIR". */
   payKey: string;

@@ -9,7 +9,8 @@ import { FileStore } from './files';
 import { ApiError, Codes } from './lib/http';
 import type { Clock } from './lib/time';
 import type { ImRelay } from './im/relay';
-import { signUserSig } from './im/usersig';
+import { CUSTOMER_SERVICE_ID } from '../src/platform/im-wire';
+import { readUserSig, signUserSig } from './im/usersig';
 
 export interface Secrets {
   imSecret: string;
@@ -126,25 +127,39 @@ export function createCtx(cfg: SandboxConfig, db: Db, clock: Clock, log: (line: 
 
 const hashToken = (t: string) => createHash('sha256').update(t).digest('hex');
 
-export function issueToken(ctx: Ctx, userId: number): string {
+/** One sign-in session: its token's row and when it lapses (ms). */
+export interface SignInSession {
+  id: number;
+  userId: number;
+  expiresAt: number;
+}
+
+export function issueToken(ctx: Ctx, userId: number): { token: string; session: SignInSession } {
   const token = randomBytes(32).toString('base64url');
   const now = ctx.clock.now();
-  ctx
-    .stmt('INSERT INTO tokens (hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-    .run(hashToken(token), userId, now, now + ctx.cfg.tokenTtlMs);
-  return token;
+  const expiresAt = now + ctx.cfg.tokenTtlMs;
+  const id = Number(
+    ctx.stmt('INSERT INTO tokens (hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(hashToken(token), userId, now, expiresAt)
+      .lastInsertRowid,
+  );
+  return { token, session: { id, userId, expiresAt } };
+}
+
+/** The open session behind a token (not revoked, not expired, account not closed). */
+export function sessionOfToken(ctx: Ctx, token: unknown): SignInSession | undefined {
+  if (typeof token !== 'string' || token.length < 16 || token.length > 200) return undefined;
+  const row = ctx
+    .stmt(
+      `SELECT t.rowid AS id, t.user_id AS userId, t.expires_at AS expiresAt FROM tokens t JOIN users u ON u.id = t.user_id
+       WHERE t.hash = ? AND t.revoked_at IS NULL AND t.expires_at > ? AND u.cancelled_at IS NULL`,
+    )
+    .get(hashToken(token), ctx.clock.now()) as SignInSession | undefined;
+  return row;
 }
 
 /** The signed-in user behind a token, or undefined (missing, unknown, revoked, expired, cancelled account). */
 export function userForToken(ctx: Ctx, token: unknown): number | undefined {
-  if (typeof token !== 'string' || token.length < 16 || token.length > 200) return undefined;
-  const row = ctx
-    .stmt(
-      `SELECT t.user_id AS id FROM tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.hash = ? AND t.revoked_at IS NULL AND t.expires_at > ? AND u.cancelled_at IS NULL`,
-    )
-    .get(hashToken(token), ctx.clock.now()) as { id: number } | undefined;
-  return row?.id;
+  return sessionOfToken(ctx, token)?.userId;
 }
 
 export function revokeToken(ctx: Ctx, token: string): void {
@@ -155,14 +170,45 @@ export function revokeUserTokens(ctx: Ctx, userId: number): number {
   return ctx.stmt('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(ctx.clock.now(), userId).changes;
 }
 
-export function userSigFor(ctx: Ctx, userId: string): string {
+/**
+ * An IM signature. A customer's is bound to the sign-in session it comes with
+ * and lives as long as that session; a coach console's lives IM_USERSIG_EXPIRE_SEC.
+ */
+export function userSigFor(ctx: Ctx, userId: string, session?: SignInSession): string {
+  const now = ctx.clock.now();
   return signUserSig({
     secret: ctx.secrets.imSecret,
     sdkAppId: ctx.cfg.sdkAppId,
     userId,
-    expireSec: ctx.cfg.userSigExpireSec,
-    now: ctx.clock.now(),
+    expireSec: session ? Math.max(0, Math.floor((session.expiresAt - now) / 1000)) : ctx.cfg.userSigExpireSec,
+    now,
+    session: session?.id,
   });
+}
+
+/**
+ * Whether an IM signature naming `session` may still sign `user` in: a
+ * customer's only while its sign-in session is open; one naming no session
+ * only for the staff accounts (coaches, customer service) the console signs.
+ */
+export function imSessionLive(ctx: Ctx, user: string, session: number | undefined): boolean {
+  if (!/^\d{1,15}$/.test(user)) return user === CUSTOMER_SERVICE_ID;
+  const id = Number(user);
+  if (session === undefined) return Boolean(ctx.stmt('SELECT 1 FROM instructors WHERE id = ?').get(id));
+  return Boolean(
+    ctx
+      .stmt(
+        `SELECT 1 FROM tokens t JOIN users u ON u.id = t.user_id
+         WHERE t.rowid = ? AND t.user_id = ? AND t.revoked_at IS NULL AND t.expires_at > ? AND u.cancelled_at IS NULL`,
+      )
+      .get(session, id, ctx.clock.now()),
+  );
+}
+
+/** An IM signature valid now, of an open session (the relay's own check, for a sandbox without it). */
+export function imSigValid(ctx: Ctx, user: string, userSig: string): boolean {
+  const sig = readUserSig({ secret: ctx.secrets.imSecret, sdkAppId: ctx.cfg.sdkAppId, userId: user, userSig, now: ctx.clock.now() });
+  return sig !== undefined && imSessionLive(ctx, user, sig.session);
 }
 
 // ------------------------------------------------------------------ SMS

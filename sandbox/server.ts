@@ -9,7 +9,7 @@ import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { loadConfig, type SandboxConfig } from './config';
-import { createCtx, ensureDataDir, forgetPlainSmsCodes, openDatabase, type Ctx } from './context';
+import { createCtx, ensureDataDir, forgetPlainSmsCodes, imSessionLive, openDatabase, type Ctx } from './context';
 import { createSchema, SCHEMA_VERSION } from './db/schema';
 import { seedDatabase, type SeedResult } from './db/seed';
 import { Faults } from './faults';
@@ -259,6 +259,8 @@ export async function buildSandbox(opts: BuildOptions = {}): Promise<Sandbox> {
       },
       // conversations are between a user and a coach or the customer service, never between two users
       mayWrite: (from, to) => isStaff(from) || isStaff(to),
+      // a customer's signature lasts only as long as the sign-in session it came with
+      sessionLive: (user, session) => imSessionLive(ctx, user, session),
       loginTimeoutMs: cfg.imLoginTimeoutMs,
       maxConnectionsPerAddress: cfg.imMaxConnectionsPerAddress,
       maxConnections: cfg.imMaxConnections,

@@ -4,13 +4,15 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
-import { userSigExpiry } from './usersig';
+import { readUserSig } from './usersig';
 import { RequestError, USER_ID, type Req } from './requests';
 import { CLOSE_OVERLOADED, createAdmission, createOutbox, originAllowed, type Outbox } from './limits';
 
 /** Close codes of the relay's own refusals. */
 export const CLOSE_TOO_MANY = 1013;
 export const CLOSE_LOGIN_TIMEOUT = 4008;
+/** The session behind the signature ended (sign-out, revoked token, closed account). */
+export const CLOSE_SESSION_ENDED = 4003;
 
 const MAX_FRAME = 64 * 1024;
 
@@ -27,6 +29,8 @@ export interface Conn {
   user: string;
   /** when the signature of this session lapses (ms) */
   expiresAt: number;
+  /** the sign-in session the signature belongs to */
+  session: number | undefined;
   alive: boolean;
 }
 
@@ -50,6 +54,8 @@ export interface ConnectionsOptions {
   originAllowed?: (origin: string) => boolean;
   /** An account that may sign in (a signature outlives a closed account). */
   known(user: string): boolean;
+  /** Whether the sign-in session a signature names is still open; every signature is bound to nothing when left out. */
+  sessionLive?(user: string, session: number | undefined): boolean;
   /** The sign-in reply's data, and what goes out right after the reply. */
   welcome(conn: Conn, req: Req): { data: unknown; after?: () => void };
   /** Answers one request of a signed-in socket; throws a RequestError to refuse it. */
@@ -64,7 +70,8 @@ export interface Connections {
   /** Sends to every session of a user but `except`. */
   push(user: string, frame: object, except?: Conn): void;
   verify(userId: string, userSig: string): boolean;
-  endSessions(userId: string, reason: string): void;
+  /** Closes the user's sockets, or only those signed in under `session`. */
+  endSessions(userId: string, reason: string, session?: number): void;
   dropConnections(rate?: number): void;
   setDropRate(rate: number): void;
   close(): Promise<void>;
@@ -136,6 +143,13 @@ export function createConnections(opts: ConnectionsOptions): Connections {
     for (const set of [...conns.values()]) for (const c of [...set]) if (rate >= 1 || random() < rate) cut(c.ws);
   }
 
+  /** A signature valid now, of an open session: its expiry and session. */
+  function check(user: string, userSig: string): { expiresAt: number; session: number | undefined } | undefined {
+    const sig = readUserSig({ secret: opts.secret, sdkAppId: opts.sdkAppId, userId: user, userSig, now: opts.now() });
+    if (!sig || (opts.sessionLive && !opts.sessionLive(user, sig.session))) return undefined;
+    return sig;
+  }
+
   function signIn(ws: WebSocket, state: { conn?: Conn }, req: Req): { data: unknown; after?: () => void } {
     if (state.conn) throw new RequestError('already_logged_in', 'already signed in');
     if (typeof req.SDKAppID !== 'number' && typeof req.SDKAppID !== 'string') throw new RequestError('bad_request', 'SDKAppID');
@@ -144,14 +158,8 @@ export function createConnections(opts: ConnectionsOptions): Connections {
     if (typeof user !== 'string' || !USER_ID.test(user)) throw new RequestError('bad_request', 'userID');
     if (req.userSig !== undefined && req.userSig !== null && typeof req.userSig !== 'string')
       throw new RequestError('bad_request', 'userSig');
-    const expiresAt = userSigExpiry({
-      secret: opts.secret,
-      sdkAppId: opts.sdkAppId,
-      userId: user,
-      userSig: String(req.userSig ?? ''),
-      now: opts.now(),
-    });
-    if (expiresAt === undefined) {
+    const sig = check(user, typeof req.userSig === 'string' ? req.userSig : '');
+    if (sig === undefined) {
       opts.log(`im: sign-in refused for ${user}`);
       throw new RequestError('bad_signature', 'userSig invalid or expired');
     }
@@ -163,7 +171,7 @@ export function createConnections(opts: ConnectionsOptions): Connections {
       opts.log(`im: sign-in refused for ${user}: too many sessions`);
       throw new RequestError('too_many_sessions', 'this account has too many sessions open');
     }
-    const conn: Conn = { ws, user, expiresAt, alive: true };
+    const conn: Conn = { ws, user, expiresAt: sig.expiresAt, session: sig.session, alive: true };
     state.conn = conn;
     if (!conns.has(user)) conns.set(user, new Set());
     conns.get(user)!.add(conn);
@@ -320,15 +328,13 @@ export function createConnections(opts: ConnectionsOptions): Connections {
       for (const c of socketsOf(user)) if (c !== except) send(c, frame);
     },
     verify(userId, userSig) {
-      return (
-        userSigExpiry({ secret: opts.secret, sdkAppId: opts.sdkAppId, userId, userSig, now: opts.now() }) !== undefined &&
-        opts.known(userId)
-      );
+      return check(userId, userSig) !== undefined && opts.known(userId);
     },
-    endSessions(userId, reason) {
+    endSessions(userId, reason, session) {
       for (const c of socketsOf(userId)) {
+        if (session !== undefined && c.session !== session) continue;
         send(c, { op: 'kicked', reason });
-        c.ws.close(4003, reason);
+        c.ws.close(CLOSE_SESSION_ENDED, reason);
       }
     },
     dropConnections,

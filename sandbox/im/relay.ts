@@ -14,7 +14,7 @@ import { createImSchema } from '../db/schema';
 import { CUSTOMER_SERVICE_ID, type WireMessage } from '../../src/platform/im-wire';
 
 export { CUSTOMER_SERVICE_ID, HISTORY_PAGE_SIZE } from '../../src/platform/im-wire';
-export { CLOSE_LOGIN_TIMEOUT, CLOSE_TOO_MANY, STORAGE_FULL_TEXT } from './connections';
+export { CLOSE_LOGIN_TIMEOUT, CLOSE_SESSION_ENDED, CLOSE_TOO_MANY, STORAGE_FULL_TEXT } from './connections';
 export { CLOSE_OVERLOADED } from './limits';
 export type { ImElem, ImMessageRecord } from './history';
 
@@ -29,6 +29,8 @@ export interface ImRelayOptions {
   profile: (userId: string) => { nick: string; avatar: string } | undefined;
   /** Whether a signed-in account may write to another; every known account may when left out. */
   mayWrite?: (from: string, to: string) => boolean;
+  /** Whether the sign-in session a signature names is still open (see connections.ts). */
+  sessionLive?: (user: string, session: number | undefined) => boolean;
   /** Delay of the customer-service answers (ms). */
   customerServiceDelayMs?: number;
   /** Source of chance for the drop faults (tests make it predictable). */
@@ -54,10 +56,10 @@ export interface ImRelay {
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
   sendAs(from: string, to: string, elem: ImElem): ImMessageRecord;
   onMessage(cb: (m: ImMessageRecord) => void): () => void;
-  /** A valid signature of an account that still exists. */
+  /** A valid signature, of an open session, of an account that still exists. */
   verify(userId: string, userSig: string): boolean;
-  /** Ends every session of a user (the account was closed). */
-  endSessions(userId: string, reason: string): void;
+  /** Ends every IM session of a user (the account was closed), or those signed in under one sign-in session. */
+  endSessions(userId: string, reason: string, session?: number): void;
   dropConnections(rate?: number): void;
   setDropRate(rate: number): void;
   close(): Promise<void>;
@@ -103,6 +105,7 @@ export function createImRelay(opts: ImRelayOptions): ImRelay {
     maxRequestsInFlight: opts.maxRequestsInFlight,
     originAllowed: opts.originAllowed,
     known,
+    sessionLive: opts.sessionLive,
     welcome(conn, req) {
       const seq = history.lastSeq();
       const data = { seq, conversations: conversations.list(conn.user) };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { signUserSig, userSigExpiry, verifyUserSig } from './usersig';
+import { readUserSig, signUserSig, userSigExpiry, verifyUserSig } from './usersig';
 
 const base = { secret: 's3cret', sdkAppId: 1400000001, userId: '42', now: 1_700_000_000_000 };
 const sig = signUserSig({ ...base, expireSec: 3600 });
@@ -10,6 +10,11 @@ describe('user signatures', () => {
     expect(verifyUserSig({ ...base, userSig: sig, now: base.now + 3599_000 })).toBe(true);
     expect(verifyUserSig({ ...base, userSig: sig, now: base.now + 3600_000 })).toBe(false);
     expect(userSigExpiry({ ...base, userSig: sig })).toBe(base.now + 3600_000);
+  });
+
+  it('tells the sign-in session a signature names, and none for one that names none', () => {
+    expect(readUserSig({ ...base, userSig: signUserSig({ ...base, expireSec: 60, session: 7 }) })?.session).toBe(7);
+    expect(readUserSig({ ...base, userSig: sig })).toEqual({ expiresAt: base.now + 3600_000, session: undefined });
   });
 
   it.each([

@@ -1,7 +1,9 @@
 // IM user signatures: the REST side issues them at sign-in, the relay checks
 // them at every IM sign-in. A signature is "<body>.<mac>", both base64url:
 // body = JSON of app id, user id, issue time and lifetime (seconds); mac =
-// HMAC-SHA256 of the body text under the IM secret.
+// HMAC-SHA256 of the body text under the IM secret. A customer's signature
+// also names the sign-in session (token) it came with, so that ending the
+// session ends the signature too.
 import { createHmac, timingSafeEqual } from 'node:crypto';
 
 interface SigBody {
@@ -12,6 +14,8 @@ interface SigBody {
   t: number;
   /** lifetime in seconds */
   e: number;
+  /** the sign-in session it belongs to */
+  s?: number;
 }
 
 /** Signatures issued more than this far in the future are refused (clock moves of the sandbox stay within it). */
@@ -21,9 +25,17 @@ function mac(secret: string, body: string): Buffer {
   return createHmac('sha256', secret).update(body).digest();
 }
 
-export function signUserSig(opts: { secret: string; sdkAppId: number; userId: string; expireSec: number; now: number }): string {
+export function signUserSig(opts: {
+  secret: string;
+  sdkAppId: number;
+  userId: string;
+  expireSec: number;
+  now: number;
+  session?: number;
+}): string {
   if (!opts.secret) throw new Error('IM secret missing');
   const body: SigBody = { v: 1, a: opts.sdkAppId, u: opts.userId, t: Math.floor(opts.now / 1000), e: Math.floor(opts.expireSec) };
+  if (opts.session !== undefined) body.s = opts.session;
   const text = Buffer.from(JSON.stringify(body)).toString('base64url');
   return `${text}.${mac(opts.secret, text).toString('base64url')}`;
 }
@@ -44,7 +56,8 @@ function parse(secret: string, userSig: string): SigBody | undefined {
       typeof body.a !== 'number' ||
       typeof body.u !== 'string' ||
       typeof body.t !== 'number' ||
-      typeof body.e !== 'number'
+      typeof body.e !== 'number' ||
+      (body.s !== undefined && !Number.isSafeInteger(body.s))
     ) {
       return undefined;
     }
@@ -54,23 +67,30 @@ function parse(secret: string, userSig: string): SigBody | undefined {
   }
 }
 
-/** The moment (ms) at which a valid signature for this user expires, or undefined when it is not valid now. */
-export function userSigExpiry(opts: {
+interface CheckOpts {
   secret: string;
   sdkAppId: number;
   userId: string;
   userSig: string;
   now: number;
-}): number | undefined {
+}
+
+/** A signature valid now for this user: when it expires (ms) and the session it names; undefined when it is not valid. */
+export function readUserSig(opts: CheckOpts): { expiresAt: number; session: number | undefined } | undefined {
   if (!opts.secret) return undefined;
   const body = parse(opts.secret, opts.userSig);
   if (!body || body.a !== opts.sdkAppId || body.u !== opts.userId) return undefined;
   const nowSec = opts.now / 1000;
   if (body.t > nowSec + FUTURE_SKEW_SEC) return undefined;
   const expires = (body.t + body.e) * 1000;
-  return expires > opts.now ? expires : undefined;
+  return expires > opts.now ? { expiresAt: expires, session: body.s } : undefined;
 }
 
-export function verifyUserSig(opts: { secret: string; sdkAppId: number; userId: string; userSig: string; now: number }): boolean {
+/** The moment (ms) at which a valid signature for this user expires, or undefined when it is not valid now. */
+export function userSigExpiry(opts: CheckOpts): number | undefined {
+  return readUserSig(opts)?.expiresAt;
+}
+
+export function verifyUserSig(opts: CheckOpts): boolean {
   return userSigExpiry(opts) !== undefined;
 }

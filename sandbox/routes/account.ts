@@ -1,9 +1,9 @@
 // Sign-in (SMS code, one-click), sign-out, the user's own record and account cancellation.
 import type { FastifyRequest } from 'fastify';
-import { checkSmsCode, issueToken, revokeToken, revokeUserTokens, sendSmsCode, userSigFor, type Ctx } from '../context';
+import { checkSmsCode, issueToken, revokeToken, revokeUserTokens, sendSmsCode, sessionOfToken, userSigFor, type Ctx } from '../context';
 import { ApiError, Codes, bad, ok, optStrField, phoneField, strField } from '../lib/http';
 import { formatDate, parseDateTime } from '../lib/time';
-import type { SignInSent } from '../answers';
+import type { CurrentUserSent, SignInSent } from '../answers';
 import { customerInfo, getUser, type UserRow } from '../records';
 import { authGuard, body, query, type RouteModule } from './shared';
 
@@ -36,8 +36,8 @@ export function signIn(ctx: Ctx, phone: string, cid: unknown): SignInSent {
     ctx.stmt('UPDATE users SET cid = ? WHERE id = ?').run(c, user.id);
     user = { ...user, cid: c };
   }
-  const token = issueToken(ctx, user.id);
-  return { token, customerInfo: { ...customerInfo(ctx, user), imUserSig: userSigFor(ctx, String(user.id)) } };
+  const { token, session } = issueToken(ctx, user.id);
+  return { token, customerInfo: { ...customerInfo(ctx, user), imUserSig: userSigFor(ctx, String(user.id), session) } };
 }
 
 // control characters and the marks that reorder text around them (they can make a name read as something else)
@@ -90,7 +90,10 @@ export const accountRoutes: RouteModule = (app, ctx) => {
   });
 
   app.post('/login/logout', auth, async (req) => {
+    const session = sessionOfToken(ctx, req.headers.token);
     revokeToken(ctx, String(req.headers.token));
+    // the IM signature of this session goes with it, and so do its open sockets
+    if (session) ctx.relay?.endSessions(String(session.userId), 'signedOut', session.id);
     return ok(null, '已退出登录');
   });
 
@@ -102,7 +105,13 @@ export const accountRoutes: RouteModule = (app, ctx) => {
   });
 
   app.get('/customer/info/getCurrentUserInfo', auth, async (req) => {
-    return ok(customerInfo(ctx, getUser(ctx, req.userId)!));
+    const session = sessionOfToken(ctx, req.headers.token)!;
+    // a fresh IM signature of this session, for a client whose signature the relay refused
+    const answer: CurrentUserSent = {
+      ...customerInfo(ctx, getUser(ctx, req.userId)!),
+      imUserSig: userSigFor(ctx, String(req.userId), session),
+    };
+    return ok(answer);
   });
 
   app.post('/customer/info/updateCurrentUserInfo', auth, async (req) => {

@@ -5,11 +5,10 @@ import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Ctx } from '../context';
+import { imSigValid, type Ctx } from '../context';
 import { resizeWidth, UnsupportedFile, type FileKind } from '../files';
 import { ApiError, Codes, bad, idValue, notFound, ok, optStrField, page, strField } from '../lib/http';
 import { formatDateTime } from '../lib/time';
-import { verifyUserSig } from '../im/usersig';
 import type { CommonQuestionSent, DictEntrySent, SystemConfigSent, SystemNoticeSent } from '../answers';
 import { authGuard, body, params, query, type RouteModule } from './shared';
 
@@ -127,9 +126,8 @@ export const commonRoutes: RouteModule = (app, ctx) => {
   app.post('/im/upload', async (req) => {
     const user = String(req.headers['x-im-user'] ?? '');
     const sig = String(req.headers['x-im-sig'] ?? '');
-    const valid = ctx.relay
-      ? ctx.relay.verify(user, sig)
-      : verifyUserSig({ secret: ctx.secrets.imSecret, sdkAppId: ctx.cfg.sdkAppId, userId: user, userSig: sig, now: ctx.clock.now() });
+    // a signature of a session that ended (sign-out, revoked token) is refused here as at the relay
+    const valid = ctx.relay ? ctx.relay.verify(user, sig) : imSigValid(ctx, user, sig);
     if (!user || !valid) throw new ApiError(Codes.NOT_SIGNED_IN, 'IM 签名无效');
     return ok([await receiveUpload(ctx, req)], '上传成功');
   });

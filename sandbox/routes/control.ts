@@ -91,7 +91,9 @@ export function controlRoutes(app: FastifyInstance, ctx: Ctx, faults: Faults, si
   app.post('/sandbox/revoke', async (req) => {
     const phone = phoneField(body(req));
     const u = ctx.stmt('SELECT id FROM users WHERE phone = ? AND cancelled_at IS NULL').get(phone) as { id: number } | undefined;
-    return ok({ revoked: u ? revokeUserTokens(ctx, u.id) : 0 });
+    const revoked = u ? revokeUserTokens(ctx, u.id) : 0;
+    if (u) ctx.relay?.endSessions(String(u.id), 'tokenRevoked');
+    return ok({ revoked });
   });
 
   // a post taken down: opening it answers -20 from now on

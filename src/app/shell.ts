@@ -2,9 +2,10 @@ import { platform, type ImMessage } from '@/platform';
 import { showTabBarRedDot } from '@/framework';
 import { Network, isRecord, readSystemConfigList, readUnreadCounts } from '@/network';
 import { useAppStore } from '@/store';
-import { readStored, writeStored } from '@/utils/storageKeys';
+import { writeStored } from '@/utils/storageKeys';
 import { AppState } from './state';
 import { createImClient, imClient } from './im';
+import { imSession } from './imSession';
 import { MESSAGE_TAB } from './pages';
 import { systemSourceOfDevice } from './sourceHeaders';
 import { endSession, saveSession, signedIn, stopUnreadPoll } from './session';
@@ -60,16 +61,12 @@ export function hideApp(): void {
 
 // ---------------------------------------------------------------- operations
 
-/** Restores the IM sign-in from the stored signature and user id. */
+/** Restores the IM sign-in from the stored signature and user id (a refused signature is renewed once). */
 export function checkImLogged(): void {
-  const userSig = readStored('userSig');
-  if (userSig === '') return;
-  const id = readStored('USER_INFO').id;
-  const userID = id !== undefined && id !== null ? String(id) : '';
-  imClient()
-    .login({ SDKAppID: AppState.SDKAppID, userID, userSig, uploads: true })
-    .then(() => checkMessageRedDot())
-    .catch((e: unknown) => platform.log.error('IM sign-in failed', e));
+  const session = imSession();
+  void session.signIn().then(() => {
+    if (session.snapshot().kind === 'ready') checkMessageRedDot();
+  });
 }
 
 /** One-off decision on the Messages red dot from the IM and backend counters. */

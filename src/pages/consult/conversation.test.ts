@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpResponse, ImEventMap, ImEventName, ImHistoryPage, ImMessage, ImSendOptions, Unsubscribe } from '@/platform/types';
 import { FakeImClient, ok, refuse } from '@/platform/fake';
 import { resetImClient } from '@/app/im';
+import { imSession } from '@/app/imSession';
 import { ChatStore, clearChatStore } from '@/store/chatStore';
 import type { ChatOrderInfo } from './chatOrder';
 import { bannerMinutes, timeLeftMs } from './chatTime';
@@ -236,12 +237,14 @@ describe('history and received messages', () => {
 
   it('stops listening and marks read again when closed; a late page is dropped', async () => {
     const t = setup();
+    // the app's IM sign-in listens for the whole process, not for this chat
+    const app = t.im.listenerCount();
     await t.openToHistory();
     t.chat.dispose();
     await t.im.page([msg('m1')], '');
     t.im.emit('MESSAGE_RECEIVED', [msg('m2')]);
     expect(t.rows()).toEqual([]);
-    expect(t.im.listenerCount()).toBe(0);
+    expect(t.im.listenerCount()).toBe(app);
     expect(t.im.readMarks).toEqual([CONV, CONV]);
   });
 });
@@ -456,5 +459,78 @@ describe('sending, outbox and drafts', () => {
     t.chat.setDraft('草稿');
     t.chat.sendText('草稿');
     expect(t.chat.draft()).toBe('');
+  });
+});
+
+describe('an unavailable chat service', () => {
+  const ME = '/customer/info/getCurrentUserInfo';
+
+  /** The relay refuses the stored signature and the current-user answer brings `fresh` (none: the service is unavailable). */
+  async function refusedSignIn(im: ScriptedIm) {
+    fake.storage.set('userSig', 'old');
+    im.refusedSigs.add('old');
+    fake.http.on(ME, ok({ id: 'u1' }));
+    await imSession().signIn();
+  }
+
+  async function unavailableChat() {
+    const t = setup({ order: null });
+    await t.openToHistory();
+    await t.im.page([msg('hello')], '', true);
+    t.im.ready = false;
+    t.chat.sendText('排队中');
+    expect(t.rows()).toEqual(['hello', '排队中(sending)']);
+    await refusedSignIn(t.im);
+    return t;
+  }
+
+  it('fails what waited to be sent, and refuses new texts, resends and picks with a message', async () => {
+    const t = await unavailableChat();
+    expect(t.chat.snapshot().service).toBe('unavailable');
+    expect(t.rows()).toEqual(['hello', '排队中(failed)']);
+    expect(new ChatStore(fake.storage, 'u1').outbox(CONV)).toEqual([]);
+
+    expect(t.chat.sendText('还在吗')).toEqual({ ok: false, reason: 'unavailable' });
+    t.chat.resend(t.chat.snapshot().rows[1].key);
+    fake.media.images = [[{ path: 'blob:p', size: 10, type: 'image/jpeg', name: 'p.jpg' }]];
+    await t.chat.pickPicture();
+    expect(t.rows()).toEqual(['hello', '排队中(failed)']);
+    expect(t.im.sends).toHaveLength(0);
+    // the album was not even opened
+    expect(fake.media.images).toHaveLength(1);
+    expect(fake.ui.toasts()).toEqual(Array(3).fill('聊天服务暂不可用，消息未发送'));
+  });
+
+  it('its retry signs in with a fresh signature, asks what arrived meanwhile, and sends again', async () => {
+    const t = await unavailableChat();
+    fake.http.on(ME, ok({ id: 'u1', imUserSig: 'fresh' }));
+    t.chat.retryService();
+    await flush();
+    expect(t.chat.snapshot().service).toBe('available');
+    await t.im.page([msg('hello'), msg('meanwhile')], '', true);
+    expect(t.rows()).toEqual(['hello', '排队中(failed)', 'meanwhile']);
+    t.chat.sendText('回来了');
+    expect(t.im.sends.map((s) => s.message.payload.text)).toEqual(['回来了']);
+  });
+
+  it('a chat opened while the sign-in was refused loads its first page once signed in again', async () => {
+    const im = new ScriptedIm();
+    resetImClient();
+    fake.im.create = () => im;
+    im.ready = false;
+    await refusedSignIn(im);
+    const t = setup({ order: null, im });
+    expect(t.chat.snapshot().service).toBe('unavailable');
+    await t.openToHistory();
+    // the signed-out client refuses the history
+    t.im.pages.at(-1)!.reject(new Error('not_logged_in'));
+    await flush();
+    expect(t.chat.snapshot().history).toEqual({ kind: 'first', endCard: false });
+    fake.http.on(ME, ok({ id: 'u1', imUserSig: 'fresh' }));
+    t.chat.retryService();
+    await flush();
+    await t.im.page([msg('hello')], 'hello', false);
+    expect(t.rows()).toEqual(['hello']);
+    expect(t.chat.snapshot().history).toEqual({ kind: 'more', cursor: 'hello' });
   });
 });

@@ -3,7 +3,7 @@
 // and every message the user sends with its state. The page hands in whom it
 // talks to and the order; it draws the snapshot.
 import { platform } from '@/platform';
-import type { ImMessage, ImOutgoing, PickedFile, PickedVideo } from '@/platform/types';
+import type { ImMessage, ImOutgoing } from '@/platform/types';
 import { imClient } from '@/app/im';
 import { ChatStore } from '@/store/chatStore';
 import { createModel, type Model, type TimerHandle } from '@/utils/model';
@@ -13,6 +13,8 @@ import { fetchChatOrder, finishChatOrder, type ChatOrder } from './chatOrder';
 import { endCard, findRow, hasEndCard, newRows, progressRow, updateRow, type ChatRow } from './chatRows';
 import { TICK_MS, timeLeftMs, TIME_WARNINGS, warningsDue } from './chatTime';
 import { createSendQueue } from './sendQueue';
+import { albumPicks, type MediaOutgoing } from './chatPicks';
+import { chatServiceNow, IM_UNAVAILABLE_SEND_TEXT, retryChatService, watchChatService, type ChatService } from './chatService';
 
 export { END_CARD_TYPE, type ChatRow, type SendState } from './chatRows';
 export const END_DATA = 'out';
@@ -42,14 +44,13 @@ export interface ConversationSnapshot {
   history: HistoryState;
   /** Bumped whenever the list should be scrolled to its end. */
   scrollSeq: number;
+  /** `unavailable`: the relay refused the IM sign-in; sends are refused, the list gives way to a retry. */
+  service: ChatService;
 }
 
-export type SendResult = { ok: true } | { ok: false; reason: 'empty' | 'ended' | 'closed' };
+export type SendResult = { ok: true } | { ok: false; reason: 'empty' | 'ended' | 'closed' | 'unavailable' };
 
-export type MediaOutgoing =
-  | { type: 'TIMImageElem'; file: PickedFile }
-  | { type: 'TIMVideoFileElem'; file: PickedVideo | PickedFile }
-  | { type: 'TIMSoundElem'; file: { tempFilePath: string; duration: number; fileSize: number } };
+export type { MediaOutgoing };
 
 export interface ConversationOptions {
   /** The other side's IM user id (the coach's id). */
@@ -68,6 +69,7 @@ export function createConversation({ peer, orderId }: ConversationOptions) {
     rows: [],
     history: { kind: 'first', endCard: false },
     scrollSeq: 0,
+    service: chatServiceNow(),
   });
   /** order detail requests: a newer one overtakes */
   const details = model.lane();
@@ -113,6 +115,7 @@ export function createConversation({ peer, orderId }: ConversationOptions) {
       }),
     );
     model.onDispose(im.on('SDK_READY', () => void queue.pump()));
+    model.onDispose(watchChatService({ changed: serviceChanged, back: signedInAgain }));
     // leaving marks the conversation read again
     model.onDispose(() => void im.setMessageRead(conversationID).catch(() => undefined));
     im.setMessageRead(conversationID).catch(() => undefined);
@@ -176,6 +179,23 @@ export function createConversation({ peer, orderId }: ConversationOptions) {
       history: page.isCompleted || !cursor ? { kind: 'complete' } : { kind: 'more', cursor },
       scrollSeq: first ? scrolled() : state().scrollSeq,
     });
+  }
+
+  function serviceChanged(service: ChatService): void {
+    model.patch({ service });
+    // nothing waits for a service that refused us
+    if (service === 'unavailable') queue.failAll();
+  }
+
+  /** Signed in (again): the first page if it never came, else what arrived meanwhile. */
+  function signedInAgain(): void {
+    const { history } = state();
+    if (history.kind === 'first') return void loadOlder();
+    if (history.kind === 'loading') return;
+    im.getMessageList({ conversationID, count: HISTORY_PAGE_SIZE }).then(
+      (page) => receive(page.messageList),
+      () => undefined,
+    );
   }
 
   function receive(list: ImMessage[]): void {
@@ -242,12 +262,19 @@ export function createConversation({ peer, orderId }: ConversationOptions) {
   function send(out: ImOutgoing): SendResult {
     if (!live()) return { ok: false, reason: 'closed' };
     if (state().status.kind === 'ended') return { ok: false, reason: 'ended' };
+    if (unavailable()) return { ok: false, reason: 'unavailable' };
     const message = im.createMessage(out);
     known.add(message.ID);
     if (message.type === 'TIMTextElem') queue.persist(message);
     model.patch({ rows: [...state().rows, { kind: 'message', key: message.ID, message, state: 'sending' }], scrollSeq: scrolled() });
     queue.push(message.ID);
     return { ok: true };
+  }
+
+  /** True (and says so) while the chat service is unavailable. */
+  function unavailable(): boolean {
+    if (state().service === 'unavailable') Toast.info(IM_UNAVAILABLE_SEND_TEXT);
+    return state().service === 'unavailable';
   }
 
   function sendMedia(m: MediaOutgoing): SendResult {
@@ -280,18 +307,6 @@ export function createConversation({ peer, orderId }: ConversationOptions) {
     model.patch({ rows: updateRow(rows, key, { state: 'sent', message }) });
   }
 
-  /** `picked` runs once the user picked, before the send (a cancelled pick does nothing). */
-  async function pick(choose: () => Promise<MediaOutgoing | undefined>, picked: () => void): Promise<void> {
-    let out: MediaOutgoing | undefined;
-    try {
-      out = await choose();
-    } catch {
-      return;
-    }
-    picked();
-    if (out) sendMedia(out);
-  }
-
   const conversation = {
     snapshot: model.snapshot,
     subscribe: model.subscribe,
@@ -305,6 +320,9 @@ export function createConversation({ peer, orderId }: ConversationOptions) {
       model.patch({ status: { kind: 'opening' } });
       void loadOrder();
     },
+
+    /** The unavailable view's tap. */
+    retryService: retryChatService,
 
     /** The text kept from the last visit. */
     draft(): string {
@@ -321,26 +339,12 @@ export function createConversation({ peer, orderId }: ConversationOptions) {
       return r;
     },
     sendMedia,
-    /** Picks a picture from the album and sends it. */
-    pickPicture: (picked: () => void = () => undefined) =>
-      pick(async () => {
-        const files = await platform.media.chooseImage({ count: 1, sourceType: ['album'], compressed: true });
-        return files[0] ? { type: 'TIMImageElem', file: files[0] } : undefined;
-      }, picked),
-    /** Picks a video of at most a minute from the album and sends it. */
-    pickVideo: (picked: () => void = () => undefined) =>
-      pick(
-        async () => ({
-          type: 'TIMVideoFileElem',
-          file: await platform.media.chooseVideo({ sourceType: ['album'], maxDuration: 60, camera: 'back' }),
-        }),
-        picked,
-      ),
+    ...albumPicks(sendMedia, () => !unavailable()),
 
     /** Sends a failed message once more under its first id, so the other side gets it once. */
     resend(key: string): void {
       const row = findRow(state().rows, key);
-      if (!row || row.state !== 'failed' || !live()) return;
+      if (!row || row.state !== 'failed' || !live() || unavailable()) return;
       model.patch({ rows: updateRow(state().rows, key, { state: 'sending' }) });
       if (row.message.type === 'TIMTextElem') queue.persist(row.message);
       queue.push(key);

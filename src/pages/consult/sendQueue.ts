@@ -28,7 +28,8 @@ export function createSendQueue(opts: {
   let pumping = false;
 
   function dequeue(key: string): void {
-    keys.shift();
+    // failAll may have emptied the queue while this send was on its way
+    if (keys[0] === key) keys.shift();
     store?.dequeue(key);
   }
 
@@ -79,6 +80,13 @@ export function createSendQueue(opts: {
       void pump();
     },
     pump,
+    /** Fails every waiting row (the chat service is gone): none is left spinning. */
+    failAll(): void {
+      for (const key of keys.splice(0)) {
+        store?.dequeue(key);
+        if (live()) rows.failed(key);
+      }
+    },
     /** Keeps a text in the outbox until the relay took it. */
     persist(m: ImMessage): void {
       store?.enqueue({ ID: m.ID, conversationID, to: m.to, text: m.payload.text ?? '', time: m.time });

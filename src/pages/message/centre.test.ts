@@ -7,6 +7,7 @@ import { tabBarState } from '@/framework';
 import type { Order, UnreadCounts } from '@/network';
 import { useAppStore } from '@/store';
 import { MESSAGE_TAB } from '@/app/pages';
+import { imSession } from '@/app/imSession';
 import { createMessageCentre } from './centre';
 
 const ORDERS = '/customer/order/getOrdersListForMessageList';
@@ -228,5 +229,67 @@ describe('message centre', () => {
     centre.show();
     centre.dispose();
     expect(fake.im.client.listeners('CONVERSATION_LIST_UPDATED')).toBe(0);
+  });
+});
+
+describe('message centre with a refused IM signature', () => {
+  const ME = '/customer/info/getCurrentUserInfo';
+
+  beforeEach(() => {
+    fake.im.client.user = '';
+    fake.im.client.ready = false;
+    fake.storage.set('USER_INFO', { id: '5' });
+    fake.storage.set('userSig', 'old');
+    fake.im.client.refusedSigs.add('old');
+  });
+
+  it('says the chat service is unavailable, not "暂无消息", when no fresh signature comes; its retry signs in and lists', async () => {
+    fake.http.on(ME, ok({ id: '5' }));
+    const signingIn = imSession().signIn();
+    const centre = createMessageCentre();
+    centre.show();
+    await signingIn;
+    await flushPromises();
+    expect(centre.snapshot().list).toEqual({ kind: 'unavailable' });
+    // shown again it stays so, and the counters of the other tabs, which need no chat service, still come
+    centre.hide();
+    centre.show();
+    await flushPromises();
+    expect(centre.snapshot().list).toEqual({ kind: 'unavailable' });
+    expect(fake.http.callsTo(COUNTS).length).toBeGreaterThan(0);
+
+    fake.http.on(ME, ok({ id: '5', imUserSig: 'fresh' }));
+    centre.retryService();
+    expect(centre.snapshot().list).toEqual({ kind: 'loading' });
+    await flushPromises();
+    expect(orderIds(centre)).toEqual(['9']);
+  });
+
+  it('while a fresh signature is on its way the list reads loading, never failed, and is shown once signed in', async () => {
+    const asked = held(ME, ok({ id: '5', imUserSig: 'fresh' }));
+    const centre = createMessageCentre();
+    const seen = new Set<string>();
+    centre.subscribe((s) => seen.add(s.list.kind));
+    void imSession().signIn();
+    centre.show();
+    await flushPromises();
+    expect(centre.snapshot().list).toEqual({ kind: 'loading' });
+    asked.answers[0](ok({ id: '5', imUserSig: 'fresh' }));
+    await flushPromises();
+    expect(orderIds(centre)).toEqual(['9']);
+    expect(seen.has('failed')).toBe(false);
+  });
+
+  it('a kick without a fresh signature turns a shown list into the unavailable view', async () => {
+    fake.storage.set('userSig', 'good');
+    await imSession().signIn();
+    const centre = createMessageCentre();
+    centre.show();
+    await flushPromises();
+    expect(orderIds(centre)).toEqual(['9']);
+    fake.http.on(ME, ok({ id: '5' }));
+    fake.im.client.kick('userSigExpired');
+    await flushPromises();
+    expect(centre.snapshot().list).toEqual({ kind: 'unavailable' });
   });
 });

@@ -8,13 +8,15 @@ import { Network, readUnreadCounts, type Order, type UnreadCounts } from '@/netw
 import { useAppStore } from '@/store';
 import { createModel, type Model, type Ticket } from '@/utils/model';
 import { imClient } from '@/app/im';
+import { imSession } from '@/app/imSession';
 import { MESSAGE_TAB } from '@/app/pages';
 import { unreadNumber } from '@/components/message/badge';
 import { consultRows, consultUnread, shownConversations, type ConsultRow, type TabCounts } from './join';
 import { redDotAfterCounters } from './redDot';
 
-/** The consultations list; rows exist only while shown. */
-export type ConsultList = { kind: 'loading' } | { kind: 'shown'; rows: readonly ConsultRow[] } | { kind: 'empty' } | { kind: 'failed' };
+/** The consultations list; rows exist only while shown. `unavailable`: the relay refused the IM sign-in. */
+export type ConsultList =
+  { kind: 'loading' } | { kind: 'shown'; rows: readonly ConsultRow[] } | { kind: 'empty' } | { kind: 'failed' } | { kind: 'unavailable' };
 
 export interface MessageCentreSnapshot {
   list: ConsultList;
@@ -28,6 +30,8 @@ export interface MessageCentre extends Model<MessageCentreSnapshot> {
   hide(): void;
   /** A refresh by hand (the retry of a failed list). */
   refresh(): Promise<void>;
+  /** The retry of an unavailable chat service: a fresh IM sign-in, then the list. */
+  retryService(): void;
   /** After a notice was marked read: the counters again. */
   refreshCounters(): Promise<void>;
   dispose(): void;
@@ -37,6 +41,7 @@ export function createMessageCentre(): MessageCentre {
   const model = createModel<MessageCentreSnapshot>({ list: { kind: 'loading' }, tabs: { consult: 0, interaction: 0, system: 0 } });
   const refreshes = model.lane();
   const im = imClient();
+  const session = imSession();
   let offConversations: Unsubscribe | undefined;
 
   const setTabs = (part: Partial<TabCounts>) => model.patch({ tabs: { ...model.snapshot().tabs, ...part } });
@@ -83,6 +88,24 @@ export function createMessageCentre(): MessageCentre {
     });
   }
 
+  // A refused IM sign-in is said as such, never as an empty list; once signed
+  // in again, the list is asked afresh.
+  const renewing = () => session.snapshot().kind === 'signingIn' && im.loginUser() === '';
+  let lastSession = session.snapshot().kind;
+  model.onDispose(
+    session.subscribe((s) => {
+      const before = lastSession;
+      lastSession = s.kind;
+      if (!visible || s.kind === before) return;
+      const kind = model.snapshot().list.kind;
+      if (s.kind === 'unavailable') {
+        refreshes.next();
+        model.patch({ list: { kind: 'unavailable' } });
+      } else if (s.kind === 'ready' && (kind === 'unavailable' || kind === 'failed' || kind === 'loading')) void refresh();
+      else if (renewing() && kind === 'unavailable') model.patch({ list: { kind: 'loading' } });
+    }),
+  );
+
   function stopListening(): void {
     offConversations?.();
     offConversations = undefined;
@@ -91,7 +114,15 @@ export function createMessageCentre(): MessageCentre {
 
   async function refresh(): Promise<void> {
     const t = refreshes.next();
-    if (model.snapshot().list.kind === 'failed') model.patch({ list: { kind: 'loading' } });
+    if (session.snapshot().kind === 'unavailable') {
+      model.patch({ list: { kind: 'unavailable' } });
+      await fetchCounters(t);
+      return;
+    }
+    const listKind = model.snapshot().list.kind;
+    if (listKind === 'failed' || listKind === 'unavailable') model.patch({ list: { kind: 'loading' } });
+    // a fresh signature is on its way: its sign-in asks again
+    if (renewing()) return;
     const total = unreadNumber(im.getTotalUnreadMessageCount());
     setTabs({ consult: total });
     // With the IM still signing in, the orders are asked at once: their answer
@@ -166,6 +197,10 @@ export function createMessageCentre(): MessageCentre {
       refreshes.drop();
     },
     refresh,
+    retryService() {
+      if (model.snapshot().list.kind === 'unavailable') model.patch({ list: { kind: 'loading' } });
+      void session.retry();
+    },
     refreshCounters: () => fetchCounters(refreshes.current()),
     dispose: model.dispose,
   };

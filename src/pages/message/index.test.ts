@@ -5,6 +5,7 @@ import type { ImConversation } from '@/platform';
 import { PageStack, getCurrentPages, reLaunch, registerPages, switchTab, tabBarState } from '@/framework';
 import { pages, tabs, MESSAGE_TAB } from '@/app/pages';
 import { CUSTOMER_SERVICE_CONVERSATION } from '@/app/shell';
+import { imSession } from '@/app/imSession';
 import type { Order, UnreadCounts } from '@/network';
 
 const conversation = (userID: string, unreadCount: number, over: Partial<ImConversation> = {}): ImConversation => ({
@@ -73,6 +74,26 @@ describe('the Messages tab', () => {
     expect(list.text()).toBe('加载失败，点击重新加载');
     fake.http.on('/customer/order/getOrdersListForMessageList', ok([order('701', 10001)]));
     await list.get('[data-testid="consult-retry"]').trigger('click');
+    await settle();
+    expect(list.findAll('[data-testid="consult-row"]')).toHaveLength(1);
+  });
+
+  it('a refused IM signature without a fresh one says the chat service is unavailable; its tap signs in afresh and lists', async () => {
+    const ME = '/customer/info/getCurrentUserInfo';
+    fake.im.client.user = '';
+    fake.im.client.ready = false;
+    fake.im.client.conversations = [conversation('10001', 1)];
+    orders = [order('701', 10001)];
+    fake.storage.set('USER_INFO', { id: '5' });
+    fake.storage.set('userSig', 'old');
+    fake.im.client.refusedSigs.add('old');
+    fake.http.on(ME, ok({ id: '5' }));
+    await imSession().signIn();
+    const w = await openMessages();
+    const list = page(w).get('[data-testid="consult-list"]');
+    expect(list.text()).toBe('聊天服务暂不可用，点击重试');
+    fake.http.on(ME, ok({ id: '5', imUserSig: 'fresh' }));
+    await list.get('[data-testid="consult-unavailable"]').trigger('click');
     await settle();
     expect(list.findAll('[data-testid="consult-row"]')).toHaveLength(1);
   });

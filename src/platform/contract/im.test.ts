@@ -20,6 +20,8 @@ interface Driven {
   refusedSignIn(user?: string): Promise<unknown>;
   /** `from` writes a text to `to` from elsewhere. */
   says(from: string, to: string, text: string): void;
+  /** The service ends the user's session (signed out elsewhere, token revoked). */
+  kick(user: string, reason: string): void;
 }
 
 interface Rig {
@@ -76,6 +78,7 @@ const rigs: Rig[] = [
         refusedSignIn: (user = ME) =>
           client.login({ SDKAppID: TEST_APP_ID, userID: user, userSig: relay.sig(OTHER) }).catch((e: unknown) => e),
         says: (from, to, text) => relay.relay.sendAs(from, to, { type: 'TIMTextElem', payload: { text } }),
+        kick: (user, reason) => relay.relay.endSessions(user, reason),
       };
     },
   },
@@ -93,6 +96,7 @@ const rigs: Rig[] = [
           return client.login({ SDKAppID: TEST_APP_ID, userID: user, userSig: 'wrong' }).catch((e: unknown) => e);
         },
         says: (from, to, text) => client.arrive(fakeImMessage({ from, to, conversationID: `C2C${from}`, payload: { text } })),
+        kick: (_user, reason) => client.kick(reason),
       };
     },
   },
@@ -186,6 +190,31 @@ const cases: Case[] = [
       user: '',
       unread: 0,
       refused: ['not_logged_in', 'not_logged_in', 'not_logged_in'],
+    },
+  },
+  {
+    why: 'a session the service ends is told as a kick with its reason, after the client stopped being ready',
+    act: async (d) => {
+      d.says(COACH, ME, 'hi');
+      await d.signIn();
+      await until(() => d.client.getTotalUnreadMessageCount() === 1);
+      const h = heard(d.client);
+      d.kick(ME, 'signedOut');
+      await until(() => h.names().includes('KICKED_OUT'));
+      return {
+        told: h.names(),
+        kicked: h.last('KICKED_OUT'),
+        ready: d.client.isReady(),
+        user: d.client.loginUser(),
+        refused: await d.client.getConversationList().catch((e: { code?: unknown }) => e.code),
+      };
+    },
+    answer: {
+      told: ['NET_STATE_CHANGE', 'SDK_NOT_READY', 'CONVERSATION_LIST_UPDATED', 'KICKED_OUT'],
+      kicked: { reason: 'signedOut' },
+      ready: false,
+      user: '',
+      refused: 'not_logged_in',
     },
   },
   {

@@ -26,6 +26,8 @@ export class FakeImClient implements ImClient {
   user = '';
   ready = false;
   loginError: unknown = undefined;
+  /** Signatures the relay refuses ("bad_signature"), as it does a lapsed or ended one. */
+  readonly refusedSigs = new Set<string>();
   /** The unread total a test wants told; unset, it is the sum over the conversations, as the web client counts. */
   totalUnread: number | undefined = undefined;
   /** The user's conversations, newest first. */
@@ -69,9 +71,9 @@ export class FakeImClient implements ImClient {
     this.emit('NET_STATE_CHANGE', { state: 'connecting' });
     // the answer comes from the relay, a moment later
     return Promise.resolve().then(() => {
-      if (this.loginError !== undefined) {
+      if (this.loginError !== undefined || this.refusedSigs.has(opts.userSig)) {
         this.endSession();
-        throw this.loginError;
+        throw this.loginError ?? new ImError('bad_signature', 'userSig invalid or expired');
       }
       this.user = opts.userID;
       this.session = { userID: opts.userID, userSig: opts.userSig };
@@ -213,6 +215,12 @@ export class FakeImClient implements ImClient {
     const m: ImMessage = { ...message, flow: 'in', isRead: false, status: 'success' };
     if (this.signedIn()) this.emit('MESSAGE_RECEIVED', [structuredClone(m)]);
     this.record(m, true, this.signedIn());
+  }
+
+  /** Test helper: the relay ends the session (a kick, or a signature refused on a reconnect). */
+  kick(reason = 'userSigExpired'): void {
+    this.endSession();
+    this.emit('KICKED_OUT', { reason });
   }
 
   /** Test helper: a batch of messages is told, and nothing else changes. */

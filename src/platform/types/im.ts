@@ -80,7 +80,13 @@ export interface ImEventMap {
   CONVERSATION_LIST_UPDATED: ImConversation[];
   SDK_READY: undefined;
   SDK_NOT_READY: undefined;
-  KICKED_OUT: undefined;
+  /**
+   * The relay ended a session or refused its signature while no \`login\` call
+   * waited for the answer (a kick on an open socket, a refused sign-in on a
+   * reconnect). The client is signed out; \`reason\` is the relay's
+   * ("userSigExpired", "signedOut", "bad_signature", ...).
+   */
+  KICKED_OUT: { reason: string };
   NET_STATE_CHANGE: { state: 'connected' | 'connecting' | 'disconnected' };
 }
 

@@ -188,6 +188,22 @@ describe('web IM client', () => {
     expect(c.loginUser()).toBe('');
   });
 
+  it('tells a kick when a reconnect finds its signature refused, and a refused login call only as its failure', async () => {
+    const c = client();
+    const kicks: unknown[] = [];
+    c.on('KICKED_OUT', (e) => kicks.push(e));
+    const refused = await c.login({ SDKAppID: TEST_APP_ID, userID: 'u1', userSig: kit.sig('u2') }).catch((e: ImError) => e.code);
+    expect([refused, kicks]).toEqual(['bad_signature', []]);
+
+    await c.login({ SDKAppID: TEST_APP_ID, userID: 'u1', userSig: kit.sig('u1', 60) });
+    // the signature lapses while the connection is down
+    kit.clock.offsetMs = 120_000;
+    kit.relay.dropConnections();
+    await until(() => kicks.length > 0);
+    expect(kicks).toEqual([{ reason: 'bad_signature' }]);
+    expect([c.isReady(), c.loginUser()]).toEqual([false, '']);
+  });
+
   it('after sign-out forgets the conversations and refuses calls', async () => {
     coachSays('hi');
     const { c } = await signedIn('u1');

@@ -66,7 +66,12 @@ export class WebImClient implements ImClient {
       {
         ready: (data) => this.onReady(data),
         push: (frame) => this.onPush(frame),
-        refused: (code, message) => this.endSession(code, message),
+        refused: (code, message) => {
+          // a login call hears it as its failure; otherwise the app is told
+          const unheard = this.loginWaiters.length === 0;
+          this.endSession(code, message);
+          if (unheard) this.emit('KICKED_OUT', { reason: code });
+        },
         netState: (state) => this.emit('NET_STATE_CHANGE', { state }),
       },
     );
@@ -184,7 +189,7 @@ export class WebImClient implements ImClient {
       case 'kicked':
         this.opts.log.warn('im: the relay ended the session', String(f.reason ?? ''));
         this.endSession('kicked', String(f.reason ?? 'kicked'));
-        this.emit('KICKED_OUT', undefined);
+        this.emit('KICKED_OUT', { reason: String(f.reason ?? 'kicked') });
         break;
     }
   }
