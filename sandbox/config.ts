@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 import { DEFAULT_DATE_ZONE, isDateZone } from './lib/time';
 
 export type CoachMode = 'auto' | 'manual';
+export type SeedScale = 'default' | 'large';
 
 export interface SandboxConfig {
   port: number;
@@ -54,6 +55,8 @@ export interface SandboxConfig {
   /** Open IM sockets from one remote address, and in all. */
   imMaxConnectionsPerAddress: number;
   imMaxConnections: number;
+  /** Size of the first-start content: the normal seed, or a real-sized one for load measurements. */
+  seedScale: SeedScale;
   /** IANA zone of every date text written or read (server times, end times, notice and like times, list boundaries). */
   dateZone: string;
 }
@@ -110,6 +113,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     // every local client (browser, tests) shares 127.0.0.1, so the per-address cap is generous
     imMaxConnectionsPerAddress: num(env.IM_MAX_CONNECTIONS_PER_ADDRESS, 256),
     imMaxConnections: num(env.IM_MAX_CONNECTIONS, 1024),
+    seedScale: text(env.SEED_SCALE, 'default') === 'large' ? 'large' : 'default',
     dateZone: text(env.DATE_ZONE, DEFAULT_DATE_ZONE),
   };
   const out = { ...cfg, ...overrides };
