@@ -39,6 +39,9 @@ export const DEEP = {
   hotComments: 3_000,
   coachRatings: 3_000,
   demoChat: 5_000,
+  /** users (the first bulk ones) with a long chat each with the second coach */
+  chatUsers: 64,
+  chatDepth: 1_200,
 } as const;
 
 const DAY = 86400_000;
@@ -276,11 +279,17 @@ export function seedLarge(db: Database, manifest: MediaManifest, input: LargeSee
     const pairKey = (a: string, b: string) => (a < b ? `${a}\u0000${b}` : `${b}\u0000${a}`);
     const startSec = Math.floor((now - 20 * DAY) / 1000) - LARGE.messages;
     for (let k = 0; k < LARGE.messages; k++) {
-      const demo = k < DEEP.demoChat;
-      const u = String(demo ? demoUserId : LARGE_FIRST_USER_ID + (k % LARGE.users));
-      // each user talks to five coaches
-      const round = Math.floor(k / LARGE.users) % 5;
-      const c = String(demo ? coachIds[0] : coachIds[((k % LARGE.users) * 7 + round * 1000) % coachIds.length]);
+      let u: string;
+      let c: string;
+      const deep = k - DEEP.demoChat;
+      if (k < DEEP.demoChat) [u, c] = [String(demoUserId), String(coachIds[0])];
+      else if (deep < DEEP.chatUsers * DEEP.chatDepth) [u, c] = [String(LARGE_FIRST_USER_ID + (deep % DEEP.chatUsers)), String(coachIds[1])];
+      else {
+        // each user talks to five coaches
+        const round = Math.floor(k / LARGE.users) % 5;
+        u = String(LARGE_FIRST_USER_ID + (k % LARGE.users));
+        c = String(coachIds[((k % LARGE.users) * 7 + round * 1000) % coachIds.length]);
+      }
       const [from, to] = k % 2 ? [c, u] : [u, c];
       const pair = pairKey(u, c);
       const seq = Number(msg.run(`L${k.toString(36)}`, pair, from, to, startSec + k, 'TIMTextElem', pick(texts)).lastInsertRowid);
