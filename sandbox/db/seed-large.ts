@@ -39,6 +39,7 @@ export const DEEP = {
   hotComments: 3_000,
   coachRatings: 3_000,
   demoChat: 5_000,
+  coachPosts: 2_000,
   /** users (the first bulk ones) with a long chat each with the second coach */
   chatUsers: 64,
   chatDepth: 1_200,
@@ -145,7 +146,8 @@ export function seedLarge(db: Database, manifest: MediaManifest, input: LargeSee
     const postCoach = new Map<number, number>();
     const bulkPosts = LARGE.posts - existingPosts.length;
     for (let k = 0; k < bulkPosts; k++) {
-      const c = anyCoach();
+      // the first coach publishes a long list of its own
+      const c = k < DEEP.coachPosts ? coachIds[0] : anyCoach();
       const sport = sports.find((s) => s.id === coachSport.get(c)) ?? sports[0];
       const m = pick(mediaBySport.get(sport.id)!);
       const tip = pick(sport.tips);
@@ -283,7 +285,8 @@ export function seedLarge(db: Database, manifest: MediaManifest, input: LargeSee
       let c: string;
       const deep = k - DEEP.demoChat;
       if (k < DEEP.demoChat) [u, c] = [String(demoUserId), String(coachIds[0])];
-      else if (deep < DEEP.chatUsers * DEEP.chatDepth) [u, c] = [String(LARGE_FIRST_USER_ID + (deep % DEEP.chatUsers)), String(coachIds[1])];
+      else if (deep < DEEP.chatUsers * DEEP.chatDepth)
+        [u, c] = [String(LARGE_FIRST_USER_ID + (deep % DEEP.chatUsers)), String(coachIds[1])];
       else {
         // each user talks to five coaches
         const round = Math.floor(k / LARGE.users) % 5;
