@@ -2,9 +2,12 @@
 // counters, each as a signed-in user, with autocannon firing from a worker
 // thread so that the sandbox keeps its own core. Prints requests per second
 // and latency percentiles; the target is 3000 req/s for a post page.
+// Then the same against the large seed (bench/lib/large-lists.ts): every list
+// the app asks for, at pages 1, 100 and 1000.
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { startSandbox } from '../sandbox/testing';
+import { runLargeListBench } from './lib/large-lists';
 
 interface Histogram {
   average: number;
@@ -83,13 +86,17 @@ export async function runSandboxBench(): Promise<string[]> {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  runSandboxBench().then(
-    (lines) => {
+  runSandboxBench()
+    .then(async (lines) => {
       for (const l of lines) console.log(l);
-    },
-    (e: unknown) => {
-      console.error((e as Error).stack ?? e);
-      process.exit(1);
-    },
-  );
+      // BENCH_LARGE=0 leaves the large database out
+      if (process.env.BENCH_LARGE !== '0') await runLargeListBench((l) => console.log(l));
+    })
+    .then(
+      () => undefined,
+      (e: unknown) => {
+        console.error((e as Error).stack ?? e);
+        process.exit(1);
+      },
+    );
 }

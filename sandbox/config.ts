@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 import { DEFAULT_DATE_ZONE, isDateZone } from './lib/time';
 
 export type CoachMode = 'auto' | 'manual';
+export type SeedScale = 'default' | 'large';
 
 export interface SandboxConfig {
   port: number;
@@ -61,6 +62,8 @@ export interface SandboxConfig {
   /** Bytes queued for one IM socket (a client that stops reading), and its requests waiting for their reply. */
   imMaxQueuedBytes: number;
   imMaxRequestsInFlight: number;
+  /** Size of the first-start content: the normal seed, or a real-sized one for load measurements. */
+  seedScale: SeedScale;
   /** IANA zone of every date text written or read (server times, end times, notice and like times, list boundaries). */
   dateZone: string;
 }
@@ -122,6 +125,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     imMaxUnsignedConnections: num(env.IM_MAX_UNSIGNED_CONNECTIONS, 64),
     imMaxQueuedBytes: num(env.IM_MAX_QUEUED_BYTES, 4 * 1024 * 1024),
     imMaxRequestsInFlight: num(env.IM_MAX_REQUESTS_IN_FLIGHT, 32),
+    seedScale: text(env.SEED_SCALE, 'default') === 'large' ? 'large' : 'default',
     dateZone: text(env.DATE_ZONE, DEFAULT_DATE_ZONE),
   };
   const out = { ...cfg, ...overrides };

@@ -60,16 +60,18 @@ export class PostPages {
     }
   }
 
-  private fixedJson(id: number): string {
-    let text = this.fixed.get(id);
-    if (text === undefined) {
-      const row = this.ctx.stmt(`${POST_SELECT} WHERE p.id = @id`).get({ uid: 0, id }) as PostRow;
+  /** Fills the cache for the page's posts it lacks, in one statement (one per page size, so the statement cache stays small). */
+  private load(ids: number[]): void {
+    const missing = ids.filter((id) => !this.fixed.has(id));
+    if (missing.length === 0) return;
+    const holes = missing.map((_, i) => `@p${i}`).join(', ');
+    const args = Object.fromEntries(missing.map((id, i) => [`p${i}`, id]));
+    const rows = this.ctx.stmt(`${POST_SELECT} WHERE p.id IN (${holes})`).all({ uid: 0, ...args }) as PostRow[];
+    for (const row of rows) {
       const rec: Record<string, unknown> = postRecord(row);
       for (const k of DYNAMIC) delete rec[k];
-      text = JSON.stringify(rec).slice(1, -1);
-      this.fixed.set(id, text);
+      this.fixed.set(row.id, JSON.stringify(rec).slice(1, -1));
     }
-    return text;
   }
 
   /** The envelope of one page, as JSON text. */
@@ -78,9 +80,10 @@ export class PostPages {
     const rows = this.ctx
       .stmt(`${PAGE_SELECT} ${q.join ?? ''} WHERE p.deleted_at IS NULL ${q.where ?? ''} ORDER BY ${q.order} LIMIT @limit OFFSET @offset`)
       .all({ uid: q.uid, limit: q.limit, offset: q.offset, ...q.args }) as PageRow[];
+    this.load(rows.map((r) => r.id));
     const items = rows.map(
       (r) =>
-        `{${this.fixedJson(r.id)},"followStatus":${r.follow_status ? 1 : 0},"isLike":${r.is_like ? 1 : 0},"likeCount":${r.like_count},` +
+        `{${this.fixed.get(r.id)},"followStatus":${r.follow_status ? 1 : 0},"isLike":${r.is_like ? 1 : 0},"likeCount":${r.like_count},` +
         `"isCollection":${r.is_collection ? 1 : 0},"collectionCount":${r.collection_count},"commentCount":${r.comment_count}}`,
     );
     return `{"code":200,"msg":"操作成功","data":[${items.join(',')}]}`;

@@ -12,6 +12,7 @@ import { loadConfig, type SandboxConfig } from './config';
 import { createCtx, ensureDataDir, forgetPlainSmsCodes, imSessionLive, openDatabase, type Ctx } from './context';
 import { createSchema, SCHEMA_VERSION } from './db/schema';
 import { seedDatabase, type SeedResult } from './db/seed';
+import { ensureSeedScale } from './db/seed-large';
 import { Faults } from './faults';
 import { createImRelay, CUSTOMER_SERVICE_ID, type ImRelay } from './im/relay';
 import { ApiError, Codes, fail } from './lib/http';
@@ -107,6 +108,7 @@ export async function buildSandbox(opts: BuildOptions = {}): Promise<Sandbox> {
     seed = seedDatabase(db, media.manifest, clock.now());
     db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('schema_version', ?)").run(String(SCHEMA_VERSION));
   }
+  ensureSeedScale(db, cfg.seedScale, media.manifest, seed, clock.now(), log);
 
   const app = Fastify({
     logger: false,

@@ -71,6 +71,9 @@ CREATE TABLE IF NOT EXISTS instructors (
   online INTEGER NOT NULL DEFAULT 1
 );
 CREATE INDEX IF NOT EXISTS instructors_motion ON instructors (motion_type);
+-- the coach list's two orders, walked in order so that a page stops after its rows
+CREATE INDEX IF NOT EXISTS instructors_rank ON instructors (rank_score DESC, id);
+CREATE INDEX IF NOT EXISTS instructors_volume ON instructors (consultation_volume DESC, id);
 
 CREATE TABLE IF NOT EXISTS follows (
   user_id INTEGER NOT NULL,
@@ -98,7 +101,9 @@ CREATE TABLE IF NOT EXISTS posts (
   deleted_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS posts_feed ON posts (deleted_at, created_at DESC, id DESC);
-CREATE INDEX IF NOT EXISTS posts_coach ON posts (instructor_id, created_at DESC);
+-- a coach's live posts newest first (the older index lacked deleted_at and id, so the feed's index won)
+DROP INDEX IF EXISTS posts_coach;
+CREATE INDEX IF NOT EXISTS posts_coach_live ON posts (instructor_id, deleted_at, created_at DESC, id DESC);
 
 CREATE TABLE IF NOT EXISTS post_likes (
   user_id INTEGER NOT NULL,
@@ -106,7 +111,9 @@ CREATE TABLE IF NOT EXISTS post_likes (
   created_at INTEGER NOT NULL,
   PRIMARY KEY (user_id, post_id)
 );
-CREATE INDEX IF NOT EXISTS post_likes_user ON post_likes (user_id, created_at);
+-- a user's likes newest first; with post_id the list is read in order without a sort
+DROP INDEX IF EXISTS post_likes_user;
+CREATE INDEX IF NOT EXISTS post_likes_user_time ON post_likes (user_id, created_at DESC, post_id DESC);
 
 CREATE TABLE IF NOT EXISTS post_collections (
   user_id INTEGER NOT NULL,
@@ -114,7 +121,8 @@ CREATE TABLE IF NOT EXISTS post_collections (
   created_at INTEGER NOT NULL,
   PRIMARY KEY (user_id, post_id)
 );
-CREATE INDEX IF NOT EXISTS post_collections_user ON post_collections (user_id, created_at);
+DROP INDEX IF EXISTS post_collections_user;
+CREATE INDEX IF NOT EXISTS post_collections_user_time ON post_collections (user_id, created_at DESC, post_id DESC);
 
 -- author is a user (customer_id) or the coach who published the post (instructor_id)
 CREATE TABLE IF NOT EXISTS comments (
@@ -154,6 +162,7 @@ CREATE TABLE IF NOT EXISTS notices (
   content TEXT NOT NULL,
   created_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS notices_time ON notices (created_at, id);
 CREATE TABLE IF NOT EXISTS notice_states (
   user_id INTEGER NOT NULL,
   notice_id INTEGER NOT NULL,
@@ -203,6 +212,8 @@ CREATE TABLE IF NOT EXISTS orders (
 );
 CREATE INDEX IF NOT EXISTS orders_user ON orders (user_id, created_at DESC);
 CREATE INDEX IF NOT EXISTS orders_status ON orders (status);
+-- the order list filtered by status
+CREATE INDEX IF NOT EXISTS orders_user_status ON orders (user_id, status, created_at DESC, id DESC);
 
 CREATE TABLE IF NOT EXISTS service_evals (
   id INTEGER PRIMARY KEY AUTOINCREMENT,

@@ -94,7 +94,7 @@ export const postRoutes: RouteModule = (app, ctx) => {
     reply.type(JSON_TYPE);
     return pages.pageJson({
       join: 'JOIN post_collections pc ON pc.post_id = p.id AND pc.user_id = @uid',
-      order: 'pc.created_at DESC, p.id DESC',
+      order: 'pc.created_at DESC, pc.post_id DESC',
       uid: req.userId,
       limit: pg.pageSize,
       offset: pg.offset,
@@ -106,7 +106,7 @@ export const postRoutes: RouteModule = (app, ctx) => {
     reply.type(JSON_TYPE);
     return pages.pageJson({
       join: 'JOIN post_likes pl ON pl.post_id = p.id AND pl.user_id = @uid',
-      order: 'pl.created_at DESC, p.id DESC',
+      order: 'pl.created_at DESC, pl.post_id DESC',
       uid: req.userId,
       limit: pg.pageSize,
       offset: pg.offset,
