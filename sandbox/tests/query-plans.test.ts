@@ -138,8 +138,11 @@ describe('list queries use indexes on the big tables', () => {
       const { row } = h.store('u1', String(coach), { type: 'TIMTextElem', payload: { text: 'hi' } }, 'c-1');
       h.store('u1', String(coach), { type: 'TIMTextElem', payload: { text: 'again' } }, 'c-1');
       h.page('u1', { op: 'history', id: 1, conversationID: `C2C${coach}`, nextReqMessageID: row.id });
-      h.replay('u1', 0, () => undefined);
-      h.lastSeq();
+      // the replay reads in chunks as the socket takes them
+      const next = h.replay('u1', 0, h.lastSeq());
+      while (next()) {
+        // drained
+      }
     } finally {
       rec.stop();
     }
