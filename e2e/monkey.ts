@@ -250,6 +250,8 @@ export async function runMonkey(o: MonkeyOptions): Promise<MonkeyReport> {
   while (Date.now() - started < o.durationMs) {
     const elapsed = Date.now() - started;
     if (!heapFirst && elapsed >= firstAt) {
+      // not in the middle of a relaunch: the app's code has arrived and mounted
+      await page.waitForFunction(() => (document.querySelector('#app')?.childElementCount ?? 0) > 0, undefined, { timeout: 20000 });
       heapFirst = await heap(cdp);
       log(`heap after ${Math.round(elapsed / 1000)} s: ${(heapFirst / 1e6).toFixed(1)} MB`);
     }
