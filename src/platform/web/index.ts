@@ -56,7 +56,7 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
       log,
       media,
     }),
-    push: createWebPush({ http, origin, storage, log }),
+    push: createWebPush({ http, origin, storage, log, win: window, token: () => storage.get<string>('token') }),
     payment: createWebPayment({ http, origin, log }),
     oneClick: createWebOneClick({ http, origin, log, os: () => device.getSystemInfo().osName }),
     permissions: createWebPermissions(window, log),
