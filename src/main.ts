@@ -12,6 +12,7 @@ import { DEFAULT_PAGE_SIZE } from '@/components/list/paging';
 import { startOneClickLogin } from '@/app/oneClickLogin';
 import { rememberSharedLink } from '@/app/sharedLink';
 import { startOfflineShell } from '@/app/offline';
+import { startPush } from '@/app/push';
 import { applyStoredTextScale } from '@/app/textScale';
 import '@/theme/tokens.css';
 import App from './App.vue';
@@ -36,6 +37,7 @@ registerPages(
 connectNetwork();
 startOneClickLogin();
 startOfflineShell();
+startPush();
 loadApp();
 
 const app = createApp(App);

@@ -113,10 +113,10 @@ describe('prompt geometry', () => {
 });
 
 describe('prompt taps', () => {
-  it('the far left of the button band opens the notification settings and closes the prompt', async () => {
+  it('the far left of the button band turns notifications on and closes the prompt', async () => {
     await checkNotificationPermission();
     tap(dialog()!, 1, 240);
-    expect(fake.device.opened).toEqual(['notification-settings']);
+    expect(fake.push.calls).toEqual(['enable']);
     expect(mask()).toBeNull();
     expect(dialog()).toBeNull();
   });
@@ -126,7 +126,7 @@ describe('prompt taps', () => {
     tap(dialog()!, 135, 60);
     tap(dialog()!, 135, 150);
     tap(mask()!, 20, 20);
-    expect(fake.device.opened).toEqual([]);
+    expect(fake.push.calls).toEqual([]);
     expect(notifyPromptShown()).toBe(true);
   });
 
@@ -135,7 +135,7 @@ describe('prompt taps', () => {
     // the test window is 390 x 844, as the fake device reports
     tap(mask()!, 197, 610);
     expect(notifyPromptShown()).toBe(false);
-    expect(fake.device.opened).toEqual([]);
+    expect(fake.push.calls).toEqual([]);
   });
 
   it('belongs to its screen and goes when the screen closes', async () => {

@@ -8,6 +8,7 @@ import { createImClient, imClient } from './im';
 import { MESSAGE_TAB } from './pages';
 import { settings } from './settings';
 import { endSession, saveSession, signedIn, stopUnreadPoll } from './session';
+import { syncPush } from './push';
 
 export { stopUnreadPoll };
 
@@ -56,6 +57,7 @@ export function systemSourceOfDevice(): string {
 export function showApp(): void {
   readAppVersion();
   ensurePushClientId();
+  syncPush();
   setBadge();
   startUnreadPoll();
   fetchSystemConfig();
@@ -105,6 +107,7 @@ export function checkMessageRedDot(): void {
 export function beginSession(answer: Parameters<typeof saveSession>[0]): void {
   if (saveSession(answer)) checkImLogged();
   startUnreadPoll();
+  syncPush();
 }
 
 /** Starts the 60000 ms unread poll when signed in and none runs; its first query comes a full period later. */
