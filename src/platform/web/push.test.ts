@@ -1,8 +1,9 @@
 // @vitest-environment node
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ok, refuse } from '../fake';
 import type { HttpRequest } from '../types';
 import { createWebPush } from './push';
+import { browser, fakeSub, KEY, keyOf, type BrowserOptions } from './push.fixture';
 
 function push() {
   return createWebPush({ http: fake.http, origin: 'http://sandbox.test', storage: fake.storage, log: fake.log });
@@ -47,87 +48,6 @@ describe('web push client', () => {
 });
 
 // ---------------------------------------------------------------- subscriptions
-
-const KEY = 'BAECAwQFBgcICQoLDA0ODxAREhMUFRYXGBkaGxwdHh8gISIjJCUmJygpKissLS4vMDEyMzQ1Njc4OTo7PD0-P0A';
-const keyOf = (s: string) => Uint8Array.from(atob(s.replace(/-/g, '+').replace(/_/g, '/')), (c) => c.charCodeAt(0));
-
-interface FakeSub {
-  endpoint: string;
-  options: { applicationServerKey: ArrayBuffer };
-  unsubscribed: boolean;
-  toJSON(): unknown;
-  unsubscribe(): Promise<boolean>;
-}
-
-function fakeSub(endpoint: string, key = keyOf(KEY)): FakeSub {
-  const s: FakeSub = {
-    endpoint,
-    options: { applicationServerKey: key.slice().buffer },
-    unsubscribed: false,
-    toJSON: () => ({ endpoint, keys: { p256dh: 'p', auth: 'a' } }),
-    unsubscribe: () => ((s.unsubscribed = true), Promise.resolve(true)),
-  };
-  return s;
-}
-
-interface BrowserOptions {
-  permission?: NotificationPermission;
-  /** what the permission prompt answers */
-  ask?: NotificationPermission;
-  held?: FakeSub | null;
-  subscribe?: () => Promise<FakeSub>;
-  noPush?: boolean;
-}
-
-function browser(o: BrowserOptions = {}) {
-  const asked: number[] = [];
-  const subscribed: Uint8Array[] = [];
-  const posted: unknown[] = [];
-  const listeners = new Map<string, ((e: { data: unknown }) => void)[]>();
-  let held = o.held ?? null;
-  const N = {
-    permission: o.permission ?? 'granted',
-    requestPermission: () => {
-      asked.push(1);
-      N.permission = o.ask ?? 'granted';
-      return Promise.resolve(N.permission);
-    },
-  };
-  const reg = {
-    pushManager: {
-      getSubscription: () => Promise.resolve(held),
-      subscribe: async (opts: { applicationServerKey: Uint8Array }) => {
-        subscribed.push(opts.applicationServerKey);
-        held = await (o.subscribe ?? (() => Promise.resolve(fakeSub('https://push.test/new'))))();
-        return held;
-      },
-    },
-  };
-  const serviceWorker = {
-    ready: Promise.resolve(reg),
-    getRegistration: () => Promise.resolve(reg),
-    controller: { postMessage: (m: unknown) => posted.push(m) },
-    addEventListener: (t: string, fn: (e: { data: unknown }) => void) => listeners.set(t, [...(listeners.get(t) ?? []), fn]),
-    removeEventListener: (t: string, fn: (e: { data: unknown }) => void) =>
-      listeners.set(
-        t,
-        (listeners.get(t) ?? []).filter((f) => f !== fn),
-      ),
-  };
-  const win = {
-    navigator: { serviceWorker: serviceWorker as unknown as ServiceWorkerContainer },
-    Notification: N,
-    ...(o.noPush ? {} : { PushManager: class {} }),
-  };
-  return {
-    win,
-    asked,
-    subscribed,
-    posted,
-    held: () => held,
-    emit: (t: string, data: unknown) => listeners.get(t)?.forEach((f) => f({ data })),
-  };
-}
 
 function client(b: ReturnType<typeof browser>, token: string | null = 'tok-1') {
   return createWebPush({
@@ -222,6 +142,26 @@ describe('subscribing for push messages', () => {
     const c = client(browser());
     await Promise.all([c.enable(), c.sync()]);
     expect(subscribeCalls()).toHaveLength(1);
+  });
+
+  it('sends the same subscription for the same session once; another session attaches it again', async () => {
+    const b = browser({ held: fakeSub('https://push.test/held') });
+    let token = 'tok-1';
+    const c = createWebPush({ http: fake.http, origin: '', storage: fake.storage, log: fake.log, win: b.win, token: () => token });
+    await c.sync();
+    await c.sync();
+    token = 'tok-2';
+    await c.sync();
+    expect(subscribeCalls().map((r) => r.headers.token)).toEqual(['tok-1', 'tok-2']);
+  });
+
+  it("attaches the worker's new subscription when the browser replaced the old one", async () => {
+    const b = browser({ held: fakeSub('https://push.test/held') });
+    await client(b).sync();
+    b.replace(fakeSub('https://push.test/rotated'));
+    b.emit('message', { type: 'QL_PUSH_CHANGED' });
+    await vi.waitFor(() => expect(subscribeCalls()).toHaveLength(2));
+    expect((subscribeCalls()[1].body as { subscription: { endpoint: string } }).subscription.endpoint).toBe('https://push.test/rotated');
   });
 
   it('ending the subscription unsubscribes the one held', async () => {

@@ -3,7 +3,7 @@
 // service worker's push manager subscribes with the sandbox's VAPID key and
 // the subscription is attached to that id for the signed-in session.
 import type { HttpService, LogService, PushService, PushState, StorageService, Unsubscribe } from '../types';
-import { OPEN_MESSAGE, SHOWING_MESSAGE } from './offline/notifications';
+import { CHANGED_MESSAGE, OPEN_MESSAGE, SHOWING_MESSAGE } from './offline/notifications';
 import { sandboxApi } from './sims/api';
 
 /** What the client needs of the window; tests hand in their own. */
@@ -50,6 +50,8 @@ export function createWebPush(deps: WebPushDeps): PushService {
   let inFlight: Promise<string> | undefined;
   let connecting: Promise<PushState> | undefined;
   let showing = '';
+  // what this page attached last: the same subscription for the same session is not sent again
+  let attached = '';
 
   async function register(): Promise<string> {
     const known = deps.storage.get<unknown>('clientid');
@@ -105,8 +107,13 @@ export function createWebPush(deps: WebPushDeps): PushService {
   async function attach(sub: PushSubscription, token: string, retried = false): Promise<PushState> {
     let cid = deps.storage.get<unknown>('clientid');
     if (typeof cid !== 'string' || cid === '' || cid === 'null') cid = await obtainClientId();
+    const mark = `${token} ${sub.endpoint}`;
+    if (attached === mark) return { kind: 'on' };
     const res = await api.post('/common/push/subscribe', { clientId: cid, subscription: sub.toJSON() }, { token });
-    if (res.code === 200) return { kind: 'on' };
+    if (res.code === 200) {
+      attached = mark;
+      return { kind: 'on' };
+    }
     if (res.code === 404 && !retried) {
       // the sandbox does not know the stored id (its data was reset): a fresh one
       deps.storage.remove('clientid');
@@ -161,6 +168,9 @@ export function createWebPush(deps: WebPushDeps): PushService {
     win?.document?.addEventListener('visibilitychange', () => {
       if (win.document?.visibilityState === 'visible') tell();
     });
+    sw.addEventListener('message', (e: MessageEvent) => {
+      if ((e.data as { type?: unknown } | null)?.type === CHANGED_MESSAGE) void once(false);
+    });
   }
 
   return {
@@ -171,6 +181,7 @@ export function createWebPush(deps: WebPushDeps): PushService {
     enable: () => once(true),
     sync: () => once(false),
     async disable() {
+      attached = '';
       const reg = sw ? await sw.getRegistration().catch(() => undefined) : undefined;
       const sub = await reg?.pushManager?.getSubscription().catch(() => null);
       await sub?.unsubscribe().catch(() => false);

@@ -7,6 +7,8 @@ import { clipText, PUSH_TEXT_MAX, type PushMessage } from '../../push-wire';
 export const SHOWING_MESSAGE = 'QL_PUSH_SHOWING';
 /** Worker -> page: open this route (a notification was tapped). */
 export const OPEN_MESSAGE = 'QL_PUSH_OPEN';
+/** Worker -> page: the browser replaced the subscription; attach the new one. */
+export const CHANGED_MESSAGE = 'QL_PUSH_CHANGED';
 
 const NAME_MAX = 20;
 const ID = /^[A-Za-z0-9@_-]{1,64}$/;

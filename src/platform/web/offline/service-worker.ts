@@ -20,6 +20,7 @@ import {
   shellCacheName,
 } from './rules';
 import {
+  CHANGED_MESSAGE,
   OPEN_MESSAGE,
   SHOWING_MESSAGE,
   clickPlan,
@@ -48,6 +49,9 @@ interface PushEventLike extends ExtendableEvent {
 interface NotificationEventLike extends ExtendableEvent {
   readonly notification: { readonly data: unknown; close(): void };
 }
+interface SubscriptionChangeEventLike extends ExtendableEvent {
+  readonly oldSubscription: { readonly options: { readonly applicationServerKey: ArrayBuffer | null } } | null;
+}
 interface WindowClientLike {
   readonly id: string;
   readonly url: string;
@@ -58,7 +62,11 @@ interface WindowClientLike {
 }
 interface WorkerScope {
   readonly location: Location;
-  readonly registration: { readonly scope: string; showNotification(title: string, options: NotificationOptions): Promise<void> };
+  readonly registration: {
+    readonly scope: string;
+    readonly pushManager: { subscribe(o: { userVisibleOnly: boolean; applicationServerKey: ArrayBuffer }): Promise<unknown> };
+    showNotification(title: string, options: NotificationOptions): Promise<void>;
+  };
   readonly clients: {
     claim(): Promise<void>;
     matchAll(o: { type: 'window'; includeUncontrolled: boolean }): Promise<WindowClientLike[]>;
@@ -70,6 +78,7 @@ interface WorkerScope {
   addEventListener(type: 'message', fn: (e: MessageEventLike) => void): void;
   addEventListener(type: 'push', fn: (e: PushEventLike) => void): void;
   addEventListener(type: 'notificationclick', fn: (e: NotificationEventLike) => void): void;
+  addEventListener(type: 'pushsubscriptionchange', fn: (e: SubscriptionChangeEventLike) => void): void;
   __WB_MANIFEST: { url: string; revision: string | null }[];
 }
 declare const self: WorkerScope;
@@ -211,3 +220,15 @@ async function feed(req: Request, url: URL): Promise<Response> {
     throw err;
   }
 }
+
+// The browser ended or replaced the subscription: a new one with the same key,
+// and the pages attach it for their session (the worker holds no session).
+sw.addEventListener('pushsubscriptionchange', (e) => {
+  e.waitUntil(
+    (async () => {
+      const key = e.oldSubscription?.options.applicationServerKey;
+      if (key) await sw.registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key }).catch(() => undefined);
+      for (const w of await sw.clients.matchAll({ type: 'window', includeUncontrolled: true })) w.postMessage({ type: CHANGED_MESSAGE });
+    })(),
+  );
+});
