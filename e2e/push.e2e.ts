@@ -111,6 +111,7 @@ describe.skipIf(browserMissing)('push messages in the browser', () => {
     await page.getByText('打开通知', { exact: true }).click();
     // the bundled Chromium keeps notifications refused
     await page.getByText('通知权限未开启，请在浏览器的网站设置中允许通知', { exact: true }).waitFor();
+    await page.screenshot({ path: 'e2e/screenshots/push-prompt-refused.png' });
     expect(await page.locator('[data-testid="notify-dialog"]').count()).toBe(0);
     await page.getByText('想问问这个动作').first().waitFor();
     await context.close();
