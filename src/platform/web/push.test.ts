@@ -109,6 +109,16 @@ describe('subscribing for push messages', () => {
     await expect(client(browser()).enable()).resolves.toEqual({ kind: 'off', reason: 'failed' });
   });
 
+  it('a tap while a sync is on its way still asks, at once, and then subscribes', async () => {
+    const b = browser({ permission: 'default' });
+    const c = client(b);
+    const sync = c.sync();
+    const enabled = c.enable();
+    expect(b.asked).toHaveLength(1);
+    await expect(sync).resolves.toEqual({ kind: 'off', reason: 'denied' });
+    await expect(enabled).resolves.toEqual({ kind: 'on' });
+  });
+
   it('never asks when syncing', async () => {
     const b = browser({ permission: 'default' });
     await expect(client(b).sync()).resolves.toEqual({ kind: 'off', reason: 'denied' });

@@ -123,18 +123,10 @@ export function createWebPush(deps: WebPushDeps): PushService {
     return off('failed');
   }
 
-  async function connect(ask: boolean): Promise<PushState> {
+  async function connect(): Promise<PushState> {
     const N = win?.Notification;
     if (!sw || !N || !win?.PushManager) return off('unsupported');
-    let permission = N.permission;
-    if (permission === 'default' && ask) {
-      try {
-        permission = await N.requestPermission();
-      } catch {
-        permission = N.permission;
-      }
-    }
-    if (permission !== 'granted') return off('denied');
+    if (N.permission !== 'granted') return off('denied');
     const token = deps.token?.();
     if (!token) return off('failed');
     const reg = await registration();
@@ -151,11 +143,26 @@ export function createWebPush(deps: WebPushDeps): PushService {
     }
   }
 
-  function once(ask: boolean): Promise<PushState> {
-    connecting ??= connect(ask).finally(() => {
+  function once(): Promise<PushState> {
+    connecting ??= connect().finally(() => {
       connecting = undefined;
     });
     return connecting;
+  }
+
+  async function enable(): Promise<PushState> {
+    const N = win?.Notification;
+    // asked before anything is awaited: browsers let a page ask only during the tap
+    if (sw && win?.PushManager && N?.permission === 'default') {
+      try {
+        await N.requestPermission();
+      } catch (e) {
+        log.warn('push: permission request failed', e instanceof Error ? e.message : String(e));
+      }
+    }
+    // a sync on its way ran without the permission: one more attempt after it
+    if (connecting) await connecting.catch(() => undefined);
+    return once();
   }
 
   function tell(): void {
@@ -169,7 +176,7 @@ export function createWebPush(deps: WebPushDeps): PushService {
       if (win.document?.visibilityState === 'visible') tell();
     });
     sw.addEventListener('message', (e: MessageEvent) => {
-      if ((e.data as { type?: unknown } | null)?.type === CHANGED_MESSAGE) void once(false);
+      if ((e.data as { type?: unknown } | null)?.type === CHANGED_MESSAGE) void once();
     });
   }
 
@@ -178,8 +185,8 @@ export function createWebPush(deps: WebPushDeps): PushService {
       // nothing to set up in a browser: registration happens on the first obtainClientId
     },
     obtainClientId,
-    enable: () => once(true),
-    sync: () => once(false),
+    enable,
+    sync: once,
     async disable() {
       attached = '';
       const reg = sw ? await sw.getRegistration().catch(() => undefined) : undefined;
