@@ -117,6 +117,25 @@ describe('sending', () => {
     expect(await received(b.sub)).toEqual([]);
   });
 
+  it('a notice for everybody reaches every live subscription', async () => {
+    const a = await subscribed('13500000020');
+    const b = await subscribed('13500000021');
+    await k.post('/sandbox/notices', { title: '系统维护通知', content: '<p>x</p>' });
+    expect(await received(a.sub)).toEqual([{ kind: 'notice', title: '系统维护通知' }]);
+    expect(await received(b.sub)).toEqual([{ kind: 'notice', title: '系统维护通知' }]);
+  });
+
+  it('the refund of a quick consultation nobody took comes with its notice', async () => {
+    const u = await subscribed('13500000022');
+    const order = (await k.post('/sandbox/orders/setup', { phoneNumber: '13500000022', coachId: '10006', status: 2 })).data
+      .orderId as string;
+    k.sb.ctx.db.prepare('UPDATE orders SET order_type = 1, instructor_id = NULL WHERE id = ?').run(Number(order));
+    await k.setClock(k.sb.ctx.cfg.quickRefundMs + 60_000);
+    await k.post('/sandbox/tick');
+    await k.setClock(0);
+    expect(await received(u.sub)).toEqual([{ kind: 'notice', title: '退款通知' }]);
+  });
+
   it('a coach message in a running consultation carries at most its first 40 characters', async () => {
     const u = await subscribed('13500000003');
     const order = (await k.post('/sandbox/orders/setup', { phoneNumber: '13500000003', coachId: '10003', status: 3 })).data

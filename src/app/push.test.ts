@@ -1,12 +1,12 @@
-// @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { flushPromises } from '@vue/test-utils';
-import { getCurrentPages, registerPages, startHistory, type PageDef } from '@/framework';
+import { flushPromises, mount } from '@vue/test-utils';
+import { getCurrentPages, navigateBack, navigateTo, PageStack, reLaunch, registerPages, startHistory, type PageDef } from '@/framework';
+import { testRoute } from '@/test/routes';
 import type { PushOffReason } from '@/platform';
 import { endSession } from './session';
 import { waitingSharedLink } from './sharedLink';
-import { enablePush, PUSH_OFF_TEXTS, PUSH_ON_TEXT, startPush, syncPush } from './push';
+import { enablePush, PUSH_OFF_TEXTS, PUSH_ON_TEXT, showsConversation, startPush, syncPush } from './push';
 
 describe('"打开通知"', () => {
   it('says notifications are on when the browser subscribed', async () => {
@@ -71,7 +71,14 @@ describe('the subscription and the session', () => {
 });
 
 describe('a tapped notification in an open app', () => {
-  const page = (name: string) => defineComponent({ setup: () => () => h('div', name) });
+  /** A page; `conversation`: a chat page that tells which one it shows. */
+  const page = (name: string, conversation?: string) =>
+    defineComponent({
+      setup() {
+        if (conversation !== undefined) showsConversation(() => conversation);
+        return () => h('div', name);
+      },
+    });
   function table(): void {
     const defs: PageDef[] = [
       { route: 'pages/home/index', tab: true, component: async () => page('home') },
@@ -94,6 +101,32 @@ describe('a tapped notification in an open app', () => {
     fake.push.open(route);
     await flushPromises();
     expect(routes()).toEqual(opened);
+  });
+
+  it('a chat on top tells the worker its conversation, and no longer once covered or closed', async () => {
+    registerPages(
+      [
+        { route: 'pages/home/index', tab: true, component: async () => page('home') },
+        { route: 'pages/consult/chat', component: async () => page('chat', 'C2C10003') },
+        { route: 'pages/me/notice', component: async () => page('notice') },
+      ],
+      [{ route: 'pages/home/index', text: '首页', icon: '', selectedIcon: '' }],
+    );
+    startHistory();
+    mount(PageStack, { attachTo: document.body });
+    const seen: string[] = [];
+    fake.push.showConversation = (c) => void seen.push(c);
+    await reLaunch(testRoute('/pages/home/index'));
+    await navigateTo(testRoute('/pages/consult/chat'));
+    await flushPromises();
+    await navigateTo(testRoute('/pages/me/notice'));
+    await flushPromises();
+    navigateBack();
+    await flushPromises();
+    navigateBack();
+    await flushPromises();
+    // hiding and closing both say "none": repeats collapsed
+    expect(seen.filter((c, i) => c !== seen[i - 1])).toEqual(['C2C10003', '', 'C2C10003', '']);
   });
 
   it('signed out, the screen waits for the sign-in', async () => {
