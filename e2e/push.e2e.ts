@@ -94,9 +94,13 @@ describe.skipIf(browserMissing)('push messages in the browser', () => {
     text,
   });
 
-  it('"打开通知" in the prompt says why notifications stay off, and the app goes on', async () => {
+  it.each([
+    ['390 × 844, 标准', 390, 844, 'standard'],
+    ['320 × 568, 特大', 320, 568, 'xlarge'],
+  ])('"打开通知" in the prompt says why notifications stay off, and the app goes on (%s)', async (_size, width, height, scale) => {
     const who = await person();
-    const { page, context } = await openPhone(browser, 'about:blank', who.storage, { serviceWorker: true });
+    const { page, context } = await openPhone(browser, 'about:blank', { ...who.storage, TEXT_SCALE: scale }, { serviceWorker: true });
+    await page.setViewportSize({ width, height });
     const feed = await sb.api<{ id: string; type: number }[]>('/customer/post/getPostList?pageNum=1&pageSize=20', {
       token: who.token,
       body: {},
@@ -111,7 +115,7 @@ describe.skipIf(browserMissing)('push messages in the browser', () => {
     await page.getByText('打开通知', { exact: true }).click();
     // the bundled Chromium keeps notifications refused
     await page.getByText('通知权限未开启，请在浏览器的网站设置中允许通知', { exact: true }).waitFor();
-    await page.screenshot({ path: 'e2e/screenshots/push-prompt-refused.png' });
+    await page.screenshot({ path: `e2e/screenshots/push-prompt-refused-${width}-${scale}.png` });
     expect(await page.locator('[data-testid="notify-dialog"]').count()).toBe(0);
     await page.getByText('想问问这个动作').first().waitFor();
     await context.close();

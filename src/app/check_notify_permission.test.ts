@@ -121,6 +121,17 @@ describe('prompt taps', () => {
     expect(dialog()).toBeNull();
   });
 
+  it('under the largest text size a tap on "打开通知" still turns notifications on', async () => {
+    await checkNotificationPermission();
+    const d = dialog()!;
+    // the root's zoom of 1.3: the 300 px dialog covers 390 px of the screen
+    d.getBoundingClientRect = () => ({ left: 0, top: 0, width: 351, height: 390, right: 351, bottom: 390, x: 0, y: 0, toJSON: () => ({}) });
+    Object.defineProperty(d, 'offsetWidth', { value: 270 });
+    Object.defineProperty(d, 'offsetHeight', { value: 300 });
+    tap(d, 175, 246 * 1.3);
+    expect(fake.push.calls).toEqual(['enable']);
+  });
+
   it('taps on the icon, the title or the dimmed area leave the prompt open', async () => {
     await checkNotificationPermission();
     tap(dialog()!, 135, 60);
