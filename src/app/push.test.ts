@@ -129,6 +129,17 @@ describe('a tapped notification in an open app', () => {
     expect(seen.filter((c, i) => c !== seen[i - 1])).toEqual(['C2C10003', '', 'C2C10003', '']);
   });
 
+  it('the screen already on top is not opened twice', async () => {
+    table();
+    fake.storage.set('token', 'tok-1234567890abcdef');
+    startPush();
+    fake.push.open('/pages/me/notice');
+    await flushPromises();
+    fake.push.open('/pages/me/notice');
+    await flushPromises();
+    expect(routes()).toEqual(['pages/me/notice']);
+  });
+
   it('signed out, the screen waits for the sign-in', async () => {
     table();
     startPush();

@@ -2,7 +2,7 @@
 // says why when it cannot), a session keeps its subscription attached, a
 // session end removes it, the chat on screen tells the worker to stay quiet
 // about its own messages, and a tapped notification opens its screen.
-import { navigateTo, onHide, onShow, onUnload, type RouteUrl } from '@/framework';
+import { navigateTo, onHide, onShow, onUnload, parseUrl, topPage, type RouteUrl } from '@/framework';
 import { platform, type PushOffReason } from '@/platform';
 import { Toast } from '@/utils/toast';
 import { createModel } from '@/utils/model';
@@ -59,6 +59,10 @@ export function openPushRoute(route: string): void {
     rememberSharedLink(route);
     return;
   }
+  // the screen already on top stays as it is
+  const top = topPage();
+  const next = parseUrl(to);
+  if (top && top.route === next.route && JSON.stringify(top.query) === JSON.stringify(next.query)) return;
   navigateTo(to).catch((e: unknown) => platform.log.warn('[push] opening failed', e instanceof Error ? e.message : String(e)));
 }
 
