@@ -66,6 +66,15 @@ export interface SandboxConfig {
   seedScale: SeedScale;
   /** IANA zone of every date text written or read (server times, end times, notice and like times, list boundaries). */
   dateZone: string;
+  /** VAPID key pair of the web push sender (base64url); both empty means "generate into DATA_DIR". */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  /** Contact the push services may use (a mailto: or https: address). */
+  vapidSubject: string;
+  /** Push services reachable over plain http on loopback (local mock services in tests); real ones are https. */
+  pushAllowLoopback: boolean;
+  /** Time-out of one delivery to a push service. */
+  pushTimeoutMs: number;
 }
 
 function num(v: string | undefined, fallback: number): number {
@@ -127,8 +136,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     imMaxRequestsInFlight: num(env.IM_MAX_REQUESTS_IN_FLIGHT, 32),
     seedScale: text(env.SEED_SCALE, 'default') === 'large' ? 'large' : 'default',
     dateZone: text(env.DATE_ZONE, DEFAULT_DATE_ZONE),
+    vapidPublicKey: text(env.VAPID_PUBLIC_KEY, ''),
+    vapidPrivateKey: text(env.VAPID_PRIVATE_KEY, ''),
+    vapidSubject: text(env.VAPID_SUBJECT, 'mailto:push@qelto.invalid'),
+    pushAllowLoopback: bool(env.PUSH_ALLOW_LOOPBACK, false),
+    pushTimeoutMs: num(env.PUSH_TIMEOUT_MS, 10_000),
   };
   const out = { ...cfg, ...overrides };
   if (!isDateZone(out.dateZone)) throw new Error(`DATE_ZONE: unknown time zone "${out.dateZone}"`);
+  if (Boolean(out.vapidPublicKey) !== Boolean(out.vapidPrivateKey)) throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together');
+  if (!/^(mailto:|https:\/\/)\S+$/.test(out.vapidSubject)) throw new Error('VAPID_SUBJECT: a mailto: or https: address');
   return out;
 }

@@ -11,6 +11,8 @@ import type { Clock } from './lib/time';
 import type { ImRelay } from './im/relay';
 import { CUSTOMER_SERVICE_ID } from '../src/platform/im-wire';
 import { readUserSig, signUserSig } from './im/usersig';
+import { generateVapidKeys } from './push/vapid';
+import { forgetTokenSubscriptions, forgetUserSubscriptions } from './push/store';
 
 export interface Secrets {
   imSecret: string;
@@ -18,6 +20,9 @@ export interface Secrets {
   captchaKey: string;
   /** Keys the hashes of stored SMS codes, so that the database alone does not give them away. */
   smsKey: string;
+  /** The web push sender's VAPID key pair (base64url). */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
 }
 
 export interface OneClickState {
@@ -59,17 +64,26 @@ function loadSecrets(dataDir: string, cfg: SandboxConfig): Secrets {
     }
   }
   const gen = () => randomBytes(32).toString('base64url');
+  const vapid = cfg.vapidPublicKey
+    ? { publicKey: cfg.vapidPublicKey, privateKey: cfg.vapidPrivateKey }
+    : stored.vapidPublicKey && stored.vapidPrivateKey
+      ? { publicKey: stored.vapidPublicKey, privateKey: stored.vapidPrivateKey }
+      : generateVapidKeys();
   const secrets: Secrets = {
     imSecret: cfg.imSecret || stored.imSecret || gen(),
     payKey: cfg.payKey || stored.payKey || gen(),
     captchaKey: stored.captchaKey || gen(),
     smsKey: stored.smsKey || gen(),
+    vapidPublicKey: vapid.publicKey,
+    vapidPrivateKey: vapid.privateKey,
   };
   const toStore = {
     imSecret: cfg.imSecret ? stored.imSecret : secrets.imSecret,
     payKey: cfg.payKey ? stored.payKey : secrets.payKey,
     captchaKey: secrets.captchaKey,
     smsKey: secrets.smsKey,
+    vapidPublicKey: cfg.vapidPublicKey ? stored.vapidPublicKey : secrets.vapidPublicKey,
+    vapidPrivateKey: cfg.vapidPublicKey ? stored.vapidPrivateKey : secrets.vapidPrivateKey,
   };
   if (JSON.stringify(toStore) !== JSON.stringify(stored)) {
     writeFileSync(file, JSON.stringify(toStore), { mode: 0o600 });
@@ -125,7 +139,7 @@ export function createCtx(cfg: SandboxConfig, db: Db, clock: Clock, log: (line: 
 
 // ------------------------------------------------------------------ tokens
 
-const hashToken = (t: string) => createHash('sha256').update(t).digest('hex');
+export const hashToken = (t: string): string => createHash('sha256').update(t).digest('hex');
 
 /** One sign-in session: its token's row and when it lapses (ms). */
 export interface SignInSession {
@@ -164,9 +178,11 @@ export function userForToken(ctx: Ctx, token: unknown): number | undefined {
 
 export function revokeToken(ctx: Ctx, token: string): void {
   ctx.stmt('UPDATE tokens SET revoked_at = ? WHERE hash = ? AND revoked_at IS NULL').run(ctx.clock.now(), hashToken(token));
+  forgetTokenSubscriptions(ctx, hashToken(token));
 }
 
 export function revokeUserTokens(ctx: Ctx, userId: number): number {
+  forgetUserSubscriptions(ctx, userId);
   return ctx.stmt('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(ctx.clock.now(), userId).changes;
 }
 

@@ -6,6 +6,7 @@
 import type { Ctx } from './context';
 import { rankScore } from './db/seed';
 import { ApiError, Codes } from './lib/http';
+import { pushAccepted, pushEnded, pushNotice } from './push';
 
 export const STATUS = { CREATED: 1, PAID: 2, IN_CONSULTATION: 3, FINISHED: 4, REFUNDED: 6 } as const;
 
@@ -35,16 +36,20 @@ export function sweepOrders(ctx: Ctx): SweepResult {
     .stmt('SELECT id, user_id, price FROM orders WHERE status = 2 AND order_type = 1 AND paid_at <= ?')
     .all(now - ctx.cfg.quickRefundMs) as { id: number; user_id: number; price: number }[];
   if (finished.length === 0 && refundable.length === 0) return { finished, refunded: [] };
+  const notices: (number | bigint)[] = [];
   ctx.db.transaction(() => {
     for (const id of finished) ctx.stmt('UPDATE orders SET status = 4, finished_at = end_time WHERE id = ? AND status = 3').run(id);
     for (const o of refundable) {
       ctx.stmt('UPDATE orders SET status = 6, refunded_at = ? WHERE id = ? AND status = 2').run(now, o.id);
       const yuan = (o.price / 100).toFixed(2).replace(/\.?0+$/, '');
-      ctx
+      const notice = ctx
         .stmt('INSERT INTO notices (user_id, title, content, created_at) VALUES (?, ?, ?, ?)')
         .run(o.user_id, '退款通知', `<p>你的极速咨询订单 ${o.id} 暂无教练接单，已为你自动退款 ¥${yuan}，款项将原路退回。</p>`, now);
+      notices.push(notice.lastInsertRowid);
     }
   })();
+  for (const id of finished) pushEnded(ctx, id);
+  for (const id of notices) pushNotice(ctx, id);
   return { finished, refunded: refundable.map((o) => o.id) };
 }
 
@@ -73,7 +78,7 @@ export function acceptOrder(
   orderId: number,
   coachId?: number,
 ): { orderId: number; coachId: number; userId: number; endTime: number } {
-  return ctx.db.transaction(() => {
+  const accepted = ctx.db.transaction(() => {
     const o = ctx
       .stmt('SELECT id, user_id, order_type, sports_dict_id, instructor_id, status, duration_min FROM orders WHERE id = ?')
       .get(orderId) as
@@ -109,6 +114,8 @@ export function acceptOrder(
       .run(c.v + 1, rankScore(c.r, c.v + 1, c.open), coach);
     return { orderId: o.id, coachId: coach, userId: o.user_id, endTime: end };
   })();
+  pushAccepted(ctx, accepted.orderId);
+  return accepted;
 }
 
 /** The running consultation between a user and a coach, if any. */

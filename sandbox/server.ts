@@ -29,6 +29,7 @@ import { postRoutes } from './routes/posts';
 import { isLoopback } from './routes/shared';
 import { allowedOrigin, CORS_PATHS, simRoutes } from './routes/sims';
 import { startSimulators, type Simulators } from './sim';
+import { pushRoutes, pushSettled, startPush } from './push';
 
 export interface BuildOptions {
   /** Settings over those of the environment. */
@@ -299,12 +300,14 @@ export async function buildSandbox(opts: BuildOptions = {}): Promise<Sandbox> {
 
   // after the seeded history, so the coaches do not answer it
   const sims = startSimulators(ctx);
+  const stopPush = startPush(ctx);
 
   accountRoutes(app, ctx);
   postRoutes(app, ctx);
   coachRoutes(app, ctx);
   orderRoutes(app, ctx);
   commonRoutes(app, ctx);
+  pushRoutes(app, ctx);
   simRoutes(app, ctx);
   controlRoutes(app, ctx, faults, sims);
   consoleRoutes(app, ctx, (orderId, coachId) => log(`[coach] ${coachId} accepted order ${orderId} in the console`));
@@ -327,6 +330,8 @@ export async function buildSandbox(opts: BuildOptions = {}): Promise<Sandbox> {
     close() {
       closing ??= (async () => {
         sims.stop();
+        stopPush();
+        await pushSettled(ctx);
         await relay?.close();
         await app.close();
         db.close();

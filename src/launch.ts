@@ -12,6 +12,7 @@ import { DEFAULT_PAGE_SIZE } from '@/components/list/paging';
 import { startOneClickLogin } from '@/app/oneClickLogin';
 import { rememberSharedLink } from '@/app/sharedLink';
 import { startOfflineShell } from '@/app/offline';
+import { startPush } from '@/app/push';
 import { applyStoredTextScale } from '@/app/textScale';
 import { followSystemTheme } from '@/app/theme';
 import '@/theme/tokens.css';
@@ -41,6 +42,7 @@ registerPages(
 connectNetwork();
 startOneClickLogin();
 startOfflineShell();
+startPush();
 loadApp();
 
 const app = createApp(App);

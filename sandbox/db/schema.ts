@@ -253,6 +253,18 @@ CREATE TABLE IF NOT EXISTS push_clients (
   client_id TEXT PRIMARY KEY,
   created_at INTEGER NOT NULL
 );
+-- one browser push subscription per client id, for the session (token) that attached it
+CREATE TABLE IF NOT EXISTS push_subscriptions (
+  client_id TEXT PRIMARY KEY REFERENCES push_clients (client_id),
+  user_id INTEGER NOT NULL REFERENCES users (id),
+  token_hash TEXT NOT NULL,
+  endpoint TEXT NOT NULL UNIQUE,
+  p256dh TEXT NOT NULL,
+  auth TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS push_subscriptions_user ON push_subscriptions (user_id);
+CREATE INDEX IF NOT EXISTS push_subscriptions_token ON push_subscriptions (token_hash);
 
 -- things the simulators do later (coach likes, replies), by the sandbox clock
 CREATE TABLE IF NOT EXISTS scheduled (

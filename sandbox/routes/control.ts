@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { lastSmsCode, revokeUserTokens, type Ctx } from '../context';
 import { parseRules, type Faults } from '../faults';
 import { acceptOrder, sweepOrders } from '../orders';
+import { pushNotice } from '../push';
 import { bad, idValue, intField, notFound, ok, optStrField, phoneField, PHONE_RE, strField } from '../lib/http';
 import type { Simulators } from '../sim';
 import { body, query } from './shared';
@@ -128,6 +129,7 @@ export function controlRoutes(app: FastifyInstance, ctx: Ctx, faults: Faults, si
     const id = ctx
       .stmt('INSERT INTO notices (user_id, title, content, created_at) VALUES (?, ?, ?, ?)')
       .run(userId, title, content, ctx.clock.now()).lastInsertRowid;
+    pushNotice(ctx, id);
     return ok({ id: String(id) });
   });
 

@@ -3,6 +3,7 @@
 import type { Ctx } from '../context';
 import { ApiError, Codes, KEYWORD_MAX, bad, forbidden, idValue, intField, likePattern, ok, optStrField, page, strField } from '../lib/http';
 import { parseDateTime } from '../lib/time';
+import { pushCommentLike } from '../push';
 import type { UnreadCounts } from '../../src/network/types';
 import {
   COMMENT_SELECT,
@@ -169,6 +170,7 @@ export const postRoutes: RouteModule = (app, ctx) => {
           .stmt('INSERT OR IGNORE INTO comment_likes (user_id, comment_id, created_at, read_at) VALUES (?, ?, ?, ?)')
           .run(req.userId, c.id, now, c.customer_id === req.userId ? now : null).changes;
         if (n) ctx.stmt('UPDATE comments SET like_count = like_count + 1 WHERE id = ?').run(c.id);
+        if (n) pushCommentLike(ctx, c.id, req.userId);
       } else {
         const n = ctx.stmt('DELETE FROM comment_likes WHERE user_id = ? AND comment_id = ?').run(req.userId, c.id).changes;
         if (n) ctx.stmt('UPDATE comments SET like_count = MAX(0, like_count - 1) WHERE id = ?').run(c.id);

@@ -7,6 +7,7 @@ import { COACH_REPLY_TEXTS, COMMUNITY_USERS, REPLY_TEXTS, sportById } from '../d
 import { FIRST_USER_ID } from '../db/seed';
 import type { ImMessageRecord } from '../im/relay';
 import { acceptOrder, runningOrder, sweepOrders } from '../orders';
+import { pushCommentLike, pushCommentReply } from '../push';
 import { coachMediaElem, mediaCaption, mediaKindFor } from './coachMedia';
 
 export interface Simulators {
@@ -173,12 +174,13 @@ export function startSimulators(ctx: Ctx): Simulators {
           .stmt('INSERT OR IGNORE INTO comment_likes (user_id, comment_id, created_at) VALUES (?, ?, ?)')
           .run(liker, c.id, now).changes;
         if (added) ctx.stmt('UPDATE comments SET like_count = like_count + 1 WHERE id = ?').run(c.id);
+        if (added) pushCommentLike(ctx, c.id, liker);
       } else {
         const byCoach = c.top_id === null;
         const nick = ctx.stmt('SELECT nick_name FROM users u JOIN comments c ON c.customer_id = u.id WHERE c.id = ?').get(c.id) as {
           nick_name: string;
         };
-        ctx
+        const reply = ctx
           .stmt(
             `INSERT INTO comments (post_id, customer_id, instructor_id, top_id, superior_id, passive_nick, comment, province, created_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -195,6 +197,7 @@ export function startSimulators(ctx: Ctx): Simulators {
             now,
           );
         ctx.stmt('UPDATE posts SET comment_count = comment_count + 1 WHERE id = ?').run(c.post_id);
+        pushCommentReply(ctx, Number(reply.lastInsertRowid));
       }
     }
   }

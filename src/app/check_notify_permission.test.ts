@@ -113,12 +113,23 @@ describe('prompt geometry', () => {
 });
 
 describe('prompt taps', () => {
-  it('the far left of the button band opens the notification settings and closes the prompt', async () => {
+  it('the far left of the button band turns notifications on and closes the prompt', async () => {
     await checkNotificationPermission();
     tap(dialog()!, 1, 240);
-    expect(fake.device.opened).toEqual(['notification-settings']);
+    expect(fake.push.calls).toEqual(['enable']);
     expect(mask()).toBeNull();
     expect(dialog()).toBeNull();
+  });
+
+  it('under the largest text size a tap on "打开通知" still turns notifications on', async () => {
+    await checkNotificationPermission();
+    const d = dialog()!;
+    // the root's zoom of 1.3: the 300 px dialog covers 390 px of the screen
+    d.getBoundingClientRect = () => ({ left: 0, top: 0, width: 351, height: 390, right: 351, bottom: 390, x: 0, y: 0, toJSON: () => ({}) });
+    Object.defineProperty(d, 'offsetWidth', { value: 270 });
+    Object.defineProperty(d, 'offsetHeight', { value: 300 });
+    tap(d, 175, 246 * 1.3);
+    expect(fake.push.calls).toEqual(['enable']);
   });
 
   it('taps on the icon, the title or the dimmed area leave the prompt open', async () => {
@@ -126,7 +137,7 @@ describe('prompt taps', () => {
     tap(dialog()!, 135, 60);
     tap(dialog()!, 135, 150);
     tap(mask()!, 20, 20);
-    expect(fake.device.opened).toEqual([]);
+    expect(fake.push.calls).toEqual([]);
     expect(notifyPromptShown()).toBe(true);
   });
 
@@ -135,7 +146,7 @@ describe('prompt taps', () => {
     // the test window is 390 x 844, as the fake device reports
     tap(mask()!, 197, 610);
     expect(notifyPromptShown()).toBe(false);
-    expect(fake.device.opened).toEqual([]);
+    expect(fake.push.calls).toEqual([]);
   });
 
   it('belongs to its screen and goes when the screen closes', async () => {

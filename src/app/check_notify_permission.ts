@@ -6,6 +6,7 @@ import { formatDateTime, toDate } from '@/utils';
 import { readStored, writeStored } from '@/utils/storageKeys';
 import { createModel } from '@/utils/model';
 import { drawNotifyPrompt, type NotifyPromptView, type PromptLayout } from './notify_prompt_view';
+import { enablePush } from './push';
 
 export type { PromptLayout, Rect } from './notify_prompt_view';
 
@@ -96,11 +97,8 @@ export async function checkNotificationPermission(screen?: PromptScreen): Promis
     },
     onDialogTap(y) {
       if (!dialogTapOpensSettings(y)) return;
-      try {
-        platform.device.openNotificationSettings();
-      } catch (e) {
-        platform.log.warn('[notify] opening the notification settings failed', e instanceof Error ? e.message : String(e));
-      }
+      // asks for the permission and subscribes; a toast says how it went
+      void enablePush();
       close();
     },
   });

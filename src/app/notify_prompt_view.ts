@@ -42,6 +42,17 @@ function text(doc: Document, content: string, style: Partial<CSSStyleDeclaration
   return el;
 }
 
+/**
+ * Where a tap lands inside an element, in the element's own CSS pixels: under
+ * the app's text-size zoom its box on screen is larger than its layout.
+ */
+function offsetIn(el: HTMLElement, e: MouseEvent): { x: number; y: number } {
+  const r = el.getBoundingClientRect();
+  const sx = r.width > 0 && el.offsetWidth > 0 ? el.offsetWidth / r.width : 1;
+  const sy = r.height > 0 && el.offsetHeight > 0 ? el.offsetHeight / r.height : 1;
+  return { x: (e.clientX - r.left) * sx, y: (e.clientY - r.top) * sy };
+}
+
 export function drawNotifyPrompt(opts: DrawOptions, doc: Document = document): NotifyPromptView {
   const { layout } = opts;
   const mask = doc.createElement('div');
@@ -96,14 +107,13 @@ export function drawNotifyPrompt(opts: DrawOptions, doc: Document = document): N
   dialog.append(icon, title, body, button, buttonText);
 
   mask.addEventListener('click', (e) => {
-    const r = mask.getBoundingClientRect();
-    opts.onMaskTap(e.clientX - r.left, e.clientY - r.top);
+    const at = offsetIn(mask, e);
+    opts.onMaskTap(at.x, at.y);
   });
   dialog.addEventListener('click', (e) => {
     // the dialog is its own view: its taps never reach the mask
     e.stopPropagation();
-    const r = dialog.getBoundingClientRect();
-    opts.onDialogTap(e.clientY - r.top);
+    opts.onDialogTap(offsetIn(dialog, e).y);
   });
 
   const parent = opts.host ?? doc.body;

@@ -14,6 +14,17 @@ describe('which typed addresses open a shared page', () => {
     ['other keys are left behind', '/pages/home/postDetail?from=x&id=12&x=%3Cb%3E', '/pages/home/postDetail?id=12'],
     ['an id is decoded once and encoded again', '/pages/home/postDetail?id=%E4%B8%80%26x', '/pages/home/postDetail?id=%E4%B8%80%26x'],
     ['a double-encoded id stays encoded once more', '/pages/home/postDetail?id=%2541', '/pages/home/postDetail?id=%2541'],
+    [
+      "a notification's chat",
+      '/pages/consult/chat?conversationID=C2C10003&userID=10003&orderID=7',
+      '/pages/consult/chat?conversationID=C2C10003&userID=10003&orderID=7',
+    ],
+    [
+      'a chat without its order',
+      '/pages/consult/chat?userID=10003&conversationID=C2C10003',
+      '/pages/consult/chat?conversationID=C2C10003&userID=10003',
+    ],
+    ['the notice list, its keys left behind', '/pages/me/notice?x=1', '/pages/me/notice'],
   ])('%s', (_why, address, route) => {
     expect(sharedRoute(address)).toBe(route);
   });
@@ -30,6 +41,8 @@ describe('which typed addresses open a shared page', () => {
     ['an id too long to be one', `/pages/home/postDetail?id=${'9'.repeat(65)}`],
     ['a route that climbs out', '/../pages/home/postDetail?id=1'],
     ['an inherited name', '/constructor?id=1'],
+    ['a chat without its conversation', '/pages/consult/chat?userID=10003'],
+    ['a chat with an empty order', '/pages/consult/chat?conversationID=C2C1&orderID='],
   ])('not %s', (_why, address) => {
     expect(sharedRoute(address)).toBeUndefined();
   });

@@ -9,6 +9,7 @@ import { imSession } from './imSession';
 import { MESSAGE_TAB } from './pages';
 import { systemSourceOfDevice } from './sourceHeaders';
 import { endSession, saveSession, signedIn, stopUnreadPoll } from './session';
+import { syncPush } from './push';
 
 export { stopUnreadPoll };
 
@@ -50,6 +51,7 @@ export { systemSourceOfDevice } from './sourceHeaders';
 export function showApp(): void {
   readAppVersion();
   ensurePushClientId();
+  syncPush();
   setBadge();
   startUnreadPoll();
   fetchSystemConfig();
@@ -95,6 +97,7 @@ export function checkMessageRedDot(): void {
 export function beginSession(answer: Parameters<typeof saveSession>[0]): void {
   if (saveSession(answer)) checkImLogged();
   startUnreadPoll();
+  syncPush();
 }
 
 /** Starts the 60000 ms unread poll when signed in and none runs; its first query comes a full period later. */

@@ -9,6 +9,7 @@ import { resetImClient } from '@/app/im';
 import { connectNetwork, resetSession } from '@/app/session';
 import { resetOfflineShell } from '@/app/offline';
 import { resetNotifyPrompt } from '@/app/check_notify_permission';
+import { resetPush } from '@/app/push';
 import { stopOneClickLogin } from '@/app/oneClickLogin';
 import { resetFramework } from '@/framework';
 import { resetSharedLink } from '@/app/sharedLink';
@@ -39,6 +40,7 @@ beforeEach(() => {
   resetSession();
   resetOfflineShell();
   resetNotifyPrompt();
+  resetPush();
   stopOneClickLogin();
   connectNetwork();
   resetFramework();

@@ -50,7 +50,7 @@ export function createWebPlatform(settings: WebPlatformSettings, early: EarlySer
       log,
       media,
     }),
-    push: createWebPush({ http, origin, storage, log }),
+    push: createWebPush({ http, origin, storage, log, win: window, token: () => storage.get<string>('token') }),
     payment: createWebPayment({ http, origin, log }),
     oneClick: createWebOneClick({ http, origin, log, os: () => device.getSystemInfo().osName }),
     permissions: createWebPermissions(window, log),

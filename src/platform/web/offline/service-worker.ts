@@ -2,7 +2,9 @@
 // offline starts, the first page of the Home feed per user (network first, the
 // kept copy when the network fails) and the cards' resized pictures (kept
 // first: a stored file never changes). A new build waits until the page
-// tells it to take over, after the user tapped the update notice.
+// tells it to take over, after the user tapped the update notice. It shows
+// the push messages of the sandbox's sender, and a tap opens the app on the
+// screen the message is about.
 import {
   FEED_CACHE_PREFIX,
   FEED_KEY,
@@ -17,6 +19,17 @@ import {
   keptFeedResponse,
   shellCacheName,
 } from './rules';
+import {
+  CHANGED_MESSAGE,
+  OPEN_MESSAGE,
+  SHOWING_MESSAGE,
+  clickPlan,
+  conversationInAddress,
+  notificationFor,
+  readPushMessage,
+  silenced,
+  type AppWindow,
+} from './notifications';
 
 // The DOM library is the project's; these are the few worker types used here.
 interface ExtendableEvent extends Event {
@@ -28,14 +41,44 @@ interface FetchEvent extends ExtendableEvent {
 }
 interface MessageEventLike extends ExtendableEvent {
   readonly data: unknown;
+  readonly source: { id: string } | null;
+}
+interface PushEventLike extends ExtendableEvent {
+  readonly data: { text(): string } | null;
+}
+interface NotificationEventLike extends ExtendableEvent {
+  readonly notification: { readonly data: unknown; close(): void };
+}
+interface SubscriptionChangeEventLike extends ExtendableEvent {
+  readonly oldSubscription: { readonly options: { readonly applicationServerKey: ArrayBuffer | null } } | null;
+}
+interface WindowClientLike {
+  readonly id: string;
+  readonly url: string;
+  readonly visibilityState: DocumentVisibilityState;
+  readonly focused: boolean;
+  focus(): Promise<unknown>;
+  postMessage(m: unknown): void;
 }
 interface WorkerScope {
   readonly location: Location;
-  readonly clients: { claim(): Promise<void> };
+  readonly registration: {
+    readonly scope: string;
+    readonly pushManager: { subscribe(o: { userVisibleOnly: boolean; applicationServerKey: ArrayBuffer }): Promise<unknown> };
+    showNotification(title: string, options: NotificationOptions): Promise<void>;
+  };
+  readonly clients: {
+    claim(): Promise<void>;
+    matchAll(o: { type: 'window'; includeUncontrolled: boolean }): Promise<WindowClientLike[]>;
+    openWindow(url: string): Promise<unknown>;
+  };
   skipWaiting(): Promise<void>;
   addEventListener(type: 'install' | 'activate', fn: (e: ExtendableEvent) => void): void;
   addEventListener(type: 'fetch', fn: (e: FetchEvent) => void): void;
   addEventListener(type: 'message', fn: (e: MessageEventLike) => void): void;
+  addEventListener(type: 'push', fn: (e: PushEventLike) => void): void;
+  addEventListener(type: 'notificationclick', fn: (e: NotificationEventLike) => void): void;
+  addEventListener(type: 'pushsubscriptionchange', fn: (e: SubscriptionChangeEventLike) => void): void;
   __WB_MANIFEST: { url: string; revision: string | null }[];
 }
 declare const self: WorkerScope;
@@ -60,8 +103,70 @@ sw.addEventListener('activate', (e) => {
   );
 });
 
+// what each window said it shows; a worker started afresh reads the windows' addresses instead
+const showing = new Map<string, string>();
+
 sw.addEventListener('message', (e) => {
-  if ((e.data as { type?: unknown } | null)?.type === 'SKIP_WAITING') void sw.skipWaiting();
+  const data = e.data as { type?: unknown; conversationID?: unknown } | null;
+  if (data?.type === 'SKIP_WAITING') void sw.skipWaiting();
+  if (data?.type === SHOWING_MESSAGE && e.source) {
+    showing.set(e.source.id, typeof data.conversationID === 'string' ? data.conversationID : '');
+  }
+});
+
+async function appWindows(): Promise<{ list: AppWindow[]; byId: Map<string, WindowClientLike> }> {
+  const all = await sw.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const byId = new Map(all.map((c) => [c.id, c]));
+  for (const id of [...showing.keys()]) if (!byId.has(id)) showing.delete(id);
+  const list = all.map((c) => ({
+    id: c.id,
+    visible: c.visibilityState === 'visible',
+    focused: c.focused,
+    conversationID: showing.get(c.id) ?? conversationInAddress(c.url),
+  }));
+  return { list, byId };
+}
+
+sw.addEventListener('push', (e) => {
+  let raw: string | undefined;
+  try {
+    raw = e.data?.text();
+  } catch {
+    raw = undefined;
+  }
+  const message = readPushMessage(raw);
+  if (!message) return;
+  const plan = notificationFor(message);
+  e.waitUntil(
+    (async () => {
+      if (silenced(plan, (await appWindows()).list)) return;
+      await sw.registration.showNotification(plan.title, {
+        body: plan.body,
+        tag: plan.tag,
+        icon: '/static/logo.png',
+        data: { route: plan.route },
+      });
+    })(),
+  );
+});
+
+sw.addEventListener('notificationclick', (e) => {
+  e.notification.close();
+  const route = (e.notification.data as { route?: unknown } | null)?.route;
+  e.waitUntil(
+    (async () => {
+      const { list, byId } = await appWindows();
+      const plan = clickPlan(route, list, sw.registration.scope);
+      if (plan.kind === 'open') {
+        await sw.clients.openWindow(plan.url);
+        return;
+      }
+      const w = byId.get(plan.windowId)!;
+      // the page opens the screen through its own routes
+      w.postMessage({ type: OPEN_MESSAGE, route: plan.route });
+      await w.focus().catch(() => {});
+    })(),
+  );
 });
 
 sw.addEventListener('fetch', (e) => {
@@ -115,3 +220,15 @@ async function feed(req: Request, url: URL): Promise<Response> {
     throw err;
   }
 }
+
+// The browser ended or replaced the subscription: a new one with the same key,
+// and the pages attach it for their session (the worker holds no session).
+sw.addEventListener('pushsubscriptionchange', (e) => {
+  e.waitUntil(
+    (async () => {
+      const key = e.oldSubscription?.options.applicationServerKey;
+      if (key) await sw.registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key }).catch(() => undefined);
+      for (const w of await sw.clients.matchAll({ type: 'window', includeUncontrolled: true })) w.postMessage({ type: CHANGED_MESSAGE });
+    })(),
+  );
+});

@@ -11,7 +11,7 @@ export interface Envelope<T = unknown> {
 
 export interface SandboxApi {
   get<T>(path: string): Promise<Envelope<T>>;
-  post<T>(path: string, body: unknown): Promise<Envelope<T>>;
+  post<T>(path: string, body: unknown, headers?: Record<string, string>): Promise<Envelope<T>>;
 }
 
 const TIMEOUT_MS = 15000;
@@ -34,9 +34,14 @@ function read<T>(statusCode: number, raw: unknown): Envelope<T> {
 /** `origin` is the sandbox origin without trailing slash; empty means the page's own. */
 export function sandboxApi(http: HttpService, origin: string): SandboxApi {
   const url = (path: string): string => `${origin.replace(/\/+$/, '')}${path}`;
-  const call = async <T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<Envelope<T>> => {
+  const call = async <T>(
+    method: 'GET' | 'POST',
+    path: string,
+    body?: unknown,
+    headers: Record<string, string> = {},
+  ): Promise<Envelope<T>> => {
     try {
-      const res = await http.request({ url: url(path), method, headers: {}, body, timeoutMs: TIMEOUT_MS });
+      const res = await http.request({ url: url(path), method, headers, body, timeoutMs: TIMEOUT_MS });
       return read<T>(res.statusCode, res.data);
     } catch (e) {
       const errMsg = (e as { errMsg?: unknown })?.errMsg;
@@ -45,6 +50,6 @@ export function sandboxApi(http: HttpService, origin: string): SandboxApi {
   };
   return {
     get: (path) => call('GET', path),
-    post: (path, body) => call('POST', path, body ?? {}),
+    post: (path, body, headers) => call('POST', path, body ?? {}, headers),
   };
 }
