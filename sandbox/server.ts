@@ -52,6 +52,8 @@ export interface Sandbox {
   relay?: ImRelay;
   faults: Faults;
   sims: Simulators;
+  /** Every route registered, as method and URL pattern. */
+  routes: { method: string; url: string }[];
   /** true when this start created and seeded the database */
   seeded: boolean;
   /** Listens (port 0 picks a free one) and returns the origin. */
@@ -132,6 +134,10 @@ export async function buildSandbox(opts: BuildOptions = {}): Promise<Sandbox> {
     },
   });
   app.decorateRequest('userId', 0);
+  const routes: { method: string; url: string }[] = [];
+  app.addHook('onRoute', (r) => {
+    for (const method of [r.method].flat()) routes.push({ method, url: r.url });
+  });
 
   // JSON bodies: an empty body counts as {}; bad JSON gets the envelope
   const defaultJson = app.getDefaultJsonParser('error', 'error');
@@ -331,6 +337,7 @@ export async function buildSandbox(opts: BuildOptions = {}): Promise<Sandbox> {
     relay,
     faults,
     sims,
+    routes,
     seeded: Boolean(seed),
     async listen(port = cfg.port, host = cfg.host) {
       await app.listen({ port, host });
