@@ -11,6 +11,7 @@ import { ApiError, Codes, bad, idValue, notFound, ok, optStrField, page, strFiel
 import { formatDateTime } from '../lib/time';
 import { verifyUserSig } from '../im/usersig';
 import type { CommonQuestionSent, DictEntrySent, SystemConfigSent, SystemNoticeSent } from '../answers';
+import { mayAttach, recordUpload, type Uploader } from '../uploads';
 import { authGuard, body, params, query, type RouteModule } from './shared';
 
 const WEB_DIR = fileURLToPath(new URL('../web/', import.meta.url));
@@ -47,7 +48,7 @@ function isBrokenBody(e: unknown): boolean {
 }
 
 /** Reads the single multipart file of an upload and stores it. */
-export async function receiveUpload(ctx: Ctx, req: FastifyRequest, allowed?: FileKind[]): Promise<string> {
+export async function receiveUpload(ctx: Ctx, req: FastifyRequest, by: Uploader, allowed?: FileKind[]): Promise<string> {
   if (!req.isMultipart()) {
     if (/^\s*multipart\/form-data/i.test(String(req.headers['content-type'] ?? ''))) throw BROKEN_UPLOAD();
     throw new ApiError(Codes.UNSUPPORTED, '请使用 multipart/form-data 上传文件');
@@ -69,7 +70,9 @@ export async function receiveUpload(ctx: Ctx, req: FastifyRequest, allowed?: Fil
   }
   if (data.length === 0) throw bad('文件为空');
   try {
-    return (await ctx.files.save(data, mime, allowed)).address;
+    const { address } = await ctx.files.save(data, mime, allowed);
+    recordUpload(ctx, address, by);
+    return address;
   } catch (e) {
     if (e instanceof UnsupportedFile) throw new ApiError(Codes.UNSUPPORTED, '不支持的文件类型，请上传图片、视频或音频');
     throw e;
@@ -114,14 +117,14 @@ export const commonRoutes: RouteModule = (app, ctx) => {
       .filter(Boolean);
     if (urls.length > 9) throw bad('附件最多9个');
     // the whole address is checked, query included, since it is stored as given
-    for (const u of urls) if (!ctx.files.ownsAddress(u)) throw bad('附件地址无效，请重新上传');
+    for (const u of urls) if (!mayAttach(ctx, req.userId, u)) throw bad('附件地址无效，请重新上传');
     ctx
       .stmt('INSERT INTO feedback (user_id, content, urls, created_at) VALUES (?, ?, ?, ?)')
       .run(req.userId, content, urls.join(','), ctx.clock.now());
     return ok(null, '反馈已提交');
   });
 
-  app.post('/common/uploadFile', auth, async (req) => ok([await receiveUpload(ctx, req)], '上传成功'));
+  app.post('/common/uploadFile', auth, async (req) => ok([await receiveUpload(ctx, req, { kind: 'user', id: req.userId })], '上传成功'));
 
   // uploads of the web IM client, signed in by its IM signature
   app.post('/im/upload', async (req) => {
@@ -131,7 +134,7 @@ export const commonRoutes: RouteModule = (app, ctx) => {
       ? ctx.relay.verify(user, sig)
       : verifyUserSig({ secret: ctx.secrets.imSecret, sdkAppId: ctx.cfg.sdkAppId, userId: user, userSig: sig, now: ctx.clock.now() });
     if (!user || !valid) throw new ApiError(Codes.NOT_SIGNED_IN, 'IM 签名无效');
-    return ok([await receiveUpload(ctx, req)], '上传成功');
+    return ok([await receiveUpload(ctx, req, { kind: 'im', id: user })], '上传成功');
   });
 
   app.post('/common/push/register', async () => {

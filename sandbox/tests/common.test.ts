@@ -100,7 +100,7 @@ describe('help and configuration', () => {
   });
 
   it('feedback is stored with its own attachments only', async () => {
-    const shots = `${seedPicture(26, 0).url},${seedPicture(26, 1).url}`;
+    const shots = `${await k.upload(a.token)},${await k.upload(a.token, SAMPLES.jpg, 'image/jpeg')}`;
     expect((await k.post('/common/addFeedBack', { content: '希望增加游泳教练', urls: '' }, a.token)).code).toBe(200);
     expect((await k.post('/common/addFeedBack', { content: '截图如下', urls: shots }, a.token)).code).toBe(200);
     expect((await k.post('/common/addFeedBack', { content: '', urls: '' }, a.token)).code).toBe(400);

@@ -24,6 +24,8 @@ export interface Kit {
   signIn(phone: string): Promise<{ token: string; id: string; info: Record<string, any> }>;
   smsCode(phone: string): Promise<string>;
   setClock(offsetMs: number): Promise<void>;
+  /** Uploads a file as the signed-in user; answers its address. */
+  upload(token: string, data?: Buffer, type?: string): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -77,6 +79,13 @@ export async function makeKit(config: Partial<SandboxConfig> = {}, opts: Omit<Bu
       });
       if (r.code !== 200) throw new Error(`login: ${r.msg}`);
       return { token: r.data.token, id: r.data.customerInfo.id, info: r.data.customerInfo };
+    },
+    async upload(token, data = SAMPLES.png, type = 'image/png') {
+      const m = multipart([{ name: 'file', filename: `f.${type.split('/')[1]}`, type, data }]);
+      const r = await sb.app.inject({ method: 'POST', url: '/common/uploadFile', payload: m.payload, headers: { ...m.headers, token } });
+      const j = JSON.parse(r.body) as { code: number; msg: string; data: string[] };
+      if (j.code !== 200) throw new Error(`upload: ${j.code} ${j.msg}`);
+      return j.data[0];
     },
     async setClock(offsetMs) {
       await kit.post('/sandbox/clock', { offsetMs });
