@@ -76,12 +76,20 @@ function dropPartials(dir: string): void {
 }
 
 export class UnsupportedFile extends Error {}
+/** A file that looks like a video but whose first frame cannot be taken. */
+export class UnreadableVideo extends UnsupportedFile {
+  constructor() {
+    super('视频文件无法读取');
+  }
+}
 
 export class FileStore {
   readonly uploadDir: string;
   readonly snapshotDir: string;
   readonly resizedDir: string;
   private inflight = new Map<string, Promise<string>>();
+  /** Videos whose first frame could not be taken, so that asking again costs no second ffmpeg run. */
+  private unreadable = new Set<string>();
 
   constructor(dataDir: string) {
     this.uploadDir = resolve(dataDir, 'uploads');
@@ -112,6 +120,19 @@ export class FileStore {
       await rm(tmp, { force: true });
       throw e;
     }
+    // a video whose first frame cannot be taken would show a broken cover everywhere; without ffmpeg it is kept unchecked
+    if (sniffed.kind === 'video' && findFfmpeg()) {
+      const refused = await this.snapshot(name).then(
+        () => false,
+        // the server's own trouble (a time-out) does not refuse the user's file
+        (e: unknown) => e instanceof UnreadableVideo,
+      );
+      if (refused) {
+        await rm(join(this.uploadDir, name), { force: true });
+        this.unreadable.delete(name);
+        throw new UnreadableVideo();
+      }
+    }
     return { address: `/uploads/${name}`, sniffed };
   }
 
@@ -137,6 +158,7 @@ export class FileStore {
     if (!src || !this.isVideo(name)) return Promise.reject(new UnsupportedFile('文件不是视频'));
     const out = join(this.snapshotDir, `${name}.jpg`);
     if (existsSync(out)) return Promise.resolve(out);
+    if (this.unreadable.has(name)) return Promise.reject(new UnreadableVideo());
     let p = this.inflight.get(name);
     if (!p) {
       const tmp = join(this.snapshotDir, `${PARTIAL_PREFIX}${name}.${randomBytes(4).toString('hex')}.jpg`);
@@ -150,7 +172,11 @@ export class FileStore {
           async (err) => {
             if (err) {
               rmSync(tmp, { force: true });
-              return rej(new Error('snapshot failed'));
+              // a run cut by the time-out may succeed another time; a refused file never will
+              if (err.killed) return rej(new Error('snapshot timed out'));
+              if (this.unreadable.size > 10_000) this.unreadable.clear();
+              this.unreadable.add(name);
+              return rej(new UnreadableVideo());
             }
             try {
               chmodSync(tmp, 0o600);

@@ -6,7 +6,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Ctx } from '../context';
-import { resizeWidth, UnsupportedFile, type FileKind } from '../files';
+import { resizeWidth, UnreadableVideo, UnsupportedFile, type FileKind } from '../files';
 import { ApiError, Codes, bad, idValue, notFound, ok, optStrField, page, strField } from '../lib/http';
 import { formatDateTime } from '../lib/time';
 import { verifyUserSig } from '../im/usersig';
@@ -74,6 +74,7 @@ export async function receiveUpload(ctx: Ctx, req: FastifyRequest, by: Uploader,
     recordUpload(ctx, address, by);
     return address;
   } catch (e) {
+    if (e instanceof UnreadableVideo) throw new ApiError(Codes.UNSUPPORTED, '视频文件无法读取，请换一个视频');
     if (e instanceof UnsupportedFile) throw new ApiError(Codes.UNSUPPORTED, '不支持的文件类型，请上传图片、视频或音频');
     throw e;
   }
@@ -239,6 +240,8 @@ export const commonRoutes: RouteModule = (app, ctx) => {
       try {
         snap = await ctx.files.snapshot(name);
       } catch (e) {
+        // a file that only looks like a video is the asker's fault, not the server's
+        if (e instanceof UnreadableVideo) throw new ApiError(Codes.UNSUPPORTED, e.message, 422);
         if (e instanceof UnsupportedFile) throw new ApiError(Codes.BAD_INPUT, e.message, 400);
         throw new ApiError(Codes.SERVER, '视频截帧失败', 500);
       }

@@ -138,10 +138,11 @@ describe('uploads', () => {
   it.each([
     ['a PNG', SAMPLES.png, 'image/png', /\.png$/, 'image/png'],
     ['a JPEG sent as octet-stream', SAMPLES.jpg, 'application/octet-stream', /\.jpg$/, 'image/jpeg'],
-    ['an MP4 video', SAMPLES.mp4, 'video/mp4', /\.mp4$/, 'video/mp4'],
+    ['an MP4 video', () => k.video(), 'video/mp4', /\.mp4$/, 'video/mp4'],
     ['an MP3 voice clip', SAMPLES.mp3, 'audio/mpeg', /\.mp3$/, 'audio/mpeg'],
     ['a WebM recording labelled audio', SAMPLES.webm, 'audio/webm', /\.weba$/, 'audio/webm'],
-  ])('stores %s under a random name and serves it back', async (_, data, type, ext, served) => {
+  ])('stores %s under a random name and serves it back', async (_, bytes, type, ext, served) => {
+    const data = typeof bytes === 'function' ? bytes() : bytes;
     const r = JSON.parse((await upload(data, { type })).body);
     expect(r.code).toBe(200);
     expect(r.data).toHaveLength(1);
