@@ -121,6 +121,8 @@ export async function buildSandbox(opts: BuildOptions = {}): Promise<Sandbox> {
     db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('schema_version', ?)").run(String(SCHEMA_VERSION));
   }
 
+  ctx.files.resizedCache.setLimits({ maxBytes: cfg.resizeCacheMaxBytes, maxFiles: cfg.resizeCacheMaxFiles });
+
   const app = Fastify({
     logger: false,
     bodyLimit: cfg.bodyLimitBytes,

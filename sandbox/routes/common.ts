@@ -221,18 +221,20 @@ export const commonRoutes: RouteModule = (app, ctx) => {
       const width = resizeWidth(`x-oss-process=${proc}`);
       if (width === undefined || !ctx.files.isPicture(name)) throw new ApiError(Codes.BAD_INPUT, '不支持的处理参数', 400);
       const webp = /image\/webp/.test(String(req.headers.accept ?? ''));
-      let out: string;
+      let out: Awaited<ReturnType<typeof ctx.files.resized>>;
       try {
         out = await ctx.files.resized(name, width, webp ? 'webp' : 'jpg');
       } catch {
         // a picture the resizer cannot read is still a picture: send it as it is
-        return reply.sendFile(name, ctx.files.uploadDir, { maxAge: 86400_000, immutable: true });
+        out = { original: true };
       }
+      // at or above its own width, the picture itself
+      if (out.original) return reply.sendFile(name, ctx.files.uploadDir, { maxAge: 86400_000, immutable: true });
       return reply
         .type(webp ? 'image/webp' : 'image/jpeg')
         .header('Cache-Control', 'public, max-age=86400, immutable')
         .header('Vary', 'Accept')
-        .send(await readFile(out));
+        .send(out.data);
     }
     if (proc !== undefined) {
       if (typeof proc !== 'string' || !proc.startsWith('video/snapshot')) throw new ApiError(Codes.BAD_INPUT, '不支持的处理参数', 400);

@@ -207,25 +207,30 @@ describe('uploads', () => {
     it.each([
       ['a browser that takes WebP', 'image/webp,*/*', 'image/webp', 'webp'],
       ['one that does not', 'image/png,image/*', 'image/jpeg', 'jpeg'],
-    ])('answers %s with a picture of the asked width', async (_who, accept, type, format) => {
+    ])('answers %s with a picture of the asked width rounded up to its step', async (_who, accept, type, format) => {
       const sharp = (await import('sharp')).default;
       const pic = seedPicture(26);
-      const r = await resize(pic.url, 'image/resize,w_120', accept);
+      const r = await resize(pic.url, 'image/resize,w_150', accept);
       expect(r.statusCode).toBe(200);
       expect(r.headers['content-type']).toBe(type);
       expect(r.headers.vary).toBe('Accept');
       const meta = await sharp(r.rawPayload).metadata();
-      expect([meta.format, meta.width]).toEqual([format, 120]);
-      expect(meta.height).toBe(Math.round((120 * pic.height) / pic.width));
-      const again = await resize(pic.url, 'image/resize,w_120', accept);
+      expect([meta.format, meta.width]).toEqual([format, 160]);
+      expect(meta.height).toBe(Math.round((160 * pic.height) / pic.width));
+      const again = await resize(pic.url, 'image/resize,w_160', accept);
       expect(again.rawPayload.equals(r.rawPayload)).toBe(true);
     });
 
-    it('never enlarges: a width over the picture gives its own size', async () => {
-      const sharp = (await import('sharp')).default;
+    it.each([
+      ['its own width', (w: number) => w],
+      ['a width that rounds up past it', (w: number) => w - 10],
+      ['three times its width', (w: number) => w * 3],
+    ])('answers %s with the picture itself', async (_, widthFor) => {
       const pic = seedPicture(26);
-      const meta = await sharp((await resize(pic.url, `image/resize,w_${pic.width * 3}`)).rawPayload).metadata();
-      expect(meta.width).toBe(pic.width);
+      const original = await k.inject({ method: 'GET', url: pic.url });
+      const r = await resize(pic.url, `image/resize,w_${widthFor(pic.width)}`);
+      expect(r.statusCode).toBe(200);
+      expect(r.rawPayload.equals(original.rawPayload)).toBe(true);
     });
 
     it.each([
