@@ -67,6 +67,13 @@ export function watchBodyPace(
     if (req.complete || socket.destroyed) return done();
     const now = clock.now();
     const bytes = socket.bytesRead;
+    // while this side is not reading (no reader yet, a fault's delay, a busy reader) the pause is ours, not the sender's
+    if (req.readableFlowing !== true) {
+      lastBytes = bytes;
+      lastMove = now;
+      samples.splice(0, samples.length, [now, bytes]);
+      return;
+    }
     if (bytes !== lastBytes) {
       lastBytes = bytes;
       lastMove = now;

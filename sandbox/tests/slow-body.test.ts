@@ -66,4 +66,17 @@ describe('a request body', () => {
     expect(r.closed).toBe(true);
     expect(k.logs.slice(before).some((l) => l.startsWith('[cut]'))).toBe(true);
   });
+
+  it('that waits on this side (a delay before its route reads it) is not cut for that wait', async () => {
+    await k.post('/sandbox/faults', { rules: [{ path: '/common/uploadFile', delayMs: 900, times: 1 }] });
+    try {
+      const file = Buffer.concat([SAMPLES.png, Buffer.alloc(256 * 1024, 7)]);
+      const m = multipart([{ name: 'file', filename: 'a.png', type: 'image/png', data: file }]);
+      const r = await send('/common/uploadFile', m.headers['content-type'], m.payload, 64 * 1024, 5);
+      expect(r.status).toBe(200);
+    } finally {
+      await k.post('/sandbox/faults', { rules: [] }).catch(() => {});
+      k.sb.faults.clear();
+    }
+  });
 });
