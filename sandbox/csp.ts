@@ -34,7 +34,8 @@ export function appPolicy(cfg: Pick<SandboxConfig, 'cspBackendOrigins' | 'cspMed
     `img-src ${list("'self'", 'blob:', 'data:', ...media)}`,
     `media-src ${list("'self'", 'blob:', ...media)}`,
     "font-src 'self'",
-    `connect-src ${list("'self'", ...own, ...backend, ...sockets)}`,
+    // an upload reads its picked or clipped file (blob:, data:) before it sends it; the offline keeper fetches shown pictures
+    `connect-src ${list("'self'", 'blob:', 'data:', ...own, ...media, ...sockets)}`,
     'frame-src http: https:',
     "worker-src 'self'",
     "manifest-src 'self'",

@@ -47,7 +47,19 @@ describe('the app page', () => {
     ['object-src', ["'none'"]],
     ['img-src', ["'self'", 'blob:', 'data:', 'https://api.example.com', 'https://cdn.example.com']],
     ['media-src', ["'self'", 'blob:', 'https://api.example.com', 'https://cdn.example.com']],
-    ['connect-src', ["'self'", 'ws://127.0.0.1:8787', 'wss://127.0.0.1:8787', 'https://api.example.com', 'wss://api.example.com']],
+    [
+      'connect-src',
+      [
+        "'self'",
+        'blob:',
+        'data:',
+        'ws://127.0.0.1:8787',
+        'wss://127.0.0.1:8787',
+        'https://api.example.com',
+        'https://cdn.example.com',
+        'wss://api.example.com',
+      ],
+    ],
   ])('allows %s exactly %j', async (name, values) => {
     const r = await k.inject({ method: 'GET', url: '/', headers: { host: '127.0.0.1:8787' } });
     expect(directives(String(r.headers['content-security-policy'])).get(name)).toEqual(values);
