@@ -26,6 +26,10 @@ const FIELDS = [
   ),
 ].filter((f) => !['id', 'status', 'created_at', 'order_type', 'instructor_id', 'is_eval', 'pay_sign', 'user_id'].includes(f));
 
+// every other field holds a value that passes as an id, a number or a text, so that the odd one is read
+const PLAUSIBLE = (field: string): unknown => (field === 'phoneNumber' ? '13500000089' : field === 'offsetMs' ? 0 : '1');
+const PLAUSIBLE_ALL: Record<string, unknown> = Object.fromEntries(FIELDS.map((f) => [f, PLAUSIBLE(f)]));
+
 const ODD: [string, unknown][] = [
   ['an object whose toString is no function', { toString: 'x' }],
   ['an object without a prototype-like valueOf', { valueOf: null, toString: null }],
@@ -50,14 +54,22 @@ describe('odd field values', () => {
       for (const r of routes) {
         const url = r.url.replace(/:\w+/g, '1').replace(/\*$/, 'x');
         for (const field of FIELDS) {
-          const res = await k.inject({
-            method: r.method as 'GET' | 'POST',
-            url: r.method === 'GET' ? `${url}?${field}=1&${field}=2` : url,
-            payload: r.method === 'POST' ? JSON.stringify({ [field]: value }) : undefined,
-            headers: { 'content-type': 'application/json', token, 'x-im-user': '1', 'x-im-sig': 'x' },
-          });
-          if (res.statusCode >= 500 || /"code":500\b/.test(res.body) || /at \w+ \(|node_modules/.test(res.body))
-            failures.push(`${r.method} ${r.url} ${field}: ${res.statusCode} ${res.body.slice(0, 120)}`);
+          // the odd field alone, and among plausible others
+          for (const others of [{}, PLAUSIBLE_ALL]) {
+            const rest = new URLSearchParams(
+              Object.entries(others)
+                .filter(([f]) => f !== field)
+                .map(([f, v]) => [f, String(v)]),
+            );
+            const res = await k.inject({
+              method: r.method as 'GET' | 'POST',
+              url: r.method === 'GET' ? `${url}?${rest}&${field}=1&${field}=2` : url,
+              payload: r.method === 'POST' ? JSON.stringify({ ...others, [field]: value }) : undefined,
+              headers: { 'content-type': 'application/json', token, 'x-im-user': '1', 'x-im-sig': 'x' },
+            });
+            if (res.statusCode >= 500 || /"code":500\b/.test(res.body) || /at \w+ \(|node_modules/.test(res.body))
+              failures.push(`${r.method} ${r.url} ${field}: ${res.statusCode} ${res.body.slice(0, 120)}`);
+          }
         }
       }
       expect(failures).toEqual([]);
