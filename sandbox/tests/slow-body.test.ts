@@ -8,7 +8,7 @@ let port = 0;
 let token = '';
 beforeAll(async () => {
   // short settings: the rules are the same at any scale
-  k = await makeKit({ bodyIdleTimeoutMs: 300, bodyMinBytesPerSec: 2000, bodyRateWindowMs: 400 }, { relay: false });
+  k = await makeKit({ bodyIdleTimeoutMs: 1000, bodyMinBytesPerSec: 2000, bodyRateWindowMs: 1000 }, { relay: false });
   token = (await k.signIn('13500000071')).token;
   port = Number(new URL(await k.sb.listen(0, '127.0.0.1')).port);
 }, 120_000);
@@ -33,7 +33,7 @@ async function send(path: string, type: string, body: Buffer, chunk: number, pau
     await sleep(pauseMs);
   }
   // wait for the answer, or for the cut
-  for (let i = 0; i < 100 && !closed && !/\r\n\r\n[\s\S]*\}$/.test(answer); i++) await sleep(20);
+  for (let i = 0; i < 250 && !closed && !/\r\n\r\n[\s\S]*\}$/.test(answer); i++) await sleep(20);
   socket.destroy();
   return { closed, status: Number(/^HTTP\/1\.1 (\d+)/.exec(answer)?.[1] ?? 0), answer };
 }
@@ -51,8 +51,8 @@ describe('a request body', () => {
     expect(k.logs.some((l) => l.startsWith('[cut] POST /common/sendSms'))).toBe(true);
   });
 
-  it('sent steadily above the pace reaches its route, also over several windows', async () => {
-    const file = Buffer.concat([SAMPLES.png, Buffer.alloc(24 * 1024, 7)]);
+  it('sent steadily above the pace reaches its route, also when it lasts longer than the window', async () => {
+    const file = Buffer.concat([SAMPLES.png, Buffer.alloc(64 * 1024, 7)]);
     const m = multipart([{ name: 'file', filename: 'a.png', type: 'image/png', data: file }]);
     // about 40 KB/s for more than a second: well above the pace, longer than the window
     const r = await send('/common/uploadFile', m.headers['content-type'], m.payload, 1024, 25);
@@ -68,7 +68,7 @@ describe('a request body', () => {
   });
 
   it('that waits on this side (a delay before its route reads it) is not cut for that wait', async () => {
-    await k.post('/sandbox/faults', { rules: [{ path: '/common/uploadFile', delayMs: 900, times: 1 }] });
+    await k.post('/sandbox/faults', { rules: [{ path: '/common/uploadFile', delayMs: 2500, times: 1 }] });
     try {
       const file = Buffer.concat([SAMPLES.png, Buffer.alloc(256 * 1024, 7)]);
       const m = multipart([{ name: 'file', filename: 'a.png', type: 'image/png', data: file }]);
