@@ -69,14 +69,9 @@ describe.skipIf(browserMissing)('the app page under its policy', () => {
     await p.page.waitForLoadState('load');
     const frame = p.page.frames().find((f) => f !== p.page.mainFrame());
     await p.page.waitForTimeout(1000);
+    expect(frame).toBeDefined();
     // a refused frame holds an error page, never the app
-    const drawn = frame
-      ? await frame
-          .locator('#app')
-          .count()
-          .catch(() => 0)
-      : 0;
-    expect(drawn).toBe(0);
+    expect(await frame!.locator('#app').count()).toBe(0);
     takeViolations();
   });
 });
