@@ -1,5 +1,5 @@
-// The policy of the app page: its scripts and styles come from this origin only,
-// pictures and media from here, the device (blob:, the avatar clipper's data:)
+// The policy of the app page: its scripts come from this origin only (styles too,
+// besides inline style attributes), pictures and media from here, the device (blob:, the avatar clipper's data:)
 // and the backend and media origins of the settings; requests go to here, the
 // relay and the backend; the in-app web view frames outside pages; nothing frames the app.
 import type { SandboxConfig } from './config';
