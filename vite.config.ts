@@ -21,7 +21,8 @@ function vantIconFontAsFile(): Plugin {
       const m = extract(code);
       if (!m) return;
       font = Buffer.from(m[1], 'base64');
-      return code.replace(m[0], `url(/${fileName})`);
+      // and without the fallback on an outside host, which the page's policy refuses
+      return code.replace(m[0], `url(/${fileName})`).replace(/,\s*url\(\/\/[^)]*\)\s*format\("woff"\)/, '');
     },
     configureServer(server) {
       server.middlewares.use(`/${fileName}`, (_req, res) => {

@@ -11,5 +11,6 @@ export default defineConfig({
     fileParallelism: true,
     maxWorkers: 4,
     globalSetup: ['e2e/global-setup.ts'],
+    setupFiles: ['e2e/policy-watch.setup.ts'],
   },
 });

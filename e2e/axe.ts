@@ -21,7 +21,8 @@ export interface ContrastException {
 
 /** Runs axe-core over what the page shows now (WCAG 2.1 A/AA and best practice). */
 export async function runAxe(page: Page, exceptions: ContrastException[] = []): Promise<Finding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  // evaluated by the browser's tooling, as a page under a policy refuses an inline script tag
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const allowed = exceptions.map((e) => e.selector).join(',');
   return page.evaluate(async (allowed) => {
     const w = window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<AxeResults> } };

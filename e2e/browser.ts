@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { createBrotliDecompress } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { bundledOnly } from '../sandbox/media/tools';
+import { watchPolicy } from './policy-watch';
 
 /** The machine's own Chromium: CHROMIUM_PATH, else the first one on PATH; none when QELTO_BUNDLED_ONLY is set. */
 export function findSystemChromium(): string | undefined {
@@ -129,6 +130,7 @@ export async function openPhone(
       // about:blank and other opaque origins have no storage
     }
   }, entries);
+  await watchPolicy(context);
   if (opts.clock) await context.clock.install();
   const page = await context.newPage();
   const errors: string[] = [];

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startSandbox, type StartedSandbox } from '../sandbox/testing';
 import { findFfmpeg } from '../sandbox/media/tools';
-import { orderBody, orderInfo } from '../sandbox/tests/fixtures';
+import { adoptSeedMedia, orderBody, orderInfo } from '../sandbox/tests/fixtures';
 import { browserMissing, launchBrowser, openPhone, type PhonePage } from './browser';
 import { onRoute, top } from './journeys';
 
@@ -203,6 +203,8 @@ describe.skipIf(browserMissing)('the paid quick consultation in the browser', ()
   it('a paid quick order no coach has taken yet reads 待匹配教练 with the default portrait in 我的订单', async () => {
     const p = await signedIn();
     const { page } = p;
+    // the order's attachment is a seed picture, taken as this user's own upload
+    adoptSeedMedia(sb.sandbox.ctx, p.userId);
     const placed = await sb.api<Record<string, string>>('/customer/order/addOrder', { body: orderBody(26), token: p.token });
     const paid = await sb.api('/sandbox-pay/confirm', { body: orderInfo(placed.body.data) });
     expect(paid.body.code).toBe(200);

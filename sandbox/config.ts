@@ -64,6 +64,18 @@ export interface SandboxConfig {
   imMaxRequestsInFlight: number;
   /** Size of the first-start content: the normal seed, or a real-sized one for load measurements. */
   seedScale: SeedScale;
+  /** A request body that sends nothing for this long is cut off. */
+  bodyIdleTimeoutMs: number;
+  /** A request body slower than this many bytes a second over the window is cut off. */
+  bodyMinBytesPerSec: number;
+  bodyRateWindowMs: number;
+  /** Resized pictures kept on disk, in bytes and in files; the least recently used go first. */
+  resizeCacheMaxBytes: number;
+  resizeCacheMaxFiles: number;
+  /** Origins of a backend the app was built for (VITE_API_ORIGIN), allowed by the app page's policy for requests, its relay, pictures and media. */
+  cspBackendOrigins: string[];
+  /** Further origins the app page may load pictures and media from. */
+  cspMediaOrigins: string[];
   /** IANA zone of every date text written or read (server times, end times, notice and like times, list boundaries). */
   dateZone: string;
   /** VAPID key pair of the web push sender (base64url); both empty means "generate into DATA_DIR". */
@@ -86,6 +98,13 @@ function num(v: string | undefined, fallback: number): number {
 function bool(v: string | undefined, fallback: boolean): boolean {
   if (v === undefined || v.trim() === '') return fallback;
   return ['1', 'true', 'yes', 'on'].includes(v.trim().toLowerCase());
+}
+
+function origins(v: string | undefined): string[] {
+  return text(v, '')
+    .split(',')
+    .map((s) => s.trim().replace(/\/+$/, ''))
+    .filter(Boolean);
 }
 
 function text(v: string | undefined, fallback: string): string {
@@ -120,10 +139,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     oneClickPhone: text(env.ONE_CLICK_PHONE, '13800138000'),
     communitySim: bool(env.COMMUNITY_SIM, true),
     communityDelayMs: num(env.COMMUNITY_DELAY_MS, 8000),
-    corsOrigins: text(env.CORS_ORIGINS, '')
-      .split(',')
-      .map((s) => s.trim().replace(/\/+$/, ''))
-      .filter(Boolean),
+    corsOrigins: origins(env.CORS_ORIGINS),
     logRequests: bool(env.LOG_REQUESTS, false),
     imLoginTimeoutMs: num(env.IM_LOGIN_TIMEOUT_MS, 10_000),
     // every local client (browser, tests) shares 127.0.0.1, so the per-address cap is generous
@@ -141,6 +157,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     vapidSubject: text(env.VAPID_SUBJECT, 'mailto:push@qelto.invalid'),
     pushAllowLoopback: bool(env.PUSH_ALLOW_LOOPBACK, false),
     pushTimeoutMs: num(env.PUSH_TIMEOUT_MS, 10_000),
+    bodyIdleTimeoutMs: num(env.BODY_IDLE_TIMEOUT_MS, 10_000),
+    // a phone on a poor line still sends tens of KB a second; a trickle is an attack
+    bodyMinBytesPerSec: num(env.BODY_MIN_BYTES_PER_SEC, 1024),
+    bodyRateWindowMs: num(env.BODY_RATE_WINDOW_MS, 20_000),
+    resizeCacheMaxBytes: num(env.RESIZE_CACHE_MAX_BYTES, 256 * 1024 * 1024),
+    resizeCacheMaxFiles: num(env.RESIZE_CACHE_MAX_FILES, 5000),
+    cspBackendOrigins: origins(env.CSP_BACKEND_ORIGINS),
+    cspMediaOrigins: origins(env.CSP_MEDIA_ORIGINS),
   };
   const out = { ...cfg, ...overrides };
   if (!isDateZone(out.dateZone)) throw new Error(`DATE_ZONE: unknown time zone "${out.dateZone}"`);

@@ -40,7 +40,8 @@ export function parseRules(input: unknown): FaultRule[] {
     const o = r as Record<string, unknown>;
     if (typeof o.path !== 'string' || !o.path.startsWith('/') || o.path.length > 200) throw bad('规则字段 path 应以 / 开头');
     if (o.path.startsWith('/sandbox/')) throw bad('不能对控制接口注入故障');
-    const method = o.method === undefined ? undefined : String(o.method).toUpperCase();
+    if (o.method !== undefined && typeof o.method !== 'string') throw bad('规则字段 method 无效');
+    const method = o.method === undefined ? undefined : o.method.toUpperCase();
     if (method !== undefined && method !== 'GET' && method !== 'POST') throw bad('规则字段 method 无效');
     const rule: FaultRule = {
       path: o.path,

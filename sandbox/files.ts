@@ -4,8 +4,9 @@
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { rename, rm, writeFile } from 'node:fs/promises';
+import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
+import { ResizeCache, resizeStep } from './media/resizeCache';
 import { findFfmpeg } from './media/tools';
 
 export type FileKind = 'image' | 'video' | 'audio';
@@ -51,6 +52,8 @@ export function sniff(b: Buffer, clientMime = ''): Sniffed | undefined {
 const NAME_RE = /^[A-Za-z0-9][A-Za-z0-9_-]{0,100}(\.[A-Za-z0-9]{1,8}){1,2}$/;
 const VIDEO_EXT = new Set(['mp4', 'mov', 'webm', '3gp']);
 const IMAGE_EXT = new Set(['jpg', 'jpeg', 'png', 'gif', 'webp', 'heic']);
+/** Pictures every browser draws as they are (HEIC is not among them). */
+const SHOWN_AS_IS = new Set(['jpg', 'jpeg', 'png', 'gif', 'webp']);
 /** Files being written; the leading dot keeps them outside NAME_RE, so they are never served. */
 const PARTIAL_PREFIX = '.part-';
 
@@ -76,12 +79,23 @@ function dropPartials(dir: string): void {
 }
 
 export class UnsupportedFile extends Error {}
+/** A file that looks like a video but whose first frame cannot be taken. */
+export class UnreadableVideo extends UnsupportedFile {
+  constructor() {
+    super('视频文件无法读取');
+  }
+}
 
 export class FileStore {
   readonly uploadDir: string;
   readonly snapshotDir: string;
   readonly resizedDir: string;
   private inflight = new Map<string, Promise<string>>();
+  readonly resizedCache: ResizeCache;
+  /** Own widths of the pictures asked for, by file. */
+  private widths = new Map<string, number | undefined>();
+  /** Videos whose first frame could not be taken, so that asking again costs no second ffmpeg run. */
+  private unreadable = new Set<string>();
 
   constructor(dataDir: string) {
     this.uploadDir = resolve(dataDir, 'uploads');
@@ -92,6 +106,7 @@ export class FileStore {
       chmodSync(d, 0o700);
       dropPartials(d);
     }
+    this.resizedCache = new ResizeCache(this.resizedDir, undefined, (n) => !n.startsWith(PARTIAL_PREFIX));
   }
 
   /** Stores the bytes under a new random name; the address to hand out. */
@@ -111,6 +126,19 @@ export class FileStore {
     } catch (e) {
       await rm(tmp, { force: true });
       throw e;
+    }
+    // a video whose first frame cannot be taken would show a broken cover everywhere; without ffmpeg it is kept unchecked
+    if (sniffed.kind === 'video' && findFfmpeg()) {
+      const refused = await this.snapshot(name).then(
+        () => false,
+        // the server's own trouble (a time-out) does not refuse the user's file
+        (e: unknown) => e instanceof UnreadableVideo,
+      );
+      if (refused) {
+        await rm(join(this.uploadDir, name), { force: true });
+        this.unreadable.delete(name);
+        throw new UnreadableVideo();
+      }
     }
     return { address: `/uploads/${name}`, sniffed };
   }
@@ -137,6 +165,7 @@ export class FileStore {
     if (!src || !this.isVideo(name)) return Promise.reject(new UnsupportedFile('文件不是视频'));
     const out = join(this.snapshotDir, `${name}.jpg`);
     if (existsSync(out)) return Promise.resolve(out);
+    if (this.unreadable.has(name)) return Promise.reject(new UnreadableVideo());
     let p = this.inflight.get(name);
     if (!p) {
       const tmp = join(this.snapshotDir, `${PARTIAL_PREFIX}${name}.${randomBytes(4).toString('hex')}.jpg`);
@@ -150,7 +179,11 @@ export class FileStore {
           async (err) => {
             if (err) {
               rmSync(tmp, { force: true });
-              return rej(new Error('snapshot failed'));
+              // a run cut by the time-out may succeed another time; a refused file never will
+              if (err.killed) return rej(new Error('snapshot timed out'));
+              if (this.unreadable.size > 10_000) this.unreadable.clear();
+              this.unreadable.add(name);
+              return rej(new UnreadableVideo());
             }
             try {
               chmodSync(tmp, 0o600);
@@ -173,15 +206,31 @@ export class FileStore {
   }
 
   /**
-   * A stored picture at most `width` pixels wide (never enlarged), as WebP or
-   * JPEG; made once per name, width and format and kept.
+   * A stored picture for a width: `original` when the width asked (rounded up
+   * to a step) reaches the picture's own and the browser can show the file as it
+   * is; else its bytes at that step as WebP or JPEG, made once and kept in the
+   * bounded cache.
    */
-  resized(name: string, width: number, format: ResizedFormat): Promise<string> {
+  async resized(name: string, width: number, format: ResizedFormat): Promise<{ original: true } | { original: false; data: Buffer }> {
     const src = this.resolve(name);
-    if (!src || !this.isPicture(name)) return Promise.reject(new UnsupportedFile('文件不是图片'));
-    const w = Math.min(MAX_RESIZE_WIDTH, Math.max(1, Math.trunc(width)));
-    const out = join(this.resizedDir, `${name}.w${w}.${format}`);
-    if (existsSync(out)) return Promise.resolve(out);
+    if (!src || !this.isPicture(name)) throw new UnsupportedFile('文件不是图片');
+    const own = await this.ownWidth(src);
+    let w = resizeStep(Math.min(MAX_RESIZE_WIDTH, Math.max(1, Math.trunc(width))));
+    if (own !== undefined && w >= own) {
+      if (SHOWN_AS_IS.has(extOf(name))) return { original: true };
+      w = own;
+    }
+    const file = `${name}.w${w}.${format}`;
+    const out = join(this.resizedDir, file);
+    if (this.resizedCache.has(file)) {
+      try {
+        const data = await readFile(out);
+        this.resizedCache.touch(file);
+        return { original: false, data };
+      } catch {
+        this.resizedCache.forget(file);
+      }
+    }
     const key = `resize:${out}`;
     let p = this.inflight.get(key);
     if (!p) {
@@ -193,6 +242,7 @@ export class FileStore {
           await (format === 'webp' ? img.webp({ quality: 72 }) : img.jpeg({ quality: 78, mozjpeg: true })).toFile(tmp);
           chmodSync(tmp, 0o600);
           await rename(tmp, out);
+          this.resizedCache.add(file, statSync(out).size);
           return out;
         } catch (e) {
           rmSync(tmp, { force: true });
@@ -201,7 +251,24 @@ export class FileStore {
       })().finally(() => this.inflight.delete(key));
       this.inflight.set(key, p);
     }
-    return p;
+    // made just now: the cache never drops the newest file, so it is there to read
+    return { original: false, data: await readFile(await p) };
+  }
+
+  /** A picture's width as shown (after its EXIF turn), or undefined when it cannot be read. */
+  private async ownWidth(src: string): Promise<number | undefined> {
+    if (this.widths.has(src)) return this.widths.get(src);
+    let width: number | undefined;
+    try {
+      const { default: sharp } = await import('sharp');
+      const m = await sharp(src, { limitInputPixels: 64e6 }).metadata();
+      width = (m.orientation ?? 1) >= 5 ? m.height : m.width;
+    } catch {
+      width = undefined;
+    }
+    if (this.widths.size > 10_000) this.widths.clear();
+    this.widths.set(src, width);
+    return width;
   }
 
   /**

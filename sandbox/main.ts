@@ -1,5 +1,6 @@
 // `npm start` (after `vite build`): the sandbox with the built app on one origin.
 import { buildSandbox } from './server';
+import { startFailureText } from './startup';
 
 async function main(): Promise<void> {
   const sandbox = await buildSandbox();
@@ -20,6 +21,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((e: unknown) => {
-  console.error((e as Error).stack ?? e);
+  console.error(startFailureText(e));
   process.exit(1);
 });

@@ -9,11 +9,14 @@ import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { loadConfig, type SandboxConfig } from './config';
+import { hasBody, watchBodyPace } from './bodyPace';
+import { appPageHeaders } from './csp';
 import { createCtx, ensureDataDir, forgetPlainSmsCodes, imSessionLive, openDatabase, type Ctx } from './context';
 import { createSchema, SCHEMA_VERSION } from './db/schema';
 import { seedDatabase, type SeedResult } from './db/seed';
 import { ensureSeedScale } from './db/seed-large';
 import { Faults } from './faults';
+import { inDataDir } from './startup';
 import { createImRelay, CUSTOMER_SERVICE_ID, type ImRelay } from './im/relay';
 import { ApiError, Codes, fail } from './lib/http';
 import { createClock, setDateZone, type Clock } from './lib/time';
@@ -51,6 +54,8 @@ export interface Sandbox {
   relay?: ImRelay;
   faults: Faults;
   sims: Simulators;
+  /** Every route registered, as method and URL pattern. */
+  routes: { method: string; url: string }[];
   /** true when this start created and seeded the database */
   seeded: boolean;
   /** Listens (port 0 picks a free one) and returns the origin. */
@@ -84,6 +89,12 @@ function isLoopbackOnly(path: string): boolean {
   return path.startsWith('/sandbox/') || path === '/coach' || path.startsWith('/coach/');
 }
 
+/** A write that failed for want of room: the file system's or SQLite's own. */
+function isDiskFull(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
+}
+
 function isApiPath(path: string): boolean {
   return API_PREFIXES.some((p) => path === p || path.startsWith(p));
 }
@@ -93,13 +104,15 @@ export async function buildSandbox(opts: BuildOptions = {}): Promise<Sandbox> {
   // one zone for the whole process: the date texts of every route
   setDateZone(cfg.dateZone);
   const log = opts.log ?? defaultLog;
-  ensureDataDir(cfg.dataDir);
   const clock = opts.clock ?? createClock();
-  const db = openDatabase(cfg.dataDir);
-  const ctx = createCtx(cfg, db, clock, log);
-
-  // first start: schema, media and content
-  createSchema(db);
+  const { db, ctx } = inDataDir(cfg.dataDir, () => {
+    ensureDataDir(cfg.dataDir);
+    const db = openDatabase(cfg.dataDir);
+    const ctx = createCtx(cfg, db, clock, log);
+    // first start: schema, media and content
+    createSchema(db);
+    return { db, ctx };
+  });
   forgetPlainSmsCodes(ctx);
   const seededAt = db.prepare("SELECT value FROM meta WHERE key = 'seeded_at'").get();
   let seed: SeedResult | undefined;
@@ -110,6 +123,8 @@ export async function buildSandbox(opts: BuildOptions = {}): Promise<Sandbox> {
     db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('schema_version', ?)").run(String(SCHEMA_VERSION));
   }
   ensureSeedScale(db, cfg.seedScale, media.manifest, seed, clock.now(), log);
+
+  ctx.files.resizedCache.setLimits({ maxBytes: cfg.resizeCacheMaxBytes, maxFiles: cfg.resizeCacheMaxFiles });
 
   const app = Fastify({
     logger: false,
@@ -124,6 +139,10 @@ export async function buildSandbox(opts: BuildOptions = {}): Promise<Sandbox> {
     },
   });
   app.decorateRequest('userId', 0);
+  const routes: { method: string; url: string }[] = [];
+  app.addHook('onRoute', (r) => {
+    for (const method of [r.method].flat()) routes.push({ method, url: r.url });
+  });
 
   // JSON bodies: an empty body counts as {}; bad JSON gets the envelope
   const defaultJson = app.getDefaultJsonParser('error', 'error');
@@ -155,6 +174,7 @@ export async function buildSandbox(opts: BuildOptions = {}): Promise<Sandbox> {
       index: ['index.html'],
       setHeaders(res, path) {
         res.header('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        if (path === distIndex) res.headers(appPageHeaders(cfg, res.request.headers.host));
       },
     });
   }
@@ -162,8 +182,13 @@ export async function buildSandbox(opts: BuildOptions = {}): Promise<Sandbox> {
   const faults = new Faults(opts.random);
 
   // a callback hook: most requests pass straight through, without a promise
+  const pace = { idleMs: cfg.bodyIdleTimeoutMs, minBytesPerSec: cfg.bodyMinBytesPerSec, windowMs: cfg.bodyRateWindowMs };
   app.addHook('onRequest', (req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
     const path = req.url.split('?')[0];
+    if (hasBody(req.raw))
+      watchBodyPace(req.raw, reply.raw, pace, (why) =>
+        log(`[cut] ${req.method} ${path}: request body ${why === 'idle' ? 'stalled' : 'too slow'}`),
+      );
     // the matched route too: the router decodes "%73andbox" to "sandbox", the raw path does not
     if ((isLoopbackOnly(path) || isLoopbackOnly(req.routeOptions.url ?? '')) && !isLoopback(req)) {
       reply.code(403).send(fail(Codes.FORBIDDEN, '控制接口仅限本机访问'));
@@ -210,8 +235,13 @@ export async function buildSandbox(opts: BuildOptions = {}): Promise<Sandbox> {
     if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' && /^\s*multipart\/form-data/i.test(String(req.headers['content-type'] ?? '')))
       return reply.code(400).send(fail(Codes.BAD_INPUT, '上传内容无效'));
     if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return reply.code(415).send(fail(Codes.UNSUPPORTED, '不支持的请求类型'));
-    if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT')
-      return reply.code(400).send(fail(Codes.BAD_INPUT, '一次只能上传一个文件'));
+    if (code === 'FST_FILES_LIMIT') return reply.code(400).send(fail(Codes.BAD_INPUT, '一次只能上传一个文件'));
+    // a pile of fields or parts around the file is a broken upload, not a second file
+    if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') return reply.code(400).send(fail(Codes.BAD_INPUT, '上传内容无效'));
+    if (isDiskFull(err)) {
+      log(`[error] ${req.method} ${req.url.split('?')[0]}: no space left on the data folder's disk`);
+      return reply.code(507).send(fail(Codes.SERVER, '服务器存储空间不足'));
+    }
     if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE' || code === 'FST_NO_FORM_DATA')
       return reply.code(400).send(fail(Codes.BAD_INPUT, '上传内容无效'));
     if (status >= 400 && status < 500) return reply.code(status).send(fail(status, '请求无效'));
@@ -224,7 +254,10 @@ export async function buildSandbox(opts: BuildOptions = {}): Promise<Sandbox> {
     const path = req.url.split('?')[0];
     if ((req.method === 'GET' || req.method === 'HEAD') && !isApiPath(path)) {
       if (hasDist) {
-        reply.header('Cache-Control', 'no-cache').sendFile('index.html', cfg.distDir, { cacheControl: false });
+        reply
+          .header('Cache-Control', 'no-cache')
+          .headers(appPageHeaders(cfg, req.headers.host))
+          .sendFile('index.html', cfg.distDir, { cacheControl: false });
         return;
       }
       reply
@@ -319,6 +352,7 @@ export async function buildSandbox(opts: BuildOptions = {}): Promise<Sandbox> {
     relay,
     faults,
     sims,
+    routes,
     seeded: Boolean(seed),
     async listen(port = cfg.port, host = cfg.host) {
       await app.listen({ port, host });

@@ -241,6 +241,16 @@ CREATE TABLE IF NOT EXISTS im_common_config (
   sort INTEGER NOT NULL DEFAULT 0
 );
 
+-- who sent each uploaded file: a signed-in user (REST) or an IM account (/im/upload)
+CREATE TABLE IF NOT EXISTS uploads (
+  name TEXT NOT NULL,
+  user_id INTEGER,
+  im_user TEXT,
+  created_at INTEGER NOT NULL,
+  CHECK ((user_id IS NULL) <> (im_user IS NULL))
+);
+CREATE INDEX IF NOT EXISTS uploads_name ON uploads (name);
+
 CREATE TABLE IF NOT EXISTS feedback (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL,

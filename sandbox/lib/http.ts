@@ -100,6 +100,13 @@ export function optStrField(src: Src, key: string, opts: { max?: number } = {}):
   return strField(src, key, { ...opts, allowEmpty: true });
 }
 
+/** A finite number from a JSON number or numeric text; NaN for anything else (never converts an object). */
+export function numValue(v: unknown): number {
+  if (typeof v === 'number') return v;
+  if (typeof v === 'string' && v.trim() !== '') return Number(v);
+  return NaN;
+}
+
 /** An id in a path segment or field: digits only. */
 export function idValue(v: unknown, label = 'id'): number {
   const s = typeof v === 'number' ? String(v) : v;

@@ -5,6 +5,7 @@ import { ApiError, Codes, bad, ok, optStrField, phoneField, strField } from '../
 import { formatDate, parseDateTime } from '../lib/time';
 import type { CurrentUserSent, SignInSent } from '../answers';
 import { customerInfo, getUser, type UserRow } from '../records';
+import { mayAttach } from '../uploads';
 import { authGuard, body, query, type RouteModule } from './shared';
 
 function cidOf(v: unknown): string {
@@ -138,8 +139,8 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     let avatar = user.avatar_url;
     const a = optStrField(b, 'avatarUrl', { max: 500 });
     if (a !== undefined && a !== '' && a !== user.avatar_url) {
-      // only pictures of our own file store, never an outside address
-      if (!ctx.files.ownsAddress(a)) throw bad('头像地址无效，请重新上传');
+      // only pictures this user uploaded to our own file store, never an outside address or another user's
+      if (!mayAttach(ctx, user.id, a)) throw bad('头像地址无效，请重新上传');
       avatar = a;
     }
     ctx

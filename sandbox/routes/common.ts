@@ -6,10 +6,11 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { imSigValid, type Ctx } from '../context';
-import { resizeWidth, UnsupportedFile, type FileKind } from '../files';
+import { resizeWidth, UnreadableVideo, UnsupportedFile, type FileKind } from '../files';
 import { ApiError, Codes, bad, idValue, notFound, ok, optStrField, page, strField } from '../lib/http';
 import { formatDateTime } from '../lib/time';
 import type { CommonQuestionSent, DictEntrySent, SystemConfigSent, SystemNoticeSent } from '../answers';
+import { mayAttach, recordUpload, type Uploader } from '../uploads';
 import { authGuard, body, params, query, type RouteModule } from './shared';
 
 const WEB_DIR = fileURLToPath(new URL('../web/', import.meta.url));
@@ -46,7 +47,7 @@ function isBrokenBody(e: unknown): boolean {
 }
 
 /** Reads the single multipart file of an upload and stores it. */
-export async function receiveUpload(ctx: Ctx, req: FastifyRequest, allowed?: FileKind[]): Promise<string> {
+export async function receiveUpload(ctx: Ctx, req: FastifyRequest, by: Uploader, allowed?: FileKind[]): Promise<string> {
   if (!req.isMultipart()) {
     if (/^\s*multipart\/form-data/i.test(String(req.headers['content-type'] ?? ''))) throw BROKEN_UPLOAD();
     throw new ApiError(Codes.UNSUPPORTED, '请使用 multipart/form-data 上传文件');
@@ -68,8 +69,11 @@ export async function receiveUpload(ctx: Ctx, req: FastifyRequest, allowed?: Fil
   }
   if (data.length === 0) throw bad('文件为空');
   try {
-    return (await ctx.files.save(data, mime, allowed)).address;
+    const { address } = await ctx.files.save(data, mime, allowed);
+    recordUpload(ctx, address, by);
+    return address;
   } catch (e) {
+    if (e instanceof UnreadableVideo) throw new ApiError(Codes.UNSUPPORTED, '视频文件无法读取，请换一个视频');
     if (e instanceof UnsupportedFile) throw new ApiError(Codes.UNSUPPORTED, '不支持的文件类型，请上传图片、视频或音频');
     throw e;
   }
@@ -113,14 +117,14 @@ export const commonRoutes: RouteModule = (app, ctx) => {
       .filter(Boolean);
     if (urls.length > 9) throw bad('附件最多9个');
     // the whole address is checked, query included, since it is stored as given
-    for (const u of urls) if (!ctx.files.ownsAddress(u)) throw bad('附件地址无效，请重新上传');
+    for (const u of urls) if (!mayAttach(ctx, req.userId, u)) throw bad('附件地址无效，请重新上传');
     ctx
       .stmt('INSERT INTO feedback (user_id, content, urls, created_at) VALUES (?, ?, ?, ?)')
       .run(req.userId, content, urls.join(','), ctx.clock.now());
     return ok(null, '反馈已提交');
   });
 
-  app.post('/common/uploadFile', auth, async (req) => ok([await receiveUpload(ctx, req)], '上传成功'));
+  app.post('/common/uploadFile', auth, async (req) => ok([await receiveUpload(ctx, req, { kind: 'user', id: req.userId })], '上传成功'));
 
   // uploads of the web IM client, signed in by its IM signature
   app.post('/im/upload', async (req) => {
@@ -129,7 +133,7 @@ export const commonRoutes: RouteModule = (app, ctx) => {
     // a signature of a session that ended (sign-out, revoked token) is refused here as at the relay
     const valid = ctx.relay ? ctx.relay.verify(user, sig) : imSigValid(ctx, user, sig);
     if (!user || !valid) throw new ApiError(Codes.NOT_SIGNED_IN, 'IM 签名无效');
-    return ok([await receiveUpload(ctx, req)], '上传成功');
+    return ok([await receiveUpload(ctx, req, { kind: 'im', id: user })], '上传成功');
   });
 
   app.post('/common/push/register', async () => {
@@ -215,18 +219,20 @@ export const commonRoutes: RouteModule = (app, ctx) => {
       const width = resizeWidth(`x-oss-process=${proc}`);
       if (width === undefined || !ctx.files.isPicture(name)) throw new ApiError(Codes.BAD_INPUT, '不支持的处理参数', 400);
       const webp = /image\/webp/.test(String(req.headers.accept ?? ''));
-      let out: string;
+      let out: Awaited<ReturnType<typeof ctx.files.resized>>;
       try {
         out = await ctx.files.resized(name, width, webp ? 'webp' : 'jpg');
       } catch {
         // a picture the resizer cannot read is still a picture: send it as it is
-        return reply.sendFile(name, ctx.files.uploadDir, { maxAge: 86400_000, immutable: true });
+        out = { original: true };
       }
+      // at or above its own width, the picture itself
+      if (out.original) return reply.sendFile(name, ctx.files.uploadDir, { maxAge: 86400_000, immutable: true });
       return reply
         .type(webp ? 'image/webp' : 'image/jpeg')
         .header('Cache-Control', 'public, max-age=86400, immutable')
         .header('Vary', 'Accept')
-        .send(await readFile(out));
+        .send(out.data);
     }
     if (proc !== undefined) {
       if (typeof proc !== 'string' || !proc.startsWith('video/snapshot')) throw new ApiError(Codes.BAD_INPUT, '不支持的处理参数', 400);
@@ -234,6 +240,8 @@ export const commonRoutes: RouteModule = (app, ctx) => {
       try {
         snap = await ctx.files.snapshot(name);
       } catch (e) {
+        // a file that only looks like a video is the asker's fault, not the server's
+        if (e instanceof UnreadableVideo) throw new ApiError(Codes.UNSUPPORTED, e.message, 422);
         if (e instanceof UnsupportedFile) throw new ApiError(Codes.BAD_INPUT, e.message, 400);
         throw new ApiError(Codes.SERVER, '视频截帧失败', 500);
       }

@@ -9,7 +9,7 @@ import { lastSmsCode, revokeUserTokens, type Ctx } from '../context';
 import { parseRules, type Faults } from '../faults';
 import { acceptOrder, sweepOrders } from '../orders';
 import { pushNotice } from '../push';
-import { bad, idValue, intField, notFound, ok, optStrField, phoneField, PHONE_RE, strField } from '../lib/http';
+import { bad, idValue, intField, notFound, numValue, ok, optStrField, phoneField, PHONE_RE, strField } from '../lib/http';
 import type { Simulators } from '../sim';
 import { body, query } from './shared';
 
@@ -22,7 +22,8 @@ export function controlRoutes(app: FastifyInstance, ctx: Ctx, faults: Faults, si
 
   // answers { code: "123456" }, the code itself, as the browser tests expect
   app.get('/sandbox/sms/last', async (req, reply) => {
-    const phone = String(query(req).phoneNumber ?? '').trim();
+    const q = query(req).phoneNumber;
+    const phone = typeof q === 'string' ? q.trim() : '';
     if (!PHONE_RE.test(phone)) return reply.code(400).send({ code: null, msg: 'phoneNumber 无效' });
     const code = lastSmsCode(ctx, phone);
     if (!code) return reply.code(404).send({ code: null, msg: '该号码没有收到验证码' });
@@ -69,8 +70,13 @@ export function controlRoutes(app: FastifyInstance, ctx: Ctx, faults: Faults, si
     // IM: { im: { dropNow?: rate, dropRate?: rate } }
     const im = b && typeof b === 'object' && !Array.isArray(b) ? (b as { im?: { dropNow?: unknown; dropRate?: unknown } }).im : undefined;
     if (im && ctx.relay) {
-      if (im.dropRate !== undefined) ctx.relay.setDropRate(Number(im.dropRate));
-      if (im.dropNow !== undefined) ctx.relay.dropConnections(Number(im.dropNow));
+      const rate = (v: unknown) => {
+        const n = numValue(v);
+        if (!(n >= 0 && n <= 1)) throw bad('im 的比例应在 0 到 1 之间');
+        return n;
+      };
+      if (im.dropRate !== undefined) ctx.relay.setDropRate(rate(im.dropRate));
+      if (im.dropNow !== undefined) ctx.relay.dropConnections(rate(im.dropNow));
     }
     return ok({ rules });
   });
@@ -82,7 +88,7 @@ export function controlRoutes(app: FastifyInstance, ctx: Ctx, faults: Faults, si
   app.post('/sandbox/im/drop', async (req) => {
     if (!ctx.relay) throw bad('IM 服务未启动');
     const b = body(req);
-    const rate = b.rate === undefined ? 1 : Number(b.rate);
+    const rate = b.rate === undefined ? 1 : numValue(b.rate);
     if (!Number.isFinite(rate) || rate < 0 || rate > 1) throw bad('rate 应在 0 到 1 之间');
     if (b.keep === true) ctx.relay.setDropRate(rate);
     else ctx.relay.dropConnections(rate);

@@ -22,6 +22,7 @@ import {
 import type { EvalTagSent, ImConfigEntrySent, OrderStatusSent, PayInfoSent } from '../answers';
 import { INSTRUCTOR_SELECT, ORDER_SELECT, instructorRecord, orderRecord, type InstructorRow, type OrderRow } from '../records';
 import { STATUS, durationFor, imConfig, sweepOrders } from '../orders';
+import { mayAttach } from '../uploads';
 import { authGuard, body, params, query, type RouteModule } from './shared';
 
 const PAY_APP_ID = 'wx7c3e5a1b9d2f4068';
@@ -47,14 +48,14 @@ interface UrlInfo {
   coverUrl: string;
 }
 
-function urlInfoField(ctx: Ctx, v: unknown): UrlInfo | undefined {
+function urlInfoField(ctx: Ctx, uid: number, v: unknown): UrlInfo | undefined {
   if (isBlank(v)) return undefined;
   if (typeof v !== 'object' || Array.isArray(v)) throw bad('参数 urlInfo 无效');
   const o = v as Record<string, unknown>;
   const url = strField(o, 'url', { max: 300, label: 'urlInfo.url' });
   const coverUrl = strField(o, 'coverUrl', { max: 400, def: url, label: 'urlInfo.coverUrl' });
-  // attachments must be files of our own store
-  if (!ctx.files.ownsAddress(url) || !ctx.files.ownsAddress(coverUrl)) throw bad('附件地址无效，请重新上传');
+  // attachments must be files of our own store that this user uploaded
+  if (!mayAttach(ctx, uid, url) || !mayAttach(ctx, uid, coverUrl)) throw bad('附件地址无效，请重新上传');
   return {
     width: intField(o, 'width', { min: 0, max: 100000, def: 0, label: 'urlInfo.width' }),
     height: intField(o, 'height', { min: 0, max: 100000, def: 0, label: 'urlInfo.height' }),
@@ -102,7 +103,7 @@ export const orderRoutes: RouteModule = (app, ctx) => {
     if (intField(b, 'payType', { def: 1 }) !== 1) throw bad('仅支持微信支付');
     const payPrice = intField(b, 'payPrice', { min: 0 });
     const again = intField(b, 'isConsultAgain', { min: 0, max: 1, def: 0 });
-    const urlInfo = urlInfoField(ctx, b.urlInfo);
+    const urlInfo = urlInfoField(ctx, req.userId, b.urlInfo);
     const urlType = isBlank(b.urlType) ? null : intField(b, 'urlType', { min: 1, max: 2 });
     if (again === 0 && !urlInfo) throw bad('请上传图片或视频');
     if (urlInfo && urlType === null) throw bad('缺少参数 urlType');

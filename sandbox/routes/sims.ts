@@ -4,7 +4,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { Ctx } from '../context';
-import { ApiError, Codes, bad, maskPhone, ok, strField } from '../lib/http';
+import { ApiError, Codes, bad, maskPhone, numValue, ok, optStrField, strField } from '../lib/http';
 import { body, type RouteModule } from './shared';
 
 const PUBLIC_DIR = fileURLToPath(new URL('../public/', import.meta.url));
@@ -61,7 +61,7 @@ export const simRoutes: RouteModule = (app, ctx) => {
     const now = ctx.clock.now();
     for (const [k, v] of challenges) if (v.expires < now) challenges.delete(k);
     if (challenges.size > 10_000) throw new ApiError(Codes.TOO_MANY, '请求过于频繁');
-    const scene = String(body(req).sceneId ?? '').slice(0, 32);
+    const scene = (optStrField(body(req), 'sceneId', { max: 200 }) ?? '').slice(0, 32);
     const id = randomBytes(16).toString('hex');
     challenges.set(id, { scene, expires: now + TOKEN_TTL });
     return ok({ challengeId: id });
@@ -75,10 +75,10 @@ export const simRoutes: RouteModule = (app, ctx) => {
     challenges.delete(id);
     if (!ch || ch.expires < ctx.clock.now()) throw new ApiError(Codes.BAD_INPUT, '验证已过期，请重试');
     const trail = b.trail;
-    const width = Number(b.width);
+    const width = numValue(b.width);
     if (!Array.isArray(trail) || trail.length < 4 || trail.length > 2000 || !Number.isFinite(width) || width <= 0)
       throw bad('滑动轨迹无效');
-    const pts = trail.map((p) => (Array.isArray(p) ? [Number(p[0]), Number(p[1])] : [NaN, NaN]));
+    const pts = trail.map((p: unknown) => (Array.isArray(p) ? [numValue(p[0]), numValue(p[1])] : [NaN, NaN]));
     if (pts.some(([x, t]) => !Number.isFinite(x) || !Number.isFinite(t))) throw bad('滑动轨迹无效');
     const duration = pts[pts.length - 1][1] - pts[0][1];
     const reached = pts[pts.length - 1][0] >= width * 0.95;

@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { seedCoachAvatar } from './fixtures';
 import { makeKit, multipart, SAMPLES, type Kit } from './kit';
 
 let k: Kit;
@@ -272,7 +271,7 @@ describe("the user's own record", () => {
   });
 
   it('saves nickname, sex, birthday and an uploaded avatar', async () => {
-    const avatar = seedCoachAvatar(0);
+    const avatar = await k.upload(t);
     const r = await k.post(
       '/customer/info/updateCurrentUserInfo',
       { nickName: '跑步小王', sex: 1, birthday: '1995-03-08', avatarUrl: avatar },

@@ -66,7 +66,7 @@ describe('stored addresses', () => {
       return (JSON.parse((await upload(m.payload, m.headers['content-type'])).body) as { data: string[] }).data[0];
     };
     pic = await up(SAMPLES.png, 'a.png', 'image/png');
-    video = await up(SAMPLES.mp4, 'a.mp4', 'video/mp4');
+    video = await up(k.video(), 'a.mp4', 'video/mp4');
   });
 
   const avatar = (avatarUrl: string) => k.post('/customer/info/updateCurrentUserInfo', { avatarUrl }, t);

@@ -100,7 +100,7 @@ describe('help and configuration', () => {
   });
 
   it('feedback is stored with its own attachments only', async () => {
-    const shots = `${seedPicture(26, 0).url},${seedPicture(26, 1).url}`;
+    const shots = `${await k.upload(a.token)},${await k.upload(a.token, SAMPLES.jpg, 'image/jpeg')}`;
     expect((await k.post('/common/addFeedBack', { content: '希望增加游泳教练', urls: '' }, a.token)).code).toBe(200);
     expect((await k.post('/common/addFeedBack', { content: '截图如下', urls: shots }, a.token)).code).toBe(200);
     expect((await k.post('/common/addFeedBack', { content: '', urls: '' }, a.token)).code).toBe(400);
@@ -138,10 +138,11 @@ describe('uploads', () => {
   it.each([
     ['a PNG', SAMPLES.png, 'image/png', /\.png$/, 'image/png'],
     ['a JPEG sent as octet-stream', SAMPLES.jpg, 'application/octet-stream', /\.jpg$/, 'image/jpeg'],
-    ['an MP4 video', SAMPLES.mp4, 'video/mp4', /\.mp4$/, 'video/mp4'],
+    ['an MP4 video', () => k.video(), 'video/mp4', /\.mp4$/, 'video/mp4'],
     ['an MP3 voice clip', SAMPLES.mp3, 'audio/mpeg', /\.mp3$/, 'audio/mpeg'],
     ['a WebM recording labelled audio', SAMPLES.webm, 'audio/webm', /\.weba$/, 'audio/webm'],
-  ])('stores %s under a random name and serves it back', async (_, data, type, ext, served) => {
+  ])('stores %s under a random name and serves it back', async (_, bytes, type, ext, served) => {
+    const data = typeof bytes === 'function' ? bytes() : bytes;
     const r = JSON.parse((await upload(data, { type })).body);
     expect(r.code).toBe(200);
     expect(r.data).toHaveLength(1);
@@ -206,25 +207,30 @@ describe('uploads', () => {
     it.each([
       ['a browser that takes WebP', 'image/webp,*/*', 'image/webp', 'webp'],
       ['one that does not', 'image/png,image/*', 'image/jpeg', 'jpeg'],
-    ])('answers %s with a picture of the asked width', async (_who, accept, type, format) => {
+    ])('answers %s with a picture of the asked width rounded up to its step', async (_who, accept, type, format) => {
       const sharp = (await import('sharp')).default;
       const pic = seedPicture(26);
-      const r = await resize(pic.url, 'image/resize,w_120', accept);
+      const r = await resize(pic.url, 'image/resize,w_150', accept);
       expect(r.statusCode).toBe(200);
       expect(r.headers['content-type']).toBe(type);
       expect(r.headers.vary).toBe('Accept');
       const meta = await sharp(r.rawPayload).metadata();
-      expect([meta.format, meta.width]).toEqual([format, 120]);
-      expect(meta.height).toBe(Math.round((120 * pic.height) / pic.width));
-      const again = await resize(pic.url, 'image/resize,w_120', accept);
+      expect([meta.format, meta.width]).toEqual([format, 160]);
+      expect(meta.height).toBe(Math.round((160 * pic.height) / pic.width));
+      const again = await resize(pic.url, 'image/resize,w_160', accept);
       expect(again.rawPayload.equals(r.rawPayload)).toBe(true);
     });
 
-    it('never enlarges: a width over the picture gives its own size', async () => {
-      const sharp = (await import('sharp')).default;
+    it.each([
+      ['its own width', (w: number) => w],
+      ['a width that rounds up past it', (w: number) => w - 10],
+      ['three times its width', (w: number) => w * 3],
+    ])('answers %s with the picture itself', async (_, widthFor) => {
       const pic = seedPicture(26);
-      const meta = await sharp((await resize(pic.url, `image/resize,w_${pic.width * 3}`)).rawPayload).metadata();
-      expect(meta.width).toBe(pic.width);
+      const original = await k.inject({ method: 'GET', url: pic.url });
+      const r = await resize(pic.url, `image/resize,w_${widthFor(pic.width)}`);
+      expect(r.statusCode).toBe(200);
+      expect(r.rawPayload.equals(original.rawPayload)).toBe(true);
     });
 
     it.each([

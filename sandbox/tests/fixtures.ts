@@ -3,6 +3,8 @@
 // orders and their payment, and a wait for a condition.
 import { hasFfmpeg, mediaCatalog, type MediaEntry } from '../media';
 import { registryFfmpegPath } from '../media/tools';
+import type { Ctx } from '../context';
+import { recordUpload } from '../uploads';
 
 export const ffmpegMissing = !hasFfmpeg();
 // Under CI a registry binary that is there but does not run fails the run instead of skipping tests.
@@ -91,4 +93,13 @@ export async function until<T>(fn: () => T | undefined | false | Promise<T | und
     if (Date.now() > end) throw new Error('timed out');
     await new Promise((r) => setTimeout(r, 20));
   }
+}
+
+/**
+ * Makes the seed pictures and videos count as the user's own uploads, so that
+ * tests about orders can attach them (attachments take only the user's own files).
+ */
+export function adoptSeedMedia(ctx: Ctx, userId: number | string): void {
+  for (const e of catalogue)
+    if (e.role === 'post' || e.role === 'video') recordUpload(ctx, `/uploads/${e.name}`, { kind: 'user', id: Number(userId) });
 }

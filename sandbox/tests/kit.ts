@@ -1,5 +1,5 @@
 // A fresh sandbox per test file, driven through Fastify's inject.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { SandboxConfig } from '../config';
@@ -24,6 +24,10 @@ export interface Kit {
   signIn(phone: string): Promise<{ token: string; id: string; info: Record<string, any> }>;
   smsCode(phone: string): Promise<string>;
   setClock(offsetMs: number): Promise<void>;
+  /** An MP4 whose first frame ffmpeg takes (a seeded video), or, on a machine without ffmpeg, bytes that only sniff as one. */
+  video(): Buffer;
+  /** Uploads a file as the signed-in user; answers its address. */
+  upload(token: string, data?: Buffer, type?: string): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -77,6 +81,17 @@ export async function makeKit(config: Partial<SandboxConfig> = {}, opts: Omit<Bu
       });
       if (r.code !== 200) throw new Error(`login: ${r.msg}`);
       return { token: r.data.token, id: r.data.customerInfo.id, info: r.data.customerInfo };
+    },
+    video() {
+      const seeded = readdirSync(sb.ctx.files.uploadDir).find((n) => /^seed-v-.*\.mp4$/.test(n));
+      return seeded ? readFileSync(join(sb.ctx.files.uploadDir, seeded)) : SAMPLES.mp4;
+    },
+    async upload(token, data = SAMPLES.png, type = 'image/png') {
+      const m = multipart([{ name: 'file', filename: `f.${type.split('/')[1]}`, type, data }]);
+      const r = await sb.app.inject({ method: 'POST', url: '/common/uploadFile', payload: m.payload, headers: { ...m.headers, token } });
+      const j = JSON.parse(r.body) as { code: number; msg: string; data: string[] };
+      if (j.code !== 200) throw new Error(`upload: ${j.code} ${j.msg}`);
+      return j.data[0];
     },
     async setClock(offsetMs) {
       await kit.post('/sandbox/clock', { offsetMs });

@@ -1,15 +1,22 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { parseDateTime } from '../lib/time';
-import { attachment, orderBody, orderInfo } from './fixtures';
+import { adoptSeedMedia, attachment, orderBody, orderInfo } from './fixtures';
 import { makeKit, type Kit } from './kit';
+
+/** Signs in a user whose attachments may be the seed pictures and videos. */
+async function signIn(k: Kit, phone: string) {
+  const u = await k.signIn(phone);
+  adoptSeedMedia(k.sb.ctx, u.id);
+  return u;
+}
 
 let k: Kit;
 let a: { token: string; id: string };
 let b: { token: string; id: string };
 beforeAll(async () => {
   k = await makeKit({ coachMode: 'manual' });
-  a = await k.signIn('13400000001');
-  b = await k.signIn('13400000002');
+  a = await signIn(k, '13400000001');
+  b = await signIn(k, '13400000002');
 }, 120_000);
 afterAll(() => k.close());
 afterEach(() => k.setClock(0));
@@ -121,7 +128,7 @@ describe('the payment cashier', () => {
   describe('two orders placed before either is paid (two tabs at checkout)', () => {
     let seq = 10;
     const WAITING = '正在等待此教练接单，请耐心等待~~';
-    const fresh = () => k.signIn(`134000001${String(++seq).padStart(2, '0')}`);
+    const fresh = () => signIn(k, `134000001${String(++seq).padStart(2, '0')}`);
     const cost = async (token: string) => (await k.get('/customer/instructor/getInstructorDetail/10001', token)).data.textAskCost;
 
     it.each([
@@ -283,7 +290,7 @@ describe('the life of an order', () => {
 
 describe('order lists', () => {
   it('filter by status and type and leave unpaid orders out', async () => {
-    const c = await k.signIn('13400000003');
+    const c = await signIn(k, '13400000003');
     const paid = await place(c.token, quick);
     await pay(paid);
     await place(c.token, quick);
@@ -315,7 +322,7 @@ describe('order lists', () => {
   });
 
   it('the message list holds the latest finished or running consultation per coach', async () => {
-    const demo = (await k.signIn('13800138000')).token;
+    const demo = (await signIn(k, '13800138000')).token;
     const list = (await k.get('/customer/order/getOrdersListForMessageList', demo)).data as any[];
     expect(list.length).toBeGreaterThan(0);
     expect(new Set(list.map((o) => o.instructorId)).size).toBe(list.length);
@@ -341,7 +348,7 @@ describe('rating from the order list', () => {
   });
 
   it('a rated finished order is listed under "已完成" as rated, with its tags kept in the order chosen', async () => {
-    const c = await k.signIn(PHONE);
+    const c = await signIn(k, PHONE);
     const done = (await k.post('/sandbox/orders/setup', { phoneNumber: PHONE, coachId: '10004', status: 4 })).data.orderId as string;
     const running = (await k.post('/sandbox/orders/setup', { phoneNumber: PHONE, coachId: '10005', status: 3 })).data.orderId as string;
     expect((await list(c.token, 4)).map((o) => [o.id, o.isEval])).toEqual([[done, 0]]);
@@ -358,7 +365,7 @@ describe('rating from the order list', () => {
     { why: 'a running order', status: 3, code: 409 },
     { why: 'a refunded order', status: 6, code: 409 },
   ])('refuses to rate $why', async ({ status, code }) => {
-    const c = await k.signIn(PHONE);
+    const c = await signIn(k, PHONE);
     const id = (await k.post('/sandbox/orders/setup', { phoneNumber: PHONE, coachId: '10006', status })).data.orderId;
     expect((await k.post('/customer/order/addServiceEval', { score: 4, orderId: id }, c.token)).code).toBe(code);
   });

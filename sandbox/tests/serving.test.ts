@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { RawClient } from '../im/testkit';
 import { startSandbox, type StartedSandbox } from '../testing';
-import { attachment, orderBody, placePaidOrder, until } from './fixtures';
+import { adoptSeedMedia, attachment, orderBody, placePaidOrder, until } from './fixtures';
 import { makeKit, type Kit } from './kit';
 
 describe('the built app on the same origin', () => {
@@ -167,6 +167,7 @@ describe('startSandbox', () => {
 
   it("carries a whole consultation: order, payment, the coach's first message over the relay socket", async () => {
     const { token, customerInfo } = await s.signIn('13000000002');
+    adoptSeedMedia(s.sandbox.ctx, customerInfo.id);
     const ws = new WebSocket(`${s.origin.replace('http', 'ws')}/im`);
     const frames: any[] = [];
     ws.on('message', (d) => frames.push(JSON.parse(String(d))));

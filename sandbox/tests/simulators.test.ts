@@ -1,7 +1,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ImMessageRecord } from '../im/relay';
-import { ffmpegMissing, NEEDS_FFMPEG, orderBody, placePaidOrder, seedVideo, until } from './fixtures';
+import { adoptSeedMedia, ffmpegMissing, NEEDS_FFMPEG, orderBody, placePaidOrder, seedVideo, until } from './fixtures';
 import { makeKit, type Kit } from './kit';
+
+/** Signs in a user whose attachments may be the seed pictures and videos. */
+async function signIn(k: Kit, phone: string) {
+  const u = await k.signIn(phone);
+  adoptSeedMedia(k.sb.ctx, u.id);
+  return u;
+}
 
 const QUICK = orderBody(39, { question: '深蹲时膝盖内扣怎么纠正？' });
 
@@ -13,7 +20,7 @@ describe('coaches in auto mode', () => {
   const seen: ImMessageRecord[] = [];
   beforeAll(async () => {
     k = await makeKit({ coachMode: 'auto', coachAcceptDelayMs: 60_000, coachReplyDelayMs: 10 });
-    user = await k.signIn('13100000001');
+    user = await signIn(k, '13100000001');
     k.sb.relay!.onMessage((m) => seen.push(m));
   }, 120_000);
   afterAll(() => k.close());
@@ -105,7 +112,7 @@ describe('the coach console', () => {
   afterAll(() => k.close());
 
   it("a person signs in as a coach, sees the paid orders of the coach's sport and accepts one", async () => {
-    const user = await k.signIn('13100000002');
+    const user = await signIn(k, '13100000002');
     const id = await paidOrder(k, user.token);
     const page = await k.inject({ method: 'GET', url: '/coach/' });
     expect(page.headers['content-type']).toMatch(/text\/html/);
@@ -137,7 +144,7 @@ describe('the coach console', () => {
   });
 
   it('a test can have an order accepted with the coach writing first, also in manual mode', async () => {
-    const user = await k.signIn('13100000007');
+    const user = await signIn(k, '13100000007');
     const id = await paidOrder(k, user.token);
     const seen: ImMessageRecord[] = [];
     const off = k.sb.relay!.onMessage((m) => seen.push(m));
@@ -212,7 +219,7 @@ describe('control endpoints', () => {
   });
 
   it('a post taken down answers -20 to its reader and leaves the feed; a second removal removes nothing', async () => {
-    const { token } = await k.signIn('13100000004');
+    const { token } = await signIn(k, '13100000004');
     const first = (await k.post('/customer/post/getPostList?pageNum=1&pageSize=1', {}, token)).data[0].id as string;
     expect((await k.post(`/sandbox/posts/${first}/remove`, {})).data).toEqual({ removed: 1 });
     expect((await k.get(`/customer/post/getPostInfoDetailById/${first}`, token)).code).toBe(-20);
@@ -235,7 +242,7 @@ describe('fault injection', () => {
   const list = () => k.post('/customer/post/getPostList?pageNum=1&pageSize=1', {}, t);
   beforeAll(async () => {
     k = await makeKit({}, { random: () => 0.5 });
-    t = (await k.signIn('13100000004')).token;
+    t = (await signIn(k, '13100000004')).token;
   }, 120_000);
   afterAll(() => k.close());
   afterEach(() => k.inject({ method: 'DELETE', url: '/sandbox/faults' }));
@@ -294,7 +301,7 @@ describe('community', () => {
   it('other people like and answer a new comment a while later', async () => {
     const k = await makeKit({ communitySim: true, communityDelayMs: 5000 });
     try {
-      const u = await k.signIn('13100000005');
+      const u = await signIn(k, '13100000005');
       const postId = String((k.sb.ctx.db.prepare('SELECT id FROM posts WHERE deleted_at IS NULL LIMIT 1').get() as { id: number }).id);
       await k.post('/customer/post/addPostComment', { postId, comment: '想学这个', isSon: 0 }, u.token);
       const unread = async () => (await k.get('/customer/post/getUnReadCount', u.token)).data;
@@ -322,7 +329,7 @@ describe('community and the demo account', () => {
     async ({ phone, echoes }) => {
       const k = await makeKit({ communitySim: true, communityDelayMs: 5000 });
       try {
-        const u = await k.signIn(phone);
+        const u = await signIn(k, phone);
         const postId = String((k.sb.ctx.db.prepare('SELECT id FROM posts WHERE deleted_at IS NULL LIMIT 1').get() as { id: number }).id);
         const unread = async () => (await k.get('/customer/post/getUnReadCount', u.token)).data;
         const before = await unread();
@@ -357,8 +364,8 @@ describe('notices sent through the control endpoint', () => {
     }[];
 
   it('stores the markup as given, newest first, for everybody or for one number', async () => {
-    const a = await k.signIn('13300000011');
-    const b = await k.signIn('13300000012');
+    const a = await signIn(k, '13300000011');
+    const b = await signIn(k, '13300000012');
     const hostile = '<img src=x onerror=alert(1)><a href="javascript:alert(2)">点我</a>';
     const all = (await k.post('/sandbox/notices', { title: '全体', content: hostile })).data.id;
     const mine = (await k.post('/sandbox/notices', { title: '仅A', content: '&lt;b&gt;x&lt;/b&gt;', phoneNumber: '13300000011' })).data.id;
