@@ -44,8 +44,30 @@ describe.skipIf(browserMissing)('marking up a picture for the coach', () => {
   const open: PhonePage[] = [];
   const phone = () => `1371300${String(1000 + ++seq)}`;
 
+  // Media storage on another origin (the seed video from a second loopback port, with CORS
+  // headers under /cors/ only), named to the app page's policy as a deployment would.
+  let storage: Server;
+  let storageOrigin = '';
+
   beforeAll(async () => {
-    sb = await startSandbox({ config: { coachReplyDelayMs: 60000 } });
+    storage = createServer((req, res) => {
+      const body = readFileSync(join(sb.dataDir, 'uploads', VIDEO.name));
+      const headers: Record<string, string> = { 'content-type': 'video/mp4', 'accept-ranges': 'bytes' };
+      if (req.url?.startsWith('/cors/')) headers['access-control-allow-origin'] = '*';
+      const range = /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? '');
+      if (!range) return res.writeHead(200, { ...headers, 'content-length': String(body.length) }).end(body);
+      const start = Number(range[1]);
+      const end = range[2] ? Math.min(Number(range[2]), body.length - 1) : body.length - 1;
+      res.writeHead(206, {
+        ...headers,
+        'content-range': `bytes ${start}-${end}/${body.length}`,
+        'content-length': String(end - start + 1),
+      });
+      res.end(body.subarray(start, end + 1));
+    });
+    await new Promise<void>((r) => storage.listen(0, '127.0.0.1', r));
+    storageOrigin = `http://127.0.0.1:${(storage.address() as AddressInfo).port}`;
+    sb = await startSandbox({ config: { coachReplyDelayMs: 60000, cspMediaOrigins: [storageOrigin] } });
     browser = await launchBrowser();
     if (SHOTS) mkdirSync(SHOTS, { recursive: true });
   });
@@ -53,6 +75,7 @@ describe.skipIf(browserMissing)('marking up a picture for the coach', () => {
     for (const p of open) await p.context.close().catch(() => {});
     await browser?.close();
     await sb?.close();
+    await new Promise((r) => storage?.close(r));
   });
 
   const chat = (page: Page) => top(page, 'pages/consult/chat');
@@ -313,34 +336,7 @@ describe.skipIf(browserMissing)('marking up a picture for the coach', () => {
     expect(c.errors).toEqual([]);
   });
 
-  // Media storage on another origin: the seed video served from a second
-  // loopback port, with CORS headers under /cors/ only.
   describe('a video of another origin', () => {
-    let storage: Server;
-    let storageOrigin = '';
-    beforeAll(async () => {
-      const body = readFileSync(join(sb.dataDir, 'uploads', VIDEO.name));
-      storage = createServer((req, res) => {
-        const headers: Record<string, string> = { 'content-type': 'video/mp4', 'accept-ranges': 'bytes' };
-        if (req.url?.startsWith('/cors/')) headers['access-control-allow-origin'] = '*';
-        const range = /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? '');
-        if (!range) return res.writeHead(200, { ...headers, 'content-length': String(body.length) }).end(body);
-        const start = Number(range[1]);
-        const end = range[2] ? Math.min(Number(range[2]), body.length - 1) : body.length - 1;
-        res.writeHead(206, {
-          ...headers,
-          'content-range': `bytes ${start}-${end}/${body.length}`,
-          'content-length': String(end - start + 1),
-        });
-        res.end(body.subarray(start, end + 1));
-      });
-      await new Promise<void>((r) => storage.listen(0, '127.0.0.1', r));
-      storageOrigin = `http://127.0.0.1:${(storage.address() as AddressInfo).port}`;
-    });
-    afterAll(async () => {
-      await new Promise((r) => storage?.close(r));
-    });
-
     async function pausedEditor(path: string): Promise<Page> {
       const { page } = await runningChatWith('video', `${storageOrigin}${path}`);
       await chat(page).locator('[data-testid="video-bubble"]').click({ timeout: 15000 });
