@@ -9,7 +9,7 @@ import { hideApp, launchApp, loadApp, showApp } from '@/app/shell';
 import { connectNetwork, onSessionEnd, signedIn } from '@/app/session';
 import { dropPrimedHomeFeed, homeFeedPrimed, primeHomeFeed } from '@/components/list/postPages';
 import { DEFAULT_PAGE_SIZE } from '@/components/list/paging';
-import { startOneClickLogin } from '@/app/oneClickLogin';
+import { startOneClickLoginLater } from '@/app/oneClickLater';
 import { rememberSharedLink } from '@/app/sharedLink';
 import { startOfflineShell } from '@/app/offline';
 import { startPush } from '@/app/push';
@@ -40,7 +40,7 @@ registerPages(
   tabs,
 );
 connectNetwork();
-startOneClickLogin();
+startOneClickLoginLater();
 startOfflineShell();
 startPush();
 loadApp();

@@ -7,7 +7,7 @@ import { platform } from '@/platform';
 import { storedToken } from '@/utils/storageKeys';
 import { createModel, type Model } from '@/utils/model';
 import { openAlone } from '@/app/sharedLink';
-import { initLogin, verifyNumber } from '@/app/oneClickLogin';
+import { initLoginLater as initLogin, verifyNumberLater as verifyNumber } from '@/app/oneClickLater';
 
 export const NETWORK_CHECK_MS = 500;
 export const MAX_NETWORK_CHECKS = 24;

@@ -74,6 +74,19 @@ describe('one-click plug-in: operations', () => {
     expect((await answerOf((cb) => s.cucmctAuthorizeLoginCompletion(cb))).success).toBe(false);
     expect(page()).toBeNull();
   });
+
+  it('counts a page whose code is still on its way as open, and a close then keeps it from opening', async () => {
+    const s = service();
+    await answerOf((cb) => s.registerWithBusinessID({ businessId: BUSINESS_ID, loginType: 'quickLogin', timeout: 3000 }, cb));
+    await answerOf((cb) => s.getPhoneNumberCompletion(cb));
+    const answers: OneClickAnswer[] = [];
+    s.cucmctAuthorizeLoginCompletion((a) => answers.push(a));
+    expect(s.isAuthPageOpen()).toBe(true);
+    s.closeAuthController();
+    expect(s.isAuthPageOpen()).toBe(false);
+    await new Promise((r) => setTimeout(r, 20));
+    expect([page(), answers]).toEqual([null, []]);
+  });
 });
 
 describe('one-click plug-in: authorization page', () => {

@@ -4,7 +4,11 @@
 // through its callback asynchronously, as the native plug-in's would.
 import type { AuthPageConfig, AuthPageEvent, HttpService, LogService, OneClickAnswer, OneClickService, OsName } from '../types';
 import { sandboxApi } from './sims/api';
-import { drawAuthPage, readLayout, type AuthPageView } from './sims/authPage';
+import type { AuthPageView } from './sims/authPage';
+
+// The authorization page's code comes when a sign-in first needs it (the number's prefetch asks for it ahead).
+let pageCode: Promise<typeof import('./sims/authPage')> | undefined;
+const loadPageCode = () => (pageCode ??= import('./sims/authPage'));
 
 export interface WebOneClickDeps {
   http: HttpService;
@@ -29,6 +33,8 @@ export function createWebOneClick(deps: WebOneClickDeps): OneClickService & { is
   let config: AuthPageConfig | undefined;
   let onEvent: ((e: AuthPageEvent) => void) | undefined;
   let page: { view: AuthPageView; os: OsName; answer: Cb } | undefined;
+  /** asked for, its code still on the way */
+  let opening: { answer: Cb } | undefined;
 
   const later = (cb: Cb, a: OneClickAnswer): void => {
     setTimeout(() => cb(a), 0);
@@ -54,6 +60,38 @@ export function createWebOneClick(deps: WebOneClickDeps): OneClickService & { is
     page = undefined;
     view.remove();
     raise(os === 'ios' ? { action: 'authViewWillDisappear' } : { lifecycle: 'onDestroy' });
+  }
+
+  function openPage({ drawAuthPage, readLayout }: typeof import('./sims/authPage'), cb: Cb): void {
+    const os = deps.os();
+    const doc = deps.doc ?? document;
+    const view = drawAuthPage(doc, os, readLayout(config, os), SLOGAN, {
+      onLogin(checked) {
+        if (os === 'ios') raise({ action: 'loginAction', checked });
+        if (!checked) {
+          // the Android plug-in says this itself; on iOS the app does
+          if (os === 'android') view.hint('请同意下方相关协议');
+          return;
+        }
+        void authorize();
+      },
+      onOther() {
+        raise(os === 'ios' ? { action: 'handleCustomEvent1' } : { viewId: 'other_button' });
+      },
+      onBack() {
+        const answer = page?.answer;
+        closePage();
+        answer?.({ success: false, cancel: true });
+      },
+    });
+    page = { view, os, answer: cb };
+    view.setNumber(maskedNumber);
+    if (!maskedNumber) {
+      void status().then((s) => {
+        if (s?.maskedNumber) maskedNumber = s.maskedNumber;
+        if (page?.view === view) view.setNumber(maskedNumber);
+      });
+    }
   }
 
   async function authorize(): Promise<void> {
@@ -91,6 +129,7 @@ export function createWebOneClick(deps: WebOneClickDeps): OneClickService & { is
         later(cb, { success: false, msg: 'not registered' });
         return;
       }
+      void loadPageCode().catch(() => {});
       void api.post<{ token?: unknown }>('/one-click/prefetch', {}).then((r) => {
         const t = r.data?.token;
         if (r.code === 200 && typeof t === 'string' && t !== '') {
@@ -113,47 +152,35 @@ export function createWebOneClick(deps: WebOneClickDeps): OneClickService & { is
         later(cb, { success: false, msg: 'no pre-fetched number' });
         return;
       }
-      if (page) {
-        page.answer = cb;
+      if (page || opening) {
+        (page ?? opening)!.answer = cb;
         return;
       }
-      const os = deps.os();
-      const doc = deps.doc ?? document;
-      const view = drawAuthPage(doc, os, readLayout(config, os), SLOGAN, {
-        onLogin(checked) {
-          if (os === 'ios') raise({ action: 'loginAction', checked });
-          if (!checked) {
-            // the Android plug-in says this itself; on iOS the app does
-            if (os === 'android') view.hint('请同意下方相关协议');
-            return;
-          }
-          void authorize();
+      const attempt = { answer: cb };
+      opening = attempt;
+      loadPageCode().then(
+        (code) => {
+          // closed before the page's code arrived
+          if (opening !== attempt) return;
+          opening = undefined;
+          openPage(code, attempt.answer);
         },
-        onOther() {
-          raise(os === 'ios' ? { action: 'handleCustomEvent1' } : { viewId: 'other_button' });
+        (e: unknown) => {
+          if (opening !== attempt) return;
+          opening = undefined;
+          deps.log.error('one-click: the authorization page did not load', e);
+          attempt.answer({ success: false, msg: 'authorization page unavailable' });
         },
-        onBack() {
-          const answer = page?.answer;
-          closePage();
-          answer?.({ success: false, cancel: true });
-        },
-      });
-      page = { view, os, answer: cb };
-      view.setNumber(maskedNumber);
-      if (!maskedNumber) {
-        void status().then((s) => {
-          if (s?.maskedNumber) maskedNumber = s.maskedNumber;
-          if (page?.view === view) view.setNumber(maskedNumber);
-        });
-      }
+      );
     },
 
     closeAuthController() {
+      opening = undefined;
       closePage();
     },
 
     isAuthPageOpen() {
-      return page !== undefined;
+      return page !== undefined || opening !== undefined;
     },
   };
 }

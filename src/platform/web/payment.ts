@@ -3,7 +3,6 @@
 // order paid.
 import { PAYMENT_WITHDRAWN, type HttpService, type LogService, type PaymentService, type WxPayOrderInfo } from '../types';
 import { sandboxApi } from './sims/api';
-import { openCashier } from './sims/cashier';
 
 export interface WebPaymentDeps {
   http: HttpService;
@@ -31,6 +30,8 @@ export function createWebPayment(deps: WebPaymentDeps): PaymentService {
         .then((r) => (r.code === 200 && typeof r.data?.amount === 'number' ? r.data.amount : undefined));
       open = true;
       try {
+        // the cashier's code comes with the first payment
+        const { openCashier } = await import('./sims/cashier');
         const outcome = await openCashier(deps.doc ?? document, {
           amount,
           payee: 'Qelto',

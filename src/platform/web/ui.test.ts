@@ -69,8 +69,7 @@ describe('showModal', () => {
       cancelColor: '#666',
       confirmColor: '#000',
     });
-    await nextTick();
-    expect(document.querySelector('.van-dialog__header')?.textContent).toBe('温馨提示');
+    await vi.waitFor(() => expect(document.querySelector('.van-dialog__header')?.textContent).toBe('温馨提示'));
     expect(document.querySelector('.van-dialog__message')?.textContent).toBe('还没有该权限，立即去设置开启？');
     expect(button('取消').style.color).toMatch(/#666|rgb\(102, 102, 102\)/);
     expect(button('去设置').style.color).toMatch(/#000|rgb\(0, 0, 0\)/);
@@ -83,8 +82,7 @@ describe('showModal', () => {
     const ui = createWebUi(document, quietLog());
     const first = ui.showModal({ title: '提示', content: '是否确定结束咨询?' });
     const second = ui.showModal({ content: '已提交', showCancel: false, confirmText: '知道了' });
-    await nextTick();
-    expect(shown('.van-dialog')).toHaveLength(1);
+    await vi.waitFor(() => expect(shown('.van-dialog')).toHaveLength(1));
     button('取消').click();
     expect(await first).toEqual({ confirm: false, cancel: true });
     await vi.waitFor(() => expect(document.querySelector('.van-dialog__message')?.textContent).toBe('已提交'));
@@ -96,7 +94,7 @@ describe('showModal', () => {
   it('counts a dialog closed by the back key as a cancel', async () => {
     const ui = createWebUi(document, quietLog());
     const answer = ui.showModal({ content: '确定退出？' });
-    await nextTick();
+    await vi.waitFor(() => expect(shown('.van-dialog__message').map((el) => el.textContent)).toContain('确定退出？'));
     window.dispatchEvent(new PopStateEvent('popstate'));
     expect(await answer).toEqual({ confirm: false, cancel: true });
   });
@@ -106,8 +104,7 @@ describe('showActionSheet', () => {
   it('resolves with the index of the chosen item and removes the sheet', async () => {
     const ui = createWebUi(document, quietLog());
     const choice = ui.showActionSheet({ itemList: ['拍照', '从相册选择'] });
-    await nextTick();
-    expect(shown('.van-action-sheet__item').map((el) => el.textContent)).toEqual(['拍照', '从相册选择']);
+    await vi.waitFor(() => expect(shown('.van-action-sheet__item').map((el) => el.textContent)).toEqual(['拍照', '从相册选择']));
     button('从相册选择').click();
     expect(await choice).toBe(1);
     await vi.waitFor(() => expect(document.querySelector('.van-action-sheet')).toBeNull());
@@ -116,7 +113,7 @@ describe('showActionSheet', () => {
   it('resolves -1 when cancelled', async () => {
     const ui = createWebUi(document, quietLog());
     const choice = ui.showActionSheet({ itemList: ['举报'] });
-    await nextTick();
+    await vi.waitFor(() => expect(shown('.van-action-sheet__item').map((el) => el.textContent)).toEqual(['举报']));
     button('取消').click();
     expect(await choice).toBe(-1);
   });
@@ -132,10 +129,12 @@ describe("dialogs and the reader's focus", () => {
     document.body.append(opener);
     opener.focus();
     const answer = open(ui);
-    await nextTick();
-    await nextTick();
     // the newest: an earlier test's sheet may still be leaving
-    const dialog = [...document.querySelectorAll<HTMLElement>('.van-dialog, .van-action-sheet')].at(-1)!;
+    const dialog = await vi.waitFor(() => {
+      const d = [...document.querySelectorAll<HTMLElement>('.van-dialog, .van-action-sheet')].at(-1);
+      expect(d?.contains(document.activeElement)).toBe(true);
+      return d!;
+    });
     expect([dialog.getAttribute('aria-modal'), dialog.getAttribute('aria-label')]).toEqual(['true', label]);
     expect(dialog.contains(document.activeElement)).toBe(true);
     button(close).click();
