@@ -2,7 +2,7 @@
 // as they are drawn (and again when a picture makes one grow), sizes kept by
 // row key so pages going in front keep their place, a viewport that survives
 // its page being covered, and the Tab walk past the mounted rows.
-import { computed, inject, nextTick, onBeforeUnmount, onMounted, ref, shallowRef, type InjectionKey, type Ref } from 'vue';
+import { computed, inject, nextTick, onBeforeUnmount, onMounted, ref, shallowRef, watch, type InjectionKey, type Ref } from 'vue';
 import {
   measureElement as measureRow,
   observeElementRect,
@@ -11,7 +11,7 @@ import {
   type VirtualItem,
 } from '@tanstack/vue-virtual';
 import { usePage } from '@/framework';
-import { mountedIndexes, rowSize, rowsOffset, tabTarget, viewportHeight } from './virtualRows';
+import { atEnd, keptScrollTop, mountedIndexes, rowSize, rowsOffset, tabTarget, viewportHeight } from './virtualRows';
 
 /** The element a list inside a paging list scrolls with (its own area, or its page). */
 export const ROWS_SCROLLER: InjectionKey<() => HTMLElement | undefined> = Symbol('rows-scroller');
@@ -62,7 +62,6 @@ export function useVirtualRows<T>(o: VirtualRowsOptions<T>) {
         estimateSize: () => o.estimate,
         overscan: o.overscan,
         scrollMargin: margin.value,
-        anchorTo: o.anchorEnd ? ('end' as const) : ('start' as const),
         rangeExtractor: (r: { startIndex: number; endIndex: number; overscan: number; count: number }) =>
           mountedIndexes({ start: r.startIndex, end: r.endIndex, overscan: r.overscan, count: r.count }, held),
         observeElementRect: (inst: Virtualizer<HTMLElement, HTMLElement>, cb: (rect: { width: number; height: number }) => void) =>
@@ -82,12 +81,41 @@ export function useVirtualRows<T>(o: VirtualRowsOptions<T>) {
 
   const rows = computed<VirtualItem[]>(() => virtualizer.value.getVirtualItems());
   const total = computed(() => virtualizer.value.getTotalSize());
-  /** how far the drawn rows sit below the list's top */
-  const shift = computed(() => (rows.value.length ? rows.value[0].start - margin.value : 0));
 
+  // Whether the end was in view at the last scroll: a row growing there (a
+  // picture taking its size) keeps it in view.
+  let endInView = false;
   function onScroll(): void {
     updateMargin();
+    const el = scrollEl.value;
+    if (el) endInView = atEnd(el.scrollTop, el.clientHeight, el.scrollHeight);
   }
+  // Rows went in front (older history): the rows in view stay where they are.
+  watch(
+    () => o.items(),
+    (items, before) => {
+      const el = scrollEl.value;
+      if (!o.anchorEnd || !el || !before?.length || !items.length) return;
+      const firstKey = o.key(before[0], 0);
+      if (o.key(items[0], 0) === firstKey) return;
+      const startBefore = virtualizer.value.measurementsCache[0]?.start ?? margin.value;
+      const scrollTop = el.scrollTop;
+      void nextTick(() => {
+        const index = items.findIndex((item, i) => o.key(item, i) === firstKey);
+        const startAfter = index > 0 ? virtualizer.value.measurementsCache[index]?.start : undefined;
+        if (startAfter !== undefined) el.scrollTop = keptScrollTop(scrollTop, startBefore, startAfter);
+      });
+    },
+    { flush: 'pre' },
+  );
+  watch(
+    total,
+    () => {
+      const el = scrollEl.value;
+      if (o.anchorEnd && endInView && el) el.scrollTop = el.scrollHeight;
+    },
+    { flush: 'post' },
+  );
 
   onMounted(async () => {
     const pick = () => o.scroller?.() ?? injected?.() ?? page?.scrollEl;
@@ -172,5 +200,5 @@ export function useVirtualRows<T>(o: VirtualRowsOptions<T>) {
     return m.length ? m[m.length - 1].start : undefined;
   }
 
-  return { virtualizer, rows, total, shift, count, measure, onKeydown, onFocusin, onFocusout, lastRowStart, focusRow };
+  return { virtualizer, rows, total, margin, count, measure, onKeydown, onFocusin, onFocusout, lastRowStart, focusRow };
 }

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { UNLAID_VIEWPORT_PX, mountedIndexes, rowSize, rowsOffset, tabTarget, viewportHeight, type TabFrom } from './virtualRows';
+import {
+  UNLAID_VIEWPORT_PX,
+  atEnd,
+  keptScrollTop,
+  mountedIndexes,
+  rowSize,
+  rowsOffset,
+  tabTarget,
+  viewportHeight,
+  type TabFrom,
+} from './virtualRows';
 
 describe('the viewport planned with', () => {
   it.each([
@@ -61,6 +71,27 @@ describe('Tab past the mounted rows', () => {
     { why: 'Shift+Tab to a mounted row before is the browser’s', t: at({ index: 4, back: true }), want: undefined },
   ])('$why', ({ t, want }) => {
     expect(tabTarget(t)).toBe(want);
+  });
+});
+
+describe('rows going in front', () => {
+  it.each([
+    { why: 'older rows went in at the top while at the top', scrollTop: 0, before: 12, after: 612, want: 600 },
+    { why: 'older rows went in while half-way', scrollTop: 300, before: 12, after: 612, want: 900 },
+    { why: 'nothing went in front', scrollTop: 300, before: 12, after: 12, want: 300 },
+    { why: 'rows in front went away: never above the top', scrollTop: 100, before: 612, after: 12, want: 0 },
+  ])('keeps the rows in view when $why', ({ scrollTop, before, after, want }) => {
+    expect(keptScrollTop(scrollTop, before, after)).toBe(want);
+  });
+});
+
+describe('the end in view', () => {
+  it.each([
+    { why: 'scrolled to the end', scrollTop: 1200, want: true },
+    { why: 'a few px short of it (rounding)', scrollTop: 1195, want: true },
+    { why: 'reading older rows above', scrollTop: 900, want: false },
+  ])('$why', ({ scrollTop, want }) => {
+    expect(atEnd(scrollTop, 800, 2000)).toBe(want);
   });
 });
 

@@ -75,6 +75,23 @@ export function tabTarget(t: TabFrom): number | undefined {
   return mounted ? undefined : next;
 }
 
+/**
+ * After rows went in front, the scroll offset that keeps the rows in view
+ * where they were: the old first row moved from `startBefore` to
+ * `startAfter` inside the content, and the offset moves with it.
+ */
+export function keptScrollTop(scrollTop: number, startBefore: number, startAfter: number): number {
+  return Math.max(0, scrollTop + startAfter - startBefore);
+}
+
+/** px from the end within which a list counts as at its end */
+export const END_SLACK_PX = 8;
+
+/** The list shows its end (the newest messages of a chat): a row growing there keeps the end in view. */
+export function atEnd(scrollTop: number, clientHeight: number, scrollHeight: number): boolean {
+  return scrollHeight - scrollTop - clientHeight <= END_SLACK_PX;
+}
+
 /** Where the rows begin inside the scrolled content: what stands above them (a header, the post above its comments). */
 export function rowsOffset(listTop: number, scrollerTop: number, scrollTop: number): number {
   return Math.max(0, Math.round(listTop - scrollerTop + scrollTop));
