@@ -111,6 +111,8 @@ export function useVirtualRows<T>(o: VirtualRowsOptions<T>) {
   watch(
     total,
     () => {
+      // what stands above the rows may have changed with them (a post's text arriving above its comments)
+      updateMargin();
       const el = scrollEl.value;
       if (o.anchorEnd && endInView && el) el.scrollTop = el.scrollHeight;
     },
@@ -131,9 +133,9 @@ export function useVirtualRows<T>(o: VirtualRowsOptions<T>) {
   });
   onBeforeUnmount(() => scrollEl.value?.removeEventListener('scroll', onScroll));
 
-  /** A row is measured when it is drawn, and again whenever it changes size. */
+  /** A row is measured when it is drawn, and again whenever it changes size; one let go is no longer watched (nor held). */
   function measure(el: unknown): void {
-    if (el instanceof HTMLElement) virtualizer.value.measureElement(el);
+    virtualizer.value.measureElement(el instanceof HTMLElement ? el : null);
   }
 
   function rowIndexOf(target: EventTarget | null): number | undefined {
