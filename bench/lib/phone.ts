@@ -54,8 +54,8 @@ export async function signedInPhone(sb: StartedSandbox, browser: Browser, phoneN
   return { ...phone, token, customerInfo };
 }
 
-/** Scrolls the element from where it stands to its end, SCROLL_STEP px a frame; answers each frame's length (ms). */
-export async function scrollFrames(page: Page, selector: string): Promise<number[]> {
+/** Scrolls the element from where it stands to its end (or for `maxFrames`), SCROLL_STEP px a frame; answers each frame's length (ms). */
+export async function scrollFrames(page: Page, selector: string, maxFrames = Number.MAX_SAFE_INTEGER): Promise<number[]> {
   // Plain text: the page must not see the helpers the TypeScript runner adds to named functions.
   return (await page.evaluate(`new Promise((resolve) => {
     const el = document.querySelector(${JSON.stringify(selector)});
@@ -64,7 +64,7 @@ export async function scrollFrames(page: Page, selector: string): Promise<number
     const tick = (t) => {
       if (last) out.push(t - last);
       last = t;
-      if (el.scrollTop >= el.scrollHeight - el.clientHeight - 1) return resolve(out);
+      if (el.scrollTop >= el.scrollHeight - el.clientHeight - 1 || out.length >= ${maxFrames}) return resolve(out);
       el.scrollTop += ${SCROLL_STEP};
       requestAnimationFrame(tick);
     };
