@@ -97,7 +97,7 @@ await runBrowserBench('chat', async (sb, browser) => {
   console.log(`chat: first list painted ${firstList.toFixed(0)} ms after the chat opened ${atMost(firstList, TARGETS.firstListMs)}`);
   const pagingFrames = medianAndWorst(paging.frames);
   console.log(
-    `chat: paging ${pagedIn} messages in to the top (${pagingSeconds.toFixed(1)} s): median frame ${pagingFrames.median.toFixed(1)} ms ${atMost(pagingFrames.median, TARGETS.pagingMedianMs)}, worst frame ${pagingFrames.worst.toFixed(1)} ms ${atMost(pagingFrames.worst, TARGETS.pagingWorstMs)}, at most ${paging.maxElements} elements`,
+    `chat: paging ${pagedIn} messages in to the top (${pagingSeconds.toFixed(1)} s): median frame ${pagingFrames.median.toFixed(1)} ms ${atMost(pagingFrames.median, TARGETS.pagingMedianMs)}, worst frame ${pagingFrames.worst.toFixed(1)} ms ${atMost(pagingFrames.worst, TARGETS.pagingWorstMs)} (${paging.frames.filter((f) => f > TARGETS.pagingWorstMs).length} of ${paging.frames.length} frames over), at most ${paging.maxElements} elements`,
   );
 
   const scrollWatch = await watchPage(page);

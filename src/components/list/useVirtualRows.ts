@@ -90,20 +90,25 @@ export function useVirtualRows<T>(o: VirtualRowsOptions<T>) {
     const el = scrollEl.value;
     if (el) endInView = atEnd(el.scrollTop, el.clientHeight, el.scrollHeight);
   }
-  // Rows went in front (older history): the rows in view stay where they are.
+  // Rows went in front (older history): the rows in view stay where they
+  // are. The rows to draw are chosen at the kept offset already, so the rows
+  // in front are never drawn in passing; the scroller follows once the
+  // content has grown to take it.
   watch(
     () => o.items(),
     (items, before) => {
       const el = scrollEl.value;
       if (!o.anchorEnd || !el || !before?.length || !items.length) return;
       const firstKey = o.key(before[0], 0);
-      if (o.key(items[0], 0) === firstKey) return;
-      const startBefore = virtualizer.value.measurementsCache[0]?.start ?? margin.value;
-      const scrollTop = el.scrollTop;
+      const index = items.findIndex((item, i) => o.key(item, i) === firstKey);
+      if (index <= 0) return;
+      const v = virtualizer.value;
+      let inFront = 0;
+      for (let i = 0; i < index; i++) inFront += v.itemSizeCache.get(o.key(items[i], i)) ?? o.estimate;
+      const top = keptScrollTop(el.scrollTop, 0, inFront);
+      v.scrollOffset = top;
       void nextTick(() => {
-        const index = items.findIndex((item, i) => o.key(item, i) === firstKey);
-        const startAfter = index > 0 ? virtualizer.value.measurementsCache[index]?.start : undefined;
-        if (startAfter !== undefined) el.scrollTop = keptScrollTop(scrollTop, startBefore, startAfter);
+        el.scrollTop = top;
       });
     },
     { flush: 'pre' },
