@@ -1,11 +1,34 @@
-// The consultation chat in Chromium with 2000 messages of history: opens it,
-// pages through the history to its top at the list's pace, then scrolls from
-// top to bottom. Prints the time to the first painted list, frame times while
-// scrolling and the JS heap. Needs a built app (npm run bench builds it).
-import { memory, printScroll, runBrowserBench, scrollFrames, signedInPhone, verdict } from './lib/phone';
+// The consultation chat in Chromium with 10,000 messages of history: opens
+// it, pages through the history to its top at the list's pace, then scrolls
+// from top to bottom. Prints the time to the first painted list, frame times
+// while paging and while scrolling, the most elements the page held and the
+// JS heap. Needs a built app (npm run bench builds it).
+import {
+  atMost,
+  loadedRows,
+  medianAndWorst,
+  memory,
+  printScroll,
+  runBrowserBench,
+  scrollFrames,
+  signedInPhone,
+  watchPage,
+} from './lib/phone';
 
-const MESSAGES = 2000;
-const TARGETS = { firstListMs: 1000, worstMs: 50, heapMb: 150 };
+const MESSAGES = 10000;
+/** Paging stops here when it has not reached the top (a list that slows as it grows). */
+const PAGING_LIMIT_S = 600;
+/** The scroll from the top covers this many frames (the whole of 10,000 messages would take minutes). */
+const SCROLL_FRAMES = 3000;
+const TARGETS = {
+  firstListMs: 300,
+  pagingWorstMs: 33,
+  pagingMedianMs: 16.7,
+  worstMs: 33,
+  maxElements: 1500,
+  heapMb: 150,
+  heapAfterGcMb: 40,
+};
 
 await runBrowserBench('chat', async (sb, browser) => {
   // nobody answers while the history is written
@@ -52,11 +75,14 @@ await runBrowserBench('chat', async (sb, browser) => {
   const firstList = marks.rows - marks.chat;
 
   const list = page.locator('[data-testid="chat-list"]');
-  const rows = page.locator('[data-row]');
+  const watch = await watchPage(page);
   const pageStart = Date.now();
   let last = -1;
-  for (let n = await rows.count(); n < MESSAGES; n = await rows.count()) {
-    if (Date.now() - pageStart > 180000) throw new Error(`only ${n} messages after 180 s`);
+  for (let n = await loadedRows(page, '[data-row]'); n < MESSAGES; n = await loadedRows(page, '[data-row]')) {
+    if (Date.now() - pageStart > PAGING_LIMIT_S * 1000) {
+      console.log(`chat: only ${n} of ${MESSAGES} messages paged in after ${PAGING_LIMIT_S} s: measured on those`);
+      break;
+    }
     if (n !== last) {
       last = n;
       await list.evaluate((el) => el.scrollTo({ top: 0 }));
@@ -66,18 +92,29 @@ await runBrowserBench('chat', async (sb, browser) => {
   const pagingSeconds = (Date.now() - pageStart) / 1000;
   await list.evaluate((el) => el.scrollTo({ top: 0 }));
   await page.waitForTimeout(1000);
+  const paging = await watch.stop();
+  const pagedIn = await loadedRows(page, '[data-row]');
+  console.log(`chat: first list painted ${firstList.toFixed(0)} ms after the chat opened ${atMost(firstList, TARGETS.firstListMs)}`);
+  const pagingFrames = medianAndWorst(paging.frames);
+  console.log(
+    `chat: paging ${pagedIn} messages in to the top (${pagingSeconds.toFixed(1)} s): median frame ${pagingFrames.median.toFixed(1)} ms ${atMost(pagingFrames.median, TARGETS.pagingMedianMs)}, worst frame ${pagingFrames.worst.toFixed(1)} ms ${atMost(pagingFrames.worst, TARGETS.pagingWorstMs)} (${paging.frames.filter((f) => f > TARGETS.pagingWorstMs).length} of ${paging.frames.length} frames over), at most ${paging.maxElements} elements`,
+  );
 
-  const frames = await scrollFrames(page, '[data-testid="chat-list"]');
+  const scrollWatch = await watchPage(page);
+  const frames = await scrollFrames(page, '[data-testid="chat-list"]', SCROLL_FRAMES);
+  const scrolled = await scrollWatch.stop();
   await page.waitForTimeout(500);
   const mem = await memory(context, page);
-  console.log(
-    `chat: first list painted ${firstList.toFixed(0)} ms after the chat opened (target < ${TARGETS.firstListMs}) ${verdict(firstList < TARGETS.firstListMs)}`,
-  );
+  const mounted = await page.locator('[data-row]').count();
+  const maxElements = Math.max(paging.maxElements, scrolled.maxElements, mem.elements);
+  console.log(`chat: at most ${maxElements} elements at any time ${atMost(maxElements, TARGETS.maxElements)}`);
+  console.log(`chat: JS heap after GC ${mem.heapAfterGcMb.toFixed(1)} MB ${atMost(mem.heapAfterGcMb, TARGETS.heapAfterGcMb)}`);
   printScroll('chat', {
-    lead: `${await rows.count()} messages paged in to the top in ${pagingSeconds.toFixed(1)} s`,
+    lead: `${pagedIn} messages paged in to the top in ${pagingSeconds.toFixed(1)} s`,
     frames,
     targets: TARGETS,
     memory: mem,
+    domNote: ` (${mounted} rows mounted at the end)`,
     errors,
   });
   await context.close();

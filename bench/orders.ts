@@ -1,10 +1,23 @@
-// The order list in Chromium: 200 orders loaded page by page as the user
+// The order list in Chromium: 1,000 orders loaded page by page as the user
 // reaches the end, then one scroll from top to bottom. Prints the time to the
-// first painted rows, frame times while scrolling and the JS heap. Needs a built app.
-import { memory, printScroll, runBrowserBench, scrollFrames, signedInPhone, verdict } from './lib/phone';
+// first painted rows, frame times while loading and scrolling, the most
+// elements the page held and the JS heap. Needs a built app.
+import {
+  atMost,
+  loadedRows,
+  medianAndWorst,
+  memory,
+  printScroll,
+  runBrowserBench,
+  scrollFrames,
+  signedInPhone,
+  verdict,
+  watchPage,
+} from './lib/phone';
 
-const ORDERS = 200;
-const TARGETS = { firstRowsMs: 1000, worstMs: 50, medianMs: 17, heapMb: 100 };
+const ORDERS = 1000;
+const TARGETS = { firstRowsMs: 1000, worstMs: 33, medianMs: 17, heapMb: 100, maxElements: 1500 };
+const ROW = '[data-route="pages/order/index"] [data-testid="order-row"]';
 const PHONE = '13900008888';
 const LIST = '[data-route="pages/order/index"] [data-testid="paging-list"]';
 
@@ -29,9 +42,10 @@ await runBrowserBench('orders', async (sb, browser) => {
   const firstRowsMs = Date.now() - opened;
 
   const list = page.locator(LIST);
+  const watch = await watchPage(page);
   const loadStart = Date.now();
-  for (let n = await rows.count(); n < ORDERS; n = await rows.count()) {
-    if (Date.now() - loadStart > 120000) throw new Error(`only ${n} orders after 120 s`);
+  for (let n = await loadedRows(page, ROW); n < ORDERS; n = await loadedRows(page, ROW)) {
+    if (Date.now() - loadStart > 600000) throw new Error(`only ${n} orders after 600 s`);
     await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     await page.waitForTimeout(150);
   }
@@ -39,13 +53,20 @@ await runBrowserBench('orders', async (sb, browser) => {
   await list.evaluate((el) => el.scrollTo({ top: 0 }));
   await page.waitForTimeout(1000);
 
+  const loading = await watch.stop();
+  const scrollWatch = await watchPage(page);
   const frames = await scrollFrames(page, LIST);
+  const scrolled = await scrollWatch.stop();
   const mem = await memory(context, page);
+  const loadingFrames = medianAndWorst(loading.frames);
+  console.log(`orders: while loading: worst frame ${loadingFrames.worst.toFixed(1)} ms ${atMost(loadingFrames.worst, TARGETS.worstMs)}`);
+  const maxElements = Math.max(loading.maxElements, scrolled.maxElements, mem.elements);
+  console.log(`orders: at most ${maxElements} elements at any time ${atMost(maxElements, TARGETS.maxElements)}`);
   console.log(
     `orders: first rows painted ${firstRowsMs} ms after the tap (target < ${TARGETS.firstRowsMs}) ${verdict(firstRowsMs < TARGETS.firstRowsMs)}`,
   );
   printScroll('orders', {
-    lead: `${await rows.count()} orders loaded in ${loadSeconds.toFixed(1)} s`,
+    lead: `${await loadedRows(page, ROW)} orders loaded in ${loadSeconds.toFixed(1)} s`,
     frames,
     targets: TARGETS,
     memory: mem,

@@ -54,8 +54,8 @@ export async function signedInPhone(sb: StartedSandbox, browser: Browser, phoneN
   return { ...phone, token, customerInfo };
 }
 
-/** Scrolls the element from where it stands to its end, SCROLL_STEP px a frame; answers each frame's length (ms). */
-export async function scrollFrames(page: Page, selector: string): Promise<number[]> {
+/** Scrolls the element from where it stands to its end (or for `maxFrames`), SCROLL_STEP px a frame; answers each frame's length (ms). */
+export async function scrollFrames(page: Page, selector: string, maxFrames = Number.MAX_SAFE_INTEGER): Promise<number[]> {
   // Plain text: the page must not see the helpers the TypeScript runner adds to named functions.
   return (await page.evaluate(`new Promise((resolve) => {
     const el = document.querySelector(${JSON.stringify(selector)});
@@ -64,7 +64,7 @@ export async function scrollFrames(page: Page, selector: string): Promise<number
     const tick = (t) => {
       if (last) out.push(t - last);
       last = t;
-      if (el.scrollTop >= el.scrollHeight - el.clientHeight - 1) return resolve(out);
+      if (el.scrollTop >= el.scrollHeight - el.clientHeight - 1 || out.length >= ${maxFrames}) return resolve(out);
       el.scrollTop += ${SCROLL_STEP};
       requestAnimationFrame(tick);
     };
@@ -135,3 +135,55 @@ export function printScroll(name: string, f: ScrollFigures): void {
 export function printErrors(name: string, errors: string[]): void {
   if (errors.length) console.log(`${name}: page errors: ${errors.join(' | ')}`);
 }
+
+/** What a watch over a stretch of work saw: each frame's length (ms) and the most elements the page held at once. */
+export interface Watched {
+  frames: number[];
+  maxElements: number;
+}
+
+/**
+ * Starts counting frames and the page's elements (every few frames, so the
+ * count itself stays off the figures); `stop` answers what it saw.
+ */
+export async function watchPage(page: Page): Promise<{ stop(): Promise<Watched> }> {
+  await page.evaluate(`(() => {
+    const w = (window.__benchWatch = { frames: [], maxElements: 0, on: true });
+    const all = document.getElementsByTagName('*');
+    let last = 0;
+    let n = 0;
+    const tick = (t) => {
+      if (!w.on) return;
+      if (last) w.frames.push(t - last);
+      last = t;
+      if (n++ % 4 === 0) w.maxElements = Math.max(w.maxElements, all.length);
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })()`);
+  return {
+    async stop() {
+      return (await page.evaluate(`(() => {
+        const w = window.__benchWatch;
+        w.on = false;
+        w.maxElements = Math.max(w.maxElements, document.getElementsByTagName('*').length);
+        return { frames: w.frames, maxElements: w.maxElements };
+      })()`)) as Watched;
+    },
+  };
+}
+
+/**
+ * How many rows a list holds: a list that mounts only what is visible says
+ * so on each row (aria-setsize); else every row is in the document.
+ */
+export async function loadedRows(page: Page, rowSelector: string): Promise<number> {
+  return (await page.evaluate(`(() => {
+    const rows = document.querySelectorAll(${JSON.stringify(rowSelector)});
+    const item = rows.length ? rows[0].closest('[aria-setsize]') : null;
+    return item ? Number(item.getAttribute('aria-setsize')) : rows.length;
+  })()`)) as number;
+}
+
+/** "(target <= 33) OK" */
+export const atMost = (value: number, target: number): string => `(target <= ${target}) ${verdict(value <= target)}`;

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Order } from '@/network/order';
 import { chatRoute } from './dialogue';
-import { againRoute, avatarOf, bannerOf, endCardParts, endScrollOffset, evaluateRoute, keptOffset, readChatParams } from './chatPage';
+import { againRoute, avatarOf, bannerOf, endCardParts, endScrollOffset, evaluateRoute, readChatParams } from './chatPage';
 
 const query = (url: string) =>
   Object.fromEntries(
@@ -90,14 +90,6 @@ describe('endCardParts', () => {
 describe('scrolling', () => {
   it('aims 750 px past the last row, one pixel less on every other call', () => {
     expect([0, 1, 2, 3].map((n) => endScrollOffset(1000, 100, n))).toEqual([1650, 1649, 1650, 1649]);
-  });
-
-  it.each([
-    ['older rows went in at the top while at the top', { scrollTop: 0, scrollHeight: 2000 }, 2600, 600],
-    ['while half-way', { scrollTop: 300, scrollHeight: 2000 }, 2600, 900],
-    ['nothing grew', { scrollTop: 300, scrollHeight: 2000 }, 2000, 300],
-  ])('keeps the rows in view when %s', (_why, before, after, want) => {
-    expect(keptOffset(before, after)).toBe(want);
   });
 });
 

@@ -102,11 +102,6 @@ export function endScrollOffset(lastRowTop: number, listTop: number, call: numbe
   return lastRowTop + SCROLL_PAST_PX - listTop - (call % 2 === 1 ? 1 : 0);
 }
 
-/** After older rows went in front, the offset that keeps the same rows under the finger. */
-export function keptOffset(before: { scrollTop: number; scrollHeight: number }, scrollHeightAfter: number): number {
-  return Math.max(0, scrollHeightAfter - before.scrollHeight + before.scrollTop);
-}
-
 /** The avatar of a row: one's own from the stored user record; the other side's from the order, else from the message. */
 export function avatarOf(message: Pick<ImMessage, 'flow' | 'avatar'>, own: string, order: Order | undefined): string {
   if (message.flow === 'out') return own;
