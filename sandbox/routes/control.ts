@@ -30,10 +30,7 @@ export function controlRoutes(app: FastifyInstance, ctx: Ctx, faults: Faults, si
 
   // the start-up benchmark's floor: Home's first picture with no app code
   app.get('/sandbox/floor', async (_req, reply) =>
-    reply
-      .header('Cache-Control', 'no-store')
-      .type('text/html; charset=utf-8')
-      .send(await readFile(FLOOR_PAGE, 'utf8')),
+    reply.header('Cache-Control', 'no-store').type('text/html; charset=utf-8').send(await readFile(FLOOR_PAGE, 'utf8')),
   );
 
   app.get('/sandbox/clock', async () => ok({ now: ctx.clock.now(), offsetMs: ctx.clock.offsetMs() }));
