@@ -180,7 +180,6 @@ CREATE TABLE IF NOT EXISTS notice_states (
   deleted_at INTEGER,
   PRIMARY KEY (user_id, notice_id)
 );
-CREATE INDEX IF NOT EXISTS notice_states_user ON notice_states (user_id, notice_id, deleted_at, read_at);
 
 CREATE TABLE IF NOT EXISTS questions (
   id INTEGER PRIMARY KEY,

@@ -27,7 +27,8 @@ export const coachRoutes: RouteModule = (app, ctx) => {
     const args: Record<string, unknown> = { uid: req.userId, limit: pg.pageSize, offset: pg.offset };
     const sport = sportFilter(b.motionType);
     if (sport !== undefined) {
-      where.push(`(i.motion_type = @sport OR i.motion_type IN (SELECT id FROM dict WHERE kind = 'sport' AND parent_id = @sport))`);
+      // "+": read on the order's index, not picked from the sport index and sorted
+      where.push(`(+i.motion_type = @sport OR +i.motion_type IN (SELECT id FROM dict WHERE kind = 'sport' AND parent_id = @sport))`);
       args.sport = sport;
     }
     const city = (optStrField(b, 'city', { max: 30 }) ?? '').trim();
