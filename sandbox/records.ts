@@ -82,7 +82,7 @@ const INSTRUCTOR_COLUMNS = `SELECT i.*, d.name AS motion_name,
 export const INSTRUCTOR_SELECT = `${INSTRUCTOR_COLUMNS} FROM instructors i LEFT JOIN dict d ON d.id = i.motion_type`;
 /** The coaches whose ids `keys` selects (as id). */
 export const instructorsOf = (keys: string) =>
-  `${INSTRUCTOR_COLUMNS} FROM (${keys}) pg JOIN instructors i ON i.id = pg.id LEFT JOIN dict d ON d.id = i.motion_type`;
+  `${INSTRUCTOR_COLUMNS} FROM (${keys}) pg CROSS JOIN instructors i ON i.id = pg.id LEFT JOIN dict d ON d.id = i.motion_type`;
 
 export function instructorRecord(r: InstructorRow): InstructorSent {
   return {
@@ -207,7 +207,7 @@ const ORDER_COLUMNS = `SELECT o.*, i.real_name, i.avatar_url, i.cert_type_str, i
 const ORDER_JOINS = `LEFT JOIN instructors i ON i.id = o.instructor_id LEFT JOIN dict d ON d.id = o.sports_dict_id`;
 export const ORDER_SELECT = `${ORDER_COLUMNS} FROM orders o ${ORDER_JOINS}`;
 /** The orders whose ids `keys` selects (as id). */
-export const ordersOf = (keys: string) => `${ORDER_COLUMNS} FROM (${keys}) pg JOIN orders o ON o.id = pg.id ${ORDER_JOINS}`;
+export const ordersOf = (keys: string) => `${ORDER_COLUMNS} FROM (${keys}) pg CROSS JOIN orders o ON o.id = pg.id ${ORDER_JOINS}`;
 
 function parseObject(text: string): Record<string, unknown> {
   try {
@@ -271,12 +271,13 @@ export interface CommentRow {
   is_like: number;
 }
 
+// CROSS JOIN keeps the page (pg) as the outer loop: otherwise the planner may walk the whole table in its order and probe the page
 const COMMENT_COLUMNS = `SELECT c.*, COALESCE(u.nick_name, i.real_name) AS nick, COALESCE(u.avatar_url, i.avatar_url) AS avatar, p.instructor_id AS post_coach,
   EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_id = c.id AND l.user_id = @uid) AS is_like`;
 const COMMENT_JOINS = `JOIN posts p ON p.id = c.post_id LEFT JOIN users u ON u.id = c.customer_id LEFT JOIN instructors i ON i.id = c.instructor_id`;
 export const COMMENT_SELECT = `${COMMENT_COLUMNS} FROM comments c ${COMMENT_JOINS}`;
 /** The comments whose ids `keys` selects (as id): a page is cut on an index first, then only its rows are joined. */
-export const commentsOf = (keys: string) => `${COMMENT_COLUMNS} FROM (${keys}) pg JOIN comments c ON c.id = pg.id ${COMMENT_JOINS}`;
+export const commentsOf = (keys: string) => `${COMMENT_COLUMNS} FROM (${keys}) pg CROSS JOIN comments c ON c.id = pg.id ${COMMENT_JOINS}`;
 
 /** A comment without its replies; a thread's replies are appended to its top comment. */
 export function commentRecord(c: CommentRow, uid: number): CommentSent {
