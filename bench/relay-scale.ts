@@ -7,10 +7,9 @@
 import { pathToFileURL } from 'node:url';
 import { FIRST_COACH_ID } from '../sandbox/db/seed';
 import { LARGE_FIRST_COACH_ID, LARGE_FIRST_USER_ID } from '../sandbox/db/seed-large';
-import { userSigFor } from '../sandbox/context';
 import { RawClient } from '../sandbox/im/testkit';
 import { startSandbox } from '../sandbox/testing';
-import { LARGE_DATA_DIR } from './lib/large-lists';
+import { benchUserSig, LARGE_DATA_DIR } from './lib/large-lists';
 
 const PAIRS = 500;
 const ADDRESSES = Array.from({ length: 8 }, (_, i) => `127.0.0.${i + 2}`);
@@ -30,7 +29,7 @@ export async function runRelayScaleBench(say: (line: string) => void): Promise<v
   const clients: RawClient[] = [];
   const open = async (user: string, n: number): Promise<RawClient> => {
     const c = await RawClient.open(url, { localAddress: ADDRESSES[n % ADDRESSES.length] });
-    await c.ok('login', { SDKAppID: ctx.cfg.sdkAppId, userID: user, userSig: userSigFor(ctx, user) });
+    await c.ok('login', { SDKAppID: ctx.cfg.sdkAppId, userID: user, userSig: benchUserSig(ctx, user) });
     c.ws.on('message', (raw) => {
       const f = JSON.parse(raw.toString()) as { op?: string; list?: { payload?: { text?: string } }[] };
       if (f.op !== 'messages') return;

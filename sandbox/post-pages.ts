@@ -36,6 +36,12 @@ const PAGE_SELECT = `SELECT p.id, p.like_count, p.collection_count, p.comment_co
 export interface PageQuery {
   /** extra joins after "FROM posts p" */
   join?: string;
+  /**
+   * The page's keys instead of join/where: a statement that selects the page's post ids (as id, with its
+   * order's columns) and does its own LIMIT @limit OFFSET @offset on an index, so that a deep page skips
+   * index entries rather than joined rows; `order` then names its columns as pg.*
+   */
+  keys?: string;
   /** extra conditions, each starting with AND */
   where?: string;
   order: string;
@@ -77,9 +83,10 @@ export class PostPages {
   /** The envelope of one page, as JSON text. */
   pageJson(q: PageQuery): string {
     this.fresh();
-    const rows = this.ctx
-      .stmt(`${PAGE_SELECT} ${q.join ?? ''} WHERE p.deleted_at IS NULL ${q.where ?? ''} ORDER BY ${q.order} LIMIT @limit OFFSET @offset`)
-      .all({ uid: q.uid, limit: q.limit, offset: q.offset, ...q.args }) as PageRow[];
+    const sql = q.keys
+      ? `${PAGE_SELECT} JOIN (${q.keys}) pg ON pg.id = p.id WHERE p.deleted_at IS NULL ORDER BY ${q.order}`
+      : `${PAGE_SELECT} ${q.join ?? ''} WHERE p.deleted_at IS NULL ${q.where ?? ''} ORDER BY ${q.order} LIMIT @limit OFFSET @offset`;
+    const rows = this.ctx.stmt(sql).all({ uid: q.uid, limit: q.limit, offset: q.offset, ...q.args }) as PageRow[];
     this.load(rows.map((r) => r.id));
     const items = rows.map(
       (r) =>

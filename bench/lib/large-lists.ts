@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { LARGE_FIRST_USER_ID } from '../../sandbox/db/seed-large';
 import { FIRST_COACH_ID } from '../../sandbox/db/seed';
-import { userSigFor } from '../../sandbox/context';
+import { issueToken, userSigFor, type Ctx } from '../../sandbox/context';
 import { RawClient } from '../../sandbox/im/testkit';
 import { startSandbox, type StartedSandbox } from '../../sandbox/testing';
 
@@ -75,6 +75,12 @@ function cases(hotPost: number, ratedCoach: number, coachWithPosts: number): Lis
   ];
 }
 
+/** An IM signature for a bench account: a customer's comes with a sign-in session of its own, as the app's does; a coach's as the console's. */
+export function benchUserSig(ctx: Ctx, user: string): string {
+  const isCoach = Boolean(ctx.stmt('SELECT 1 FROM instructors WHERE id = ?').get(Number(user)));
+  return isCoach ? userSigFor(ctx, user) : userSigFor(ctx, user, issueToken(ctx, Number(user)).session);
+}
+
 const verdict = (page: number, p99: number) => (TARGET_PAGES.has(page) ? (p99 <= TARGET_P99_MS ? ' OK' : ' OVER') : ' (no target)');
 
 async function httpLists(sb: StartedSandbox, say: (line: string) => void): Promise<void> {
@@ -131,7 +137,7 @@ async function historyPages(sb: StartedSandbox, say: (line: string) => void): Pr
   for (let i = 0; i < CONNECTIONS; i++) {
     const user = String(LARGE_FIRST_USER_ID + i);
     const c = await RawClient.open(url);
-    await c.ok('login', { SDKAppID: ctx.cfg.sdkAppId, userID: user, userSig: userSigFor(ctx, user) });
+    await c.ok('login', { SDKAppID: ctx.cfg.sdkAppId, userID: user, userSig: benchUserSig(ctx, user) });
     clients.push({ c, user });
   }
   try {

@@ -72,8 +72,11 @@ CREATE TABLE IF NOT EXISTS instructors (
 );
 CREATE INDEX IF NOT EXISTS instructors_motion ON instructors (motion_type);
 -- the coach list's two orders, walked in order so that a page stops after its rows
-CREATE INDEX IF NOT EXISTS instructors_rank ON instructors (rank_score DESC, id);
-CREATE INDEX IF NOT EXISTS instructors_volume ON instructors (consultation_volume DESC, id);
+-- with the filter columns, so that a deep page or a rare filter walks the index alone
+DROP INDEX IF EXISTS instructors_rank;
+DROP INDEX IF EXISTS instructors_volume;
+CREATE INDEX IF NOT EXISTS instructors_rank_list ON instructors (rank_score DESC, id, motion_type, city, province);
+CREATE INDEX IF NOT EXISTS instructors_volume_list ON instructors (consultation_volume DESC, id, motion_type, city, province);
 
 CREATE TABLE IF NOT EXISTS follows (
   user_id INTEGER NOT NULL,
@@ -81,7 +84,8 @@ CREATE TABLE IF NOT EXISTS follows (
   created_at INTEGER NOT NULL,
   PRIMARY KEY (user_id, instructor_id)
 );
-CREATE INDEX IF NOT EXISTS follows_user ON follows (user_id, created_at);
+DROP INDEX IF EXISTS follows_user;
+CREATE INDEX IF NOT EXISTS follows_user_time ON follows (user_id, created_at DESC, instructor_id);
 
 CREATE TABLE IF NOT EXISTS posts (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -139,7 +143,9 @@ CREATE TABLE IF NOT EXISTS comments (
   province TEXT NOT NULL DEFAULT '',
   created_at INTEGER NOT NULL,
   -- when the author of the answered comment has listed this reply
-  reply_read_at INTEGER
+  reply_read_at INTEGER,
+  -- the user who wrote the answered comment while it exists, kept by the triggers below
+  reply_to INTEGER
 );
 CREATE INDEX IF NOT EXISTS comments_post ON comments (post_id, top_id, created_at);
 CREATE INDEX IF NOT EXISTS comments_superior ON comments (superior_id);
@@ -151,6 +157,9 @@ CREATE TABLE IF NOT EXISTS comment_likes (
   created_at INTEGER NOT NULL,
   -- when the comment's author has listed this like
   read_at INTEGER,
+  -- the comment's author (a user; null for a coach's comment) and post, kept by the triggers below
+  owner_id INTEGER,
+  post_id INTEGER,
   PRIMARY KEY (user_id, comment_id)
 );
 CREATE INDEX IF NOT EXISTS comment_likes_comment ON comment_likes (comment_id);
@@ -162,7 +171,8 @@ CREATE TABLE IF NOT EXISTS notices (
   content TEXT NOT NULL,
   created_at INTEGER NOT NULL
 );
-CREATE INDEX IF NOT EXISTS notices_time ON notices (created_at, id);
+DROP INDEX IF EXISTS notices_time;
+CREATE INDEX IF NOT EXISTS notices_time_list ON notices (created_at DESC, id DESC, user_id);
 CREATE TABLE IF NOT EXISTS notice_states (
   user_id INTEGER NOT NULL,
   notice_id INTEGER NOT NULL,
@@ -213,7 +223,9 @@ CREATE TABLE IF NOT EXISTS orders (
 CREATE INDEX IF NOT EXISTS orders_user ON orders (user_id, created_at DESC);
 CREATE INDEX IF NOT EXISTS orders_status ON orders (status);
 -- the order list filtered by status
-CREATE INDEX IF NOT EXISTS orders_user_status ON orders (user_id, status, created_at DESC, id DESC);
+DROP INDEX IF EXISTS orders_user_status;
+CREATE INDEX IF NOT EXISTS orders_user_status_list ON orders (user_id, status, created_at DESC, id DESC, order_type);
+CREATE INDEX IF NOT EXISTS orders_user_list ON orders (user_id, created_at DESC, id DESC, status, order_type);
 
 CREATE TABLE IF NOT EXISTS service_evals (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -227,7 +239,8 @@ CREATE TABLE IF NOT EXISTS service_evals (
   order_type INTEGER NOT NULL,
   created_at INTEGER NOT NULL
 );
-CREATE INDEX IF NOT EXISTS evals_coach ON service_evals (instructor_id, created_at DESC);
+DROP INDEX IF EXISTS evals_coach;
+CREATE INDEX IF NOT EXISTS evals_coach_time ON service_evals (instructor_id, created_at DESC, id DESC);
 
 CREATE TABLE IF NOT EXISTS system_config (
   config_key TEXT PRIMARY KEY,
@@ -286,8 +299,55 @@ CREATE TABLE IF NOT EXISTS scheduled (
 CREATE INDEX IF NOT EXISTS scheduled_due ON scheduled (due_at);
 `;
 
+// The received likes and replies are paged by their owner and time on one
+// index each, so a page reads only its own rows: a like and a reply carry
+// whose comment they answer, filled in as they are written.
+const RECEIVED_DDL = `
+CREATE INDEX IF NOT EXISTS comment_likes_received ON comment_likes (owner_id, created_at DESC, comment_id DESC, user_id DESC, read_at, post_id)
+  WHERE owner_id IS NOT NULL;
+CREATE INDEX IF NOT EXISTS comments_reply_to ON comments (reply_to, created_at DESC, id DESC, reply_read_at, customer_id, post_id)
+  WHERE reply_to IS NOT NULL;
+-- the few deleted posts, so that a page can leave them out without reading every post
+CREATE INDEX IF NOT EXISTS posts_gone ON posts (id) WHERE deleted_at IS NOT NULL;
+CREATE TRIGGER IF NOT EXISTS comment_likes_owner_fill AFTER INSERT ON comment_likes BEGIN
+  UPDATE comment_likes SET (owner_id, post_id) = (SELECT customer_id, post_id FROM comments WHERE id = NEW.comment_id) WHERE rowid = NEW.rowid;
+END;
+CREATE TRIGGER IF NOT EXISTS comments_reply_to_fill AFTER INSERT ON comments WHEN NEW.superior_id IS NOT NULL BEGIN
+  UPDATE comments SET reply_to = (SELECT customer_id FROM comments WHERE id = NEW.superior_id) WHERE id = NEW.id;
+END;
+-- a deleted comment takes its likes and the replies to it out of the received lists
+CREATE TRIGGER IF NOT EXISTS comments_gone AFTER DELETE ON comments BEGIN
+  UPDATE comment_likes SET owner_id = NULL WHERE comment_id = OLD.id AND owner_id IS NOT NULL;
+  UPDATE comments SET reply_to = NULL WHERE superior_id = OLD.id AND reply_to IS NOT NULL;
+END;
+`;
+
+function hasColumn(db: Database, table: string, column: string): boolean {
+  return (db.prepare(`SELECT name FROM pragma_table_info('${table}')`).all() as { name: string }[]).some((c) => c.name === column);
+}
+
+/** Adds the received lists' columns to a database made before them, and fills them once. */
+function addReceivedColumns(db: Database): void {
+  db.transaction(() => {
+    if (!hasColumn(db, 'comment_likes', 'owner_id')) {
+      db.exec('ALTER TABLE comment_likes ADD COLUMN owner_id INTEGER; ALTER TABLE comment_likes ADD COLUMN post_id INTEGER');
+      db.exec(
+        'UPDATE comment_likes SET (owner_id, post_id) = (SELECT customer_id, post_id FROM comments c WHERE c.id = comment_likes.comment_id)',
+      );
+    }
+    if (!hasColumn(db, 'comments', 'reply_to')) {
+      db.exec('ALTER TABLE comments ADD COLUMN reply_to INTEGER');
+      db.exec(
+        'UPDATE comments SET reply_to = (SELECT s.customer_id FROM comments s WHERE s.id = comments.superior_id) WHERE superior_id IS NOT NULL',
+      );
+    }
+  })();
+}
+
 export function createSchema(db: Database): void {
   db.exec(DDL);
+  addReceivedColumns(db);
+  db.exec(RECEIVED_DDL);
 }
 
 // The relay's own tables: messages in relay order (seq) and each account's

@@ -20,6 +20,45 @@ describe("date texts in one zone, whatever the machine's", () => {
     expect(parseDateTime(text)).toBe(at);
   });
 
+  it.each([
+    // either side of a clock change, and within the hour it happens
+    {
+      zone: 'America/New_York',
+      at: [utc(2026, 3, 8, 6, 59, 59), utc(2026, 3, 8, 7, 0, 0)],
+      text: ['2026-03-08 01:59:59', '2026-03-08 03:00:00'],
+    },
+    {
+      zone: 'America/New_York',
+      at: [utc(2026, 3, 8, 6, 30, 0), utc(2026, 3, 8, 7, 30, 0)],
+      text: ['2026-03-08 01:30:00', '2026-03-08 03:30:00'],
+    },
+    // a half-hour zone, and one whose summer time moves the clock by half an hour
+    {
+      zone: 'Asia/Kolkata',
+      at: [utc(2026, 1, 1, 0, 0, 0), utc(2026, 1, 1, 23, 59, 59)],
+      text: ['2026-01-01 05:30:00', '2026-01-02 05:29:59'],
+    },
+    {
+      zone: 'Australia/Lord_Howe',
+      at: [utc(2026, 4, 4, 14, 59, 59), utc(2026, 4, 4, 15, 0, 0)],
+      text: ['2026-04-05 01:59:59', '2026-04-05 01:30:00'],
+    },
+    // the instant before the epoch and a second's fraction
+    { zone: 'Asia/Shanghai', at: [-1, utc(2026, 5, 1, 0, 0, 0) + 999], text: ['1970-01-01 07:59:59', '2026-05-01 08:00:00'] },
+  ])('$zone: each instant of an hour reads its own offset', ({ zone, at, text }) => {
+    setDateZone(zone);
+    // twice: the second round reads what the first one kept
+    expect(at.map(formatDateTime)).toEqual(text);
+    expect(at.map(formatDateTime)).toEqual(text);
+  });
+
+  it('a change of zone forgets the offsets of the former one', () => {
+    const at = utc(2026, 6, 1, 12, 0, 0);
+    expect(formatDateTime(at)).toBe('2026-06-01 20:00:00');
+    setDateZone('UTC');
+    expect(formatDateTime(at)).toBe('2026-06-01 12:00:00');
+  });
+
   it('Asia/Shanghai unless told', () => {
     expect([formatDate(utc(2026, 3, 14, 17)), parseDateTime('2026-03-15')]).toEqual(['2026-03-15', utc(2026, 3, 14, 16)]);
     expect(loadConfig({}).dateZone).toBe('Asia/Shanghai');

@@ -65,16 +65,47 @@ export function isDateZone(name: string): boolean {
 export function setDateZone(name: string): void {
   zoneFormat = formatterOf(name);
   zone = name;
+  offsets.clear();
 }
 
 export function dateZone(): string {
   return zone;
 }
 
-function partsOf(ms: number): Parts {
+function zoneParts(ms: number): Parts {
   const out: Record<string, number> = {};
   for (const p of zoneFormat.formatToParts(new Date(ms))) if (p.type !== 'literal') out[p.type] = Number(p.value);
   return { y: out.year, mo: out.month, d: out.day, h: out.hour, mi: out.minute, s: out.second };
+}
+
+const HOUR = 3600_000;
+/** The zone's offset per hour since the epoch (NaN: the offset changes within that hour). Asking Intl every time costs more than a page's query. */
+const offsets = new Map<number, number>();
+
+function offsetAt(ms: number): number {
+  const q = zoneParts(ms);
+  return Date.UTC(q.y, q.mo - 1, q.d, q.h, q.mi, q.s) - Math.floor(ms / 1000) * 1000;
+}
+
+function partsOf(ms: number): Parts {
+  const hour = Math.floor(ms / HOUR);
+  let off = offsets.get(hour);
+  if (off === undefined) {
+    const first = offsetAt(hour * HOUR);
+    off = first === offsetAt(hour * HOUR + HOUR - 1000) ? first : NaN;
+    if (offsets.size >= 50_000) offsets.clear();
+    offsets.set(hour, off);
+  }
+  if (Number.isNaN(off)) return zoneParts(ms);
+  const d = new Date(ms + off);
+  return {
+    y: d.getUTCFullYear(),
+    mo: d.getUTCMonth() + 1,
+    d: d.getUTCDate(),
+    h: d.getUTCHours(),
+    mi: d.getUTCMinutes(),
+    s: d.getUTCSeconds(),
+  };
 }
 
 /** The instant of a wall-clock time in the zone (the earlier one where a clock change repeats an hour). */

@@ -1,7 +1,7 @@
 // Coaches: the filtered list, the profile, follows and ratings.
 import type { Ctx } from '../context';
 import { ApiError, Codes, KEYWORD_MAX, bad, idValue, intField, isBlank, likePattern, ok, optStrField, page } from '../lib/http';
-import { INSTRUCTOR_SELECT, evalRecord, instructorRecord, type EvalRow, type InstructorRow } from '../records';
+import { INSTRUCTOR_SELECT, evalRecord, instructorsOf, instructorRecord, type EvalRow, type InstructorRow } from '../records';
 import { authGuard, body, params, query, type RouteModule } from './shared';
 
 /** The sport filter: a sport id, or a category id meaning all its sports; -1, 0 and null mean none. */
@@ -27,7 +27,8 @@ export const coachRoutes: RouteModule = (app, ctx) => {
     const args: Record<string, unknown> = { uid: req.userId, limit: pg.pageSize, offset: pg.offset };
     const sport = sportFilter(b.motionType);
     if (sport !== undefined) {
-      where.push(`(i.motion_type = @sport OR i.motion_type IN (SELECT id FROM dict WHERE kind = 'sport' AND parent_id = @sport))`);
+      // "+": read on the order's index, not picked from the sport index and sorted
+      where.push(`(+i.motion_type = @sport OR +i.motion_type IN (SELECT id FROM dict WHERE kind = 'sport' AND parent_id = @sport))`);
       args.sport = sport;
     }
     const city = (optStrField(b, 'city', { max: 30 }) ?? '').trim();
@@ -43,9 +44,10 @@ export const coachRoutes: RouteModule = (app, ctx) => {
       args.kw = likePattern(kw);
     }
     const order = sortType === 2 ? 'i.consultation_volume DESC, i.id' : 'i.rank_score DESC, i.id';
-    const rows = ctx
-      .stmt(`${INSTRUCTOR_SELECT} ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY ${order} LIMIT @limit OFFSET @offset`)
-      .all(args) as InstructorRow[];
+    // the page's ids on the order's index (which holds the sport and the place), then those coaches joined
+    const keys = `SELECT i.id FROM instructors i ${kw !== '' ? 'LEFT JOIN dict d ON d.id = i.motion_type' : ''}
+      ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY ${order} LIMIT @limit OFFSET @offset`;
+    const rows = ctx.stmt(`${instructorsOf(keys)} ORDER BY ${order}`).all(args) as InstructorRow[];
     return ok(rows.map(instructorRecord));
   });
 
@@ -80,8 +82,10 @@ export const coachRoutes: RouteModule = (app, ctx) => {
     const pg = page(query(req));
     const rows = ctx
       .stmt(
-        `SELECT e.*, u.avatar_url, u.nick_name FROM service_evals e LEFT JOIN users u ON u.id = e.user_id AND u.cancelled_at IS NULL
-         WHERE e.instructor_id = ? ORDER BY e.created_at DESC, e.id DESC LIMIT ? OFFSET ?`,
+        `SELECT e.*, u.avatar_url, u.nick_name FROM (SELECT id FROM service_evals WHERE instructor_id = ?
+           ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?) pg
+         JOIN service_evals e ON e.id = pg.id LEFT JOIN users u ON u.id = e.user_id AND u.cancelled_at IS NULL
+         ORDER BY e.created_at DESC, e.id DESC`,
       )
       .all(id, pg.pageSize, pg.offset) as EvalRow[];
     return ok(rows.map(evalRecord));
@@ -91,8 +95,9 @@ export const coachRoutes: RouteModule = (app, ctx) => {
     const pg = page(query(req));
     const rows = ctx
       .stmt(
-        `${INSTRUCTOR_SELECT} JOIN follows fl ON fl.instructor_id = i.id AND fl.user_id = @uid
-         ORDER BY fl.created_at DESC, i.id LIMIT @limit OFFSET @offset`,
+        `${instructorsOf(`SELECT instructor_id AS id, created_at FROM follows WHERE user_id = @uid
+           ORDER BY created_at DESC, instructor_id LIMIT @limit OFFSET @offset`)}
+         ORDER BY pg.created_at DESC, i.id`,
       )
       .all({ uid: req.userId, limit: pg.pageSize, offset: pg.offset }) as InstructorRow[];
     return ok(rows.map(instructorRecord));

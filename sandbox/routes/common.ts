@@ -150,9 +150,11 @@ export const commonRoutes: RouteModule = (app, ctx) => {
     const pg = page(query(req));
     const rows = ctx
       .stmt(
-        `SELECT n.id, n.title, n.content, n.created_at, s.read_at FROM notices n
-         LEFT JOIN notice_states s ON s.notice_id = n.id AND s.user_id = @uid
-         WHERE ${visible} ORDER BY n.created_at DESC, n.id DESC LIMIT @limit OFFSET @offset`,
+        `SELECT n.id, n.title, n.content, n.created_at, s.read_at FROM (SELECT n.id FROM notices n
+           LEFT JOIN notice_states s ON s.notice_id = n.id AND s.user_id = @uid
+           WHERE ${visible} ORDER BY n.created_at DESC, n.id DESC LIMIT @limit OFFSET @offset) pg
+         JOIN notices n ON n.id = pg.id LEFT JOIN notice_states s ON s.notice_id = n.id AND s.user_id = @uid
+         ORDER BY n.created_at DESC, n.id DESC`,
       )
       .all({ uid: req.userId, now: ctx.clock.now(), limit: pg.pageSize, offset: pg.offset }) as {
       id: number;

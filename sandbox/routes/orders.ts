@@ -20,7 +20,7 @@ import {
   strField,
 } from '../lib/http';
 import type { EvalTagSent, ImConfigEntrySent, OrderStatusSent, PayInfoSent } from '../answers';
-import { INSTRUCTOR_SELECT, ORDER_SELECT, instructorRecord, orderRecord, type InstructorRow, type OrderRow } from '../records';
+import { INSTRUCTOR_SELECT, ORDER_SELECT, ordersOf, instructorRecord, orderRecord, type InstructorRow, type OrderRow } from '../records';
 import { STATUS, durationFor, imConfig, sweepOrders } from '../orders';
 import { mayAttach } from '../uploads';
 import { authGuard, body, params, query, type RouteModule } from './shared';
@@ -234,12 +234,14 @@ export const orderRoutes: RouteModule = (app, ctx) => {
     const pg = page(q);
     const status = intField(q, 'status', { min: -1, max: 6, def: -1 });
     const orderType = intField(q, 'orderType', { min: -1, max: 2, def: -1 });
-    const where = ['o.user_id = @uid'];
+    const where = ['user_id = @uid'];
     // unpaid orders are checkout leftovers, not consultations
-    where.push(status === -1 ? 'o.status <> 1' : 'o.status = @status');
-    if (orderType !== -1) where.push('o.order_type = @type');
+    where.push(status === -1 ? 'status <> 1' : 'status = @status');
+    if (orderType !== -1) where.push('order_type = @type');
+    // the page's ids from the user's index alone, then those orders joined
+    const keys = `SELECT id FROM orders WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`;
     const rows = ctx
-      .stmt(`${ORDER_SELECT} WHERE ${where.join(' AND ')} ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`)
+      .stmt(`${ordersOf(keys)} ORDER BY o.created_at DESC, o.id DESC`)
       .all({ uid: req.userId, status, type: orderType, limit: pg.pageSize, offset: pg.offset }) as OrderRow[];
     const now = ctx.clock.now();
     return ok(rows.map((r) => orderRecord(r, now)));

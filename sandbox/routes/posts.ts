@@ -9,8 +9,11 @@ import {
   COMMENT_SELECT,
   LIKE_SELECT,
   POST_SELECT,
+  READ_LIKES_PAGE,
+  READ_REPLIES_PAGE,
   REPLY_SELECT,
   commentRecord,
+  commentsOf,
   likeRecord,
   postRecord,
   replyRecord,
@@ -60,6 +63,15 @@ export const postRoutes: RouteModule = (app, ctx) => {
   const pages = new PostPages(ctx);
   const JSON_TYPE = 'application/json; charset=utf-8';
   const FEED = 'p.created_at DESC, p.id DESC';
+  // page keys on the indexes: the live feed, a coach's live posts, the user's likes or collections of live posts
+  const PG_FEED = 'pg.created_at DESC, pg.id DESC';
+  const FEED_KEYS = `SELECT id, created_at FROM posts WHERE deleted_at IS NULL ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`;
+  const COACH_KEYS = `SELECT id, created_at FROM posts WHERE instructor_id = @coach AND deleted_at IS NULL
+    ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`;
+  const markedKeys = (table: 'post_likes' | 'post_collections') =>
+    `SELECT post_id AS id, created_at FROM ${table} WHERE user_id = @uid
+       AND NOT EXISTS (SELECT 1 FROM posts g INDEXED BY posts_gone WHERE g.id = post_id AND g.deleted_at IS NOT NULL)
+     ORDER BY created_at DESC, post_id DESC LIMIT @limit OFFSET @offset`;
 
   app.post('/customer/post/getPostList', auth, async (req, reply) => {
     const pg = page(query(req));
@@ -73,6 +85,7 @@ export const postRoutes: RouteModule = (app, ctx) => {
             args: { kw: likePattern(kw) },
           };
     reply.type(JSON_TYPE);
+    if (kw === '') return pages.pageJson({ keys: FEED_KEYS, order: PG_FEED, uid: req.userId, limit: pg.pageSize, offset: pg.offset });
     return pages.pageJson({ ...search, order: FEED, uid: req.userId, limit: pg.pageSize, offset: pg.offset });
   });
 
@@ -81,9 +94,9 @@ export const postRoutes: RouteModule = (app, ctx) => {
     const pg = page(query(req));
     reply.type(JSON_TYPE);
     return pages.pageJson({
-      where: 'AND p.instructor_id = @coach',
+      keys: COACH_KEYS,
       args: { coach },
-      order: FEED,
+      order: PG_FEED,
       uid: req.userId,
       limit: pg.pageSize,
       offset: pg.offset,
@@ -94,8 +107,8 @@ export const postRoutes: RouteModule = (app, ctx) => {
     const pg = page(query(req));
     reply.type(JSON_TYPE);
     return pages.pageJson({
-      join: 'JOIN post_collections pc ON pc.post_id = p.id AND pc.user_id = @uid',
-      order: 'pc.created_at DESC, pc.post_id DESC',
+      keys: markedKeys('post_collections'),
+      order: 'pg.created_at DESC, pg.id DESC',
       uid: req.userId,
       limit: pg.pageSize,
       offset: pg.offset,
@@ -106,8 +119,8 @@ export const postRoutes: RouteModule = (app, ctx) => {
     const pg = page(query(req));
     reply.type(JSON_TYPE);
     return pages.pageJson({
-      join: 'JOIN post_likes pl ON pl.post_id = p.id AND pl.user_id = @uid',
-      order: 'pl.created_at DESC, pl.post_id DESC',
+      keys: markedKeys('post_likes'),
+      order: 'pg.created_at DESC, pg.id DESC',
       uid: req.userId,
       limit: pg.pageSize,
       offset: pg.offset,
@@ -186,7 +199,9 @@ export const postRoutes: RouteModule = (app, ctx) => {
     const tops = (
       ctx
         .stmt(
-          `${COMMENT_SELECT} WHERE c.post_id = @post AND c.top_id IS NULL ORDER BY c.created_at DESC, c.id DESC LIMIT @limit OFFSET @offset`,
+          commentsOf(
+            `SELECT id FROM comments WHERE post_id = @post AND top_id IS NULL ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+          ) + ' ORDER BY c.created_at DESC, c.id DESC',
         )
         .all({ uid, post: post.id, limit: pg.pageSize, offset: pg.offset }) as CommentRow[]
     ).map((c) => commentRecord(c, uid));
@@ -284,9 +299,7 @@ export const postRoutes: RouteModule = (app, ctx) => {
     const src = fields(req);
     const pg = page(src);
     const rows = ctx
-      .stmt(
-        `${LIKE_SELECT} AND l.read_at IS NOT NULL AND l.created_at < @before ORDER BY l.created_at DESC, l.comment_id DESC LIMIT @limit OFFSET @offset`,
-      )
+      .stmt(READ_LIKES_PAGE)
       .all({ uid: req.userId, before: boundary(ctx, src), limit: pg.pageSize, offset: pg.offset }) as LikeRow[];
     const now = ctx.clock.now();
     return ok(rows.map((r) => likeRecord(r, now)));
@@ -308,9 +321,7 @@ export const postRoutes: RouteModule = (app, ctx) => {
     const src = fields(req);
     const pg = page(src);
     const rows = ctx
-      .stmt(
-        `${REPLY_SELECT} AND r.reply_read_at IS NOT NULL AND r.created_at < @before ORDER BY r.created_at DESC, r.id DESC LIMIT @limit OFFSET @offset`,
-      )
+      .stmt(READ_REPLIES_PAGE)
       .all({ uid: req.userId, before: boundary(ctx, src), limit: pg.pageSize, offset: pg.offset }) as ReplyRow[];
     const now = ctx.clock.now();
     return ok(rows.map((r) => replyRecord(r, now)));

@@ -1,0 +1,252 @@
+// Paged lists against the plain form of their query: every page of three,
+// walked to past the end, gives the same rows in the same order as one
+// straightforward statement over the whole list, and the same records as one
+// big page. The fixture adds what a paging shortcut gets wrong: a deleted
+// post the user liked, collected and was liked and answered on, an answered
+// comment that is gone, own likes and replies, and ties in time.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FIRST_COACH_ID } from '../db/seed';
+import { makeKit, type Kit } from './kit';
+
+let k: Kit;
+let token: string;
+let uid: number;
+let hotPost: number;
+const coach = FIRST_COACH_ID;
+
+const run = <T>(sql: string, args: Record<string, unknown> = {}) => k.sb.ctx.db.prepare(sql).all(args) as T[];
+const ids = (sql: string, args: Record<string, unknown> = {}) =>
+  run<{ id: number | string }>(sql, { uid, ...args }).map((r) => String(r.id));
+
+beforeAll(async () => {
+  k = await makeKit();
+  ({ token } = await k.signIn('13800138000'));
+  const db = k.sb.ctx.db;
+  uid = (db.prepare("SELECT id FROM users WHERE phone = '13800138000'").get() as { id: number }).id;
+  const other = await k.signIn('13900000111');
+  const third = await k.signIn('13900000112');
+  const others = [Number(other.id), Number(third.id)];
+  const now = k.sb.ctx.clock.now();
+  const live = db.prepare('SELECT id FROM posts WHERE deleted_at IS NULL ORDER BY id LIMIT 2').all() as { id: number }[];
+  const [gone, alsoGone] = [live[0].id, live[1].id];
+  hotPost = (
+    db.prepare('SELECT post_id FROM comments WHERE top_id IS NULL GROUP BY post_id ORDER BY COUNT(*) DESC LIMIT 1').get() as {
+      post_id: number;
+    }
+  ).post_id;
+
+  // the user's comments on a post about to be deleted and on a live one, liked (two at one instant) and answered
+  const comment = (post: number, by: number, text: string, superior: number | null = null) =>
+    Number(
+      db
+        .prepare(
+          'INSERT INTO comments (post_id, customer_id, top_id, superior_id, comment, province, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        )
+        .run(post, by, superior, superior, text, '', now - 5000).lastInsertRowid,
+    );
+  const mineGone = comment(gone, uid, '删掉的动态上');
+  const mineLive = comment(hotPost, uid, '还在的动态上');
+  const like = db.prepare('INSERT INTO comment_likes (user_id, comment_id, created_at) VALUES (?, ?, ?)');
+  for (const u of [...others, uid]) {
+    like.run(u, mineGone, now - 4000);
+    like.run(u, mineLive, now - 4000);
+  }
+  for (const u of others) {
+    comment(gone, u, '回复删掉的', mineGone);
+    comment(hotPost, u, '回复还在的', mineLive);
+  }
+  comment(hotPost, uid, '自己回自己', mineLive);
+  // an answered comment of the user's that it deletes below: the replies to it leave the list
+  const answered = comment(hotPost, uid, '马上删', mineLive);
+  comment(hotPost, others[0], '回复马上删的', answered);
+  // likes and collections of the posts to be deleted, one at the same instant as another
+  for (const [table, post] of [
+    ['post_likes', gone],
+    ['post_collections', alsoGone],
+    ['post_likes', hotPost],
+  ] as const) {
+    db.prepare(`INSERT OR IGNORE INTO ${table} (user_id, post_id, created_at) VALUES (?, ?, ?)`).run(uid, post, now - 3000);
+  }
+  // follows at one instant
+  for (const c of [FIRST_COACH_ID + 3, FIRST_COACH_ID + 4, FIRST_COACH_ID + 5])
+    db.prepare('INSERT OR IGNORE INTO follows (user_id, instructor_id, created_at) VALUES (?, ?, ?)').run(uid, c, now - 2000);
+  // finished consultations and a paid one, all at one instant
+  for (const [c, status] of [
+    [coach + 1, 4],
+    [coach + 2, 4],
+    [coach + 3, 4],
+    [coach + 4, 4],
+    [coach + 5, 2],
+  ]) {
+    const a = await k.post('/sandbox/orders/setup', { phoneNumber: '13800138000', coachId: c, status });
+    expect(a.code, a.msg).toBe(200);
+  }
+  // listed once, so they are in the lists of seen likes and replies; then the posts and the answered comment go
+  await k.get('/customer/post/getUnReadPostLikeList', token);
+  await k.get('/customer/post/getUnReadPostCommentList', token);
+  expect((await k.post(`/customer/post/deletePostCommentById/${answered}`, {}, token)).code).toBe(200);
+  db.prepare('UPDATE posts SET deleted_at = ? WHERE id IN (?, ?)').run(now - 1000, gone, alsoGone);
+}, 120_000);
+afterAll(() => k.close());
+const LIVE = 'deleted_at IS NULL';
+const coachList = (where: string, order = 'i.rank_score DESC, i.id') =>
+  `SELECT i.id FROM instructors i LEFT JOIN dict d ON d.id = i.motion_type ${where} ORDER BY ${order}`;
+
+interface Case {
+  name: string;
+  method: 'GET' | 'POST';
+  /** path with its query up to the page's fields */
+  path: () => string;
+  body?: Record<string, unknown>;
+  /** the whole list's ids in order */
+  expected: () => string[];
+}
+
+const cases: Case[] = [
+  {
+    name: 'posts',
+    method: 'POST',
+    path: () => '/customer/post/getPostList?',
+    expected: () => ids(`SELECT id FROM posts WHERE ${LIVE} ORDER BY created_at DESC, id DESC`),
+  },
+  {
+    name: "a coach's posts",
+    method: 'GET',
+    path: () => `/customer/post/getInstructorPostList/${coach}?`,
+    expected: () => ids(`SELECT id FROM posts WHERE instructor_id = ${coach} AND ${LIVE} ORDER BY created_at DESC, id DESC`),
+  },
+  {
+    name: 'liked posts',
+    method: 'GET',
+    path: () => '/customer/post/getLikePostList?',
+    expected: () =>
+      ids(`SELECT p.id FROM post_likes l JOIN posts p ON p.id = l.post_id WHERE l.user_id = @uid AND p.${LIVE}
+           ORDER BY l.created_at DESC, l.post_id DESC`),
+  },
+  {
+    name: 'collected posts',
+    method: 'GET',
+    path: () => '/customer/post/getCollectionPostList?',
+    expected: () =>
+      ids(`SELECT p.id FROM post_collections l JOIN posts p ON p.id = l.post_id WHERE l.user_id = @uid AND p.${LIVE}
+           ORDER BY l.created_at DESC, l.post_id DESC`),
+  },
+  {
+    name: 'comments of a post',
+    method: 'GET',
+    path: () => `/customer/post/getPostCommentList/${hotPost}?`,
+    expected: () => ids(`SELECT id FROM comments WHERE post_id = ${hotPost} AND top_id IS NULL ORDER BY created_at DESC, id DESC`),
+  },
+  {
+    name: 'received likes',
+    method: 'GET',
+    path: () => '/customer/post/getReadPostLikeList?',
+    expected: () =>
+      ids(`SELECT l.user_id || '-' || l.comment_id AS id FROM comment_likes l JOIN comments c ON c.id = l.comment_id
+           JOIN posts p ON p.id = c.post_id JOIN users u ON u.id = l.user_id
+           WHERE c.customer_id = @uid AND l.user_id <> @uid AND p.${LIVE} AND l.read_at IS NOT NULL
+           ORDER BY l.created_at DESC, l.comment_id DESC, l.user_id DESC`),
+  },
+  {
+    name: 'received replies',
+    method: 'GET',
+    path: () => '/customer/post/getReadPostCommentList?',
+    expected: () =>
+      ids(`SELECT r.id FROM comments r JOIN comments s ON s.id = r.superior_id JOIN posts p ON p.id = r.post_id
+           WHERE s.customer_id = @uid AND (r.customer_id IS NULL OR r.customer_id <> @uid) AND p.${LIVE} AND r.reply_read_at IS NOT NULL
+           ORDER BY r.created_at DESC, r.id DESC`),
+  },
+  { name: 'coaches by rank', method: 'POST', path: () => '/customer/instructor/getInstructorList?', expected: () => ids(coachList('')) },
+  {
+    name: 'coaches by consultations',
+    method: 'POST',
+    path: () => '/customer/instructor/getInstructorList?',
+    body: { sortType: 2 },
+    expected: () => ids(coachList('', 'i.consultation_volume DESC, i.id')),
+  },
+  {
+    name: 'coaches of a category',
+    method: 'POST',
+    path: () => '/customer/instructor/getInstructorList?',
+    body: { motionType: 25 },
+    expected: () => ids(coachList(`WHERE i.motion_type = 25 OR i.motion_type IN (SELECT id FROM dict WHERE parent_id = 25)`)),
+  },
+  {
+    name: 'coaches of a city by consultations',
+    method: 'POST',
+    path: () => '/customer/instructor/getInstructorList?',
+    body: { city: '北京市', sortType: 2 },
+    expected: () => ids(coachList(`WHERE i.city = '北京市' OR i.province = '北京市'`, 'i.consultation_volume DESC, i.id')),
+  },
+  {
+    name: 'coaches by keyword',
+    method: 'POST',
+    path: () => '/customer/instructor/getInstructorList?',
+    body: { keyword: '球' },
+    expected: () =>
+      ids(coachList(`WHERE i.real_name LIKE '%球%' OR i.be_good_at LIKE '%球%' OR i.cert_type_str LIKE '%球%' OR d.name LIKE '%球%'`)),
+  },
+  {
+    name: 'followed coaches',
+    method: 'GET',
+    path: () => '/customer/instructor/getFollowList?',
+    expected: () =>
+      ids(
+        `SELECT i.id FROM follows f JOIN instructors i ON i.id = f.instructor_id WHERE f.user_id = @uid ORDER BY f.created_at DESC, i.id`,
+      ),
+  },
+  {
+    name: "a coach's ratings",
+    method: 'GET',
+    path: () => `/customer/instructor/getServiceEvalList/${coach}?`,
+    expected: () => ids(`SELECT id FROM service_evals WHERE instructor_id = ${coach} ORDER BY created_at DESC, id DESC`),
+  },
+  ...(
+    [
+      ['all', 'status=-1&orderType=-1', 'status <> 1'],
+      ['finished', 'status=4&orderType=-1', 'status = 4'],
+      ['by coach', 'status=-1&orderType=2', 'status <> 1 AND order_type = 2'],
+    ] as const
+  ).map(([name, q, where]): Case => ({
+    name: `orders, ${name}`,
+    method: 'GET',
+    path: () => `/customer/order/getOrderList?${q}&`,
+    expected: () => ids(`SELECT id FROM orders WHERE user_id = @uid AND ${where} ORDER BY created_at DESC, id DESC`),
+  })),
+  {
+    name: 'notices',
+    method: 'GET',
+    path: () => '/system/notice/getSystemNoticeList?',
+    expected: () =>
+      ids(
+        `SELECT n.id FROM notices n LEFT JOIN notice_states s ON s.notice_id = n.id AND s.user_id = @uid
+         WHERE (n.user_id IS NULL OR n.user_id = @uid) AND n.created_at <= @now AND s.deleted_at IS NULL ORDER BY n.created_at DESC, n.id DESC`,
+        { now: k.sb.ctx.clock.now() },
+      ),
+  },
+];
+
+describe('paged lists match their plain query', () => {
+  it.each(cases)('$name', async (c) => {
+    const fetchPage = async (num: number, size: number) => {
+      const url = `${c.path()}pageNum=${num}&pageSize=${size}`;
+      const a = c.method === 'GET' ? await k.get(url, token) : await k.post(url, c.body ?? {}, token);
+      expect(a.code, `${url}: ${a.msg}`).toBe(200);
+      return a.data as { id: string }[];
+    };
+    const expected = c.expected();
+    // a list long enough that paging is tried over several pages
+    expect(expected.length, 'fixture too small').toBeGreaterThan(3);
+    const walked: { id: string }[] = [];
+    for (let num = 1; ; num++) {
+      const rows = await fetchPage(num, 3);
+      walked.push(...rows);
+      if (rows.length < 3) break;
+    }
+    expect(walked.map((r) => r.id)).toEqual(expected);
+    // a page past the end is empty, and pages cut anywhere hold the same records as one big page
+    expect(await fetchPage(Math.ceil(expected.length / 3) + 2, 3)).toEqual([]);
+    const big = await fetchPage(1, 100);
+    expect(walked.slice(0, big.length)).toEqual(big);
+  });
+});
