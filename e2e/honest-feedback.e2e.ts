@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { startSandbox, type StartedSandbox } from '../sandbox/testing';
 import { browserMissing, launchBrowser, openPhone, type PhonePage } from './browser';
 import { onRoute, top } from './journeys';
+import { everyRow, rowCount } from './rows';
 
 // What the app tells the user after an action matches what happened: dropped
 // pictures, a like answered after the page closed, comments paged while the
@@ -123,7 +124,8 @@ describe.skipIf(browserMissing)('feedback that tells the truth', () => {
       await sb.api('/customer/post/addPostComment', { token: other.token, method: 'POST', body: { postId, comment: `楼${i}`, isSon: 0 } });
     const { page } = await phoneAt(me, `#/pages/home/postDetail?id=${postId}`);
     const detail = top(page, 'pages/home/postDetail');
-    await detail.locator('[data-testid="comment-thread"]').nth(9).waitFor();
+    const threads = detail.locator('[role="list"]').filter({ has: page.locator('[data-testid="comment-thread"]') });
+    await expect.poll(() => rowCount(threads)).toBeGreaterThanOrEqual(10);
 
     await tid(page, 'toolbar-input').click();
     await page.locator('[data-testid="comment-input"]').fill('我也来说一句');
@@ -142,10 +144,9 @@ describe.skipIf(browserMissing)('feedback that tells the truth', () => {
         return detail.getByText('没有更多了').count();
       })
       .toBe(1);
-    const ids = await detail
-      .locator('[data-testid="comment-thread"]')
-      .evaluateAll((els) => els.map((e) => e.getAttribute('data-thread-id')));
+    const ids = await everyRow(threads, 'data-thread-id');
     expect(new Set(ids).size).toBe(ids.length);
+    expect(ids.length).toBe(await rowCount(threads));
     expect(ids.length).toBeGreaterThanOrEqual(13);
   });
 
@@ -199,7 +200,7 @@ describe.skipIf(browserMissing)('feedback that tells the truth', () => {
     await onRoute(page, 'pages/message/index');
     await tid(page, 'message-tab-2').click();
     const list = top(page, 'pages/message/index').locator('[data-testid="notice-list"]');
-    await list.locator('[data-testid="notice"]').nth(9).waitFor();
+    await expect.poll(() => rowCount(list)).toBeGreaterThanOrEqual(10);
     await list.locator('[data-testid="notice-delete"]').first().click();
     await toast(page, '已删除').waitFor();
     // to the end of the list
@@ -208,11 +209,12 @@ describe.skipIf(browserMissing)('feedback that tells the truth', () => {
         await list.locator('[data-testid="notice"]').last().scrollIntoViewIfNeeded();
         const more = list.locator('[data-testid="paging-more"]');
         if (await more.count()) await more.click();
-        return list.locator('[data-testid="notice"]').count();
+        return rowCount(list);
       })
       .toBe(before + 13);
-    const ids = await list.locator('[data-notice-id]').evaluateAll((els) => els.map((e) => e.getAttribute('data-notice-id')));
+    const ids = await everyRow(list, 'data-notice-id');
     expect(new Set(ids).size).toBe(ids.length);
+    expect(ids.length).toBe(before + 13);
   });
 
   it('the chat field shows its placeholder while empty', async () => {
