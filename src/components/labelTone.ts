@@ -1,6 +1,6 @@
 import type { ColourToken } from '@/theme/tokens';
 
-/** What a small label tells: a running or ended consultation, an order type, a sport, a brand mark (a duration, 系统匹配 aside). */
+/** What a small label tells: a running or an ended consultation, an order type, a sport, a duration or type on the brand tint. */
 export type LabelTone = 'success' | 'muted' | 'info' | 'sport' | 'brand';
 
 /** Each tone's text token and the tint it sits on. */
