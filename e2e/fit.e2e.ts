@@ -169,6 +169,20 @@ describe.skipIf(browserMissing)('every screen fits', () => {
       await context.close();
     });
 
+    it('the notification prompt after a first comment of the day', async () => {
+      const { page, context } = await phone(size, `1360000${String(3000 + ++seq)}`);
+      await open(page, top(page, 'pages/home/index').locator('[data-testid="post-card"]').first(), 'pages/home/postDetail');
+      await top(page, 'pages/home/postDetail').locator('[data-testid="post-text"]').waitFor();
+      await tid(page, 'toolbar-input').click();
+      await tid(page, 'comment-input').fill('想问问这个动作');
+      await tid(page, 'comment-send').click();
+      await tid(page, 'notify-dialog').waitFor();
+      if (SHOTS) await page.screenshot({ path: `${SHOTS}/notify-prompt-${size.width}-${size.scale}.png` });
+      // the screen as it stands: under the mask the post does not scroll
+      expect(await misfits(page, `${size.name} the notification prompt`)).toEqual([]);
+      await context.close();
+    });
+
     it('Me and what it opens', async () => {
       const { page, context } = await phone(size, '13800138000');
       const bad: string[] = [];

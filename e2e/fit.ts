@@ -2,9 +2,9 @@ import type { Page } from 'playwright-core';
 
 // What does not fit on the screen as it stands: a control or a text outside the
 // screen, a text clipped without an ellipsis, a short label or name broken over
-// lines ("赵/一/鸣", "极速咨/询"), two texts drawn over each other. Only what is
-// on screen counts: hidden pages, clipped-away parts and deliberate horizontal
-// scrollers are left out.
+// lines ("赵/一/鸣", "极速咨/询"), two texts drawn over each other, a dialog wider
+// than the screen. Only what is on screen counts: hidden pages, clipped-away
+// parts and deliberate horizontal scrollers are left out.
 
 export interface Size {
   name: string;
@@ -86,6 +86,16 @@ export async function misfits(page: Page, screen: string): Promise<string[]> {
         const s = shown(el, r);
         if (s.scroller || empty(s.box)) continue;
         if (s.box.left < -1 || s.box.right > W + 1) out.push(`outside: ${name(el)} ${Math.round(r.left)}..${Math.round(r.right)} of ${W}`);
+      }
+
+      // a dialog wider than the screen: its sides off the screen, or cut away by the page it sits in
+      for (const el of all) {
+        if (!el.matches('[role="dialog"]') || !visible(el)) continue;
+        const r = el.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0) continue;
+        const s = shown(el, r);
+        if (r.left < -1 || r.right > W + 1 || s.box.left > r.left + 1 || s.box.right < r.right - 1)
+          out.push(`dialog beyond the screen: ${name(el)} ${Math.round(r.left)}..${Math.round(r.right)} of ${W}`);
       }
 
       // texts: each element's own text nodes

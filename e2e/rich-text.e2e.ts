@@ -116,6 +116,8 @@ describe.skipIf(browserMissing)('rich text stays in its box', () => {
     await dialog(page).waitFor({ state: 'hidden' });
     await page.waitForTimeout(600);
     expect(await page.evaluate(() => location.hash)).toMatch(/^#\/pages\/message\/index/);
+    // the link's tap was no tap on the notice: no "消息已读" over the question, the notice still unread
+    expect(await notice.locator('[data-testid="notice-unread"]').count()).toBe(1);
 
     // 打开 opens that address in the web view
     await content.getByText('立即验证').click();

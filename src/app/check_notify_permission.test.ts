@@ -9,6 +9,7 @@ import {
   promptLayout,
   resetNotifyPrompt,
 } from './check_notify_permission';
+import { drawNotifyPrompt } from './notify_prompt_view';
 
 const mask = () => document.querySelector<HTMLElement>('[data-testid="notify-mask"]');
 const dialog = () => document.querySelector<HTMLElement>('[data-testid="notify-dialog"]');
@@ -87,6 +88,24 @@ describe('prompt geometry', () => {
       dialog: { left: 60, top: 272, width: 270, height: 300 },
       close: { left: 180, top: 592, width: 35, height: 35 },
     });
+  });
+
+  // 320 x 568 under the largest text (a zoom of 1.3) leaves 246 x 437 of the screen's own pixels
+  it('on a screen narrower than the dialog, the dialog, its content and the close icon stay on it', () => {
+    const layout = promptLayout(246, 437);
+    expect(layout.dialog).toEqual({ left: 16, top: 68.5, width: 214, height: 300 });
+    expect(layout.close.left + layout.close.width / 2).toBeCloseTo(16 + 214 / 2 + 2.5);
+    expect(layout.close.top + layout.close.height).toBeLessThanOrEqual(437);
+
+    const view = drawNotifyPrompt({ host: undefined, layout, onMaskTap: () => undefined, onDialogTap: () => undefined });
+    // a length in the dialog's pixels, a percentage of its width
+    const px = (v: string) => (v.endsWith('%') ? (parseFloat(v) / 100) * layout.dialog.width : parseFloat(v));
+    const outside = [...view.dialog.children].filter((el) => {
+      const s = (el as HTMLElement).style;
+      return px(s.left) < 0 || px(s.left) + px(s.width) > layout.dialog.width;
+    });
+    expect(outside.map((el) => el.textContent || el.tagName)).toEqual([]);
+    view.remove();
   });
 
   it.each([

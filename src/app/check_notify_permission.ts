@@ -13,13 +13,16 @@ export type { PromptLayout, Rect } from './notify_prompt_view';
 export const DIALOG_WIDTH = 270;
 export const DIALOG_HEIGHT = 300;
 export const CLOSE_SIZE = 35;
+/** The least room kept at each side of a narrower dialog (a small phone under the largest text). */
+export const DIALOG_MARGIN = 16;
 /** The button's band inside the dialog: taps strictly between these open the settings. */
 export const BUTTON_BAND: readonly [number, number] = [226, 266];
 
-/** Where the dialog and the close icon sit on a screen of W x H. */
+/** Where the dialog and the close icon sit on a screen of W x H (the screen's own CSS pixels). */
 export function promptLayout(W: number, H: number): PromptLayout {
-  const dialog = { left: (W - DIALOG_WIDTH) / 2, top: (H - DIALOG_HEIGHT) / 2, width: DIALOG_WIDTH, height: DIALOG_HEIGHT };
-  return { dialog, close: { left: dialog.left + 120, top: dialog.top + 320, width: CLOSE_SIZE, height: CLOSE_SIZE } };
+  const width = Math.min(DIALOG_WIDTH, W - 2 * DIALOG_MARGIN);
+  const dialog = { left: (W - width) / 2, top: (H - DIALOG_HEIGHT) / 2, width, height: DIALOG_HEIGHT };
+  return { dialog, close: { left: dialog.left + width / 2 - 15, top: dialog.top + 320, width: CLOSE_SIZE, height: CLOSE_SIZE } };
 }
 
 /** A tap on the mask closes the prompt only inside the close icon's square. */

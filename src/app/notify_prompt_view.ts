@@ -82,10 +82,13 @@ export function drawNotifyPrompt(opts: DrawOptions, doc: Document = document): N
   const icon = doc.createElement('img');
   icon.src = '/static/notify.png';
   icon.alt = '';
-  box(icon, { left: 95, top: 30, width: 80, height: 80 });
+  // the content is laid out for the full 270 px and centred in a narrower dialog
+  const w = layout.dialog.width;
+  const centred = (width: number) => ({ left: (w - width) / 2, width });
+  box(icon, { ...centred(80), top: 30, height: 80 });
 
   const title = text(doc, '您还没有开启系统通知', { fontSize: '17px', lineHeight: '40px', color: tokenVar('text'), fontWeight: '600' });
-  box(title, { left: '10%', top: 130, width: '80%', height: 40 });
+  box(title, { ...centred(Math.min(216, w - 20)), top: 130, height: 40 });
 
   const body = text(doc, '打开通知获得实时订单回复和互动提醒', {
     fontSize: '14px',
@@ -93,7 +96,7 @@ export function drawNotifyPrompt(opts: DrawOptions, doc: Document = document): N
     color: tokenVar('textNeutral'),
     whiteSpace: 'normal',
   });
-  box(body, { left: 35, top: 160, width: 200, height: 60 });
+  box(body, { ...centred(Math.min(200, w - 40)), top: 160, height: 60 });
 
   const button = doc.createElement('div');
   button.setAttribute('role', 'button');

@@ -20,15 +20,17 @@ describe('QLEmptyDataView', () => {
 });
 
 describe('ColorLabel', () => {
+  // colours as theme variables, not values: a fixed value stays a light chip in the dark theme
   it.each([
-    // the default green and the brand orange read too faint on their tints: the nearest darker shade is drawn
-    { props: { title: '极速咨询' }, bg: '#e8ffea', fg: '#00851f' },
-    { props: { title: '滑雪', backgroundColor: '#FFF3E8', colors: '#FB4F1E' }, bg: '#FFF3E8', fg: '#d43204' },
-    { props: { title: '已结束', backgroundColor: '#F6F8FA', colors: '#1D2129' }, bg: '#F6F8FA', fg: '#1D2129' },
-  ])('$props.title in $fg on $bg', ({ props, bg, fg }) => {
+    { props: { title: '系统匹配' }, fg: 'label-success', bg: 'label-success-tint' },
+    { props: { title: '已结束', tone: 'muted' as const }, fg: 'label-muted', bg: 'label-muted-tint' },
+    { props: { title: '极速咨询', tone: 'info' as const }, fg: 'label-info', bg: 'label-info-tint' },
+    { props: { title: '滑雪', tone: 'sport' as const }, fg: 'label-sport', bg: 'label-sport-tint' },
+    { props: { title: '30分钟', tone: 'brand' as const }, fg: 'label-brand', bg: 'label-brand-tint' },
+  ])('$props.title in --ql-$fg on --ql-$bg', ({ props, bg, fg }) => {
     const el = mount(ColorLabel, { props }).element as HTMLElement;
     expect(el.textContent).toBe(props.title);
-    expect([el.style.backgroundColor, el.style.color]).toEqual([bg, fg]);
+    expect([el.style.color, el.style.backgroundColor]).toEqual([`var(--ql-${fg})`, `var(--ql-${bg})`]);
   });
 });
 

@@ -117,6 +117,11 @@ const READS: [text: ColourToken, on: ColourToken[]][] = [
   ['goldText', ['goldTint']],
   ['textInverse', ['buttonPrimary', 'bubbleOwn', 'dangerFill', 'surfaceDark']],
   ['bubbleOtherText', ['bubbleOther']],
+  ['labelSuccess', ['labelSuccessTint']],
+  ['labelMuted', ['labelMutedTint']],
+  ['labelInfo', ['labelInfoTint']],
+  ['labelSport', ['labelSportTint']],
+  ['labelBrand', ['labelBrandTint']],
   ['richText', ['richSurface']],
   ['richLink', ['richSurface']],
 ];

@@ -98,6 +98,17 @@ export const colour = {
   bubbleOtherText: '#1d2129', // text
   dangerFill: '#e10c0c', // dangerStrong; fills under white text
   statusBar: '#fb4f1e', // brand; the system status bar (theme-color)
+  // small labels (a status, an order type, a sport): the text, and the tint it sits on
+  labelSuccess: '#00851f', // successText
+  labelSuccessTint: '#e8ffea', // successTint
+  labelMuted: '#6a7288',
+  labelMutedTint: '#f7f8fa', // surfacePage
+  labelInfo: '#2062ff',
+  labelInfoTint: '#f2f5ff', // infoTint
+  labelSport: '#c54408',
+  labelSportTint: '#fff1ea', // brandTint
+  labelBrand: '#d23104', // brandOnTint
+  labelBrandTint: '#fff1ea', // brandTint
   // rich text from the backend brings its own colours: it stays on white in every theme
   richSurface: '#ffffff', // white
   richText: '#4e5969', // grey7
@@ -200,6 +211,16 @@ export const darkColour: Record<ColourToken, string> = {
   bubbleOther: '#2a2b30',
   bubbleOtherText: '#e5e6eb', // text
   statusBar: statusBarColour.dark, // surfacePage
+  labelSuccess: '#4cd263', // successText
+  labelSuccessTint: '#15301c', // successTint
+  labelMuted: '#9ba1b3', // toneGrey
+  labelMutedTint: '#2a2b30', // fill
+  labelInfo: '#6b98ff', // info
+  labelInfoTint: '#1a2238', // infoTint
+  labelSport: '#f77234', // toneOrange
+  labelSportTint: '#3a2219', // brandTint
+  labelBrand: '#ff8a66', // brandOnTint
+  labelBrandTint: '#3a2219', // brandTint
   surfaceFade90: 'rgba(28, 29, 33, 0.9)',
   surfaceFade40: 'rgba(28, 29, 33, 0.4)',
 

@@ -27,24 +27,32 @@ describe('QLSystemMessageItem', () => {
     expect(w.emitted('click')).toBeUndefined();
   });
 
-  // Where a link leads is the rich-text box's rule; here: a tap on the content is a tap on the notice.
+  // Where a link leads is the rich-text box's rule; here: a link that opens takes the tap for itself, so
+  // the notice's own answer (its "read" toast) does not cover the link's question; the rest is a notice tap.
   it.each([
     {
       why: 'an escaped link',
       content: '通知 &lt;a href="https://a.example/路 径"&gt;详情&lt;/a&gt;',
       tap: 'a',
       asked: ['https://a.example/%E8%B7%AF%20%E5%BE%84'],
+      noticeTaps: 0,
     },
-    { why: 'markup inside a link', content: '<a href="http://a.example/"><b>详情</b></a>', tap: 'b', asked: ['http://a.example/'] },
-    { why: 'text outside every link', content: '<p>正文 <a href="https://a.example/">详情</a></p>', tap: 'p', asked: [] },
-    { why: 'a javascript: link', content: '<a href="javascript:alert(1)">详情</a>', tap: 'a', asked: [] },
-  ])('a tap on $why: the notice tap, and the link asks first', async ({ content, tap, asked }) => {
+    {
+      why: 'markup inside a link',
+      content: '<a href="http://a.example/"><b>详情</b></a>',
+      tap: 'b',
+      asked: ['http://a.example/'],
+      noticeTaps: 0,
+    },
+    { why: 'text outside every link', content: '<p>正文 <a href="https://a.example/">详情</a></p>', tap: 'p', asked: [], noticeTaps: 1 },
+    { why: 'a javascript: link', content: '<a href="javascript:alert(1)">详情</a>', tap: 'a', asked: [], noticeTaps: 1 },
+  ])('a tap on $why: the link asks $asked, the notice is tapped $noticeTaps times', async ({ content, tap, asked, noticeTaps }) => {
     fake.ui.modalAnswers = [{ confirm: false, cancel: true }];
     const w = notice(content);
     await w.get(`[data-testid="notice-content"] ${tap}`).trigger('click');
     await flushPromises();
     expect(fake.ui.modals().map((m) => m.content)).toEqual(asked);
-    expect(w.emitted('click')).toHaveLength(1);
+    expect(w.emitted('click') ?? []).toHaveLength(noticeTaps);
   });
 
   it('shows hostile markup inert', () => {

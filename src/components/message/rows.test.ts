@@ -5,8 +5,8 @@ import QLReceiveLikeView from './QLReceiveLikeView.vue';
 
 describe('QLConsultMessageRow', () => {
   const labels = [
-    { title: '咨询中', colors: '#20AF57', backgroundColor: '#ECFFF3' },
-    { title: '极速咨询', colors: '#3370FF', backgroundColor: '#F2F5FF' },
+    { title: '咨询中', tone: 'success' as const },
+    { title: '极速咨询', tone: 'info' as const },
   ];
 
   it('shows the coach, the labels, the last message and the time, and raises click', async () => {
@@ -23,8 +23,10 @@ describe('QLConsultMessageRow', () => {
     });
     expect(w.get('img').attributes('src')).toBe('https://a/1.png');
     expect(w.findAll('.ql-colorlabel').map((l) => l.text())).toEqual(['咨询中', '极速咨询']);
-    // "#20AF57" on its tint reads 3.0:1: the label draws the nearest darker shade that reaches 4.5:1
-    expect(w.get('.ql-colorlabel').attributes('style')).toContain('color: #188542');
+    expect(w.findAll('.ql-colorlabel').map((l) => l.attributes('style'))).toEqual([
+      expect.stringContaining('color: var(--ql-label-success)'),
+      expect.stringContaining('color: var(--ql-label-info)'),
+    ]);
     expect(w.get('[data-testid="consult-row-message"]').text()).toBe('结束咨询');
     expect(w.get('[data-testid="consult-row-badge"]').text()).toBe('99+');
     expect(w.text()).toContain('国家一级');

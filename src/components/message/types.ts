@@ -1,6 +1,7 @@
+import type { LabelTone } from '../labelTone';
+
 /** A coloured label of a row (`ColorLabel`). */
 export interface RowLabel {
   title: string;
-  colors: string;
-  backgroundColor: string;
+  tone: LabelTone;
 }

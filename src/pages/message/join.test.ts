@@ -103,7 +103,11 @@ describe('consultRows', () => {
       timeText: lastTimeText(1714523400),
       chatRoute: '/pages/consult/chat?conversationID=C2C7&userID=7&orderID=11',
     });
-    expect(row.labels.map((l) => l.title)).toEqual(['已结束', '图文咨询', '羽毛球']);
+    expect(row.labels.map((l) => [l.title, l.tone])).toEqual([
+      ['已结束', 'muted'],
+      ['图文咨询', 'info'],
+      ['羽毛球', 'sport'],
+    ]);
   });
 
   it.each([

@@ -6,7 +6,6 @@ import type { RouteUrl } from '@/framework';
 import { CUSTOMER_SERVICE_CONVERSATION } from '@/app/shell';
 import { badgeText, unreadNumber } from '@/components/message/badge';
 import type { RowLabel } from '@/components/message/types';
-import { colour } from '@/theme/tokens';
 
 export type { RowLabel };
 
@@ -111,11 +110,11 @@ export function lastMessageText(last: Partial<ImConversation['lastMessage']> | n
 
 export function orderLabels(order: Order): RowLabel[] {
   const labels: RowLabel[] = [];
-  if (order.status === 3) labels.push({ title: '咨询中', colors: colour.success, backgroundColor: colour.successTint });
-  if (order.status === 4) labels.push({ title: '已结束', colors: colour.toneGrey, backgroundColor: colour.surfacePage });
-  labels.push({ title: order.orderType === 1 ? '极速咨询' : '图文咨询', colors: colour.info, backgroundColor: colour.infoTint });
+  if (order.status === 3) labels.push({ title: '咨询中', tone: 'success' });
+  if (order.status === 4) labels.push({ title: '已结束', tone: 'muted' });
+  labels.push({ title: order.orderType === 1 ? '极速咨询' : '图文咨询', tone: 'info' });
   const sport = text(order.orderMotionTypeStr);
-  if (sport) labels.push({ title: sport, colors: colour.toneOrange, backgroundColor: colour.brandTint });
+  if (sport) labels.push({ title: sport, tone: 'sport' });
   return labels;
 }
 

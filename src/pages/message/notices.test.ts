@@ -3,7 +3,7 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { ok, refuse } from '@/platform/fake';
-import { PageStack, getCurrentPages, reLaunch, registerPages } from '@/framework';
+import { PageStack, getCurrentPages, navigateBack, reLaunch, registerPages } from '@/framework';
 import { pages, tabs } from '@/app/pages';
 import type { SystemNotice } from '@/network';
 
@@ -50,7 +50,6 @@ beforeEach(() => {
   fake.http.on('/customer/post/getUnReadCount', ok({ unReadLikeCount: 0, unReadCommentCount: 0, unReadSystemNoticeCount: 2 }));
   fake.http.on('/customer/order/getOrdersListForMessageList', ok([]));
   fake.http.on('/system/notice/getSystemNoticeList', () => ok(notices));
-  // a tap on an unread notice, also on its link, marks it read
   fake.http.on(/\/system\/notice\/updateSystemNoticeReadStatus\//, ok(null));
   fake.http.on(/\/system\/notice\/deleteSystemNotice\//, ok(null));
 });
@@ -64,6 +63,22 @@ describe('system notices on the Messages tab', () => {
     const top = getCurrentPages().at(-1)!;
     expect(top.route).toBe('pages/webview/webview');
     expect(decodeURIComponent(String(top.query.url))).toBe('https://camp.example/报名 页?a=1&b=2');
+  });
+
+  it('a tap on the link is not a tap on the notice: the question stands alone; a tap on the notice reads it', async () => {
+    const w = await openNotices();
+    await row(w, '1').get('[data-testid="notice-content"] a').trigger('click');
+    await settle(10);
+    expect(fake.ui.modals().map((m) => m.title)).toEqual(['即将打开外部链接']);
+    expect(fake.http.callsTo('updateSystemNoticeReadStatus')).toHaveLength(0);
+    expect(toasts()).not.toContain('消息已读');
+
+    navigateBack();
+    await settle(10);
+    await row(w, '1').get('[data-testid="notice-content"]').trigger('click');
+    await settle(10);
+    expect(fake.http.callsTo('/system/notice/updateSystemNoticeReadStatus/1')).toHaveLength(1);
+    expect(toasts()).toContain('消息已读');
   });
 
   it('a hostile notice runs nothing and opens nothing', async () => {

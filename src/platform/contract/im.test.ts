@@ -14,8 +14,10 @@ const OTHER = 'u2';
 
 interface Driven {
   client: ImClient;
-  /** Signs `user` in with a signature the service accepts. */
+  /** Signs `user` in with a signature the service accepts: the same one each time, as the app keeps the one it was given. */
   signIn(user?: string): Promise<void>;
+  /** The service's clock moves on by a second (a signature made now would differ). */
+  aSecondLater(): void;
   /** A sign-in the service refuses; settles with its error. */
   refusedSignIn(user?: string): Promise<unknown>;
   /** `from` writes a text to `to` from elsewhere. */
@@ -57,6 +59,9 @@ const rigs: Rig[] = [
     },
     make() {
       const relay = kit!;
+      // made once per user: a signature made anew is another one whenever the clock has turned a second
+      const sigs = new Map<string, string>();
+      const sigOf = (user: string) => sigs.get(user) ?? sigs.set(user, relay.sig(user)).get(user)!;
       const client = createWebIm({
         relayUrl: relay.url,
         uploadUrl: '/im/upload',
@@ -74,7 +79,10 @@ const rigs: Rig[] = [
       made.push(client);
       return {
         client,
-        signIn: (user = ME) => client.login({ SDKAppID: TEST_APP_ID, userID: user, userSig: relay.sig(user) }),
+        signIn: (user = ME) => client.login({ SDKAppID: TEST_APP_ID, userID: user, userSig: sigOf(user) }),
+        aSecondLater: () => {
+          relay.clock.offsetMs += 1000;
+        },
         refusedSignIn: (user = ME) =>
           client.login({ SDKAppID: TEST_APP_ID, userID: user, userSig: relay.sig(OTHER) }).catch((e: unknown) => e),
         says: (from, to, text) => relay.relay.sendAs(from, to, { type: 'TIMTextElem', payload: { text } }),
@@ -91,6 +99,7 @@ const rigs: Rig[] = [
       return {
         client,
         signIn: (user = ME) => client.login({ SDKAppID: TEST_APP_ID, userID: user, userSig: `sig-${user}` }),
+        aSecondLater: () => undefined,
         refusedSignIn: (user = ME) => {
           client.loginError = { code: 'bad_signature' };
           return client.login({ SDKAppID: TEST_APP_ID, userID: user, userSig: 'wrong' }).catch((e: unknown) => e);
@@ -142,6 +151,8 @@ const cases: Case[] = [
     act: async (d) => {
       const h = heard(d.client);
       await d.signIn();
+      // the second sign-in may come in another second than the first
+      d.aSecondLater();
       await d.signIn();
       return {
         ready: d.client.isReady(),
