@@ -301,6 +301,7 @@ describe("the user's own record", () => {
     const r = await k.post('/customer/info/updateCurrentUserInfo', { ...before, ...patch }, t);
     expect(r.code).toBe(400);
     expect(r.msg).toEqual(expect.any(String));
-    expect((await k.get('/customer/info/getCurrentUserInfo', t)).data).toEqual(before);
+    // the record, not the fresh IM signature every answer carries (signed to the second)
+    expect((await k.get('/customer/info/getCurrentUserInfo', t)).data).toEqual({ ...before, imUserSig: expect.any(String) });
   });
 });
