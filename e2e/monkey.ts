@@ -250,8 +250,9 @@ export async function runMonkey(o: MonkeyOptions): Promise<MonkeyReport> {
   while (Date.now() - started < o.durationMs) {
     const elapsed = Date.now() - started;
     if (!heapFirst && elapsed >= firstAt) {
-      // not in the middle of a relaunch: the app's code has arrived and mounted
-      await page.waitForFunction(() => (document.querySelector('#app')?.childElementCount ?? 0) > 0, undefined, { timeout: 20000 });
+      // measured in the app: a tap may have opened a stand-alone page of the same origin (an agreement)
+      const inApp = await page.evaluate(() => (document.querySelector('#app')?.childElementCount ?? 0) > 0).catch(() => false);
+      if (!inApp) await relaunch();
       heapFirst = await heap(cdp);
       log(`heap after ${Math.round(elapsed / 1000)} s: ${(heapFirst / 1e6).toFixed(1)} MB`);
     }
