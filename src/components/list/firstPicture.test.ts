@@ -39,6 +39,8 @@ describe('work that waits for the first card picture', () => {
     });
     expect(deco.get('img').attributes('src')).toBeUndefined();
     await c.get('img').trigger(event);
+    // once the frame with the picture is drawn
+    await vi.advanceTimersByTimeAsync(20);
     expect(deco.get('img').attributes('src')).toBe(shows ? '/static/home/ski.png' : undefined);
     expect(later).toHaveBeenCalledTimes(shows ? 1 : 0);
   });

@@ -16,14 +16,19 @@ let armed = false;
 function arm(): void {
   if (armed) return;
   armed = true;
-  first.timers.later(FIRST_PICTURE_WAIT_MS, firstPictureSettled);
+  first.timers.later(FIRST_PICTURE_WAIT_MS, settle);
 }
 
-/** The first card's picture loaded or failed: what waited for it starts. */
-export function firstPictureSettled(): void {
+function settle(): void {
   if (first.snapshot().shown) return;
   first.timers.clearAll();
   first.set({ shown: true });
+}
+
+/** The first card's picture loaded or failed: what waited for it starts once that frame is drawn. */
+export function firstPictureSettled(): void {
+  if (first.snapshot().shown) return;
+  requestAnimationFrame(() => first.timers.later(0, settle));
 }
 
 /** Runs `fn` once the first card's picture has settled (at once if it has). */
