@@ -20,6 +20,7 @@ import '@/theme/pictures.css';
 import App from './App.vue';
 import { earlyServices } from './boot';
 import StartPage from '@/pages/login/index.vue';
+import { startEntry } from '@/pages/login/start';
 import HomePage from '@/pages/home/index.vue';
 
 setPlatform(createWebPlatform(settings, earlyServices));
@@ -58,4 +59,6 @@ startAppLifecycle();
 // (the start-up script has asked already, unless it did not run).
 if (signedIn() && !homeFeedPrimed()) primeHomeFeed(DEFAULT_PAGE_SIZE);
 onSessionEnd(dropPrimedHomeFeed);
-void reLaunch(entryRoute);
+// Signed in, the start page would open Home at once: its decision is taken without drawing it first.
+if (signedIn()) startEntry();
+else void reLaunch(entryRoute);

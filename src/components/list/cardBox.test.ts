@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { cardImageBox, columnWidth, resizedPictureUrl } from './cardBox';
+import { cardImageBox, cardPictureUrl, columnWidth, resizedPictureUrl } from './cardBox';
 
 describe('card box', () => {
   it.each([
@@ -76,5 +76,21 @@ describe('card box', () => {
     { why: 'no address', url: '', width: 100, ratio: 2, out: '' },
   ])('card picture address: $why', ({ url, width, ratio, out }) => {
     expect(resizedPictureUrl(url, width, ratio)).toBe(out);
+  });
+
+  it.each([
+    { why: 'needs up to 15% more than a kept width: that width', width: 180, ratio: 2, out: 'w_320' },
+    { why: 'exactly a kept width', width: 160, ratio: 2, out: 'w_320' },
+    { why: 'needs more than 15% over the width below: asked as needed', width: 190, ratio: 2, out: 'w_380' },
+    { why: 'narrower than the smallest kept width: asked as needed', width: 60, ratio: 2, out: 'w_120' },
+    { why: 'ratios past 3 count as 3', width: 110, ratio: 4, out: 'w_320' },
+  ])('card cover at a kept width: $why', ({ width, ratio, out }) => {
+    expect(cardPictureUrl('/uploads/a.jpg', width, ratio)).toBe(`/uploads/a.jpg?x-oss-process=image/resize,${out}`);
+  });
+
+  it('a card cover whose address cannot be resized stays as it is', () => {
+    expect(cardPictureUrl('/uploads/v.mp4?x-oss-process=video/snapshot,t_0,f_jpg', 180, 2)).toBe(
+      '/uploads/v.mp4?x-oss-process=video/snapshot,t_0,f_jpg',
+    );
   });
 });

@@ -62,3 +62,20 @@ export function resizedPictureUrl(url: string, width: number, pixelRatio: number
   const px = Math.ceil(num(width) * ratio);
   return px > 0 ? `${url}${RESIZE_QUERY}${px}` : url;
 }
+
+/** The widths the picture store keeps; any other width is served at the next one up. */
+export const STORED_WIDTHS = [160, 320, 480, 640, 960, 1280, 1920] as const;
+/** A kept width this much narrower than the box still shows a card's cover sharply enough. */
+const NARROWER_BY = 1.15;
+
+/**
+ * A card cover's address at a width the store keeps: the kept width below when
+ * the box needs at most 15% more than it (fewer bytes, hardly less sharp), else
+ * the width as `resizedPictureUrl` asks it.
+ */
+export function cardPictureUrl(url: string, width: number, pixelRatio: number): string {
+  const ratio = Number.isFinite(pixelRatio) ? Math.min(3, Math.max(1, pixelRatio)) : 1;
+  const px = Math.ceil(num(width) * ratio);
+  const below = [...STORED_WIDTHS].reverse().find((w) => w <= px);
+  return below !== undefined && px <= below * NARROWER_BY ? resizedPictureUrl(url, below, 1) : resizedPictureUrl(url, width, pixelRatio);
+}

@@ -2,7 +2,7 @@
 // way the list lays its cards out: the start-up script fetches it while the
 // list's own code is still on its way.
 import type { PostRecord } from '@/network';
-import { cardImageBox, COLUMN_GAP, resizedPictureUrl } from './cardBox';
+import { cardImageBox, cardPictureUrl, COLUMN_GAP } from './cardBox';
 import { windowWidthOf } from './layout';
 import { derivePost } from './posts';
 
@@ -20,5 +20,5 @@ export function generalListFirstPicture(records: readonly PostRecord[], screen: 
   if (!first) return '';
   const post = derivePost(first);
   const layout = { windowWidth: windowWidthOf(screen), leftGap: GENERAL_LIST_GAP, rightGap: GENERAL_LIST_GAP, columnGap: COLUMN_GAP };
-  return resizedPictureUrl(post.url, cardImageBox(layout, post.w, post.h).width, screen.pixelRatio);
+  return cardPictureUrl(post.url, cardImageBox(layout, post.w, post.h).width, screen.pixelRatio);
 }

@@ -2,7 +2,7 @@
 // as they are drawn (and again when a picture makes one grow), sizes kept by
 // row key so pages going in front keep their place, a viewport that survives
 // its page being covered, and the Tab walk past the mounted rows.
-import { computed, inject, nextTick, onBeforeUnmount, onMounted, ref, shallowRef, watch, type InjectionKey, type Ref } from 'vue';
+import { computed, inject, nextTick, onBeforeUnmount, onMounted, ref, shallowRef, watch, type Ref } from 'vue';
 import {
   measureElement as measureRow,
   observeElementRect,
@@ -11,10 +11,8 @@ import {
   type VirtualItem,
 } from '@tanstack/vue-virtual';
 import { usePage } from '@/framework';
+import { ROWS_SCROLLER } from './rowsScroller';
 import { atEnd, keptScrollTop, mountedIndexes, rowSize, rowsOffset, tabTarget, viewportHeight } from './virtualRows';
-
-/** The element a list inside a paging list scrolls with (its own area, or its page). */
-export const ROWS_SCROLLER: InjectionKey<() => HTMLElement | undefined> = Symbol('rows-scroller');
 
 const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
 

@@ -1,5 +1,5 @@
 // The entry page's decision at every cold start. Signed in: Home at once, the
-// one-click plug-in registering beside it (with no network too: Home shows what
+// one-click plug-in registering once Home shows its first picture (with no network too: Home shows what
 // it kept and says the network is missing). Otherwise: wait for a network,
 // register the plug-in, then one-click or the SMS screen; while no network is
 // found the page says so.
@@ -7,6 +7,7 @@ import { platform } from '@/platform';
 import { storedToken } from '@/utils/storageKeys';
 import { createModel, type Model } from '@/utils/model';
 import { openAlone } from '@/app/sharedLink';
+import { afterFirstPicture } from '@/components/list/firstPicture';
 import { initLoginLater as initLogin, verifyNumberLater as verifyNumber } from '@/app/oneClickLater';
 
 export const NETWORK_CHECK_MS = 500;
@@ -40,9 +41,10 @@ export function createEntry(): Entry {
 
   function start(): void {
     if (storedToken() !== undefined) {
-      // Home decides nothing on the registration's answer: neither waits for the other.
+      // Home decides nothing on the registration's answer: neither waits for the other, and
+      // the registration's code and calls come after Home's first picture.
       void openAlone(HOME);
-      initLogin(() => {});
+      afterFirstPicture(() => initLogin(() => {}));
       return;
     }
     // The wait ends with its model: a found network, the last tick, or the page closing.
