@@ -27,8 +27,16 @@ export const coachRoutes: RouteModule = (app, ctx) => {
     const args: Record<string, unknown> = { uid: req.userId, limit: pg.pageSize, offset: pg.offset };
     const sport = sportFilter(b.motionType);
     if (sport !== undefined) {
-      // "+": read on the order's index, not picked from the sport index and sorted
-      where.push(`(+i.motion_type = @sport OR +i.motion_type IN (SELECT id FROM dict WHERE kind = 'sport' AND parent_id = @sport))`);
+      const category = ctx.stmt(`SELECT EXISTS (SELECT 1 FROM dict WHERE kind = 'sport' AND parent_id = ?) AS yes`).get(sport) as {
+        yes: number;
+      };
+      // a category holds a good share of all coaches: "+" walks the order's index rather than sorting them all;
+      // a single sport's few are read on its own index in the order
+      where.push(
+        category.yes
+          ? `(+i.motion_type = @sport OR +i.motion_type IN (SELECT id FROM dict WHERE kind = 'sport' AND parent_id = @sport))`
+          : 'i.motion_type = @sport',
+      );
       args.sport = sport;
     }
     const city = (optStrField(b, 'city', { max: 30 }) ?? '').trim();

@@ -172,6 +172,13 @@ const cases: Case[] = [
     expected: () => ids(coachList(`WHERE i.motion_type = 25 OR i.motion_type IN (SELECT id FROM dict WHERE parent_id = 25)`)),
   },
   {
+    name: 'coaches of one sport by consultations',
+    method: 'POST',
+    path: () => '/customer/instructor/getInstructorList?',
+    body: { motionType: 26, sortType: 2 },
+    expected: () => ids(coachList('WHERE i.motion_type = 26', 'i.consultation_volume DESC, i.id')),
+  },
+  {
     name: 'coaches of a city by consultations',
     method: 'POST',
     path: () => '/customer/instructor/getInstructorList?',
