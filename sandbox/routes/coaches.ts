@@ -1,7 +1,17 @@
 // Coaches: the filtered list, the profile, follows and ratings.
 import type { Ctx } from '../context';
 import { ApiError, Codes, KEYWORD_MAX, bad, idValue, intField, isBlank, likePattern, ok, optStrField, page } from '../lib/http';
-import { INSTRUCTOR_SELECT, evalRecord, instructorsOf, instructorRecord, type EvalRow, type InstructorRow } from '../records';
+import {
+  FOLLOWED_OF,
+  INSTRUCTOR_ROWS,
+  INSTRUCTOR_SELECT,
+  evalRecord,
+  instructorRecord,
+  type EvalRow,
+  type InstructorRow,
+} from '../records';
+import { RowCache } from '../row-cache';
+import type { InstructorSent } from '../answers';
 import { authGuard, body, params, query, type RouteModule } from './shared';
 
 /** The sport filter: a sport id, or a category id meaning all its sports; -1, 0 and null mean none. */
@@ -18,13 +28,21 @@ export function coachExists(ctx: Ctx, id: number): boolean {
 
 export const coachRoutes: RouteModule = (app, ctx) => {
   const auth = { preHandler: authGuard(ctx) };
+  const coachRows = new RowCache<InstructorRow>(ctx, INSTRUCTOR_ROWS);
+  /** The coaches whose ids `keys` selects (as id, in the page's order), with the user's follow flag. */
+  const coachPage = (keys: string, args: Record<string, unknown> & { uid: number }): InstructorSent[] => {
+    const ids = (ctx.stmt(keys).all(args) as { id: number }[]).map((r) => r.id);
+    if (ids.length === 0) return [];
+    const followed = new Set((ctx.stmt(FOLLOWED_OF).all({ uid: args.uid, ids: JSON.stringify(ids) }) as { id: number }[]).map((r) => r.id));
+    return coachRows.rows(ids).map((r) => ({ ...instructorRecord(r), followStatus: followed.has(r.id) ? 1 : 0 }));
+  };
 
   app.post('/customer/instructor/getInstructorList', auth, async (req) => {
     const pg = page(query(req));
     const b = body(req);
     const sortType = intField(b, 'sortType', { min: 1, max: 2, def: 1 });
     const where: string[] = [];
-    const args: Record<string, unknown> = { uid: req.userId, limit: pg.pageSize, offset: pg.offset };
+    const args: Record<string, unknown> & { uid: number } = { uid: req.userId, limit: pg.pageSize, offset: pg.offset };
     const sport = sportFilter(b.motionType);
     if (sport !== undefined) {
       const category = ctx.stmt(`SELECT EXISTS (SELECT 1 FROM dict WHERE kind = 'sport' AND parent_id = ?) AS yes`).get(sport) as {
@@ -52,11 +70,10 @@ export const coachRoutes: RouteModule = (app, ctx) => {
       args.kw = likePattern(kw);
     }
     const order = sortType === 2 ? 'i.consultation_volume DESC, i.id' : 'i.rank_score DESC, i.id';
-    // the page's ids on the order's index (which holds the sport and the place), then those coaches joined
+    // the page's ids on an index that holds the filter and the order, then those coaches
     const keys = `SELECT i.id FROM instructors i ${kw !== '' ? 'LEFT JOIN dict d ON d.id = i.motion_type' : ''}
       ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY ${order} LIMIT @limit OFFSET @offset`;
-    const rows = ctx.stmt(`${instructorsOf(keys)} ORDER BY ${order}`).all(args) as InstructorRow[];
-    return ok(rows.map(instructorRecord));
+    return ok(coachPage(keys, args));
   });
 
   app.get('/customer/instructor/getInstructorDetail/:id', auth, async (req) => {
@@ -101,13 +118,7 @@ export const coachRoutes: RouteModule = (app, ctx) => {
 
   app.get('/customer/instructor/getFollowList', auth, async (req) => {
     const pg = page(query(req));
-    const rows = ctx
-      .stmt(
-        `${instructorsOf(`SELECT instructor_id AS id, created_at FROM follows WHERE user_id = @uid
-           ORDER BY created_at DESC, instructor_id LIMIT @limit OFFSET @offset`)}
-         ORDER BY pg.created_at DESC, i.id`,
-      )
-      .all({ uid: req.userId, limit: pg.pageSize, offset: pg.offset }) as InstructorRow[];
-    return ok(rows.map(instructorRecord));
+    const keys = `SELECT instructor_id AS id FROM follows WHERE user_id = @uid ORDER BY created_at DESC, instructor_id LIMIT @limit OFFSET @offset`;
+    return ok(coachPage(keys, { uid: req.userId, limit: pg.pageSize, offset: pg.offset }));
   });
 };

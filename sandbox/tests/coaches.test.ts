@@ -212,3 +212,26 @@ describe('coaches for the thin cases of the profile', () => {
     expect((await k.get(`/customer/post/getInstructorPostList/${c.id}?pageNum=1&pageSize=5`, t)).data).toEqual([]);
   });
 });
+
+describe('the coach lists show a change on the next read', () => {
+  const follows = async () => (await k.get('/customer/instructor/getFollowList?pageNum=1&pageSize=50', t)).data as any[];
+  it('a follow, an unfollow and a coach changed behind the endpoints', async () => {
+    const u = (await k.signIn('13500000077')).token;
+    const listed = async () =>
+      ((await k.post('/customer/instructor/getInstructorList?pageNum=1&pageSize=50', {}, u)).data as any[]).find((c) => c.id === '10001');
+    const before = await listed();
+    expect(before.followStatus).toBe(0);
+    await k.post('/customer/instructor/addFollow/10001/1', {}, u);
+    expect(await listed()).toMatchObject({ followStatus: 1, fansNumber: before.fansNumber + 1 });
+    // the first user's list and follows are theirs, not the second user's
+    const mine = (await follows()).some((c) => c.id === '10001') ? 1 : 0;
+    expect((await coaches({})).find((c) => c.id === '10001')?.followStatus).toBe(mine);
+    k.sb.ctx.db.prepare('UPDATE instructors SET real_name = ? WHERE id = 10001').run('改名教练');
+    expect((await listed()).realName).toBe('改名教练');
+    await k.post('/customer/instructor/addFollow/10001/2', {}, u);
+    expect(await listed()).toMatchObject({ followStatus: 0, fansNumber: before.fansNumber });
+    expect(((await k.get('/customer/instructor/getFollowList?pageNum=1&pageSize=50', u)).data as any[]).some((c) => c.id === '10001')).toBe(
+      false,
+    );
+  });
+});
