@@ -180,6 +180,7 @@ CREATE TABLE IF NOT EXISTS notices (
 );
 DROP INDEX IF EXISTS notices_time;
 CREATE INDEX IF NOT EXISTS notices_time_list ON notices (created_at DESC, id DESC, user_id);
+CREATE INDEX IF NOT EXISTS notices_user_time ON notices (user_id, created_at DESC, id DESC);
 CREATE TABLE IF NOT EXISTS notice_states (
   user_id INTEGER NOT NULL,
   notice_id INTEGER NOT NULL,

@@ -86,6 +86,23 @@ beforeAll(async () => {
   await k.get('/customer/post/getUnReadPostCommentList', token);
   expect((await k.post(`/customer/post/deletePostCommentById/${answered}`, {}, token)).code).toBe(200);
   db.prepare('UPDATE posts SET deleted_at = ? WHERE id IN (?, ?)').run(now - 1000, gone, alsoGone);
+  // notices for everybody and the user's own, some at one instant, one still to come, one for somebody else,
+  // a deleted one of each kind and a read one
+  const notice = (user: number | null, at: number) =>
+    Number(
+      db.prepare('INSERT INTO notices (user_id, title, content, created_at) VALUES (?, ?, ?, ?)').run(user, '通知', '内容', at)
+        .lastInsertRowid,
+    );
+  const [sharedGone, ownGone] = [notice(null, now - 900), notice(uid, now - 900)];
+  for (const at of [now - 800, now - 700, now - 700]) notice(null, at);
+  for (const at of [now - 850, now - 700, now - 600]) notice(uid, at);
+  notice(others[0], now - 650);
+  notice(null, now + 60_000);
+  notice(uid, now + 60_000);
+  const state = db.prepare('INSERT INTO notice_states (user_id, notice_id, read_at, deleted_at) VALUES (?, ?, ?, ?)');
+  state.run(uid, sharedGone, null, now - 500);
+  state.run(uid, ownGone, now - 550, now - 500);
+  state.run(uid, notice(null, now - 750), now - 500, null);
 }, 120_000);
 afterAll(() => k.close());
 const LIVE = 'deleted_at IS NULL';
