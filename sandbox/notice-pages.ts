@@ -48,7 +48,9 @@ export class NoticePages {
     const all = this.shared();
     const gone = new Set(
       (
-        this.ctx.stmt('SELECT notice_id AS id FROM notice_states WHERE user_id = ? AND deleted_at IS NOT NULL').all(uid) as { id: number }[]
+        this.ctx
+          .stmt('SELECT notice_id AS id FROM notice_states INDEXED BY notice_states_gone WHERE user_id = ? AND deleted_at IS NOT NULL')
+          .all(uid) as { id: number }[]
       ).map((r) => r.id),
     );
     // the user's own can be at most offset + limit deep in the page

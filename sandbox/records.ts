@@ -220,10 +220,16 @@ function parseObject(text: string): Record<string, unknown> {
   }
 }
 
-export function orderRecord(r: OrderRow, now: number): OrderSent {
+/** The fields of an order's record that depend on the time now. */
+export function orderTimes(r: OrderRow, now: number): Pick<OrderSent, 'endTime' | 'serverTime'> {
   let end = r.end_time;
   // a finished consultation reads as over, also within the second it ended
   if (r.status === 4 && end !== null && end >= now - 999) end = Math.floor(now / 1000) * 1000 - 1000;
+  return { endTime: end === null ? '' : formatDateTime(end), serverTime: formatDateTime(now) };
+}
+
+export function orderRecord(r: OrderRow, now: number): OrderSent {
+  const times = orderTimes(r, now);
   return {
     id: String(r.id),
     instructorId: r.instructor_id === null ? '' : String(r.instructor_id),
@@ -248,8 +254,8 @@ export function orderRecord(r: OrderRow, now: number): OrderSent {
     duration: r.duration_min,
     payTime: r.paid_at === null ? '' : formatDateTime(r.paid_at),
     acceptTime: r.accepted_at === null ? '' : formatDateTime(r.accepted_at),
-    endTime: end === null ? '' : formatDateTime(end),
-    serverTime: formatDateTime(now),
+    endTime: times.endTime,
+    serverTime: times.serverTime,
   };
 }
 

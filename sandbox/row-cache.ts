@@ -37,3 +37,52 @@ export class RowCache<R extends { id: number }> {
     return out;
   }
 }
+
+/**
+ * A record's JSON text built once per row object, with holes for the fields
+ * that differ per request (the viewer's flags, the time now); filled per page.
+ * The text is JSON.stringify's, key by key, so the answer reads the same.
+ */
+export class RecordText<R extends object, Rec extends object, H extends keyof Rec & string> {
+  private parts = new WeakMap<R, { texts: string[]; names: string[] }>();
+
+  constructor(
+    private readonly record: (row: R) => Rec,
+    private readonly holes: readonly H[],
+  ) {}
+
+  private partsOf(row: R): { texts: string[]; names: string[] } {
+    let parts = this.parts.get(row);
+    if (!parts) {
+      const texts: string[] = [];
+      const names: string[] = [];
+      let text = '{';
+      let first = true;
+      for (const [k, v] of Object.entries(this.record(row))) {
+        if (v === undefined) continue;
+        const key = `${first ? '' : ','}${JSON.stringify(k)}:`;
+        first = false;
+        if ((this.holes as readonly string[]).includes(k)) {
+          texts.push(text + key);
+          names.push(k);
+          text = '';
+        } else text += key + JSON.stringify(v);
+      }
+      texts.push(text + '}');
+      parts = { texts, names };
+      this.parts.set(row, parts);
+    }
+    return parts;
+  }
+
+  /** The record's text with `values` in its holes. */
+  text(row: R, values: Pick<Rec, H>): string {
+    const { texts, names } = this.partsOf(row);
+    let out = texts[0];
+    for (let i = 1; i < texts.length; i++) out += JSON.stringify((values as Record<string, unknown>)[names[i - 1]]) + texts[i];
+    return out;
+  }
+}
+
+/** The envelope of a list answer around records already in JSON text. */
+export const listJson = (items: readonly string[]) => `{"code":200,"msg":"操作成功","data":[${items.join(',')}]}`;

@@ -188,6 +188,8 @@ CREATE TABLE IF NOT EXISTS notice_states (
   deleted_at INTEGER,
   PRIMARY KEY (user_id, notice_id)
 );
+-- the few notices a user deleted, without reading every state of theirs
+CREATE INDEX IF NOT EXISTS notice_states_gone ON notice_states (user_id, notice_id) WHERE deleted_at IS NOT NULL;
 
 CREATE TABLE IF NOT EXISTS questions (
   id INTEGER PRIMARY KEY,

@@ -10,8 +10,7 @@ import {
   type EvalRow,
   type InstructorRow,
 } from '../records';
-import { RowCache } from '../row-cache';
-import type { InstructorSent } from '../answers';
+import { RecordText, RowCache, listJson } from '../row-cache';
 import { authGuard, body, params, query, type RouteModule } from './shared';
 
 /** The sport filter: a sport id, or a category id meaning all its sports; -1, 0 and null mean none. */
@@ -26,18 +25,21 @@ export function coachExists(ctx: Ctx, id: number): boolean {
   return Boolean(ctx.stmt('SELECT 1 FROM instructors WHERE id = ?').get(id));
 }
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+
 export const coachRoutes: RouteModule = (app, ctx) => {
   const auth = { preHandler: authGuard(ctx) };
   const coachRows = new RowCache<InstructorRow>(ctx, INSTRUCTOR_ROWS);
   /** The coaches whose ids `keys` selects (as id, in the page's order), with the user's follow flag. */
-  const coachPage = (keys: string, args: Record<string, unknown> & { uid: number }): InstructorSent[] => {
+  const coachText = new RecordText(instructorRecord, ['followStatus']);
+  const coachPage = (keys: string, args: Record<string, unknown> & { uid: number }): string => {
     const ids = (ctx.stmt(keys).all(args) as { id: number }[]).map((r) => r.id);
-    if (ids.length === 0) return [];
+    if (ids.length === 0) return listJson([]);
     const followed = new Set((ctx.stmt(FOLLOWED_OF).all({ uid: args.uid, ids: JSON.stringify(ids) }) as { id: number }[]).map((r) => r.id));
-    return coachRows.rows(ids).map((r) => ({ ...instructorRecord(r), followStatus: followed.has(r.id) ? 1 : 0 }));
+    return listJson(coachRows.rows(ids).map((r) => coachText.text(r, { followStatus: followed.has(r.id) ? 1 : 0 })));
   };
 
-  app.post('/customer/instructor/getInstructorList', auth, async (req) => {
+  app.post('/customer/instructor/getInstructorList', auth, async (req, reply) => {
     const pg = page(query(req));
     const b = body(req);
     const sortType = intField(b, 'sortType', { min: 1, max: 2, def: 1 });
@@ -73,7 +75,8 @@ export const coachRoutes: RouteModule = (app, ctx) => {
     // the page's ids on an index that holds the filter and the order, then those coaches
     const keys = `SELECT i.id FROM instructors i ${kw !== '' ? 'LEFT JOIN dict d ON d.id = i.motion_type' : ''}
       ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY ${order} LIMIT @limit OFFSET @offset`;
-    return ok(coachPage(keys, args));
+    reply.type(JSON_TYPE);
+    return coachPage(keys, args);
   });
 
   app.get('/customer/instructor/getInstructorDetail/:id', auth, async (req) => {
@@ -116,9 +119,10 @@ export const coachRoutes: RouteModule = (app, ctx) => {
     return ok(rows.map(evalRecord));
   });
 
-  app.get('/customer/instructor/getFollowList', auth, async (req) => {
+  app.get('/customer/instructor/getFollowList', auth, async (req, reply) => {
     const pg = page(query(req));
     const keys = `SELECT instructor_id AS id FROM follows WHERE user_id = @uid ORDER BY created_at DESC, instructor_id LIMIT @limit OFFSET @offset`;
-    return ok(coachPage(keys, { uid: req.userId, limit: pg.pageSize, offset: pg.offset }));
+    reply.type(JSON_TYPE);
+    return coachPage(keys, { uid: req.userId, limit: pg.pageSize, offset: pg.offset });
   });
 };

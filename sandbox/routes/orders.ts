@@ -20,8 +20,17 @@ import {
   strField,
 } from '../lib/http';
 import type { EvalTagSent, ImConfigEntrySent, OrderStatusSent, PayInfoSent } from '../answers';
-import { RowCache } from '../row-cache';
-import { INSTRUCTOR_SELECT, ORDER_ROWS, ORDER_SELECT, instructorRecord, orderRecord, type InstructorRow, type OrderRow } from '../records';
+import { RecordText, RowCache, listJson } from '../row-cache';
+import {
+  INSTRUCTOR_SELECT,
+  ORDER_ROWS,
+  ORDER_SELECT,
+  instructorRecord,
+  orderRecord,
+  orderTimes,
+  type InstructorRow,
+  type OrderRow,
+} from '../records';
 import { STATUS, durationFor, imConfig, sweepOrders } from '../orders';
 import { mayAttach } from '../uploads';
 import { authGuard, body, params, query, type RouteModule } from './shared';
@@ -81,6 +90,8 @@ function recomputeRating(ctx: Ctx, coachId: number): void {
 export const orderRoutes: RouteModule = (app, ctx) => {
   const auth = { preHandler: authGuard(ctx) };
   const orderRows = new RowCache<OrderRow>(ctx, ORDER_ROWS);
+  // the record as at any time: its time fields are holes
+  const orderText = new RecordText((r: OrderRow) => orderRecord(r, 0), ['endTime', 'serverTime']);
 
   app.get('/customer/order/getIMConfigAndInstructor/:sportId', auth, async (req) => {
     const sport = idValue(params(req).sportId, 'sportId');
@@ -230,7 +241,7 @@ export const orderRoutes: RouteModule = (app, ctx) => {
     return ok(orderRecord(ownOrder(ctx, req.userId, idValue(params(req).id, 'id')), ctx.clock.now()));
   });
 
-  app.get('/customer/order/getOrderList', auth, async (req) => {
+  app.get('/customer/order/getOrderList', auth, async (req, reply) => {
     sweepOrders(ctx);
     const q = query(req);
     const pg = page(q);
@@ -246,7 +257,8 @@ export const orderRoutes: RouteModule = (app, ctx) => {
       ctx.stmt(keys).all({ uid: req.userId, status, type: orderType, limit: pg.pageSize, offset: pg.offset }) as { id: number }[]
     ).map((r) => r.id);
     const now = ctx.clock.now();
-    return ok(orderRows.rows(ids).map((r) => orderRecord(r, now)));
+    reply.type('application/json; charset=utf-8');
+    return listJson(orderRows.rows(ids).map((r) => orderText.text(r, orderTimes(r, now))));
   });
 
   app.get('/customer/order/getOrderInfoByInstructorId/:coachId', auth, async (req) => {
