@@ -77,13 +77,6 @@ DROP INDEX IF EXISTS instructors_rank;
 DROP INDEX IF EXISTS instructors_volume;
 CREATE INDEX IF NOT EXISTS instructors_rank_list ON instructors (rank_score DESC, id, motion_type, city, province);
 CREATE INDEX IF NOT EXISTS instructors_volume_list ON instructors (consultation_volume DESC, id, motion_type, city, province);
--- one sport's coaches and one place's, each already in the list's two orders
-CREATE INDEX IF NOT EXISTS instructors_sport_rank ON instructors (motion_type, rank_score DESC, id);
-CREATE INDEX IF NOT EXISTS instructors_sport_volume ON instructors (motion_type, consultation_volume DESC, id);
-CREATE INDEX IF NOT EXISTS instructors_city_rank ON instructors (city, rank_score DESC, id);
-CREATE INDEX IF NOT EXISTS instructors_city_volume ON instructors (city, consultation_volume DESC, id);
-CREATE INDEX IF NOT EXISTS instructors_province_rank ON instructors (province, rank_score DESC, id);
-CREATE INDEX IF NOT EXISTS instructors_province_volume ON instructors (province, consultation_volume DESC, id);
 
 CREATE TABLE IF NOT EXISTS follows (
   user_id INTEGER NOT NULL,

@@ -10,6 +10,7 @@ import {
   type EvalRow,
   type InstructorRow,
 } from '../records';
+import { CoachKeys } from '../coach-keys';
 import { RecordText, RowCache, listJson } from '../row-cache';
 import { authGuard, body, params, query, type RouteModule } from './shared';
 
@@ -32,10 +33,16 @@ export const coachRoutes: RouteModule = (app, ctx) => {
   const coachRows = new RowCache<InstructorRow>(ctx, INSTRUCTOR_ROWS);
   /** The coaches whose ids `keys` selects (as id, in the page's order), with the user's follow flag. */
   const coachText = new RecordText(instructorRecord, ['followStatus']);
-  const coachPage = (keys: string, args: Record<string, unknown> & { uid: number }): string => {
-    const ids = (ctx.stmt(keys).all(args) as { id: number }[]).map((r) => r.id);
+  const coachKeys = new CoachKeys(ctx);
+  const coachPage = (keys: string, args: Record<string, unknown> & { uid: number }): string =>
+    coachesOf(
+      (ctx.stmt(keys).all(args) as { id: number }[]).map((r) => r.id),
+      args.uid,
+    );
+  /** The page of these coaches, with the user's follow flags. */
+  const coachesOf = (ids: number[], uid: number): string => {
     if (ids.length === 0) return listJson([]);
-    const followed = new Set((ctx.stmt(FOLLOWED_OF).all({ uid: args.uid, ids: JSON.stringify(ids) }) as { id: number }[]).map((r) => r.id));
+    const followed = new Set((ctx.stmt(FOLLOWED_OF).all({ uid, ids: JSON.stringify(ids) }) as { id: number }[]).map((r) => r.id));
     return listJson(coachRows.rows(ids).map((r) => coachText.text(r, { followStatus: followed.has(r.id) ? 1 : 0 })));
   };
 
@@ -43,38 +50,34 @@ export const coachRoutes: RouteModule = (app, ctx) => {
     const pg = page(query(req));
     const b = body(req);
     const sortType = intField(b, 'sortType', { min: 1, max: 2, def: 1 });
-    const where: string[] = [];
-    const args: Record<string, unknown> & { uid: number } = { uid: req.userId, limit: pg.pageSize, offset: pg.offset };
     const sport = sportFilter(b.motionType);
-    if (sport !== undefined) {
-      const category = ctx.stmt(`SELECT EXISTS (SELECT 1 FROM dict WHERE kind = 'sport' AND parent_id = ?) AS yes`).get(sport) as {
-        yes: number;
-      };
-      // a category holds a good share of all coaches: "+" walks the order's index rather than sorting them all;
-      // a single sport's few are read on its own index in the order
-      where.push(
-        category.yes
-          ? `(+i.motion_type = @sport OR +i.motion_type IN (SELECT id FROM dict WHERE kind = 'sport' AND parent_id = @sport))`
-          : 'i.motion_type = @sport',
-      );
-      args.sport = sport;
-    }
-    const city = (optStrField(b, 'city', { max: 30 }) ?? '').trim();
-    if (city !== '' && city !== '全国') {
-      where.push('(i.city = @city OR i.province = @city)');
-      args.city = city;
-    }
+    const cityText = (optStrField(b, 'city', { max: 30 }) ?? '').trim();
+    const city = cityText !== '' && cityText !== '全国' ? cityText : undefined;
     const kw = (optStrField(b, 'keyword', { max: KEYWORD_MAX }) ?? '').trim();
-    if (kw !== '') {
-      where.push(
-        `(i.real_name LIKE @kw ESCAPE '\\' OR i.be_good_at LIKE @kw ESCAPE '\\' OR i.cert_type_str LIKE @kw ESCAPE '\\' OR d.name LIKE @kw ESCAPE '\\')`,
-      );
-      args.kw = likePattern(kw);
+    reply.type(JSON_TYPE);
+    if (CoachKeys.takes(kw)) {
+      const ids = coachKeys.page({
+        sport,
+        city,
+        keyword: kw || undefined,
+        byVolume: sortType === 2,
+        limit: pg.pageSize,
+        offset: pg.offset,
+      });
+      return coachesOf(ids, req.userId);
     }
+    // the same list in SQL, for a keyword the kept keys cannot match as SQL does
+    const where = [
+      `(i.motion_type = @sport OR i.motion_type IN (SELECT id FROM dict WHERE kind = 'sport' AND parent_id = @sport) OR @sport IS NULL)`,
+    ];
+    if (city !== undefined) where.push('(i.city = @city OR i.province = @city)');
+    where.push(
+      `(i.real_name LIKE @kw ESCAPE '\\' OR i.be_good_at LIKE @kw ESCAPE '\\' OR i.cert_type_str LIKE @kw ESCAPE '\\' OR d.name LIKE @kw ESCAPE '\\')`,
+    );
     const order = sortType === 2 ? 'i.consultation_volume DESC, i.id' : 'i.rank_score DESC, i.id';
-    // the page's ids on an index that holds the filter and the order, then those coaches
-    const keys = `SELECT i.id FROM instructors i ${kw !== '' ? 'LEFT JOIN dict d ON d.id = i.motion_type' : ''}
-      ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY ${order} LIMIT @limit OFFSET @offset`;
+    const keys = `SELECT i.id FROM instructors i LEFT JOIN dict d ON d.id = i.motion_type WHERE ${where.join(' AND ')}
+      ORDER BY ${order} LIMIT @limit OFFSET @offset`;
+    const args = { uid: req.userId, sport: sport ?? null, city: city ?? null, kw: likePattern(kw), limit: pg.pageSize, offset: pg.offset };
     reply.type(JSON_TYPE);
     return coachPage(keys, args);
   });

@@ -235,3 +235,24 @@ describe('the coach lists show a change on the next read', () => {
     );
   });
 });
+
+describe('the coach list follows changes to the coaches and sports at once', () => {
+  const ids = async (body: object) => (await coaches(body, 1, 100)).map((c) => c.id);
+  it('a new place, a new rank and a sport moved into a category', async () => {
+    const db = k.sb.ctx.db;
+    expect(await ids({ city: '测试市' })).toEqual([]);
+    const [first] = await ids({});
+    db.prepare("UPDATE instructors SET city = '测试市' WHERE id = 10002").run();
+    expect(await ids({ city: '测试市' })).toEqual(['10002']);
+    db.prepare('UPDATE instructors SET rank_score = (SELECT MAX(rank_score) + 1 FROM instructors) WHERE id = 10003').run();
+    expect((await ids({}))[0]).toBe('10003');
+    expect(await ids({})).toContain(first);
+    const sport = (db.prepare('SELECT motion_type FROM instructors WHERE id = 10004').get() as { motion_type: number }).motion_type;
+    const category = Number(
+      db.prepare("INSERT INTO dict (kind, name, parent_id, sort) VALUES ('sport', '测试类', NULL, 99)").run().lastInsertRowid,
+    );
+    expect(await ids({ motionType: category })).toEqual([]);
+    db.prepare('UPDATE dict SET parent_id = ? WHERE id = ?').run(category, sport);
+    expect(await ids({ motionType: category })).toContain('10004');
+  });
+});
