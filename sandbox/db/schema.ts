@@ -229,6 +229,8 @@ CREATE INDEX IF NOT EXISTS orders_status ON orders (status);
 DROP INDEX IF EXISTS orders_user_status;
 CREATE INDEX IF NOT EXISTS orders_user_status_list ON orders (user_id, status, created_at DESC, id DESC, order_type);
 CREATE INDEX IF NOT EXISTS orders_user_list ON orders (user_id, created_at DESC, id DESC, status, order_type);
+-- a type's orders without walking the others
+CREATE INDEX IF NOT EXISTS orders_user_type_list ON orders (user_id, order_type, created_at DESC, id DESC, status);
 
 CREATE TABLE IF NOT EXISTS service_evals (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
