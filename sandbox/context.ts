@@ -198,10 +198,6 @@ export class SessionCache {
   clear(): void {
     this.kept.clear();
   }
-
-  get size(): number {
-    return this.kept.size;
-  }
 }
 
 /** Lets the session cache keep sessions: from now on any write to tokens or an account's closing empties it. Needs the schema. */

@@ -31,9 +31,9 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 export const coachRoutes: RouteModule = (app, ctx) => {
   const auth = { preHandler: authGuard(ctx) };
   const coachRows = new RowCache<InstructorRow>(ctx, INSTRUCTOR_ROWS);
-  /** The coaches whose ids `keys` selects (as id, in the page's order), with the user's follow flag. */
   const coachText = new RecordText(instructorRecord, ['followStatus']);
   const coachKeys = new CoachKeys(ctx);
+  /** The coaches whose ids `keys` selects (as id, in the page's order), with the user's follow flags. */
   const coachPage = (keys: string, args: Record<string, unknown> & { uid: number }): string =>
     coachesOf(
       (ctx.stmt(keys).all(args) as { id: number }[]).map((r) => r.id),
