@@ -33,6 +33,13 @@ export const coachRoutes: RouteModule = (app, ctx) => {
   const coachRows = new RowCache<InstructorRow>(ctx, INSTRUCTOR_ROWS);
   const coachText = new RecordText(instructorRecord, ['followStatus']);
   const coachKeys = new CoachKeys(ctx);
+  // a rating as anybody sees it: its writer's name and picture, or none once the account is closed
+  const evalRows = new RowCache<EvalRow>(
+    ctx,
+    `SELECT e.*, u.avatar_url, u.nick_name FROM service_evals e LEFT JOIN users u ON u.id = e.user_id AND u.cancelled_at IS NULL
+     WHERE e.id IN (SELECT value FROM json_each(@ids))`,
+  );
+  const evalText = new RecordText(evalRecord, []);
   /** The coaches whose ids `keys` selects (as id, in the page's order), with the user's follow flags. */
   const coachPage = (keys: string, args: Record<string, unknown> & { uid: number }): string =>
     coachesOf(
@@ -108,18 +115,16 @@ export const coachRoutes: RouteModule = (app, ctx) => {
     return ok(null, op === '1' ? '已关注' : '取消关注');
   });
 
-  app.get('/customer/instructor/getServiceEvalList/:id', auth, async (req) => {
+  app.get('/customer/instructor/getServiceEvalList/:id', auth, async (req, reply) => {
     const id = idValue(params(req).id, 'id');
     const pg = page(query(req));
-    const rows = ctx
-      .stmt(
-        `SELECT e.*, u.avatar_url, u.nick_name FROM (SELECT id FROM service_evals WHERE instructor_id = ?
-           ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?) pg
-         JOIN service_evals e ON e.id = pg.id LEFT JOIN users u ON u.id = e.user_id AND u.cancelled_at IS NULL
-         ORDER BY e.created_at DESC, e.id DESC`,
-      )
-      .all(id, pg.pageSize, pg.offset) as EvalRow[];
-    return ok(rows.map(evalRecord));
+    const ids = (
+      ctx
+        .stmt('SELECT id FROM service_evals WHERE instructor_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+        .all(id, pg.pageSize, pg.offset) as { id: number }[]
+    ).map((r) => r.id);
+    reply.type(JSON_TYPE);
+    return listJson(evalRows.rows(ids).map((r) => evalText.text(r, {})));
   });
 
   app.get('/customer/instructor/getFollowList', auth, async (req, reply) => {
