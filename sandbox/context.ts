@@ -49,6 +49,8 @@ export interface Ctx {
   coachMode: CoachMode;
   oneClick: OneClickState;
   stmt(sql: string): Statement;
+  /** Open sign-in sessions by token hash, so that a request's token costs no query. */
+  sessions: SessionCache;
   /** Hooks the simulators listen to. */
   events: { orderPaid: Set<(orderId: number) => void>; commentAdded: Set<(commentId: number) => void> };
 }
@@ -129,6 +131,7 @@ export function createCtx(cfg: SandboxConfig, db: Db, clock: Clock, log: (line: 
     origin: `http://${cfg.host.includes(':') ? `[${cfg.host}]` : cfg.host}:${cfg.port}`,
     coachMode: cfg.coachMode,
     oneClick: { available: cfg.oneClickAvailable, phoneNumber: cfg.oneClickPhone, prefetch: new Map(), access: new Map() },
+    sessions: new SessionCache(SESSIONS_KEPT),
     stmt(sql) {
       let s = cache.get(sql);
       if (!s) {
@@ -163,15 +166,71 @@ export function issueToken(ctx: Ctx, userId: number): { token: string; session: 
   return { token, session: { id, userId, expiresAt } };
 }
 
+const SESSIONS_KEPT = 10_000;
+
+/**
+ * Open sessions as last read, the most recently used last. Only open ones are
+ * kept; every change to a token row or to an account's closing (temp triggers
+ * of this connection, see watchSessions) drops them all, so a revoked token is
+ * refused on its next request. Until watched it keeps nothing.
+ */
+export class SessionCache {
+  private kept = new Map<string, SignInSession>();
+  watched = false;
+
+  constructor(private readonly max: number) {}
+
+  get(hash: string): SignInSession | undefined {
+    const s = this.kept.get(hash);
+    if (s) {
+      this.kept.delete(hash);
+      this.kept.set(hash, s);
+    }
+    return s;
+  }
+
+  set(hash: string, s: SignInSession): void {
+    if (!this.watched) return;
+    this.kept.set(hash, s);
+    if (this.kept.size > this.max) this.kept.delete(this.kept.keys().next().value!);
+  }
+
+  clear(): void {
+    this.kept.clear();
+  }
+}
+
+/** Lets the session cache keep sessions: from now on any write to tokens or an account's closing empties it. Needs the schema. */
+export function watchSessions(ctx: Ctx): void {
+  const sessions = ctx.sessions;
+  ctx.db.function('qelto_sessions_changed', { deterministic: false }, () => {
+    sessions.clear();
+    return null;
+  });
+  ctx.db.exec(`
+    CREATE TEMP TRIGGER IF NOT EXISTS sessions_token_update AFTER UPDATE ON main.tokens BEGIN SELECT qelto_sessions_changed(); END;
+    CREATE TEMP TRIGGER IF NOT EXISTS sessions_token_delete AFTER DELETE ON main.tokens BEGIN SELECT qelto_sessions_changed(); END;
+    CREATE TEMP TRIGGER IF NOT EXISTS sessions_user_close AFTER UPDATE OF cancelled_at, id ON main.users BEGIN SELECT qelto_sessions_changed(); END;
+    CREATE TEMP TRIGGER IF NOT EXISTS sessions_user_delete AFTER DELETE ON main.users BEGIN SELECT qelto_sessions_changed(); END;`);
+  sessions.clear();
+  sessions.watched = true;
+}
+
 /** The open session behind a token (not revoked, not expired, account not closed). */
 export function sessionOfToken(ctx: Ctx, token: unknown): SignInSession | undefined {
   if (typeof token !== 'string' || token.length < 16 || token.length > 200) return undefined;
+  const hash = hashToken(token);
+  const now = ctx.clock.now();
+  const kept = ctx.sessions.get(hash);
+  // the clock decides expiry on every request, also for a kept session
+  if (kept) return kept.expiresAt > now ? kept : undefined;
   const row = ctx
     .stmt(
       `SELECT t.rowid AS id, t.user_id AS userId, t.expires_at AS expiresAt FROM tokens t JOIN users u ON u.id = t.user_id
        WHERE t.hash = ? AND t.revoked_at IS NULL AND t.expires_at > ? AND u.cancelled_at IS NULL`,
     )
-    .get(hashToken(token), ctx.clock.now()) as SignInSession | undefined;
+    .get(hash, now) as SignInSession | undefined;
+  if (row) ctx.sessions.set(hash, row);
   return row;
 }
 

@@ -80,9 +80,11 @@ export interface InstructorRow {
 const INSTRUCTOR_COLUMNS = `SELECT i.*, d.name AS motion_name,
   EXISTS (SELECT 1 FROM follows f WHERE f.user_id = @uid AND f.instructor_id = i.id) AS follow_status`;
 export const INSTRUCTOR_SELECT = `${INSTRUCTOR_COLUMNS} FROM instructors i LEFT JOIN dict d ON d.id = i.motion_type`;
-/** The coaches whose ids `keys` selects (as id). */
-export const instructorsOf = (keys: string) =>
-  `${INSTRUCTOR_COLUMNS} FROM (${keys}) pg CROSS JOIN instructors i ON i.id = pg.id LEFT JOIN dict d ON d.id = i.motion_type`;
+/** The coaches whose ids are in the JSON array @ids, as anybody sees them (follow_status 0: the viewer's is read per page). */
+export const INSTRUCTOR_ROWS = `SELECT i.*, d.name AS motion_name, 0 AS follow_status FROM instructors i LEFT JOIN dict d ON d.id = i.motion_type
+  WHERE i.id IN (SELECT value FROM json_each(@ids))`;
+/** Which of the coaches in the JSON array @ids the user @uid follows (as id). */
+export const FOLLOWED_OF = `SELECT instructor_id AS id FROM follows WHERE user_id = @uid AND instructor_id IN (SELECT value FROM json_each(@ids))`;
 
 export function instructorRecord(r: InstructorRow): InstructorSent {
   return {
@@ -206,8 +208,8 @@ export interface OrderRow {
 const ORDER_COLUMNS = `SELECT o.*, i.real_name, i.avatar_url, i.cert_type_str, i.text_ask_cost, i.is_open_text_ask, d.name AS sport_name`;
 const ORDER_JOINS = `LEFT JOIN instructors i ON i.id = o.instructor_id LEFT JOIN dict d ON d.id = o.sports_dict_id`;
 export const ORDER_SELECT = `${ORDER_COLUMNS} FROM orders o ${ORDER_JOINS}`;
-/** The orders whose ids `keys` selects (as id). */
-export const ordersOf = (keys: string) => `${ORDER_COLUMNS} FROM (${keys}) pg CROSS JOIN orders o ON o.id = pg.id ${ORDER_JOINS}`;
+/** The orders whose ids are in the JSON array @ids. */
+export const ORDER_ROWS = `${ORDER_COLUMNS} FROM orders o ${ORDER_JOINS} WHERE o.id IN (SELECT value FROM json_each(@ids))`;
 
 function parseObject(text: string): Record<string, unknown> {
   try {
@@ -218,10 +220,16 @@ function parseObject(text: string): Record<string, unknown> {
   }
 }
 
-export function orderRecord(r: OrderRow, now: number): OrderSent {
+/** The fields of an order's record that depend on the time now. */
+export function orderTimes(r: OrderRow, now: number): Pick<OrderSent, 'endTime' | 'serverTime'> {
   let end = r.end_time;
   // a finished consultation reads as over, also within the second it ended
   if (r.status === 4 && end !== null && end >= now - 999) end = Math.floor(now / 1000) * 1000 - 1000;
+  return { endTime: end === null ? '' : formatDateTime(end), serverTime: formatDateTime(now) };
+}
+
+export function orderRecord(r: OrderRow, now: number): OrderSent {
+  const times = orderTimes(r, now);
   return {
     id: String(r.id),
     instructorId: r.instructor_id === null ? '' : String(r.instructor_id),
@@ -246,8 +254,8 @@ export function orderRecord(r: OrderRow, now: number): OrderSent {
     duration: r.duration_min,
     payTime: r.paid_at === null ? '' : formatDateTime(r.paid_at),
     acceptTime: r.accepted_at === null ? '' : formatDateTime(r.accepted_at),
-    endTime: end === null ? '' : formatDateTime(end),
-    serverTime: formatDateTime(now),
+    endTime: times.endTime,
+    serverTime: times.serverTime,
   };
 }
 

@@ -11,7 +11,7 @@ import type { AddressInfo } from 'node:net';
 import { loadConfig, type SandboxConfig } from './config';
 import { hasBody, watchBodyPace } from './bodyPace';
 import { appPageHeaders } from './csp';
-import { createCtx, ensureDataDir, forgetPlainSmsCodes, imSessionLive, openDatabase, type Ctx } from './context';
+import { createCtx, ensureDataDir, forgetPlainSmsCodes, imSessionLive, openDatabase, watchSessions, type Ctx } from './context';
 import { createSchema, SCHEMA_VERSION } from './db/schema';
 import { seedDatabase, type SeedResult } from './db/seed';
 import { ensureSeedScale } from './db/seed-large';
@@ -111,6 +111,7 @@ export async function buildSandbox(opts: BuildOptions = {}): Promise<Sandbox> {
     const ctx = createCtx(cfg, db, clock, log);
     // first start: schema, media and content
     createSchema(db);
+    watchSessions(ctx);
     return { db, ctx };
   });
   forgetPlainSmsCodes(ctx);

@@ -173,6 +173,7 @@ CREATE TABLE IF NOT EXISTS notices (
 );
 DROP INDEX IF EXISTS notices_time;
 CREATE INDEX IF NOT EXISTS notices_time_list ON notices (created_at DESC, id DESC, user_id);
+CREATE INDEX IF NOT EXISTS notices_user_time ON notices (user_id, created_at DESC, id DESC);
 CREATE TABLE IF NOT EXISTS notice_states (
   user_id INTEGER NOT NULL,
   notice_id INTEGER NOT NULL,
@@ -180,6 +181,8 @@ CREATE TABLE IF NOT EXISTS notice_states (
   deleted_at INTEGER,
   PRIMARY KEY (user_id, notice_id)
 );
+-- the few notices a user deleted, without reading every state of theirs
+CREATE INDEX IF NOT EXISTS notice_states_gone ON notice_states (user_id, notice_id) WHERE deleted_at IS NOT NULL;
 
 CREATE TABLE IF NOT EXISTS questions (
   id INTEGER PRIMARY KEY,
@@ -226,6 +229,8 @@ CREATE INDEX IF NOT EXISTS orders_status ON orders (status);
 DROP INDEX IF EXISTS orders_user_status;
 CREATE INDEX IF NOT EXISTS orders_user_status_list ON orders (user_id, status, created_at DESC, id DESC, order_type);
 CREATE INDEX IF NOT EXISTS orders_user_list ON orders (user_id, created_at DESC, id DESC, status, order_type);
+-- a type's orders without walking the others
+CREATE INDEX IF NOT EXISTS orders_user_type_list ON orders (user_id, order_type, created_at DESC, id DESC, status);
 
 CREATE TABLE IF NOT EXISTS service_evals (
   id INTEGER PRIMARY KEY AUTOINCREMENT,

@@ -1,7 +1,17 @@
 // Coaches: the filtered list, the profile, follows and ratings.
 import type { Ctx } from '../context';
 import { ApiError, Codes, KEYWORD_MAX, bad, idValue, intField, isBlank, likePattern, ok, optStrField, page } from '../lib/http';
-import { INSTRUCTOR_SELECT, evalRecord, instructorsOf, instructorRecord, type EvalRow, type InstructorRow } from '../records';
+import {
+  FOLLOWED_OF,
+  INSTRUCTOR_ROWS,
+  INSTRUCTOR_SELECT,
+  evalRecord,
+  instructorRecord,
+  type EvalRow,
+  type InstructorRow,
+} from '../records';
+import { CoachKeys } from '../coach-keys';
+import { RecordText, RowCache, listJson } from '../row-cache';
 import { authGuard, body, params, query, type RouteModule } from './shared';
 
 /** The sport filter: a sport id, or a category id meaning all its sports; -1, 0 and null mean none. */
@@ -16,39 +26,67 @@ export function coachExists(ctx: Ctx, id: number): boolean {
   return Boolean(ctx.stmt('SELECT 1 FROM instructors WHERE id = ?').get(id));
 }
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+
 export const coachRoutes: RouteModule = (app, ctx) => {
   const auth = { preHandler: authGuard(ctx) };
+  const coachRows = new RowCache<InstructorRow>(ctx, INSTRUCTOR_ROWS);
+  const coachText = new RecordText(instructorRecord, ['followStatus']);
+  const coachKeys = new CoachKeys(ctx);
+  // a rating as anybody sees it: its writer's name and picture, or none once the account is closed
+  const evalRows = new RowCache<EvalRow>(
+    ctx,
+    `SELECT e.*, u.avatar_url, u.nick_name FROM service_evals e LEFT JOIN users u ON u.id = e.user_id AND u.cancelled_at IS NULL
+     WHERE e.id IN (SELECT value FROM json_each(@ids))`,
+  );
+  const evalText = new RecordText(evalRecord, []);
+  /** The coaches whose ids `keys` selects (as id, in the page's order), with the user's follow flags. */
+  const coachPage = (keys: string, args: Record<string, unknown> & { uid: number }): string =>
+    coachesOf(
+      (ctx.stmt(keys).all(args) as { id: number }[]).map((r) => r.id),
+      args.uid,
+    );
+  /** The page of these coaches, with the user's follow flags. */
+  const coachesOf = (ids: number[], uid: number): string => {
+    if (ids.length === 0) return listJson([]);
+    const followed = new Set((ctx.stmt(FOLLOWED_OF).all({ uid, ids: JSON.stringify(ids) }) as { id: number }[]).map((r) => r.id));
+    return listJson(coachRows.rows(ids).map((r) => coachText.text(r, { followStatus: followed.has(r.id) ? 1 : 0 })));
+  };
 
-  app.post('/customer/instructor/getInstructorList', auth, async (req) => {
+  app.post('/customer/instructor/getInstructorList', auth, async (req, reply) => {
     const pg = page(query(req));
     const b = body(req);
     const sortType = intField(b, 'sortType', { min: 1, max: 2, def: 1 });
-    const where: string[] = [];
-    const args: Record<string, unknown> = { uid: req.userId, limit: pg.pageSize, offset: pg.offset };
     const sport = sportFilter(b.motionType);
-    if (sport !== undefined) {
-      // "+": read on the order's index, not picked from the sport index and sorted
-      where.push(`(+i.motion_type = @sport OR +i.motion_type IN (SELECT id FROM dict WHERE kind = 'sport' AND parent_id = @sport))`);
-      args.sport = sport;
-    }
-    const city = (optStrField(b, 'city', { max: 30 }) ?? '').trim();
-    if (city !== '' && city !== '全国') {
-      where.push('(i.city = @city OR i.province = @city)');
-      args.city = city;
-    }
+    const cityText = (optStrField(b, 'city', { max: 30 }) ?? '').trim();
+    const city = cityText !== '' && cityText !== '全国' ? cityText : undefined;
     const kw = (optStrField(b, 'keyword', { max: KEYWORD_MAX }) ?? '').trim();
-    if (kw !== '') {
-      where.push(
-        `(i.real_name LIKE @kw ESCAPE '\\' OR i.be_good_at LIKE @kw ESCAPE '\\' OR i.cert_type_str LIKE @kw ESCAPE '\\' OR d.name LIKE @kw ESCAPE '\\')`,
-      );
-      args.kw = likePattern(kw);
+    reply.type(JSON_TYPE);
+    if (CoachKeys.takes(kw)) {
+      const ids = coachKeys.page({
+        sport,
+        city,
+        keyword: kw || undefined,
+        byVolume: sortType === 2,
+        limit: pg.pageSize,
+        offset: pg.offset,
+      });
+      return coachesOf(ids, req.userId);
     }
+    // the same list in SQL, for a keyword the kept keys cannot match as SQL does
+    const where = [
+      `(i.motion_type = @sport OR i.motion_type IN (SELECT id FROM dict WHERE kind = 'sport' AND parent_id = @sport) OR @sport IS NULL)`,
+    ];
+    if (city !== undefined) where.push('(i.city = @city OR i.province = @city)');
+    where.push(
+      `(i.real_name LIKE @kw ESCAPE '\\' OR i.be_good_at LIKE @kw ESCAPE '\\' OR i.cert_type_str LIKE @kw ESCAPE '\\' OR d.name LIKE @kw ESCAPE '\\')`,
+    );
     const order = sortType === 2 ? 'i.consultation_volume DESC, i.id' : 'i.rank_score DESC, i.id';
-    // the page's ids on the order's index (which holds the sport and the place), then those coaches joined
-    const keys = `SELECT i.id FROM instructors i ${kw !== '' ? 'LEFT JOIN dict d ON d.id = i.motion_type' : ''}
-      ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY ${order} LIMIT @limit OFFSET @offset`;
-    const rows = ctx.stmt(`${instructorsOf(keys)} ORDER BY ${order}`).all(args) as InstructorRow[];
-    return ok(rows.map(instructorRecord));
+    const keys = `SELECT i.id FROM instructors i LEFT JOIN dict d ON d.id = i.motion_type WHERE ${where.join(' AND ')}
+      ORDER BY ${order} LIMIT @limit OFFSET @offset`;
+    const args = { uid: req.userId, sport: sport ?? null, city: city ?? null, kw: likePattern(kw), limit: pg.pageSize, offset: pg.offset };
+    reply.type(JSON_TYPE);
+    return coachPage(keys, args);
   });
 
   app.get('/customer/instructor/getInstructorDetail/:id', auth, async (req) => {
@@ -77,29 +115,22 @@ export const coachRoutes: RouteModule = (app, ctx) => {
     return ok(null, op === '1' ? '已关注' : '取消关注');
   });
 
-  app.get('/customer/instructor/getServiceEvalList/:id', auth, async (req) => {
+  app.get('/customer/instructor/getServiceEvalList/:id', auth, async (req, reply) => {
     const id = idValue(params(req).id, 'id');
     const pg = page(query(req));
-    const rows = ctx
-      .stmt(
-        `SELECT e.*, u.avatar_url, u.nick_name FROM (SELECT id FROM service_evals WHERE instructor_id = ?
-           ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?) pg
-         JOIN service_evals e ON e.id = pg.id LEFT JOIN users u ON u.id = e.user_id AND u.cancelled_at IS NULL
-         ORDER BY e.created_at DESC, e.id DESC`,
-      )
-      .all(id, pg.pageSize, pg.offset) as EvalRow[];
-    return ok(rows.map(evalRecord));
+    const ids = (
+      ctx
+        .stmt('SELECT id FROM service_evals WHERE instructor_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+        .all(id, pg.pageSize, pg.offset) as { id: number }[]
+    ).map((r) => r.id);
+    reply.type(JSON_TYPE);
+    return listJson(evalRows.rows(ids).map((r) => evalText.text(r, {})));
   });
 
-  app.get('/customer/instructor/getFollowList', auth, async (req) => {
+  app.get('/customer/instructor/getFollowList', auth, async (req, reply) => {
     const pg = page(query(req));
-    const rows = ctx
-      .stmt(
-        `${instructorsOf(`SELECT instructor_id AS id, created_at FROM follows WHERE user_id = @uid
-           ORDER BY created_at DESC, instructor_id LIMIT @limit OFFSET @offset`)}
-         ORDER BY pg.created_at DESC, i.id`,
-      )
-      .all({ uid: req.userId, limit: pg.pageSize, offset: pg.offset }) as InstructorRow[];
-    return ok(rows.map(instructorRecord));
+    const keys = `SELECT instructor_id AS id FROM follows WHERE user_id = @uid ORDER BY created_at DESC, instructor_id LIMIT @limit OFFSET @offset`;
+    reply.type(JSON_TYPE);
+    return coachPage(keys, { uid: req.userId, limit: pg.pageSize, offset: pg.offset });
   });
 };

@@ -10,6 +10,7 @@ import { resizeWidth, UnreadableVideo, UnsupportedFile, type FileKind } from '..
 import { ApiError, Codes, bad, idValue, notFound, ok, optStrField, page, strField } from '../lib/http';
 import { formatDateTime } from '../lib/time';
 import type { CommonQuestionSent, DictEntrySent, SystemConfigSent, SystemNoticeSent } from '../answers';
+import { NoticePages } from '../notice-pages';
 import { mayAttach, recordUpload, type Uploader } from '../uploads';
 import { authGuard, body, params, query, type RouteModule } from './shared';
 
@@ -144,25 +145,12 @@ export const commonRoutes: RouteModule = (app, ctx) => {
 
   // ------------------------------------------------------------ notices
 
+  const notices = new NoticePages(ctx);
   const visible = `(n.user_id IS NULL OR n.user_id = @uid) AND n.created_at <= @now AND (s.deleted_at IS NULL)`;
 
   app.get('/system/notice/getSystemNoticeList', auth, async (req) => {
     const pg = page(query(req));
-    const rows = ctx
-      .stmt(
-        `SELECT n.id, n.title, n.content, n.created_at, s.read_at FROM (SELECT n.id FROM notices n
-           LEFT JOIN notice_states s ON s.notice_id = n.id AND s.user_id = @uid
-           WHERE ${visible} ORDER BY n.created_at DESC, n.id DESC LIMIT @limit OFFSET @offset) pg
-         JOIN notices n ON n.id = pg.id LEFT JOIN notice_states s ON s.notice_id = n.id AND s.user_id = @uid
-         ORDER BY n.created_at DESC, n.id DESC`,
-      )
-      .all({ uid: req.userId, now: ctx.clock.now(), limit: pg.pageSize, offset: pg.offset }) as {
-      id: number;
-      title: string;
-      content: string;
-      created_at: number;
-      read_at: number | null;
-    }[];
+    const rows = notices.page(req.userId, ctx.clock.now(), pg.pageSize, pg.offset);
     return ok(
       rows.map((n): SystemNoticeSent => ({
         id: String(n.id),

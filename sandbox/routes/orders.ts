@@ -20,7 +20,17 @@ import {
   strField,
 } from '../lib/http';
 import type { EvalTagSent, ImConfigEntrySent, OrderStatusSent, PayInfoSent } from '../answers';
-import { INSTRUCTOR_SELECT, ORDER_SELECT, ordersOf, instructorRecord, orderRecord, type InstructorRow, type OrderRow } from '../records';
+import { RecordText, RowCache, listJson } from '../row-cache';
+import {
+  INSTRUCTOR_SELECT,
+  ORDER_ROWS,
+  ORDER_SELECT,
+  instructorRecord,
+  orderRecord,
+  orderTimes,
+  type InstructorRow,
+  type OrderRow,
+} from '../records';
 import { STATUS, durationFor, imConfig, sweepOrders } from '../orders';
 import { mayAttach } from '../uploads';
 import { authGuard, body, params, query, type RouteModule } from './shared';
@@ -79,6 +89,9 @@ function recomputeRating(ctx: Ctx, coachId: number): void {
 
 export const orderRoutes: RouteModule = (app, ctx) => {
   const auth = { preHandler: authGuard(ctx) };
+  const orderRows = new RowCache<OrderRow>(ctx, ORDER_ROWS);
+  // the record as at any time: its time fields are holes
+  const orderText = new RecordText((r: OrderRow) => orderRecord(r, 0), ['endTime', 'serverTime']);
 
   app.get('/customer/order/getIMConfigAndInstructor/:sportId', auth, async (req) => {
     const sport = idValue(params(req).sportId, 'sportId');
@@ -228,7 +241,7 @@ export const orderRoutes: RouteModule = (app, ctx) => {
     return ok(orderRecord(ownOrder(ctx, req.userId, idValue(params(req).id, 'id')), ctx.clock.now()));
   });
 
-  app.get('/customer/order/getOrderList', auth, async (req) => {
+  app.get('/customer/order/getOrderList', auth, async (req, reply) => {
     sweepOrders(ctx);
     const q = query(req);
     const pg = page(q);
@@ -240,11 +253,12 @@ export const orderRoutes: RouteModule = (app, ctx) => {
     if (orderType !== -1) where.push('order_type = @type');
     // the page's ids from the user's index alone, then those orders joined
     const keys = `SELECT id FROM orders WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`;
-    const rows = ctx
-      .stmt(`${ordersOf(keys)} ORDER BY o.created_at DESC, o.id DESC`)
-      .all({ uid: req.userId, status, type: orderType, limit: pg.pageSize, offset: pg.offset }) as OrderRow[];
+    const ids = (
+      ctx.stmt(keys).all({ uid: req.userId, status, type: orderType, limit: pg.pageSize, offset: pg.offset }) as { id: number }[]
+    ).map((r) => r.id);
     const now = ctx.clock.now();
-    return ok(rows.map((r) => orderRecord(r, now)));
+    reply.type('application/json; charset=utf-8');
+    return listJson(orderRows.rows(ids).map((r) => orderText.text(r, orderTimes(r, now))));
   });
 
   app.get('/customer/order/getOrderInfoByInstructorId/:coachId', auth, async (req) => {

@@ -305,3 +305,37 @@ describe("the user's own record", () => {
     expect((await k.get('/customer/info/getCurrentUserInfo', t)).data).toEqual({ ...before, imUserSig: expect.any(String) });
   });
 });
+
+describe('a session used a moment ago ends at once', () => {
+  const me = '/customer/info/getCurrentUserInfo';
+  type End = (a: { token: string; id: string; phone: string }) => Promise<unknown>;
+  const ENDS: [how: string, end: End][] = [
+    ['signing out', (a) => k.post('/login/logout', {}, a.token)],
+    ['the sandbox revoking the number', (a) => k.post('/sandbox/revoke', { phoneNumber: a.phone })],
+    [
+      'cancelling the account',
+      async (a) => {
+        await k.post('/common/sendSmsNoPhone', {}, a.token);
+        return k.post(`/customer/info/cancelAccount?code=${await k.smsCode(a.phone)}`, {}, a.token);
+      },
+    ],
+    [
+      'a write straight into the database',
+      async (a) => k.sb.ctx.db.prepare('UPDATE tokens SET revoked_at = 1 WHERE user_id = ?').run(Number(a.id)),
+    ],
+    ['the sign-in lapsing', () => k.setClock(k.sb.ctx.cfg.tokenTtlMs + 60_000)],
+  ];
+
+  it.each(ENDS.map(([how, end], i) => [how, end, `137000009${String(i).padStart(2, '0')}`] as const))('by %s', async (_how, end, phone) => {
+    const a = await k.signIn(phone);
+    const other = await k.signIn('13700000980');
+    // asked twice, so that the second answer could come from what was kept
+    for (let i = 0; i < 2; i++) expect((await k.get(me, a.token)).data.id).toBe(a.id);
+    expect((await k.get(me, other.token)).code).toBe(200);
+    await end({ ...a, phone });
+    expect((await k.get(me, a.token)).code).toBe(401);
+    expect((await k.post('/customer/post/getPostList?pageNum=1&pageSize=10', {}, a.token)).code).toBe(401);
+    // somebody else's session stays open, unless the clock ended every one
+    expect((await k.get(me, other.token)).code).toBe(_how === 'the sign-in lapsing' ? 401 : 200);
+  });
+});

@@ -212,3 +212,47 @@ describe('coaches for the thin cases of the profile', () => {
     expect((await k.get(`/customer/post/getInstructorPostList/${c.id}?pageNum=1&pageSize=5`, t)).data).toEqual([]);
   });
 });
+
+describe('the coach lists show a change on the next read', () => {
+  const follows = async () => (await k.get('/customer/instructor/getFollowList?pageNum=1&pageSize=50', t)).data as any[];
+  it('a follow, an unfollow and a coach changed behind the endpoints', async () => {
+    const u = (await k.signIn('13500000077')).token;
+    const listed = async () =>
+      ((await k.post('/customer/instructor/getInstructorList?pageNum=1&pageSize=50', {}, u)).data as any[]).find((c) => c.id === '10001');
+    const before = await listed();
+    expect(before.followStatus).toBe(0);
+    await k.post('/customer/instructor/addFollow/10001/1', {}, u);
+    expect(await listed()).toMatchObject({ followStatus: 1, fansNumber: before.fansNumber + 1 });
+    // the first user's list and follows are theirs, not the second user's
+    const mine = (await follows()).some((c) => c.id === '10001') ? 1 : 0;
+    expect((await coaches({})).find((c) => c.id === '10001')?.followStatus).toBe(mine);
+    k.sb.ctx.db.prepare('UPDATE instructors SET real_name = ? WHERE id = 10001').run('改名教练');
+    expect((await listed()).realName).toBe('改名教练');
+    await k.post('/customer/instructor/addFollow/10001/2', {}, u);
+    expect(await listed()).toMatchObject({ followStatus: 0, fansNumber: before.fansNumber });
+    expect(((await k.get('/customer/instructor/getFollowList?pageNum=1&pageSize=50', u)).data as any[]).some((c) => c.id === '10001')).toBe(
+      false,
+    );
+  });
+});
+
+describe('the coach list follows changes to the coaches and sports at once', () => {
+  const ids = async (body: object) => (await coaches(body, 1, 100)).map((c) => c.id);
+  it('a new place, a new rank and a sport moved into a category', async () => {
+    const db = k.sb.ctx.db;
+    expect(await ids({ city: '测试市' })).toEqual([]);
+    const [first] = await ids({});
+    db.prepare("UPDATE instructors SET city = '测试市' WHERE id = 10002").run();
+    expect(await ids({ city: '测试市' })).toEqual(['10002']);
+    db.prepare('UPDATE instructors SET rank_score = (SELECT MAX(rank_score) + 1 FROM instructors) WHERE id = 10003').run();
+    expect((await ids({}))[0]).toBe('10003');
+    expect(await ids({})).toContain(first);
+    const sport = (db.prepare('SELECT motion_type FROM instructors WHERE id = 10004').get() as { motion_type: number }).motion_type;
+    const category = Number(
+      db.prepare("INSERT INTO dict (kind, name, parent_id, sort) VALUES ('sport', '测试类', NULL, 99)").run().lastInsertRowid,
+    );
+    expect(await ids({ motionType: category })).toEqual([]);
+    db.prepare('UPDATE dict SET parent_id = ? WHERE id = ?').run(category, sport);
+    expect(await ids({ motionType: category })).toContain('10004');
+  });
+});

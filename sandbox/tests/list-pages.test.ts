@@ -86,6 +86,29 @@ beforeAll(async () => {
   await k.get('/customer/post/getUnReadPostCommentList', token);
   expect((await k.post(`/customer/post/deletePostCommentById/${answered}`, {}, token)).code).toBe(200);
   db.prepare('UPDATE posts SET deleted_at = ? WHERE id IN (?, ?)').run(now - 1000, gone, alsoGone);
+  // coach texts where LIKE's folding shows: ASCII letters in either case, full-width letters, "%" and "_" as letters
+  const coachText = db.prepare('UPDATE instructors SET real_name = ?, be_good_at = ? WHERE id = ?');
+  coachText.run('Coach ABc', '发力_技巧', FIRST_COACH_ID + 1);
+  coachText.run('教练abC', '100%投入', FIRST_COACH_ID + 2);
+  coachText.run('ＡＢＣ教练', '开球', FIRST_COACH_ID + 3);
+  coachText.run('Ab_c', '发力技巧', FIRST_COACH_ID + 4);
+  // notices for everybody and the user's own, some at one instant, one still to come, one for somebody else,
+  // a deleted one of each kind and a read one
+  const notice = (user: number | null, at: number) =>
+    Number(
+      db.prepare('INSERT INTO notices (user_id, title, content, created_at) VALUES (?, ?, ?, ?)').run(user, '通知', '内容', at)
+        .lastInsertRowid,
+    );
+  const [sharedGone, ownGone] = [notice(null, now - 900), notice(uid, now - 900)];
+  for (const at of [now - 800, now - 700, now - 700]) notice(null, at);
+  for (const at of [now - 850, now - 700, now - 600]) notice(uid, at);
+  notice(others[0], now - 650);
+  notice(null, now + 60_000);
+  notice(uid, now + 60_000);
+  const state = db.prepare('INSERT INTO notice_states (user_id, notice_id, read_at, deleted_at) VALUES (?, ?, ?, ?)');
+  state.run(uid, sharedGone, null, now - 500);
+  state.run(uid, ownGone, now - 550, now - 500);
+  state.run(uid, notice(null, now - 750), now - 500, null);
 }, 120_000);
 afterAll(() => k.close());
 const LIVE = 'deleted_at IS NULL';
@@ -100,6 +123,8 @@ interface Case {
   body?: Record<string, unknown>;
   /** the whole list's ids in order */
   expected: () => string[];
+  /** the fewest rows the fixture gives (default: enough for several pages) */
+  minRows?: number;
 }
 
 const cases: Case[] = [
@@ -172,6 +197,13 @@ const cases: Case[] = [
     expected: () => ids(coachList(`WHERE i.motion_type = 25 OR i.motion_type IN (SELECT id FROM dict WHERE parent_id = 25)`)),
   },
   {
+    name: 'coaches of one sport by consultations',
+    method: 'POST',
+    path: () => '/customer/instructor/getInstructorList?',
+    body: { motionType: 26, sortType: 2 },
+    expected: () => ids(coachList('WHERE i.motion_type = 26', 'i.consultation_volume DESC, i.id')),
+  },
+  {
     name: 'coaches of a city by consultations',
     method: 'POST',
     path: () => '/customer/instructor/getInstructorList?',
@@ -186,6 +218,33 @@ const cases: Case[] = [
     expected: () =>
       ids(coachList(`WHERE i.real_name LIKE '%球%' OR i.be_good_at LIKE '%球%' OR i.cert_type_str LIKE '%球%' OR d.name LIKE '%球%'`)),
   },
+  // a keyword the page may match in memory, to the rows of SQL's LIKE; "ｂ" is not folded to "Ｂ", a lone surrogate is left to SQL
+  ...(
+    [
+      ['abc', 2],
+      ['ABC', 2],
+      ['ab_c', 1],
+      ['100%', 1],
+      ['_', 2],
+      ['ＡＢＣ', 1],
+      ['ｂ', 0],
+      ['羽毛球', 4],
+      ['\uD83C', 0],
+    ] as const
+  ).map(([kw, minRows]): Case => ({
+    name: `coaches by the keyword ${JSON.stringify(kw)}`,
+    method: 'POST',
+    path: () => '/customer/instructor/getInstructorList?',
+    body: { keyword: kw },
+    expected: () =>
+      ids(
+        coachList(
+          `WHERE i.real_name LIKE @kw ESCAPE '\\' OR i.be_good_at LIKE @kw ESCAPE '\\' OR i.cert_type_str LIKE @kw ESCAPE '\\' OR d.name LIKE @kw ESCAPE '\\'`,
+        ),
+        { kw: `%${kw.replace(/[\\%_]/g, (c) => `\\${c}`)}%` },
+      ),
+    minRows,
+  })),
   {
     name: 'followed coaches',
     method: 'GET',
@@ -236,7 +295,7 @@ describe('paged lists match their plain query', () => {
     };
     const expected = c.expected();
     // a list long enough that paging is tried over several pages
-    expect(expected.length, 'fixture too small').toBeGreaterThan(3);
+    expect(expected.length, 'fixture too small').toBeGreaterThanOrEqual(c.minRows ?? 4);
     const walked: { id: string }[] = [];
     for (let num = 1; ; num++) {
       const rows = await fetchPage(num, 3);

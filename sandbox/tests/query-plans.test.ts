@@ -3,6 +3,7 @@
 // that costs nothing here takes whole seconds on a real-sized database.
 import type { Database, Statement } from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WHOLE_TABLE } from '../coach-keys';
 import { FIRST_COACH_ID } from '../db/seed';
 import { createHistory } from '../im/history';
 import type { Conversations } from '../im/conversations';
@@ -125,8 +126,27 @@ describe('list queries use indexes on the big tables', () => {
       rec.stop();
     }
     // statements prepared by an earlier case are cached and not seen again; each case here is the first of its kind
-    const scans = rec.ran.flatMap((r) => fullScans(k.sb.ctx.db, r).map((s) => `${s} in: ${r.sql.replace(/\s+/g, ' ')}`));
+    const scans = rec.ran
+      .filter((r) => !r.sql.startsWith(WHOLE_TABLE))
+      .flatMap((r) => fullScans(k.sb.ctx.db, r).map((s) => `${s} in: ${r.sql.replace(/\s+/g, ' ')}`));
     expect(scans).toEqual([]);
+  });
+
+  it('the coach list reads every coach once, not for each page', async () => {
+    const ran: string[] = [];
+    // the kept statement is prepared already: watch what runs through the statement cache
+    const stmt = k.sb.ctx.stmt;
+    k.sb.ctx.stmt = (sql) => {
+      ran.push(sql);
+      return stmt(sql);
+    };
+    try {
+      for (const body of [{}, { motionType: 25 }, { city: '北京市', sortType: 2 }, { keyword: '球' }])
+        expect((await k.post(`/customer/instructor/getInstructorList?${page}`, body, token)).code).toBe(200);
+    } finally {
+      k.sb.ctx.stmt = stmt;
+    }
+    expect(ran.filter((sql) => sql.startsWith(WHOLE_TABLE)).length).toBeLessThanOrEqual(1);
   });
 
   it('relay history pages and the replay after a reconnect', () => {
