@@ -146,14 +146,17 @@ describe.skipIf(browserMissing)('long lists in the browser', () => {
     const list = page.locator(`${scope} [data-testid="paging-list"]`);
     const setsize = () =>
       page.evaluate((s) => Number(document.querySelector(`${s} [role="listitem"]`)?.getAttribute('aria-setsize') ?? 0), scope);
-    for (let i = 0; i < 40 && (await setsize()) < ORDERS; i++) {
-      await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-      await page.waitForTimeout(200);
-    }
-    expect(await setsize()).toBe(ORDERS);
+    await expect
+      .poll(
+        async () => {
+          await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+          return setsize();
+        },
+        { timeout: 20000 },
+      )
+      .toBe(ORDERS);
     await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-    await page.waitForTimeout(300);
-    expect(await page.locator(`${scope} [data-testid="paging-list"]`).getByText('没有更多了').isVisible()).toBe(true);
+    await expect.poll(() => page.locator(`${scope} [data-testid="paging-list"]`).getByText('没有更多了').isVisible()).toBe(true);
     expect(await page.locator(`${scope} [data-testid="order-row"]`).count()).toBeLessThan(25);
     // the oldest order is the last row, drawn now that the list is at its end
     expect(await page.locator(`${scope} [role="listitem"][aria-posinset="${ORDERS}"] [data-testid="order-row"]`).isVisible()).toBe(true);

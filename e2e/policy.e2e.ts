@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { startSandbox, type StartedSandbox } from '../sandbox/testing';
 import { browserMissing, launchBrowser, openPhone, type PhonePage } from './browser';
+import { picturesDecided } from './waits';
 import { takeViolations } from './policy-watch';
 
 // The app page under its Content-Security-Policy: the app starts and signs in
@@ -44,7 +45,7 @@ describe.skipIf(browserMissing)('the app page under its policy', () => {
     await p.page.locator('[data-route="pages/home/index"]').waitFor({ timeout: 20000 });
     // the feed's pictures come from the uploads and are drawn
     await p.page.locator('[data-route="pages/home/index"] img').first().waitFor({ timeout: 20000 });
-    await p.page.waitForTimeout(500);
+    await picturesDecided(p.page);
   });
 
   it('refuses a script put into the page and reports it', async () => {
@@ -68,8 +69,8 @@ describe.skipIf(browserMissing)('the app page under its policy', () => {
     open.push(p);
     await p.page.waitForLoadState('load');
     const frame = p.page.frames().find((f) => f !== p.page.mainFrame());
-    await p.page.waitForTimeout(1000);
     expect(frame).toBeDefined();
+    await frame!.waitForLoadState('load');
     // a refused frame holds an error page, never the app
     expect(await frame!.locator('#app').count()).toBe(0);
     takeViolations();

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { startSandbox, type StartedSandbox } from '../sandbox/testing';
 import { browserMissing, launchBrowser, openPhone, type PhonePage } from './browser';
+import { settled } from './waits';
 import { onRoute, top } from './journeys';
 
 // A stored notice and a help answer that try to draw a fake "登录已失效" screen
@@ -114,7 +115,7 @@ describe.skipIf(browserMissing)('rich text stays in its box', () => {
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/outside-link-${width}x${height}-${scale}.png` });
     await dialog(page).getByRole('button', { name: '取消' }).click();
     await dialog(page).waitFor({ state: 'hidden' });
-    await page.waitForTimeout(600);
+    await settled(page);
     expect(await page.evaluate(() => location.hash)).toMatch(/^#\/pages\/message\/index/);
     // the link's tap was no tap on the notice: no "消息已读" over the question, the notice still unread
     expect(await notice.locator('[data-testid="notice-unread"]').count()).toBe(1);

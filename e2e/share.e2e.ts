@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startSandbox, type StartedSandbox } from '../sandbox/testing';
 import { browserMissing, launchBrowser, openPhone, type PhonePage } from './browser';
+import { settled } from './waits';
 
 // The system share sheet: headless Chromium on Linux has no navigator.share,
 // so a stand-in records what the app hands it (or plays the user closing the
@@ -99,7 +100,7 @@ describe.skipIf(browserMissing)('sharing a post or a coach', () => {
     await page.evaluate(() => navigator.clipboard.writeText('before'));
     await page.locator('[data-testid="popup-item"]').last().click();
     await expect.poll(() => shared(page)).toHaveLength(1);
-    await page.waitForTimeout(500);
+    await settled(page);
     expect(await page.locator('.van-toast').filter({ visible: true }).count()).toBe(0);
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('before');
     expect(errors).toEqual([]);
