@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { createBrotliDecompress } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { bundledOnly } from '../sandbox/media/tools';
+import { testFontConfig } from './fonts';
 import { watchPolicy } from './policy-watch';
 
 /** The machine's own Chromium: CHROMIUM_PATH, else the first one on PATH; none when QELTO_BUNDLED_ONLY is set. */
@@ -80,7 +81,9 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
     '--disable-sync',
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath, headless: true, args });
+  const fonts = testFontConfig();
+  const env = fonts ? { ...process.env, FONTCONFIG_FILE: fonts } : undefined;
+  return chromium.launch({ executablePath, headless: true, args, env });
 }
 
 export interface PhonePage {

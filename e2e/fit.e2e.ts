@@ -98,6 +98,14 @@ describe.skipIf(browserMissing)('every screen fits', () => {
     return found;
   }
 
+  it('draws Chinese with a real font: two different characters are not the same box', async () => {
+    const page = await browser.newPage();
+    await page.setContent('<span id="a" style="font-size:40px">热</span> <span id="b" style="font-size:40px">身</span>');
+    const [a, b] = await Promise.all(['#a', '#b'].map((s) => page.locator(s).screenshot()));
+    expect(a.equals(b)).toBe(false);
+    await page.close();
+  });
+
   describe.each(SIZES)('$name', (size) => {
     it('the sign-in screen', async () => {
       const { page, context } = await phone(size);

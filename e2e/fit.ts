@@ -150,12 +150,15 @@ export async function misfits(page: Page, screen: string): Promise<string[]> {
         texts.push({ el, rects: rects.map((x) => meet(x, clip) as DOMRect).filter((x) => !empty(x)), fixed: s.fixed });
       }
 
-      // texts drawn over each other (a bar over the page's content is where it belongs)
+      // texts drawn over each other (a bar over the page's content is where it belongs, and so is a modal
+      // dialog over what its mask covers)
+      const modal = [...document.querySelectorAll('[aria-modal="true"]')].find(visible);
       for (let i = 0; i < texts.length; i++)
         for (let j = i + 1; j < texts.length; j++) {
           const a = texts[i];
           const b = texts[j];
           if (a.fixed !== b.fixed || a.el.contains(b.el) || b.el.contains(a.el)) continue;
+          if (modal && modal.contains(a.el) !== modal.contains(b.el)) continue;
           const hit = a.rects.some((x) =>
             b.rects.some((y) => !empty(meet(x, y)) && meet(x, y).right - meet(x, y).left > 2 && meet(x, y).bottom - meet(x, y).top > 2),
           );
