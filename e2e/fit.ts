@@ -147,6 +147,23 @@ export async function misfits(page: Page, screen: string): Promise<string[]> {
             break;
           }
         }
+        // text running out of the rounded box drawn around it (a card, a button, a tag) that does not clip it
+        const card = (() => {
+          for (let a: Element | null = el; a && a !== document.body; a = a.parentElement) {
+            const c = getComputedStyle(a);
+            const drawn = c.backgroundColor !== 'rgba(0, 0, 0, 0)' || c.backgroundImage !== 'none';
+            if (drawn && parseFloat(c.borderTopLeftRadius) > 0) return c.overflowX === 'visible' ? a : null;
+          }
+          return null;
+        })();
+        if (card) {
+          const cr = card.getBoundingClientRect();
+          const past = rects.map((x) => meet(x, clip)).find((x) => !empty(x) && (x.left < cr.left - 1 || x.right > cr.right + 1));
+          if (past)
+            out.push(
+              `out of its box: ${name(el)} ${Math.round(past.left)}..${Math.round(past.right)} in ${name(card)} ${Math.round(cr.left)}..${Math.round(cr.right)}`,
+            );
+        }
         texts.push({ el, rects: rects.map((x) => meet(x, clip) as DOMRect).filter((x) => !empty(x)), fixed: s.fixed });
       }
 
