@@ -24,6 +24,7 @@ import {
 } from '../records';
 import { authGuard, body, fields, params, query, type RouteModule } from './shared';
 import { PostPages } from '../post-pages';
+import { PostIndex } from '../post-index';
 
 const postGone = () => new ApiError(Codes.POST_GONE, '该动态已删除或不存在');
 
@@ -62,69 +63,44 @@ export const postRoutes: RouteModule = (app, ctx) => {
 
   const pages = new PostPages(ctx);
   const JSON_TYPE = 'application/json; charset=utf-8';
-  const FEED = 'p.created_at DESC, p.id DESC';
-  // page keys on the indexes: the live feed, a coach's live posts, the user's likes or collections of live posts
-  const PG_FEED = 'pg.created_at DESC, pg.id DESC';
-  const FEED_KEYS = `SELECT id, created_at FROM posts WHERE deleted_at IS NULL ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`;
-  const COACH_KEYS = `SELECT id, created_at FROM posts WHERE instructor_id = @coach AND deleted_at IS NULL
-    ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`;
-  const markedKeys = (table: 'post_likes' | 'post_collections') =>
-    `SELECT post_id AS id, created_at FROM ${table} WHERE user_id = @uid
-       AND NOT EXISTS (SELECT 1 FROM posts g INDEXED BY posts_gone WHERE g.id = post_id AND g.deleted_at IS NOT NULL)
-     ORDER BY created_at DESC, post_id DESC LIMIT @limit OFFSET @offset`;
+  // a keyword SQL reads otherwise than memory would: the page's keys by SQL
+  const KEYWORD_KEYS = `SELECT p.id FROM posts p JOIN instructors i ON i.id = p.instructor_id LEFT JOIN dict d ON d.id = p.motion_type
+    WHERE p.deleted_at IS NULL AND (p.title LIKE @kw ESCAPE '\\' OR p.content LIKE @kw ESCAPE '\\' OR i.real_name LIKE @kw ESCAPE '\\'
+      OR d.name LIKE @kw ESCAPE '\\')
+    ORDER BY p.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset`;
 
   app.post('/customer/post/getPostList', auth, async (req, reply) => {
     const pg = page(query(req));
     const kw = (optStrField(body(req), 'keyword', { max: KEYWORD_MAX }) ?? '').trim();
-    const search =
-      kw === ''
-        ? {}
-        : {
-            join: 'JOIN instructors i ON i.id = p.instructor_id LEFT JOIN dict d ON d.id = p.motion_type',
-            where: `AND (p.title LIKE @kw ESCAPE '\\' OR p.content LIKE @kw ESCAPE '\\' OR i.real_name LIKE @kw ESCAPE '\\' OR d.name LIKE @kw ESCAPE '\\')`,
-            args: { kw: likePattern(kw) },
-          };
     reply.type(JSON_TYPE);
-    if (kw === '') return pages.pageJson({ keys: FEED_KEYS, order: PG_FEED, uid: req.userId, limit: pg.pageSize, offset: pg.offset });
-    return pages.pageJson({ ...search, order: FEED, uid: req.userId, limit: pg.pageSize, offset: pg.offset });
+    if (kw === '') return pages.pageJson(pages.index.feedIds(), req.userId, pg.pageSize, pg.offset);
+    if (PostIndex.takes(kw)) return pages.pageJson(pages.index.keywordIds(kw), req.userId, pg.pageSize, pg.offset);
+    const ids = (
+      ctx
+        .stmt(KEYWORD_KEYS)
+        .raw()
+        .all({ kw: likePattern(kw), limit: pg.pageSize, offset: pg.offset }) as [number][]
+    ).map((r) => r[0]);
+    return pages.pageJson(ids, req.userId, pg.pageSize, 0);
   });
 
   app.get('/customer/post/getInstructorPostList/:coachId', auth, async (req, reply) => {
     const coach = idValue(params(req).coachId, 'coachId');
     const pg = page(query(req));
     reply.type(JSON_TYPE);
-    return pages.pageJson({
-      keys: COACH_KEYS,
-      args: { coach },
-      order: PG_FEED,
-      uid: req.userId,
-      limit: pg.pageSize,
-      offset: pg.offset,
-    });
+    return pages.pageJson(pages.index.coachIds(coach), req.userId, pg.pageSize, pg.offset);
   });
 
   app.get('/customer/post/getCollectionPostList', auth, async (req, reply) => {
     const pg = page(query(req));
     reply.type(JSON_TYPE);
-    return pages.pageJson({
-      keys: markedKeys('post_collections'),
-      order: 'pg.created_at DESC, pg.id DESC',
-      uid: req.userId,
-      limit: pg.pageSize,
-      offset: pg.offset,
-    });
+    return pages.pageJson(pages.collectedIds(req.userId), req.userId, pg.pageSize, pg.offset);
   });
 
   app.get('/customer/post/getLikePostList', auth, async (req, reply) => {
     const pg = page(query(req));
     reply.type(JSON_TYPE);
-    return pages.pageJson({
-      keys: markedKeys('post_likes'),
-      order: 'pg.created_at DESC, pg.id DESC',
-      uid: req.userId,
-      limit: pg.pageSize,
-      offset: pg.offset,
-    });
+    return pages.pageJson(pages.likedIds(req.userId), req.userId, pg.pageSize, pg.offset);
   });
 
   app.get('/customer/post/getPostInfoDetailById/:id', auth, async (req) => {
