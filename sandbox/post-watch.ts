@@ -7,18 +7,24 @@
 import type { Ctx } from './context';
 
 export type PostSideChange =
-  /** a post's row; `keys` when its place or texts in the lists changed (time, deletion, texts, coach, sport) */
-  | { kind: 'post'; id: number; keys: boolean }
+  /**
+   * a post's row; `keys` when its place or texts in the lists changed (time, deletion, texts, coach, sport),
+   * `shown` when anything but its counters did
+   */
+  | { kind: 'post'; id: number; keys: boolean; shown: boolean }
   /** a coach's or a sport's row: every text joined from them */
   | { kind: 'profiles' }
   /** a user's nickname or avatar */
   | { kind: 'users' }
   /** a user's likes or collections of posts, or follows */
   | { kind: 'marks'; user: number }
-  /** a comment; `texts` when a field shown in another record changed (its text, post, author) */
-  | { kind: 'comment'; id: number; post: number; replyTo: number | null; texts: boolean }
-  /** a like of a comment: its giver and the comment's author */
-  | { kind: 'commentLike'; user: number; owner: number | null };
+  /**
+   * a comment; `order` when its place in a thread or a received list changed (post, thread, time, author,
+   * whom it answers, when that was seen), `texts` when a field shown in another record did (its text, post, author)
+   */
+  | { kind: 'comment'; id: number; post: number; replyTo: number | null; order: boolean; texts: boolean }
+  /** a like of a comment: its giver, the comment and the comment's author */
+  | { kind: 'commentLike'; user: number; comment: number; owner: number | null };
 
 type Listener = (c: PostSideChange) => void;
 
@@ -44,10 +50,11 @@ function install(ctx: Ctx, listeners: Set<Listener>): void {
   };
   const num = (v: unknown) => Number(v);
   const orNull = (v: unknown) => (v === null || v === undefined ? null : Number(v));
-  ctx.db.function(FN, { varargs: true, deterministic: false }, (kind: unknown, a: unknown, b: unknown, c: unknown, d: unknown) => {
+  ctx.db.function(FN, { varargs: true, deterministic: false }, (...v: unknown[]) => {
+    const [kind, a, b, c, d, e] = v;
     switch (kind) {
       case 'post':
-        say({ kind: 'post', id: num(a), keys: Boolean(b) });
+        say({ kind: 'post', id: num(a), keys: Boolean(b), shown: Boolean(c) });
         break;
       case 'profiles':
         say({ kind: 'profiles' });
@@ -59,10 +66,10 @@ function install(ctx: Ctx, listeners: Set<Listener>): void {
         say({ kind: 'marks', user: num(a) });
         break;
       case 'comment':
-        say({ kind: 'comment', id: num(a), post: num(b), replyTo: orNull(c), texts: Boolean(d) });
+        say({ kind: 'comment', id: num(a), post: num(b), replyTo: orNull(c), order: Boolean(d), texts: Boolean(e) });
         break;
       case 'commentLike':
-        say({ kind: 'commentLike', user: num(a), owner: orNull(b) });
+        say({ kind: 'commentLike', user: num(a), comment: num(b), owner: orNull(c) });
         break;
     }
     return null;
@@ -70,11 +77,16 @@ function install(ctx: Ctx, listeners: Set<Listener>): void {
   const postKeys = `(OLD.id IS NOT NEW.id OR OLD.created_at IS NOT NEW.created_at OR OLD.deleted_at IS NOT NEW.deleted_at
     OR OLD.title IS NOT NEW.title OR OLD.content IS NOT NEW.content OR OLD.instructor_id IS NOT NEW.instructor_id
     OR OLD.motion_type IS NOT NEW.motion_type)`;
+  const postShown = `(${postKeys} OR OLD.type IS NOT NEW.type OR OLD.cover_url IS NOT NEW.cover_url OR OLD.trends_url IS NOT NEW.trends_url
+    OR OLD.is_edit IS NOT NEW.is_edit OR OLD.province IS NOT NEW.province)`;
+  const commentOrder = `(OLD.id IS NOT NEW.id OR OLD.post_id IS NOT NEW.post_id OR OLD.top_id IS NOT NEW.top_id
+    OR OLD.created_at IS NOT NEW.created_at OR OLD.customer_id IS NOT NEW.customer_id OR OLD.reply_to IS NOT NEW.reply_to
+    OR OLD.reply_read_at IS NOT NEW.reply_read_at)`;
   const commentTexts = `(OLD.id IS NOT NEW.id OR OLD.comment IS NOT NEW.comment OR OLD.post_id IS NOT NEW.post_id
     OR OLD.customer_id IS NOT NEW.customer_id OR OLD.instructor_id IS NOT NEW.instructor_id)`;
   ctx.db.exec(`
-    ${triggers('posts', (r) => `${FN}('post', ${r}.id, 1)`, {
-      update: `SELECT ${FN}('post', OLD.id, ${postKeys}); SELECT ${FN}('post', NEW.id, ${postKeys});`,
+    ${triggers('posts', (r) => `${FN}('post', ${r}.id, 1, 1)`, {
+      update: `SELECT ${FN}('post', OLD.id, ${postKeys}, ${postShown}); SELECT ${FN}('post', NEW.id, ${postKeys}, ${postShown});`,
     })}
     ${triggers('instructors', () => `${FN}('profiles')`)}
     ${triggers('dict', () => `${FN}('profiles')`)}
@@ -82,11 +94,11 @@ function install(ctx: Ctx, listeners: Set<Listener>): void {
     ${triggers('post_likes', (r) => `${FN}('marks', ${r}.user_id)`)}
     ${triggers('post_collections', (r) => `${FN}('marks', ${r}.user_id)`)}
     ${triggers('follows', (r) => `${FN}('marks', ${r}.user_id)`)}
-    ${triggers('comments', (r) => `${FN}('comment', ${r}.id, ${r}.post_id, ${r}.reply_to, 1)`, {
-      update: `SELECT ${FN}('comment', OLD.id, OLD.post_id, OLD.reply_to, ${commentTexts});
-        SELECT ${FN}('comment', NEW.id, NEW.post_id, NEW.reply_to, ${commentTexts});`,
+    ${triggers('comments', (r) => `${FN}('comment', ${r}.id, ${r}.post_id, ${r}.reply_to, 1, 1)`, {
+      update: `SELECT ${FN}('comment', OLD.id, OLD.post_id, OLD.reply_to, ${commentOrder}, ${commentTexts});
+        SELECT ${FN}('comment', NEW.id, NEW.post_id, NEW.reply_to, ${commentOrder}, ${commentTexts});`,
     })}
-    ${triggers('comment_likes', (r) => `${FN}('commentLike', ${r}.user_id, ${r}.owner_id)`)}
+    ${triggers('comment_likes', (r) => `${FN}('commentLike', ${r}.user_id, ${r}.comment_id, ${r}.owner_id)`)}
   `);
 }
 

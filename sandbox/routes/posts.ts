@@ -6,18 +6,12 @@ import { parseDateTime } from '../lib/time';
 import { pushCommentLike } from '../push';
 import type { UnreadCounts } from '../../src/network/types';
 import {
-  COMMENT_SELECT,
   LIKE_SELECT,
   POST_SELECT,
-  READ_LIKES_PAGE,
-  READ_REPLIES_PAGE,
   REPLY_SELECT,
-  commentRecord,
-  commentsOf,
   likeRecord,
   postRecord,
   replyRecord,
-  type CommentRow,
   type LikeRow,
   type PostRow,
   type ReplyRow,
@@ -25,6 +19,8 @@ import {
 import { authGuard, body, fields, params, query, type RouteModule } from './shared';
 import { PostPages } from '../post-pages';
 import { PostIndex } from '../post-index';
+import { CommentPages } from '../comment-pages';
+import { ReceivedPages } from '../received-pages';
 
 const postGone = () => new ApiError(Codes.POST_GONE, '该动态已删除或不存在');
 
@@ -62,6 +58,8 @@ export const postRoutes: RouteModule = (app, ctx) => {
   const auth = { preHandler: authGuard(ctx) };
 
   const pages = new PostPages(ctx);
+  const comments = new CommentPages(ctx);
+  const received = new ReceivedPages(ctx, pages.index);
   const JSON_TYPE = 'application/json; charset=utf-8';
   // a keyword SQL reads otherwise than memory would: the page's keys by SQL
   const KEYWORD_KEYS = `SELECT p.id FROM posts p JOIN instructors i ON i.id = p.instructor_id LEFT JOIN dict d ON d.id = p.motion_type
@@ -168,30 +166,11 @@ export const postRoutes: RouteModule = (app, ctx) => {
     return ok(null, op === 1 ? '点赞成功' : '已取消点赞');
   });
 
-  app.get('/customer/post/getPostCommentList/:id', auth, async (req) => {
+  app.get('/customer/post/getPostCommentList/:id', auth, async (req, reply) => {
     const post = livePost(ctx, idValue(params(req).id, 'id'));
     const pg = page(query(req));
-    const uid = req.userId;
-    const tops = (
-      ctx
-        .stmt(
-          commentsOf(
-            `SELECT id FROM comments WHERE post_id = @post AND top_id IS NULL ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
-          ) + ' ORDER BY c.created_at DESC, c.id DESC',
-        )
-        .all({ uid, post: post.id, limit: pg.pageSize, offset: pg.offset }) as CommentRow[]
-    ).map((c) => commentRecord(c, uid));
-    if (tops.length) {
-      const ids = tops.map((t) => Number(t.id));
-      // one statement per page size, so the cache stays small
-      const holes = ids.map((_, i) => `@t${i}`).join(', ');
-      const replies = ctx
-        .stmt(`${COMMENT_SELECT} WHERE c.post_id = @post AND c.top_id IN (${holes}) ORDER BY c.created_at, c.id`)
-        .all({ uid, post: post.id, ...Object.fromEntries(ids.map((id, i) => [`t${i}`, id])) }) as CommentRow[];
-      const byTop = new Map(tops.map((t) => [t.id, t]));
-      for (const r of replies) byTop.get(String(r.top_id))?.moGetMultiCommentList.push(commentRecord(r, uid));
-    }
-    return ok(tops);
+    reply.type(JSON_TYPE);
+    return comments.pageJson(post.id, req.userId, pg.pageSize, pg.offset);
   });
 
   app.post('/customer/post/addPostComment', auth, async (req) => {
@@ -271,14 +250,12 @@ export const postRoutes: RouteModule = (app, ctx) => {
     return ok(rows.map((r) => likeRecord(r, now)));
   });
 
-  app.get('/customer/post/getReadPostLikeList', auth, async (req) => {
+  app.get('/customer/post/getReadPostLikeList', auth, async (req, reply) => {
     const src = fields(req);
     const pg = page(src);
-    const rows = ctx
-      .stmt(READ_LIKES_PAGE)
-      .all({ uid: req.userId, before: boundary(ctx, src), limit: pg.pageSize, offset: pg.offset }) as LikeRow[];
-    const now = ctx.clock.now();
-    return ok(rows.map((r) => likeRecord(r, now)));
+    const before = boundary(ctx, src);
+    reply.type(JSON_TYPE);
+    return received.likes.pageJson(req.userId, before, ctx.clock.now(), pg.pageSize, pg.offset);
   });
 
   app.get('/customer/post/getUnReadPostCommentList', auth, async (req) => {
@@ -293,13 +270,11 @@ export const postRoutes: RouteModule = (app, ctx) => {
     return ok(rows.map((r) => replyRecord(r, now)));
   });
 
-  app.get('/customer/post/getReadPostCommentList', auth, async (req) => {
+  app.get('/customer/post/getReadPostCommentList', auth, async (req, reply) => {
     const src = fields(req);
     const pg = page(src);
-    const rows = ctx
-      .stmt(READ_REPLIES_PAGE)
-      .all({ uid: req.userId, before: boundary(ctx, src), limit: pg.pageSize, offset: pg.offset }) as ReplyRow[];
-    const now = ctx.clock.now();
-    return ok(rows.map((r) => replyRecord(r, now)));
+    const before = boundary(ctx, src);
+    reply.type(JSON_TYPE);
+    return received.replies.pageJson(req.userId, before, ctx.clock.now(), pg.pageSize, pg.offset);
   });
 };
