@@ -4,6 +4,7 @@
 import type { Database, Statement } from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WHOLE_TABLE } from '../coach-keys';
+import { EVERY_POST } from '../post-index';
 import { FIRST_COACH_ID } from '../db/seed';
 import { createHistory } from '../im/history';
 import type { Conversations } from '../im/conversations';
@@ -127,7 +128,7 @@ describe('list queries use indexes on the big tables', () => {
     }
     // statements prepared by an earlier case are cached and not seen again; each case here is the first of its kind
     const scans = rec.ran
-      .filter((r) => !r.sql.startsWith(WHOLE_TABLE))
+      .filter((r) => !r.sql.startsWith(WHOLE_TABLE) && !r.sql.startsWith(EVERY_POST))
       .flatMap((r) => fullScans(k.sb.ctx.db, r).map((s) => `${s} in: ${r.sql.replace(/\s+/g, ' ')}`));
     expect(scans).toEqual([]);
   });
@@ -147,6 +148,32 @@ describe('list queries use indexes on the big tables', () => {
       k.sb.ctx.stmt = stmt;
     }
     expect(ran.filter((sql) => sql.startsWith(WHOLE_TABLE)).length).toBeLessThanOrEqual(1);
+  });
+
+  it('the post lists read every post once, not for each page', async () => {
+    // a retitled post: what was kept of the lists goes
+    k.sb.ctx.db.prepare("UPDATE posts SET title = title || '。' WHERE id = (SELECT MIN(id) FROM posts)").run();
+    const ran: string[] = [];
+    const stmt = k.sb.ctx.stmt;
+    k.sb.ctx.stmt = (sql) => {
+      ran.push(sql);
+      return stmt(sql);
+    };
+    try {
+      for (const [url, body] of [
+        [`/customer/post/getPostList?${page}`, {}],
+        ['/customer/post/getPostList?pageNum=3&pageSize=10', {}],
+        [`/customer/post/getPostList?${page}`, { keyword: '杀球' }],
+        [`/customer/post/getPostList?${page}`, { keyword: '发力' }],
+        [`/customer/post/getInstructorPostList/${coach}?${page}`, undefined],
+        [`/customer/post/getInstructorPostList/${coach + 1}?${page}`, undefined],
+      ] as const)
+        expect((body ? await k.post(url, body, token) : await k.get(url, token)).code).toBe(200);
+    } finally {
+      k.sb.ctx.stmt = stmt;
+    }
+    // the feed's order and the texts keywords are matched in, each read once
+    expect(ran.filter((sql) => sql.startsWith(EVERY_POST)).length).toBe(2);
   });
 
   it('relay history pages and the replay after a reconnect', () => {
