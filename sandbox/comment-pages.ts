@@ -15,7 +15,7 @@ interface Thread {
 }
 
 const THREADS_KEPT = 1_000;
-const ROWS_KEPT = 50_000;
+const ROWS_KEPT = 20_000;
 const VIEWERS_KEPT = 2_000;
 /** the record as nobody in particular sees it: the viewer's flags are filled per page */
 const NOBODY = -1;

@@ -40,7 +40,7 @@ interface Marks {
 }
 
 const VIEWERS_KEPT = 2_000;
-const RECORDS_KEPT = 50_000;
+const RECORDS_KEPT = 20_000;
 
 export class PostPages {
   readonly index: PostIndex;

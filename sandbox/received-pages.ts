@@ -22,7 +22,7 @@ interface Owned<K> {
 }
 
 const OWNERS_KEPT = 2_000;
-const ROWS_KEPT = 50_000;
+const ROWS_KEPT = 20_000;
 
 /** The first index whose time is before `before`, in times sorted newest first. */
 function firstBefore(times: readonly number[], before: number): number {
