@@ -19,6 +19,7 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
 interface Feed {
   ids: number[];
   coaches: number[];
+  live?: Set<number>;
 }
 
 export class PostIndex {
@@ -79,6 +80,13 @@ export class PostIndex {
       this.byCoach.set(coach, ids);
     }
     return ids;
+  }
+
+  /** Whether the post exists and is not deleted. */
+  isLive(id: number): boolean {
+    const feed = this.feedKeys();
+    feed.live ??= new Set(feed.ids);
+    return feed.live.has(id);
   }
 
   /** Whether the post was deleted (an unknown id is not). */

@@ -167,10 +167,11 @@ export const postRoutes: RouteModule = (app, ctx) => {
   });
 
   app.get('/customer/post/getPostCommentList/:id', auth, async (req, reply) => {
-    const post = livePost(ctx, idValue(params(req).id, 'id'));
+    const post = idValue(params(req).id, 'id');
+    if (!pages.index.isLive(post)) throw postGone();
     const pg = page(query(req));
     reply.type(JSON_TYPE);
-    return comments.pageJson(post.id, req.userId, pg.pageSize, pg.offset);
+    return comments.pageJson(post, req.userId, pg.pageSize, pg.offset);
   });
 
   app.post('/customer/post/addPostComment', auth, async (req) => {
