@@ -12,7 +12,7 @@ export type PostSideChange =
    * `shown` when anything but its counters did
    */
   | { kind: 'post'; id: number; keys: boolean; shown: boolean }
-  /** a coach's or a sport's row: every text joined from them */
+  /** a coach's or a sport's shown fields (not its counters): every text joined from them */
   | { kind: 'profiles' }
   /** a user's nickname or avatar */
   | { kind: 'users' }
@@ -88,8 +88,8 @@ function install(ctx: Ctx, listeners: Set<Listener>): void {
     ${triggers('posts', (r) => `${FN}('post', ${r}.id, 1, 1)`, {
       update: `SELECT ${FN}('post', OLD.id, ${postKeys}, ${postShown}); SELECT ${FN}('post', NEW.id, ${postKeys}, ${postShown});`,
     })}
-    ${triggers('instructors', () => `${FN}('profiles')`)}
-    ${triggers('dict', () => `${FN}('profiles')`)}
+    ${triggers('instructors', () => `${FN}('profiles')`, { updateOf: 'id, real_name, avatar_url, cert_type_str, is_open_text_ask, text_ask_cost' })}
+    ${triggers('dict', () => `${FN}('profiles')`, { updateOf: 'id, name' })}
     ${triggers('users', () => `${FN}('users')`, { updateOf: 'id, nick_name, avatar_url' })}
     ${triggers('post_likes', (r) => `${FN}('marks', ${r}.user_id)`)}
     ${triggers('post_collections', (r) => `${FN}('marks', ${r}.user_id)`)}

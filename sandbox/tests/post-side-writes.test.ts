@@ -254,6 +254,10 @@ const writes = (): Write[] => {
     ],
     ['the clock moved back before the replies', () => k.setClock(-10 * 60_000)],
     ['the clock moved on a day', () => k.setClock(24 * 3600_000)],
+    [
+      'a post moved back to the time of another',
+      sql('UPDATE posts SET created_at = (SELECT created_at FROM posts WHERE id = ?) WHERE id = ?', post, second()),
+    ],
     ['a post taken down', () => api(`/sandbox/posts/${second()}/remove`, {})()],
     ['the post with the comments taken down', api(`/sandbox/posts/${post}/remove`, {})],
   ];

@@ -150,30 +150,36 @@ describe('list queries use indexes on the big tables', () => {
     expect(ran.filter((sql) => sql.startsWith(WHOLE_TABLE)).length).toBeLessThanOrEqual(1);
   });
 
-  it('the post lists read every post once, not for each page', async () => {
-    // a retitled post: what was kept of the lists goes
-    k.sb.ctx.db.prepare("UPDATE posts SET title = title || '。' WHERE id = (SELECT MIN(id) FROM posts)").run();
-    const ran: string[] = [];
-    const stmt = k.sb.ctx.stmt;
-    k.sb.ctx.stmt = (sql) => {
-      ran.push(sql);
-      return stmt(sql);
+  it('the post lists read every post once per change of a coach, and only the written row for a post', async () => {
+    const db = k.sb.ctx.db;
+    const everyPost = async (write: string) => {
+      db.prepare(write).run();
+      const ran: string[] = [];
+      const stmt = k.sb.ctx.stmt;
+      k.sb.ctx.stmt = (sql) => {
+        ran.push(sql);
+        return stmt(sql);
+      };
+      try {
+        for (const [url, body] of [
+          [`/customer/post/getPostList?${page}`, {}],
+          ['/customer/post/getPostList?pageNum=3&pageSize=10', {}],
+          [`/customer/post/getPostList?${page}`, { keyword: '杀球' }],
+          [`/customer/post/getPostList?${page}`, { keyword: '发力' }],
+          [`/customer/post/getInstructorPostList/${coach}?${page}`, undefined],
+          [`/customer/post/getInstructorPostList/${coach + 1}?${page}`, undefined],
+        ] as const)
+          expect((body ? await k.post(url, body, token) : await k.get(url, token)).code).toBe(200);
+      } finally {
+        k.sb.ctx.stmt = stmt;
+      }
+      return ran.filter((sql) => sql.startsWith(EVERY_POST)).length;
     };
-    try {
-      for (const [url, body] of [
-        [`/customer/post/getPostList?${page}`, {}],
-        ['/customer/post/getPostList?pageNum=3&pageSize=10', {}],
-        [`/customer/post/getPostList?${page}`, { keyword: '杀球' }],
-        [`/customer/post/getPostList?${page}`, { keyword: '发力' }],
-        [`/customer/post/getInstructorPostList/${coach}?${page}`, undefined],
-        [`/customer/post/getInstructorPostList/${coach + 1}?${page}`, undefined],
-      ] as const)
-        expect((body ? await k.post(url, body, token) : await k.get(url, token)).code).toBe(200);
-    } finally {
-      k.sb.ctx.stmt = stmt;
-    }
     // the feed's order and the texts keywords are matched in, each read once
-    expect(ran.filter((sql) => sql.startsWith(EVERY_POST)).length).toBe(2);
+    expect(await everyPost(`UPDATE instructors SET real_name = real_name || '。' WHERE id = ${coach}`)).toBe(2);
+    expect(
+      await everyPost("UPDATE posts SET title = title || '。', created_at = created_at - 1 WHERE id = (SELECT MIN(id) FROM posts)"),
+    ).toBe(0);
   });
 
   it('relay history pages and the replay after a reconnect', () => {
