@@ -254,9 +254,13 @@ const writes = (): Write[] => {
     ],
     ['the clock moved back before the replies', () => k.setClock(-10 * 60_000)],
     ['the clock moved on a day', () => k.setClock(24 * 3600_000)],
+    // a tie with the newest post, whose id is higher: it stays first
     [
-      'a post moved back to the time of another',
-      sql('UPDATE posts SET created_at = (SELECT created_at FROM posts WHERE id = ?) WHERE id = ?', post, second()),
+      'a post moved on to the time of the newest',
+      sql(
+        `UPDATE posts SET created_at = (SELECT MAX(created_at) FROM posts WHERE deleted_at IS NULL)
+         WHERE id = (SELECT id FROM posts WHERE deleted_at IS NULL ORDER BY created_at DESC, id DESC LIMIT 1 OFFSET 4)`,
+      ),
     ],
     ['a post taken down', () => api(`/sandbox/posts/${second()}/remove`, {})()],
     ['the post with the comments taken down', api(`/sandbox/posts/${post}/remove`, {})],
