@@ -13,6 +13,7 @@ import { watchPostSide } from './post-watch';
 export const EVERY_POST = '/* every post, once per change */';
 const KEYWORDS_KEPT = 256;
 const COACHES_KEPT = 2_000;
+const PLACED_MAX = 500;
 const asciiLower = (s: string) => s.replace(/[A-Z]+/g, (m) => m.toLowerCase());
 /** A lone surrogate reaches SQLite as something else: such a keyword is left to SQL. */
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
@@ -59,6 +60,8 @@ export class PostIndex {
   }
 
   private lists(): Kept {
+    // many posts written at once (a bulk import) are read again whole rather than placed one by one
+    if (this.pending.size > PLACED_MAX) this.kept = undefined;
     if (!this.kept) {
       const rows = this.ctx
         .stmt(

@@ -254,6 +254,17 @@ const writes = (): Write[] => {
     ],
     ['the clock moved back before the replies', () => k.setClock(-10 * 60_000)],
     ['the clock moved on a day', () => k.setClock(24 * 3600_000)],
+    [
+      'many posts at once',
+      () => {
+        const add = db().prepare(
+          "INSERT INTO posts (instructor_id, title, content, type, cover_url, trends_url, motion_type, created_at) VALUES (?, ?, '', 1, '', '', 26, ?)",
+        );
+        db().transaction(() => {
+          for (let i = 0; i < 600; i++) add.run(coach, `批量${i % 7 ? '' : KEYWORD}`, now() - (i % 5) * 1000);
+        })();
+      },
+    ],
     // a tie with the newest post, whose id is higher: it stays first
     [
       'a post moved on to the time of the newest',
