@@ -150,6 +150,39 @@ describe('list queries use indexes on the big tables', () => {
     expect(ran.filter((sql) => sql.startsWith(WHOLE_TABLE)).length).toBeLessThanOrEqual(1);
   });
 
+  it("the post side's kept lists, read again after writes", async () => {
+    const other = await k.signIn('13900000111');
+    const mine = await k.post('/customer/post/addPostComment', { postId: 1, comment: '评论', isSon: 0 }, token);
+    expect(mine.code, mine.msg).toBe(200);
+    expect(
+      (await k.post('/customer/post/addLikePost', { postId: 1, operationType: 1, likeType: 2, commentId: mine.data }, other.token)).code,
+    ).toBe(200);
+    expect(
+      (await k.post('/customer/post/addPostComment', { postId: 1, comment: '回复', isSon: 1, superiorId: mine.data }, other.token)).code,
+    ).toBe(200);
+    await k.get('/customer/post/getUnReadPostLikeList', token);
+    await k.get('/customer/post/getUnReadPostCommentList', token);
+    k.sb.ctx.db.prepare('UPDATE posts SET created_at = created_at - 1 WHERE id = 2').run();
+    const rec = record(k.sb.ctx.db);
+    try {
+      for (const url of [
+        '/customer/post/getReadPostLikeList?pageNum=1&pageSize=10',
+        '/customer/post/getReadPostCommentList?pageNum=1&pageSize=10',
+        '/customer/post/getPostCommentList/1?pageNum=1&pageSize=10',
+        '/customer/post/getLikePostList?pageNum=1&pageSize=10',
+      ])
+        expect((await k.get(url, token)).code).toBe(200);
+      expect((await k.post('/customer/post/getPostList?pageNum=1&pageSize=10', { keyword: '杀球' }, token)).code).toBe(200);
+    } finally {
+      rec.stop();
+    }
+    expect(rec.ran.length).toBeGreaterThan(0);
+    const scans = rec.ran
+      .filter((r) => !r.sql.startsWith(EVERY_POST))
+      .flatMap((r) => fullScans(k.sb.ctx.db, r).map((s) => `${s} in: ${r.sql.replace(/\s+/g, ' ')}`));
+    expect(scans).toEqual([]);
+  });
+
   it('the post lists read every post once per change of a coach, and only the written row for a post', async () => {
     const db = k.sb.ctx.db;
     const everyPost = async (write: string) => {
