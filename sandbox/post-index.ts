@@ -25,8 +25,8 @@ interface Kept {
   coaches: number[];
   live: Set<number>;
   gone: Set<number>;
-  /** lowered texts of each live post, read on the first keyword */
-  texts?: Map<number, (string | null)[]>;
+  /** lowered texts of each live post, one string with SEP between them, read on the first keyword */
+  texts?: Map<number, string>;
 }
 
 type Row = [id: number, coach: number, createdAt: number, deletedAt: number | null];
@@ -34,7 +34,9 @@ type TextRow = [id: number, title: string, content: string, coach: string, sport
 
 const TEXTS = `SELECT p.id, p.title, p.content, i.real_name, d.name FROM posts p JOIN instructors i ON i.id = p.instructor_id
   LEFT JOIN dict d ON d.id = p.motion_type WHERE p.deleted_at IS NULL`;
-const lowered = (r: TextRow) => [asciiLower(r[1]), asciiLower(r[2]), asciiLower(r[3]), r[4] === null ? null : asciiLower(r[4])];
+// between a post's texts; a keyword holding it is left to SQL, so that a match never spans two of them
+const SEP = '\u0001';
+const lowered = (r: TextRow) => asciiLower(r[4] === null ? [r[1], r[2], r[3]].join(SEP) : [r[1], r[2], r[3], r[4]].join(SEP));
 
 export class PostIndex {
   private kept: Kept | undefined;
@@ -56,7 +58,7 @@ export class PostIndex {
 
   /** Whether `keywordIds` answers this keyword as SQL would. */
   static takes(keyword: string): boolean {
-    return !LONE_SURROGATE.test(keyword);
+    return !LONE_SURROGATE.test(keyword) && !keyword.includes(SEP);
   }
 
   private lists(): Kept {
@@ -181,7 +183,7 @@ export class PostIndex {
       }
       const texts = k.texts;
       // a post without its coach's row has no texts: no keyword finds it, as with SQL's join
-      ids = k.ids.filter((id) => texts.get(id)?.some((t) => t !== null && t.includes(kw)) ?? false);
+      ids = k.ids.filter((id) => texts.get(id)?.includes(kw) ?? false);
       if (this.byKeyword.size >= KEYWORDS_KEPT) this.byKeyword.clear();
       this.byKeyword.set(kw, ids);
     }

@@ -193,6 +193,7 @@ const cases: Case[] = [
       ['杀球', 4],
       ['羽毛球', 4],
       ['\uD83C', 0],
+      ['\u0001', 0],
     ] as const
   ).map(([kw, minRows]): Case => ({
     name: `posts by the keyword ${JSON.stringify(kw)}`,
