@@ -1,11 +1,13 @@
-// Pages of posts, the sandbox's hottest answer. A page query reads only the
-// ids, counters and the user's flags; the rest of each record (texts, media,
-// the coach's line) is kept as ready JSON per post. That cache is dropped
-// whenever anything was written through the database connection (SQLite's
-// total_changes()), so it can never show a stale record.
+// Pages of posts, the sandbox's hottest answer, built without a query once
+// warm: the list's order comes from post-index.ts, each post's record is kept
+// as ready JSON with its counters, and each viewer's likes, collections and
+// follows as sets. A write drops what it touched (post-watch.ts): a post's
+// record, a viewer's marks, every record when a coach or sport changes.
 import type { Ctx } from './context';
 import type { PostSent } from './answers';
 import { POST_SELECT, postRecord, type PostRow } from './records';
+import { PostIndex } from './post-index';
+import { watchPostSide } from './post-watch';
 
 // Written out in pageJson's template too: the page is built as text, the fastest way.
 const DYNAMIC = [
@@ -17,82 +19,116 @@ const DYNAMIC = [
   'commentCount',
 ] as const satisfies readonly (keyof PostSent)[];
 
-interface PageRow {
-  id: number;
-  like_count: number;
-  collection_count: number;
-  comment_count: number;
-  is_like: number;
-  is_collection: number;
-  follow_status: number;
+interface Kept {
+  /** JSON text of the record's fixed fields, without braces */
+  text: string;
+  coach: number;
+  likeCount: number;
+  collectionCount: number;
+  commentCount: number;
 }
 
-const PAGE_SELECT = `SELECT p.id, p.like_count, p.collection_count, p.comment_count,
-  EXISTS (SELECT 1 FROM post_likes l WHERE l.user_id = @uid AND l.post_id = p.id) AS is_like,
-  EXISTS (SELECT 1 FROM post_collections c WHERE c.user_id = @uid AND c.post_id = p.id) AS is_collection,
-  EXISTS (SELECT 1 FROM follows f WHERE f.user_id = @uid AND f.instructor_id = p.instructor_id) AS follow_status
-  FROM posts p`;
-
-export interface PageQuery {
-  /** extra joins after "FROM posts p" */
-  join?: string;
-  /**
-   * The page's keys instead of join/where: a statement that selects the page's post ids (as id, with its
-   * order's columns) and does its own LIMIT @limit OFFSET @offset on an index, so that a deep page skips
-   * index entries rather than joined rows; `order` then names its columns as pg.*
-   */
-  keys?: string;
-  /** extra conditions, each starting with AND */
-  where?: string;
-  order: string;
-  args?: Record<string, unknown>;
-  uid: number;
-  limit: number;
-  offset: number;
+/** A viewer's likes and collections newest first, and the coaches it follows. */
+interface Marks {
+  likes: number[];
+  likeSet: Set<number>;
+  collections: number[];
+  collectionSet: Set<number>;
+  follows: Set<number>;
+  /** the likes and collections of live posts, as of the index's version */
+  live?: { version: number; likes: number[]; collections: number[] };
 }
+
+const VIEWERS_KEPT = 2_000;
+const RECORDS_KEPT = 20_000;
 
 export class PostPages {
-  private generation = -1;
-  /** post id -> JSON text of its fixed fields, without braces */
-  private fixed = new Map<number, string>();
+  readonly index: PostIndex;
+  private records = new Map<number, Kept>();
+  private viewers = new Map<number, Marks>();
 
-  constructor(private ctx: Ctx) {}
-
-  private fresh(): void {
-    const g = (this.ctx.stmt('SELECT total_changes() AS n').get() as { n: number }).n;
-    if (g !== this.generation) {
-      this.fixed.clear();
-      this.generation = g;
-    }
+  constructor(private readonly ctx: Ctx) {
+    this.index = new PostIndex(ctx);
+    watchPostSide(ctx, (c) => {
+      if (c.kind === 'post') this.records.delete(c.id);
+      else if (c.kind === 'profiles') this.records.clear();
+      else if (c.kind === 'marks') this.viewers.delete(c.user);
+    });
   }
 
-  /** Fills the cache for the page's posts it lacks, in one statement (one per page size, so the statement cache stays small). */
-  private load(ids: number[]): void {
-    const missing = ids.filter((id) => !this.fixed.has(id));
+  private marks(uid: number): Marks {
+    let m = this.viewers.get(uid);
+    if (!m) {
+      const list = (table: 'post_likes' | 'post_collections') =>
+        (
+          this.ctx.stmt(`SELECT post_id FROM ${table} WHERE user_id = ? ORDER BY created_at DESC, post_id DESC`).raw().all(uid) as [
+            number,
+          ][]
+        ).map((r) => r[0]);
+      const likes = list('post_likes');
+      const collections = list('post_collections');
+      const follows = (this.ctx.stmt('SELECT instructor_id FROM follows WHERE user_id = ?').raw().all(uid) as [number][]).map((r) => r[0]);
+      m = { likes, likeSet: new Set(likes), collections, collectionSet: new Set(collections), follows: new Set(follows) };
+      if (this.viewers.size >= VIEWERS_KEPT) this.viewers.clear();
+      this.viewers.set(uid, m);
+    }
+    return m;
+  }
+
+  private liveMarks(uid: number): NonNullable<Marks['live']> {
+    const m = this.marks(uid);
+    if (m.live?.version !== this.index.version) {
+      const live = (ids: number[]) => ids.filter((id) => !this.index.isGone(id));
+      m.live = { version: this.index.version, likes: live(m.likes), collections: live(m.collections) };
+    }
+    return m.live;
+  }
+
+  /** The user's likes of live posts, newest first. */
+  likedIds(uid: number): readonly number[] {
+    return this.liveMarks(uid).likes;
+  }
+
+  /** The user's collections of live posts, newest first. */
+  collectedIds(uid: number): readonly number[] {
+    return this.liveMarks(uid).collections;
+  }
+
+  /** Reads the records of the ids it lacks, in one statement. */
+  private load(ids: readonly number[]): void {
+    const missing = ids.filter((id) => !this.records.has(id));
     if (missing.length === 0) return;
-    const holes = missing.map((_, i) => `@p${i}`).join(', ');
-    const args = Object.fromEntries(missing.map((id, i) => [`p${i}`, id]));
-    const rows = this.ctx.stmt(`${POST_SELECT} WHERE p.id IN (${holes})`).all({ uid: 0, ...args }) as PostRow[];
+    if (this.records.size + missing.length > RECORDS_KEPT) this.records.clear();
+    const rows = this.ctx
+      .stmt(`${POST_SELECT} WHERE p.id IN (SELECT value FROM json_each(@ids))`)
+      .all({ uid: 0, ids: JSON.stringify(missing) }) as PostRow[];
     for (const row of rows) {
       const rec: Record<string, unknown> = postRecord(row);
       for (const k of DYNAMIC) delete rec[k];
-      this.fixed.set(row.id, JSON.stringify(rec).slice(1, -1));
+      this.records.set(row.id, {
+        text: JSON.stringify(rec).slice(1, -1),
+        coach: row.instructor_id,
+        likeCount: row.like_count,
+        collectionCount: row.collection_count,
+        commentCount: row.comment_count,
+      });
     }
   }
 
-  /** The envelope of one page, as JSON text. */
-  pageJson(q: PageQuery): string {
-    this.fresh();
-    const sql = q.keys
-      ? `${PAGE_SELECT} JOIN (${q.keys}) pg ON pg.id = p.id WHERE p.deleted_at IS NULL ORDER BY ${q.order}`
-      : `${PAGE_SELECT} ${q.join ?? ''} WHERE p.deleted_at IS NULL ${q.where ?? ''} ORDER BY ${q.order} LIMIT @limit OFFSET @offset`;
-    const rows = this.ctx.stmt(sql).all({ uid: q.uid, limit: q.limit, offset: q.offset, ...q.args }) as PageRow[];
-    this.load(rows.map((r) => r.id));
-    const items = rows.map(
-      (r) =>
-        `{${this.fixed.get(r.id)},"followStatus":${r.follow_status ? 1 : 0},"isLike":${r.is_like ? 1 : 0},"likeCount":${r.like_count},` +
-        `"isCollection":${r.is_collection ? 1 : 0},"collectionCount":${r.collection_count},"commentCount":${r.comment_count}}`,
-    );
+  /** The envelope of the page of `ids` (a list's whole order), as JSON text; ids without a post are left out. */
+  pageJson(ids: readonly number[], uid: number, limit: number, offset: number): string {
+    const page = ids.slice(offset, offset + limit);
+    this.load(page);
+    const m = this.marks(uid);
+    const items: string[] = [];
+    for (const id of page) {
+      const r = this.records.get(id);
+      if (!r) continue;
+      items.push(
+        `{${r.text},"followStatus":${m.follows.has(r.coach) ? 1 : 0},"isLike":${m.likeSet.has(id) ? 1 : 0},"likeCount":${r.likeCount},` +
+          `"isCollection":${m.collectionSet.has(id) ? 1 : 0},"collectionCount":${r.collectionCount},"commentCount":${r.commentCount}}`,
+      );
+    }
     return `{"code":200,"msg":"操作成功","data":[${items.join(',')}]}`;
   }
 }

@@ -279,13 +279,10 @@ export interface CommentRow {
   is_like: number;
 }
 
-// CROSS JOIN keeps the page (pg) as the outer loop: otherwise the planner may walk the whole table in its order and probe the page
 const COMMENT_COLUMNS = `SELECT c.*, COALESCE(u.nick_name, i.real_name) AS nick, COALESCE(u.avatar_url, i.avatar_url) AS avatar, p.instructor_id AS post_coach,
   EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_id = c.id AND l.user_id = @uid) AS is_like`;
 const COMMENT_JOINS = `JOIN posts p ON p.id = c.post_id LEFT JOIN users u ON u.id = c.customer_id LEFT JOIN instructors i ON i.id = c.instructor_id`;
 export const COMMENT_SELECT = `${COMMENT_COLUMNS} FROM comments c ${COMMENT_JOINS}`;
-/** The comments whose ids `keys` selects (as id): a page is cut on an index first, then only its rows are joined. */
-export const commentsOf = (keys: string) => `${COMMENT_COLUMNS} FROM (${keys}) pg CROSS JOIN comments c ON c.id = pg.id ${COMMENT_JOINS}`;
 
 /** A comment without its replies; a thread's replies are appended to its top comment. */
 export function commentRecord(c: CommentRow, uid: number): CommentSent {
@@ -319,31 +316,6 @@ export const REPLY_SELECT = `SELECT r.id, r.created_at, r.comment AS reply, s.co
   FROM comments r JOIN comments s ON s.id = r.superior_id JOIN posts p ON p.id = r.post_id
   LEFT JOIN users u ON u.id = r.customer_id LEFT JOIN instructors i ON i.id = r.instructor_id
   WHERE s.customer_id = @uid AND (r.customer_id IS NULL OR r.customer_id <> @uid) AND p.deleted_at IS NULL`;
-
-// Pages of the received lists the user has already seen: the page's keys come
-// from the owner's index alone (a deep page skips index entries, not joined
-// rows), then only those rows are joined. A deleted post's likes and replies
-// stay out as in the selects above; ties in time fall to the id.
-const NOT_GONE = (post: string) =>
-  `NOT EXISTS (SELECT 1 FROM posts g INDEXED BY posts_gone WHERE g.id = ${post} AND g.deleted_at IS NOT NULL)`;
-
-export const READ_LIKES_PAGE = `SELECT l.user_id, l.comment_id, l.created_at, u.nick_name, u.avatar_url, c.comment, c.post_id, p.cover_url
-  FROM (SELECT k.user_id, k.comment_id FROM comment_likes k
-    WHERE k.owner_id = @uid AND k.user_id <> @uid AND k.read_at IS NOT NULL AND k.created_at < @before AND ${NOT_GONE('k.post_id')}
-    ORDER BY k.created_at DESC, k.comment_id DESC, k.user_id DESC LIMIT @limit OFFSET @offset) pg
-  JOIN comment_likes l ON l.user_id = pg.user_id AND l.comment_id = pg.comment_id
-  JOIN comments c ON c.id = l.comment_id JOIN posts p ON p.id = c.post_id JOIN users u ON u.id = l.user_id
-  ORDER BY l.created_at DESC, l.comment_id DESC, l.user_id DESC`;
-
-export const READ_REPLIES_PAGE = `SELECT r.id, r.created_at, r.comment AS reply, s.comment AS mine, r.post_id, p.cover_url,
-  COALESCE(u.nick_name, i.real_name) AS nick, COALESCE(u.avatar_url, i.avatar_url) AS avatar
-  FROM (SELECT k.id FROM comments k
-    WHERE k.reply_to = @uid AND (k.customer_id IS NULL OR k.customer_id <> @uid) AND k.reply_read_at IS NOT NULL AND k.created_at < @before
-      AND ${NOT_GONE('k.post_id')}
-    ORDER BY k.created_at DESC, k.id DESC LIMIT @limit OFFSET @offset) pg
-  JOIN comments r ON r.id = pg.id JOIN comments s ON s.id = r.superior_id JOIN posts p ON p.id = r.post_id
-  LEFT JOIN users u ON u.id = r.customer_id LEFT JOIN instructors i ON i.id = r.instructor_id
-  ORDER BY r.created_at DESC, r.id DESC`;
 
 export interface LikeRow {
   user_id: number;

@@ -143,16 +143,23 @@ export function parseDateTime(text: string): number | undefined {
 
 /** The wording of the received likes and replies: "刚刚", "5分钟前", "昨天 18:40", "12-20 09:15", "2025-12-20". */
 export function friendlyTime(ms: number, now: number): string {
-  const diff = now - ms;
-  if (diff < 60_000) return '刚刚';
-  if (diff < 3600_000) return `${Math.floor(diff / 60_000)}分钟前`;
-  const d = partsOf(ms);
+  return friendlyTimeAt(now)(ms);
+}
+
+/** friendlyTime at one instant for many times: the day boundaries of `now` are worked out once. */
+export function friendlyTimeAt(now: number): (ms: number) => string {
   const n = partsOf(now);
-  const hm = `${p2(d.h)}:${p2(d.mi)}`;
   const startOfToday = instantOf({ ...n, h: 0, mi: 0, s: 0 });
-  if (ms >= startOfToday) return `${Math.floor(diff / 3600_000)}小时前`;
   const startOfYesterday = instantOf({ ...partsOf(startOfToday - 12 * 3600_000), h: 0, mi: 0, s: 0 });
-  if (ms >= startOfYesterday) return `昨天 ${hm}`;
-  if (d.y === n.y) return `${p2(d.mo)}-${p2(d.d)} ${hm}`;
-  return formatDate(ms);
+  return (ms) => {
+    const diff = now - ms;
+    if (diff < 60_000) return '刚刚';
+    if (diff < 3600_000) return `${Math.floor(diff / 60_000)}分钟前`;
+    if (ms >= startOfToday) return `${Math.floor(diff / 3600_000)}小时前`;
+    const d = partsOf(ms);
+    const hm = `${p2(d.h)}:${p2(d.mi)}`;
+    if (ms >= startOfYesterday) return `昨天 ${hm}`;
+    if (d.y === n.y) return `${p2(d.mo)}-${p2(d.d)} ${hm}`;
+    return formatDate(ms);
+  };
 }

@@ -6,24 +6,21 @@ import { parseDateTime } from '../lib/time';
 import { pushCommentLike } from '../push';
 import type { UnreadCounts } from '../../src/network/types';
 import {
-  COMMENT_SELECT,
   LIKE_SELECT,
   POST_SELECT,
-  READ_LIKES_PAGE,
-  READ_REPLIES_PAGE,
   REPLY_SELECT,
-  commentRecord,
-  commentsOf,
   likeRecord,
   postRecord,
   replyRecord,
-  type CommentRow,
   type LikeRow,
   type PostRow,
   type ReplyRow,
 } from '../records';
 import { authGuard, body, fields, params, query, type RouteModule } from './shared';
 import { PostPages } from '../post-pages';
+import { PostIndex } from '../post-index';
+import { CommentPages } from '../comment-pages';
+import { ReceivedPages } from '../received-pages';
 
 const postGone = () => new ApiError(Codes.POST_GONE, '该动态已删除或不存在');
 
@@ -61,70 +58,47 @@ export const postRoutes: RouteModule = (app, ctx) => {
   const auth = { preHandler: authGuard(ctx) };
 
   const pages = new PostPages(ctx);
+  const comments = new CommentPages(ctx);
+  const received = new ReceivedPages(ctx, pages.index);
   const JSON_TYPE = 'application/json; charset=utf-8';
-  const FEED = 'p.created_at DESC, p.id DESC';
-  // page keys on the indexes: the live feed, a coach's live posts, the user's likes or collections of live posts
-  const PG_FEED = 'pg.created_at DESC, pg.id DESC';
-  const FEED_KEYS = `SELECT id, created_at FROM posts WHERE deleted_at IS NULL ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`;
-  const COACH_KEYS = `SELECT id, created_at FROM posts WHERE instructor_id = @coach AND deleted_at IS NULL
-    ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`;
-  const markedKeys = (table: 'post_likes' | 'post_collections') =>
-    `SELECT post_id AS id, created_at FROM ${table} WHERE user_id = @uid
-       AND NOT EXISTS (SELECT 1 FROM posts g INDEXED BY posts_gone WHERE g.id = post_id AND g.deleted_at IS NOT NULL)
-     ORDER BY created_at DESC, post_id DESC LIMIT @limit OFFSET @offset`;
+  // a keyword SQL reads otherwise than memory would: the page's keys by SQL
+  const KEYWORD_KEYS = `SELECT p.id FROM posts p JOIN instructors i ON i.id = p.instructor_id LEFT JOIN dict d ON d.id = p.motion_type
+    WHERE p.deleted_at IS NULL AND (p.title LIKE @kw ESCAPE '\\' OR p.content LIKE @kw ESCAPE '\\' OR i.real_name LIKE @kw ESCAPE '\\'
+      OR d.name LIKE @kw ESCAPE '\\')
+    ORDER BY p.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset`;
 
   app.post('/customer/post/getPostList', auth, async (req, reply) => {
     const pg = page(query(req));
     const kw = (optStrField(body(req), 'keyword', { max: KEYWORD_MAX }) ?? '').trim();
-    const search =
-      kw === ''
-        ? {}
-        : {
-            join: 'JOIN instructors i ON i.id = p.instructor_id LEFT JOIN dict d ON d.id = p.motion_type',
-            where: `AND (p.title LIKE @kw ESCAPE '\\' OR p.content LIKE @kw ESCAPE '\\' OR i.real_name LIKE @kw ESCAPE '\\' OR d.name LIKE @kw ESCAPE '\\')`,
-            args: { kw: likePattern(kw) },
-          };
     reply.type(JSON_TYPE);
-    if (kw === '') return pages.pageJson({ keys: FEED_KEYS, order: PG_FEED, uid: req.userId, limit: pg.pageSize, offset: pg.offset });
-    return pages.pageJson({ ...search, order: FEED, uid: req.userId, limit: pg.pageSize, offset: pg.offset });
+    if (kw === '') return pages.pageJson(pages.index.feedIds(), req.userId, pg.pageSize, pg.offset);
+    if (PostIndex.takes(kw)) return pages.pageJson(pages.index.keywordIds(kw), req.userId, pg.pageSize, pg.offset);
+    const ids = (
+      ctx
+        .stmt(KEYWORD_KEYS)
+        .raw()
+        .all({ kw: likePattern(kw), limit: pg.pageSize, offset: pg.offset }) as [number][]
+    ).map((r) => r[0]);
+    return pages.pageJson(ids, req.userId, pg.pageSize, 0);
   });
 
   app.get('/customer/post/getInstructorPostList/:coachId', auth, async (req, reply) => {
     const coach = idValue(params(req).coachId, 'coachId');
     const pg = page(query(req));
     reply.type(JSON_TYPE);
-    return pages.pageJson({
-      keys: COACH_KEYS,
-      args: { coach },
-      order: PG_FEED,
-      uid: req.userId,
-      limit: pg.pageSize,
-      offset: pg.offset,
-    });
+    return pages.pageJson(pages.index.coachIds(coach), req.userId, pg.pageSize, pg.offset);
   });
 
   app.get('/customer/post/getCollectionPostList', auth, async (req, reply) => {
     const pg = page(query(req));
     reply.type(JSON_TYPE);
-    return pages.pageJson({
-      keys: markedKeys('post_collections'),
-      order: 'pg.created_at DESC, pg.id DESC',
-      uid: req.userId,
-      limit: pg.pageSize,
-      offset: pg.offset,
-    });
+    return pages.pageJson(pages.collectedIds(req.userId), req.userId, pg.pageSize, pg.offset);
   });
 
   app.get('/customer/post/getLikePostList', auth, async (req, reply) => {
     const pg = page(query(req));
     reply.type(JSON_TYPE);
-    return pages.pageJson({
-      keys: markedKeys('post_likes'),
-      order: 'pg.created_at DESC, pg.id DESC',
-      uid: req.userId,
-      limit: pg.pageSize,
-      offset: pg.offset,
-    });
+    return pages.pageJson(pages.likedIds(req.userId), req.userId, pg.pageSize, pg.offset);
   });
 
   app.get('/customer/post/getPostInfoDetailById/:id', auth, async (req) => {
@@ -192,30 +166,12 @@ export const postRoutes: RouteModule = (app, ctx) => {
     return ok(null, op === 1 ? '点赞成功' : '已取消点赞');
   });
 
-  app.get('/customer/post/getPostCommentList/:id', auth, async (req) => {
-    const post = livePost(ctx, idValue(params(req).id, 'id'));
+  app.get('/customer/post/getPostCommentList/:id', auth, async (req, reply) => {
+    const post = idValue(params(req).id, 'id');
+    if (!pages.index.isLive(post)) throw postGone();
     const pg = page(query(req));
-    const uid = req.userId;
-    const tops = (
-      ctx
-        .stmt(
-          commentsOf(
-            `SELECT id FROM comments WHERE post_id = @post AND top_id IS NULL ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
-          ) + ' ORDER BY c.created_at DESC, c.id DESC',
-        )
-        .all({ uid, post: post.id, limit: pg.pageSize, offset: pg.offset }) as CommentRow[]
-    ).map((c) => commentRecord(c, uid));
-    if (tops.length) {
-      const ids = tops.map((t) => Number(t.id));
-      // one statement per page size, so the cache stays small
-      const holes = ids.map((_, i) => `@t${i}`).join(', ');
-      const replies = ctx
-        .stmt(`${COMMENT_SELECT} WHERE c.post_id = @post AND c.top_id IN (${holes}) ORDER BY c.created_at, c.id`)
-        .all({ uid, post: post.id, ...Object.fromEntries(ids.map((id, i) => [`t${i}`, id])) }) as CommentRow[];
-      const byTop = new Map(tops.map((t) => [t.id, t]));
-      for (const r of replies) byTop.get(String(r.top_id))?.moGetMultiCommentList.push(commentRecord(r, uid));
-    }
-    return ok(tops);
+    reply.type(JSON_TYPE);
+    return comments.pageJson(post, req.userId, pg.pageSize, pg.offset);
   });
 
   app.post('/customer/post/addPostComment', auth, async (req) => {
@@ -295,14 +251,12 @@ export const postRoutes: RouteModule = (app, ctx) => {
     return ok(rows.map((r) => likeRecord(r, now)));
   });
 
-  app.get('/customer/post/getReadPostLikeList', auth, async (req) => {
+  app.get('/customer/post/getReadPostLikeList', auth, async (req, reply) => {
     const src = fields(req);
     const pg = page(src);
-    const rows = ctx
-      .stmt(READ_LIKES_PAGE)
-      .all({ uid: req.userId, before: boundary(ctx, src), limit: pg.pageSize, offset: pg.offset }) as LikeRow[];
-    const now = ctx.clock.now();
-    return ok(rows.map((r) => likeRecord(r, now)));
+    const before = boundary(ctx, src);
+    reply.type(JSON_TYPE);
+    return received.likes.pageJson(req.userId, before, ctx.clock.now(), pg.pageSize, pg.offset);
   });
 
   app.get('/customer/post/getUnReadPostCommentList', auth, async (req) => {
@@ -317,13 +271,11 @@ export const postRoutes: RouteModule = (app, ctx) => {
     return ok(rows.map((r) => replyRecord(r, now)));
   });
 
-  app.get('/customer/post/getReadPostCommentList', auth, async (req) => {
+  app.get('/customer/post/getReadPostCommentList', auth, async (req, reply) => {
     const src = fields(req);
     const pg = page(src);
-    const rows = ctx
-      .stmt(READ_REPLIES_PAGE)
-      .all({ uid: req.userId, before: boundary(ctx, src), limit: pg.pageSize, offset: pg.offset }) as ReplyRow[];
-    const now = ctx.clock.now();
-    return ok(rows.map((r) => replyRecord(r, now)));
+    const before = boundary(ctx, src);
+    reply.type(JSON_TYPE);
+    return received.replies.pageJson(req.userId, before, ctx.clock.now(), pg.pageSize, pg.offset);
   });
 };

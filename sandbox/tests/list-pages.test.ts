@@ -181,6 +181,35 @@ const cases: Case[] = [
            WHERE s.customer_id = @uid AND (r.customer_id IS NULL OR r.customer_id <> @uid) AND p.${LIVE} AND r.reply_read_at IS NOT NULL
            ORDER BY r.created_at DESC, r.id DESC`),
   },
+  // post keywords matched in memory, to the rows of SQL's LIKE over title, text, coach's name and sport (coach names above)
+  ...(
+    [
+      ['abc', 4],
+      ['ABC', 4],
+      ['ab_c', 1],
+      ['_', 1],
+      ['ＡＢＣ', 1],
+      ['ｂ', 0],
+      ['杀球', 4],
+      ['羽毛球', 4],
+      ['\uD83C', 0],
+      ['\u0001', 0],
+    ] as const
+  ).map(([kw, minRows]): Case => ({
+    name: `posts by the keyword ${JSON.stringify(kw)}`,
+    method: 'POST',
+    path: () => '/customer/post/getPostList?',
+    body: { keyword: kw },
+    expected: () =>
+      ids(
+        `SELECT p.id FROM posts p JOIN instructors i ON i.id = p.instructor_id LEFT JOIN dict d ON d.id = p.motion_type
+         WHERE p.${LIVE} AND (p.title LIKE @kw ESCAPE '\\' OR p.content LIKE @kw ESCAPE '\\' OR i.real_name LIKE @kw ESCAPE '\\'
+           OR d.name LIKE @kw ESCAPE '\\')
+         ORDER BY p.created_at DESC, p.id DESC`,
+        { kw: `%${kw.replace(/[\\%_]/g, (c) => `\\${c}`)}%` },
+      ),
+    minRows,
+  })),
   { name: 'coaches by rank', method: 'POST', path: () => '/customer/instructor/getInstructorList?', expected: () => ids(coachList('')) },
   {
     name: 'coaches by consultations',

@@ -4,6 +4,7 @@
 import type { Database, Statement } from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WHOLE_TABLE } from '../coach-keys';
+import { EVERY_POST } from '../post-index';
 import { FIRST_COACH_ID } from '../db/seed';
 import { createHistory } from '../im/history';
 import type { Conversations } from '../im/conversations';
@@ -127,7 +128,7 @@ describe('list queries use indexes on the big tables', () => {
     }
     // statements prepared by an earlier case are cached and not seen again; each case here is the first of its kind
     const scans = rec.ran
-      .filter((r) => !r.sql.startsWith(WHOLE_TABLE))
+      .filter((r) => !r.sql.startsWith(WHOLE_TABLE) && !r.sql.startsWith(EVERY_POST))
       .flatMap((r) => fullScans(k.sb.ctx.db, r).map((s) => `${s} in: ${r.sql.replace(/\s+/g, ' ')}`));
     expect(scans).toEqual([]);
   });
@@ -147,6 +148,71 @@ describe('list queries use indexes on the big tables', () => {
       k.sb.ctx.stmt = stmt;
     }
     expect(ran.filter((sql) => sql.startsWith(WHOLE_TABLE)).length).toBeLessThanOrEqual(1);
+  });
+
+  it("the post side's kept lists, read again after writes", async () => {
+    const other = await k.signIn('13900000111');
+    const mine = await k.post('/customer/post/addPostComment', { postId: 1, comment: '评论', isSon: 0 }, token);
+    expect(mine.code, mine.msg).toBe(200);
+    expect(
+      (await k.post('/customer/post/addLikePost', { postId: 1, operationType: 1, likeType: 2, commentId: mine.data }, other.token)).code,
+    ).toBe(200);
+    expect(
+      (await k.post('/customer/post/addPostComment', { postId: 1, comment: '回复', isSon: 1, superiorId: mine.data }, other.token)).code,
+    ).toBe(200);
+    await k.get('/customer/post/getUnReadPostLikeList', token);
+    await k.get('/customer/post/getUnReadPostCommentList', token);
+    k.sb.ctx.db.prepare('UPDATE posts SET created_at = created_at - 1 WHERE id = 2').run();
+    const rec = record(k.sb.ctx.db);
+    try {
+      for (const url of [
+        '/customer/post/getReadPostLikeList?pageNum=1&pageSize=10',
+        '/customer/post/getReadPostCommentList?pageNum=1&pageSize=10',
+        '/customer/post/getPostCommentList/1?pageNum=1&pageSize=10',
+        '/customer/post/getLikePostList?pageNum=1&pageSize=10',
+      ])
+        expect((await k.get(url, token)).code).toBe(200);
+      expect((await k.post('/customer/post/getPostList?pageNum=1&pageSize=10', { keyword: '杀球' }, token)).code).toBe(200);
+    } finally {
+      rec.stop();
+    }
+    expect(rec.ran.length).toBeGreaterThan(0);
+    const scans = rec.ran
+      .filter((r) => !r.sql.startsWith(EVERY_POST))
+      .flatMap((r) => fullScans(k.sb.ctx.db, r).map((s) => `${s} in: ${r.sql.replace(/\s+/g, ' ')}`));
+    expect(scans).toEqual([]);
+  });
+
+  it('the post lists read every post once per change of a coach, and only the written row for a post', async () => {
+    const db = k.sb.ctx.db;
+    const everyPost = async (write: string) => {
+      db.prepare(write).run();
+      const ran: string[] = [];
+      const stmt = k.sb.ctx.stmt;
+      k.sb.ctx.stmt = (sql) => {
+        ran.push(sql);
+        return stmt(sql);
+      };
+      try {
+        for (const [url, body] of [
+          [`/customer/post/getPostList?${page}`, {}],
+          ['/customer/post/getPostList?pageNum=3&pageSize=10', {}],
+          [`/customer/post/getPostList?${page}`, { keyword: '杀球' }],
+          [`/customer/post/getPostList?${page}`, { keyword: '发力' }],
+          [`/customer/post/getInstructorPostList/${coach}?${page}`, undefined],
+          [`/customer/post/getInstructorPostList/${coach + 1}?${page}`, undefined],
+        ] as const)
+          expect((body ? await k.post(url, body, token) : await k.get(url, token)).code).toBe(200);
+      } finally {
+        k.sb.ctx.stmt = stmt;
+      }
+      return ran.filter((sql) => sql.startsWith(EVERY_POST)).length;
+    };
+    // the feed's order and the texts keywords are matched in, each read once
+    expect(await everyPost(`UPDATE instructors SET real_name = real_name || '。' WHERE id = ${coach}`)).toBe(2);
+    expect(
+      await everyPost("UPDATE posts SET title = title || '。', created_at = created_at - 1 WHERE id = (SELECT MIN(id) FROM posts)"),
+    ).toBe(0);
   });
 
   it('relay history pages and the replay after a reconnect', () => {
