@@ -4,8 +4,10 @@
 // big page. The fixture adds what a paging shortcut gets wrong: a deleted
 // post the user liked, collected and was liked and answered on, an answered
 // comment that is gone, own likes and replies, and ties in time.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FIRST_COACH_ID } from '../db/seed';
+import { ORDER_SELECT, orderRecord, type OrderRow } from '../records';
+import { listJson } from '../row-cache';
 import { makeKit, type Kit } from './kit';
 
 let k: Kit;
@@ -307,5 +309,87 @@ describe('paged lists match their plain query', () => {
     expect(await fetchPage(Math.ceil(expected.length / 3) + 2, 3)).toEqual([]);
     const big = await fetchPage(1, 100);
     expect(walked.slice(0, big.length)).toEqual(big);
+  });
+});
+
+// Kept lists are cut once and reused: every write that changes one, and every
+// clock move that changes an order, must show in the next read, byte for byte
+// as the plain query's records.
+describe('kept lists follow writes and the clock', () => {
+  it('orders of each filter', async () => {
+    const db = k.sb.ctx.db;
+    const frozen = Date.now();
+    // the records carry the time now: held still, so the plain form can be built for the same instant
+    const clockNow = vi.spyOn(Date, 'now').mockReturnValue(frozen);
+    // no simulated coach takes the orders: the clock alone moves them
+    const mode = k.sb.ctx.coachMode;
+    expect((await k.post('/sandbox/coach-mode', { mode: 'manual' })).code).toBe(200);
+    try {
+      const running = async (c: number) => {
+        const a = await k.post('/sandbox/orders/setup', { phoneNumber: '13800138000', coachId: c, status: 3 });
+        expect(a.code, a.msg).toBe(200);
+        return Number((a.data as { orderId: string }).orderId);
+      };
+      let [first, second, quick] = [0, 0, 0];
+      // a paid quick consultation no coach takes: refunded once the clock passes its wait
+      const paidQuick = () =>
+        Number(
+          db
+            .prepare(
+              `INSERT INTO orders (user_id, order_type, sports_dict_id, question, pay_type, price, url_info, instructor_id, status, duration_min,
+               prepay_id, nonce_str, pay_timestamp, pay_sign, created_at, paid_at) VALUES (?, 1, 26, '极速', 1, 990, '{}', NULL, 2, 15, ?, '', '', '', ?, ?)`,
+            )
+            .run(uid, `quick-${frozen}`, frozen + 1, frozen + 1).lastInsertRowid,
+        );
+      const endOf = (id: number) => (db.prepare('SELECT end_time AS t FROM orders WHERE id = ?').get(id) as { t: number }).t;
+      const filters = [
+        ['status=-1&orderType=-1', 'o.status <> 1'],
+        ['status=4&orderType=-1', 'o.status = 4'],
+        ['status=6&orderType=-1', 'o.status = 6'],
+        ['status=-1&orderType=1', 'o.status <> 1 AND o.order_type = 1'],
+        ['status=-1&orderType=2', 'o.status <> 1 AND o.order_type = 2'],
+      ] as const;
+      const steps: [string, () => Promise<unknown> | unknown][] = [
+        ['as seeded', () => undefined],
+        // after a first read: what is due next is known then, and must follow
+        [
+          'consultations running and a quick one paid',
+          async () => {
+            [first, second, quick] = [await running(coach + 6), await running(coach + 7), paidQuick()];
+          },
+        ],
+        ['a coach renamed', () => db.prepare("UPDATE instructors SET real_name = '改名的教练' WHERE id = ?").run(coach + 1)],
+        ['a consultation ended by the user', () => k.post(`/customer/order/finishOrder/${second}`, {}, token)],
+        // within the second after its end the record reads as over, by the clock, not the stored end
+        ['the clock past an end', () => k.setClock(endOf(first) + 500 - frozen)],
+        ['the clock past the quick wait', () => k.setClock(k.sb.ctx.cfg.quickRefundMs + 60_000)],
+        ['the clock back', () => k.setClock(0)],
+        ['a new order', () => running(coach + 8)],
+      ];
+      const seen = new Set<string>();
+      for (const [step, act] of steps) {
+        await act();
+        for (const [q, where] of filters) {
+          const a = await k.get(`/customer/order/getOrderList?${q}&pageNum=1&pageSize=100`, token);
+          const now = k.sb.ctx.clock.now();
+          const plain = db
+            .prepare(`${ORDER_SELECT} WHERE o.user_id = ? AND ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT 100`)
+            .all(uid) as OrderRow[];
+          expect(a.raw, `${step}: ${q}`).toBe(listJson(plain.map((r) => JSON.stringify(orderRecord(r, now)))));
+          seen.add(a.raw);
+        }
+      }
+      // every step changed what some list shows
+      expect(seen.size).toBeGreaterThanOrEqual(steps.length);
+      expect(db.prepare('SELECT status FROM orders WHERE id IN (?, ?, ?) ORDER BY id').all(first, second, quick)).toEqual([
+        { status: 4 },
+        { status: 4 },
+        { status: 6 },
+      ]);
+    } finally {
+      clockNow.mockRestore();
+      await k.setClock(0);
+      await k.post('/sandbox/coach-mode', { mode });
+    }
   });
 });
