@@ -7,6 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FIRST_COACH_ID } from '../db/seed';
 import { ORDER_SELECT, orderRecord, type OrderRow } from '../records';
+import { formatDateTime } from '../lib/time';
 import { listJson } from '../row-cache';
 import { makeKit, type Kit } from './kit';
 
@@ -391,5 +392,59 @@ describe('kept lists follow writes and the clock', () => {
       await k.setClock(0);
       await k.post('/sandbox/coach-mode', { mode });
     }
+  });
+
+  it('notices', async () => {
+    const db = k.sb.ctx.db;
+    const visibleNow = () => {
+      const rows = db
+        .prepare(
+          `SELECT n.*, s.read_at FROM notices n LEFT JOIN notice_states s ON s.notice_id = n.id AND s.user_id = @uid
+           WHERE (n.user_id IS NULL OR n.user_id = @uid) AND n.created_at <= @now AND s.deleted_at IS NULL
+           ORDER BY n.created_at DESC, n.id DESC LIMIT 100`,
+        )
+        .all({ uid, now: k.sb.ctx.clock.now() }) as {
+        id: number;
+        title: string;
+        content: string;
+        created_at: number;
+        read_at: number | null;
+      }[];
+      return listJson(
+        rows.map((n) =>
+          JSON.stringify({
+            id: String(n.id),
+            title: n.title,
+            content: n.content.split('{{origin}}').join(k.sb.ctx.origin),
+            readStatus: n.read_at === null ? 2 : 1,
+            createTime: formatDateTime(n.created_at),
+          }),
+        ),
+      );
+    };
+    const top = async () =>
+      Number(((await k.get('/system/notice/getSystemNoticeList?pageNum=1&pageSize=1', token)).data as { id: string }[])[0].id);
+    const steps: [string, () => Promise<unknown>][] = [
+      ['as seeded', async () => undefined],
+      ['the newest read', async () => k.post(`/system/notice/updateSystemNoticeReadStatus/${await top()}`, {}, token)],
+      ['the newest deleted', async () => k.post(`/system/notice/deleteSystemNotice/${await top()}`, {}, token)],
+      ['a notice for everybody', () => k.post('/sandbox/notices', { title: '新通知', content: '<p>{{origin}}/a</p>' })],
+      ['a notice of the user', () => k.post('/sandbox/notices', { title: '你的通知', content: '内容', phoneNumber: '13800138000' })],
+      ['the clock past the notices still to come', () => k.setClock(120_000)],
+      ['the clock back', () => k.setClock(0)],
+    ];
+    const seen = new Set<string>();
+    try {
+      for (const [step, act] of steps) {
+        await act();
+        const a = await k.get('/system/notice/getSystemNoticeList?pageNum=1&pageSize=100', token);
+        expect(a.raw, step).toBe(visibleNow());
+        seen.add(a.raw);
+      }
+    } finally {
+      await k.setClock(0);
+    }
+    // the clock back shows what was shown before it moved
+    expect(seen.size).toBe(steps.length - 1);
   });
 });
