@@ -6,7 +6,7 @@
 // comment that is gone, own likes and replies, and ties in time.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FIRST_COACH_ID } from '../db/seed';
-import { ORDER_SELECT, orderRecord, type OrderRow } from '../records';
+import { INSTRUCTOR_SELECT, ORDER_SELECT, instructorRecord, orderRecord, type InstructorRow, type OrderRow } from '../records';
 import { formatDateTime } from '../lib/time';
 import { listJson } from '../row-cache';
 import { makeKit, type Kit } from './kit';
@@ -446,5 +446,64 @@ describe('kept lists follow writes and the clock', () => {
     }
     // the clock back shows what was shown before it moved
     expect(seen.size).toBe(steps.length - 1);
+  });
+
+  it('followed coaches and the coach list with its follow flags', async () => {
+    const db = k.sb.ctx.db;
+    const records = (ids: number[]) =>
+      listJson(
+        ids.map((id) =>
+          JSON.stringify(instructorRecord(db.prepare(`${INSTRUCTOR_SELECT} WHERE i.id = @id`).get({ uid, id }) as InstructorRow)),
+        ),
+      );
+    const lists: [string, string, Record<string, unknown> | undefined, () => number[]][] = [
+      [
+        'followed',
+        '/customer/instructor/getFollowList?',
+        undefined,
+        () => ids('SELECT instructor_id AS id FROM follows WHERE user_id = @uid ORDER BY created_at DESC, instructor_id').map(Number),
+      ],
+      [
+        'a city',
+        '/customer/instructor/getInstructorList?',
+        { city: '北京市' },
+        () => ids(coachList("WHERE i.city = '北京市' OR i.province = '北京市'")).map(Number),
+      ],
+      [
+        'a category by consultations',
+        '/customer/instructor/getInstructorList?',
+        { motionType: 25, sortType: 2 },
+        () =>
+          ids(
+            coachList(
+              "WHERE i.motion_type = 25 OR i.motion_type IN (SELECT id FROM dict WHERE kind = 'sport' AND parent_id = 25)",
+              'i.consultation_volume DESC, i.id',
+            ),
+          ).map(Number),
+      ],
+    ];
+    const someIn = (i: number) => lists[i][3]()[1];
+    const steps: [string, () => Promise<unknown> | unknown][] = [
+      ['as seeded', () => undefined],
+      ['a coach of the city followed', () => k.post(`/customer/instructor/addFollow/${someIn(1)}/1`, {}, token)],
+      ['a followed coach left', async () => k.post(`/customer/instructor/addFollow/${lists[0][3]()[0]}/2`, {}, token)],
+      ['a coach moved to the city', () => db.prepare("UPDATE instructors SET city = '北京市' WHERE id = ?").run(coach + 9)],
+      [
+        'a coach of the category consulted more',
+        () => db.prepare('UPDATE instructors SET consultation_volume = 100000 WHERE id = ?').run(someIn(2)),
+      ],
+    ];
+    const seen = lists.map(() => new Set<string>());
+    for (const [step, act] of steps) {
+      await act();
+      for (const [n, [name, path, body, expected]] of lists.entries()) {
+        const url = `${path}pageNum=1&pageSize=100`;
+        const a = body ? await k.post(url, body, token) : await k.get(url, token);
+        expect(a.raw, `${step}: ${name}`).toBe(records(expected().slice(0, 100)));
+        seen[n].add(a.raw);
+      }
+    }
+    // each list changed along the way
+    expect(seen.map((s) => s.size > 1)).toEqual(lists.map(() => true));
   });
 });
