@@ -81,6 +81,8 @@ function recomputeRating(ctx: Ctx, coachId: number): void {
 
 export const orderRoutes: RouteModule = (app, ctx) => {
   const auth = { preHandler: authGuard(ctx) };
+  // its triggers go in now, not inside the first statement that sweeps
+  const pages = orderPages(ctx);
 
   app.get('/customer/order/getIMConfigAndInstructor/:sportId', auth, async (req) => {
     const sport = idValue(params(req).sportId, 'sportId');
@@ -236,7 +238,6 @@ export const orderRoutes: RouteModule = (app, ctx) => {
     const pg = page(q);
     const status = intField(q, 'status', { min: -1, max: 6, def: -1 });
     const orderType = intField(q, 'orderType', { min: -1, max: 2, def: -1 });
-    const pages = orderPages(ctx);
     const ids = pages.pageIds(req.userId, { status, type: orderType, limit: pg.pageSize, offset: pg.offset });
     reply.type('application/json; charset=utf-8');
     return listJson(pages.texts(ids, ctx.clock.now()));
