@@ -7,7 +7,7 @@
 // request.
 import type { Ctx } from './context';
 import { formatDateTime } from './lib/time';
-import { ORDER_ROWS, orderRecord, type OrderRow } from './records';
+import { ORDER_ROWS, orderRecord, orderTimes, type OrderRow } from './records';
 import { RecordText } from './row-cache';
 
 interface Key {
@@ -128,9 +128,8 @@ export class OrderPages {
       const b = this.built.get(id);
       if (!b) continue;
       const r = b.row;
-      // as orderTimes: a finished consultation reads as over, also within the second it ended
-      const endTime =
-        r.status === 4 && r.end_time !== null && r.end_time >= now - 999 ? formatDateTime(Math.floor(now / 1000) * 1000 - 1000) : b.end;
+      // orderTimes reads the clock only for a consultation finished within the last second
+      const endTime = r.status === 4 && r.end_time !== null && r.end_time >= now - 999 ? orderTimes(r, now).endTime : b.end;
       out.push(this.text.text(r, { endTime, serverTime }));
     }
     return out;
