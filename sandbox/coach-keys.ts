@@ -23,6 +23,8 @@ interface Kept {
   sports: Map<number, Set<number>>;
   /** lowered keyword -> ids of the coaches it matches */
   keywords: Map<string, Set<number>>;
+  /** a filter and order -> the ids it lists, in order: a page is a slice */
+  lists: Map<string, number[]>;
 }
 
 export interface CoachFilter {
@@ -35,6 +37,7 @@ export interface CoachFilter {
 }
 
 const KEYWORDS_KEPT = 256;
+const LISTS_KEPT = 256;
 /** Marks the statement that reads every coach: once per change, never per page. */
 export const WHOLE_TABLE = '/* whole table, once per change */';
 const asciiLower = (s: string) => s.replace(/[A-Z]+/g, (m) => m.toLowerCase());
@@ -106,7 +109,7 @@ export class CoachKeys {
       if (!set) sports.set(d.parent_id, (set = new Set()));
       set.add(d.id);
     }
-    return { byRank, byVolume, sports, keywords: new Map() };
+    return { byRank, byVolume, sports, keywords: new Map(), lists: new Map() };
   }
 
   private matching(kept: Kept, keyword: string): Set<number> {
@@ -124,17 +127,21 @@ export class CoachKeys {
   /** The ids of the page, in the list's order. */
   page(f: CoachFilter): number[] {
     const kept = (this.kept ??= this.load());
-    const sports = f.sport === undefined ? undefined : kept.sports.get(f.sport);
-    const words = f.keyword ? this.matching(kept, f.keyword) : undefined;
-    const out: number[] = [];
-    let skip = f.offset;
-    for (const k of f.byVolume ? kept.byVolume : kept.byRank) {
-      if (f.sport !== undefined && k.sport !== f.sport && !sports?.has(k.sport)) continue;
-      if (f.city !== undefined && k.city !== f.city && k.province !== f.city) continue;
-      if (words && !words.has(k.id)) continue;
-      if (skip > 0) skip--;
-      else if (out.push(k.id) >= f.limit) break;
+    const name = JSON.stringify([f.byVolume, f.sport ?? null, f.city ?? null, f.keyword ? asciiLower(f.keyword) : null]);
+    let ids = kept.lists.get(name);
+    if (!ids) {
+      const sports = f.sport === undefined ? undefined : kept.sports.get(f.sport);
+      const words = f.keyword ? this.matching(kept, f.keyword) : undefined;
+      ids = [];
+      for (const k of f.byVolume ? kept.byVolume : kept.byRank) {
+        if (f.sport !== undefined && k.sport !== f.sport && !sports?.has(k.sport)) continue;
+        if (f.city !== undefined && k.city !== f.city && k.province !== f.city) continue;
+        if (words && !words.has(k.id)) continue;
+        ids.push(k.id);
+      }
+      if (kept.lists.size >= LISTS_KEPT) kept.lists.delete(kept.lists.keys().next().value!);
+      kept.lists.set(name, ids);
     }
-    return out;
+    return ids.slice(f.offset, f.offset + f.limit);
   }
 }

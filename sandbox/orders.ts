@@ -6,6 +6,7 @@
 import type { Ctx } from './context';
 import { rankScore } from './db/seed';
 import { ApiError, Codes } from './lib/http';
+import { orderPages } from './order-pages';
 import { pushAccepted, pushEnded, pushNotice } from './push';
 
 export const STATUS = { CREATED: 1, PAID: 2, IN_CONSULTATION: 3, FINISHED: 4, REFUNDED: 6 } as const;
@@ -31,6 +32,8 @@ export interface SweepResult {
 
 export function sweepOrders(ctx: Ctx): SweepResult {
   const now = ctx.clock.now();
+  // most looks find nothing due: known without a query until an order changes
+  if (!orderPages(ctx).sweepDue(now, ctx.cfg.quickRefundMs)) return { finished: [], refunded: [] };
   const finished = (ctx.stmt('SELECT id FROM orders WHERE status = 3 AND end_time <= ?').all(now) as { id: number }[]).map((r) => r.id);
   const refundable = ctx
     .stmt('SELECT id, user_id, price FROM orders WHERE status = 2 AND order_type = 1 AND paid_at <= ?')

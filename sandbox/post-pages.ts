@@ -1,13 +1,14 @@
 // Pages of posts, the sandbox's hottest answer, built without a query once
 // warm: the list's order comes from post-index.ts, each post's record is kept
-// as ready JSON with its counters, and each viewer's likes, collections and
-// follows as sets. A write drops what it touched (post-watch.ts): a post's
+// as ready JSON with its counters, each viewer's likes and collections as
+// sets and its follows as follow-keys.ts keeps them for the coach lists too. A write drops what it touched (post-watch.ts): a post's
 // record, a viewer's marks, every record when a coach or sport changes.
 import type { Ctx } from './context';
 import type { PostSent } from './answers';
 import { POST_SELECT, postRecord, type PostRow } from './records';
 import { PostIndex } from './post-index';
 import { watchPostSide } from './post-watch';
+import { followKeysOf } from './follow-keys';
 
 // Written out in pageJson's template too: the page is built as text, the fastest way.
 const DYNAMIC = [
@@ -28,13 +29,12 @@ interface Kept {
   commentCount: number;
 }
 
-/** A viewer's likes and collections newest first, and the coaches it follows. */
+/** A viewer's likes and collections newest first (its follows are kept by follow-keys.ts). */
 interface Marks {
   likes: number[];
   likeSet: Set<number>;
   collections: number[];
   collectionSet: Set<number>;
-  follows: Set<number>;
   /** the likes and collections of live posts, as of the index's version */
   live?: { version: number; likes: number[]; collections: number[] };
 }
@@ -67,8 +67,7 @@ export class PostPages {
         ).map((r) => r[0]);
       const likes = list('post_likes');
       const collections = list('post_collections');
-      const follows = (this.ctx.stmt('SELECT instructor_id FROM follows WHERE user_id = ?').raw().all(uid) as [number][]).map((r) => r[0]);
-      m = { likes, likeSet: new Set(likes), collections, collectionSet: new Set(collections), follows: new Set(follows) };
+      m = { likes, likeSet: new Set(likes), collections, collectionSet: new Set(collections) };
       if (this.viewers.size >= VIEWERS_KEPT) this.viewers.clear();
       this.viewers.set(uid, m);
     }
@@ -120,12 +119,13 @@ export class PostPages {
     const page = ids.slice(offset, offset + limit);
     this.load(page);
     const m = this.marks(uid);
+    const follows = followKeysOf(this.ctx);
     const items: string[] = [];
     for (const id of page) {
       const r = this.records.get(id);
       if (!r) continue;
       items.push(
-        `{${r.text},"followStatus":${m.follows.has(r.coach) ? 1 : 0},"isLike":${m.likeSet.has(id) ? 1 : 0},"likeCount":${r.likeCount},` +
+        `{${r.text},"followStatus":${follows.follows(uid, r.coach) ? 1 : 0},"isLike":${m.likeSet.has(id) ? 1 : 0},"likeCount":${r.likeCount},` +
           `"isCollection":${m.collectionSet.has(id) ? 1 : 0},"collectionCount":${r.collectionCount},"commentCount":${r.commentCount}}`,
       );
     }

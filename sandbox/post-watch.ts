@@ -16,7 +16,7 @@ export type PostSideChange =
   | { kind: 'profiles' }
   /** a user's nickname or avatar */
   | { kind: 'users' }
-  /** a user's likes or collections of posts, or follows */
+  /** a user's likes or collections of posts */
   | { kind: 'marks'; user: number }
   /**
    * a comment; `order` when its place in a thread or a received list changed (post, thread, time, author,
@@ -93,7 +93,6 @@ function install(ctx: Ctx, listeners: Set<Listener>): void {
     ${triggers('users', () => `${FN}('users')`, { updateOf: 'id, nick_name, avatar_url' })}
     ${triggers('post_likes', (r) => `${FN}('marks', ${r}.user_id)`)}
     ${triggers('post_collections', (r) => `${FN}('marks', ${r}.user_id)`)}
-    ${triggers('follows', (r) => `${FN}('marks', ${r}.user_id)`)}
     ${triggers('comments', (r) => `${FN}('comment', ${r}.id, ${r}.post_id, ${r}.reply_to, 1, 1)`, {
       update: `SELECT ${FN}('comment', OLD.id, OLD.post_id, OLD.reply_to, ${commentOrder}, ${commentTexts});
         SELECT ${FN}('comment', NEW.id, NEW.post_id, NEW.reply_to, ${commentOrder}, ${commentTexts});`,

@@ -27,9 +27,12 @@ const TARGET_P99_MS = 20;
 const PAGES = [1, 100, 1000];
 const TARGET_PAGES = new Set([1, 100]);
 const DEMO_PHONE = '13800138000';
-// BENCH_LARGE_ONLY=<regex> runs only the cases whose name it matches (e.g. "^posts|comments|received")
-const ONLY = process.env.BENCH_LARGE_ONLY ? new RegExp(process.env.BENCH_LARGE_ONLY) : undefined;
-const picked = (name: string) => !ONLY || ONLY.test(name);
+/** BENCH_LARGE_ONLY=orders,notices,history runs only the lists whose names contain one of these words. */
+const ONLY = (process.env.BENCH_LARGE_ONLY ?? '')
+  .split(',')
+  .map((w) => w.trim())
+  .filter(Boolean);
+const chosen = (name: string) => ONLY.length === 0 || ONLY.some((w) => name.includes(w));
 
 interface ListCase {
   name: string;
@@ -107,7 +110,7 @@ async function httpLists(sb: StartedSandbox, say: (line: string) => void): Promi
     systemSource: '2',
     version: '1.1.6',
   };
-  for (const c of cases(hotPost, FIRST_COACH_ID, coachWithPosts).filter((c) => picked(c.name))) {
+  for (const c of cases(hotPost, FIRST_COACH_ID, coachWithPosts).filter((c) => chosen(c.name))) {
     for (const p of PAGES) {
       const path = `${c.path}pageNum=${p}&pageSize=10`;
       const check = await sb.api<unknown[]>(path, { method: c.method, body: c.method === 'POST' ? (c.body ?? {}) : undefined, token });
@@ -189,7 +192,7 @@ export async function runLargeListBench(say: (line: string) => void): Promise<vo
     say(`\nlarge seed in ${LARGE_DATA_DIR}: ready in ${Math.round((Date.now() - started) / 1000)} s (built once, then reused)`);
     say(`lists at ${CONNECTIONS} connections, ${SECONDS} s each; target p99 <= ${TARGET_P99_MS} ms for pages 1 and 100`);
     await httpLists(sb, say);
-    if (picked('message history')) await historyPages(sb, say);
+    if (chosen('message history')) await historyPages(sb, say);
   } finally {
     await sb.close();
   }

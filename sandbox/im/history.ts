@@ -50,6 +50,8 @@ export interface History {
 }
 
 const REPLAY_CHUNK = 200;
+/** Messages kept by seq for history pages; a stored message never changes, so what is kept is never stale. */
+const ROWS_KEPT = 50_000;
 
 function pairKey(a: string, b: string): string {
   return a < b ? `${a}\u0000${b}` : `${b}\u0000${a}`;
@@ -64,9 +66,11 @@ export function createHistory(db: Database, deps: { now: () => number; profileOf
     ),
     byClientId: db.prepare<[string, string], MessageRow>('SELECT * FROM im_messages WHERE sender = ? AND client_msg_id = ?'),
     byId: db.prepare<[string], MessageRow & { pair: string }>('SELECT * FROM im_messages WHERE id = ?'),
-    page: db.prepare<[string, number, number], MessageRow>(
-      'SELECT * FROM im_messages WHERE pair = ? AND seq < ? ORDER BY seq DESC LIMIT ?',
+    // the page's seqs from the pair's index alone; its rows from those kept, the rest by key
+    pageSeqs: db.prepare<[string, number, number], { seq: number }>(
+      'SELECT seq FROM im_messages INDEXED BY im_messages_pair WHERE pair = ? AND seq < ? ORDER BY seq DESC LIMIT ?',
     ),
+    bySeqs: db.prepare<[string], MessageRow>('SELECT m.* FROM json_each(?) j CROSS JOIN im_messages m ON m.seq = j.value'),
     since: db.prepare<{ user: string; since: number; upTo: number; limit: number }, MessageRow>(
       `SELECT * FROM (
          SELECT * FROM im_messages WHERE receiver = @user AND seq > @since AND seq <= @upTo
@@ -92,9 +96,32 @@ export function createHistory(db: Database, deps: { now: () => number; profileOf
     return { row, fresh: true };
   });
 
-  function wire(r: MessageRow, viewer: string, readSeq: number): WireMessage {
+  const kept = new Map<number, MessageRow>();
+  const cursors = new Map<string, { seq: number; pair: string }>();
+  const keep = <K, V>(m: Map<K, V>, k: K, v: V) => {
+    if (m.size >= ROWS_KEPT) m.clear();
+    m.set(k, v);
+  };
+
+  function rowsOf(seqs: number[]): MessageRow[] {
+    const missing = seqs.filter((s) => !kept.has(s));
+    if (missing.length > 0) for (const r of q.bySeqs.all(JSON.stringify(missing))) keep(kept, r.seq, r);
+    return seqs.map((s) => kept.get(s)!).filter(Boolean);
+  }
+
+  function cursorOf(id: string): { seq: number; pair: string } | undefined {
+    let c = cursors.get(id);
+    if (!c) {
+      const row = q.byId.get(id);
+      if (!row) return undefined;
+      keep(cursors, id, (c = { seq: row.seq, pair: row.pair }));
+    }
+    return c;
+  }
+
+  function wire(r: MessageRow, viewer: string, readSeq: number, profile = profileOf): WireMessage {
     const out = r.sender === viewer;
-    const p = profileOf(r.sender);
+    const p = profile(r.sender);
     const m: WireMessage = {
       ID: r.id,
       seq: r.seq,
@@ -125,7 +152,7 @@ export function createHistory(db: Database, deps: { now: () => number; profileOf
       const cursorId = req.nextReqMessageID ?? '';
       if (typeof cursorId !== 'string') throw new RequestError('bad_request', 'nextReqMessageID');
       if (cursorId !== '') {
-        const cursor = q.byId.get(cursorId);
+        const cursor = cursorOf(cursorId);
         // a cursor of another conversation is refused as unknown, so it reveals nothing
         if (!cursor || cursor.pair !== pair) throw new RequestError('bad_cursor', 'nextReqMessageID');
         before = cursor.seq;
@@ -133,12 +160,19 @@ export function createHistory(db: Database, deps: { now: () => number; profileOf
       const count = req.count ?? HISTORY_PAGE_SIZE;
       if (typeof count !== 'number' && typeof count !== 'string') throw new RequestError('bad_request', 'count');
       const n = Math.max(1, Math.min(HISTORY_PAGE_SIZE, Math.floor(Number(count) || HISTORY_PAGE_SIZE)));
-      const rows = q.page.all(pair, before, n + 1);
-      const more = rows.length > n;
-      const page = rows.slice(0, n).reverse();
+      const seqs = q.pageSeqs.all(pair, before, n + 1).map((r) => r.seq);
+      const more = seqs.length > n;
+      const page = rowsOf(seqs.slice(0, n).reverse());
       const readSeq = conversations.readSeq(viewer, peer);
+      // a page has two senders: each profile read once for it
+      const profiles = new Map<string, ReturnType<ProfileOf>>();
+      const profile = (user: string) => {
+        let p = profiles.get(user);
+        if (!p) profiles.set(user, (p = profileOf(user)));
+        return p;
+      };
       return {
-        messageList: page.map((r) => wire(r, viewer, readSeq)),
+        messageList: page.map((r) => wire(r, viewer, readSeq, profile)),
         nextReqMessageID: page.length ? page[0].id : '',
         isCompleted: !more,
       };
@@ -160,7 +194,7 @@ export function createHistory(db: Database, deps: { now: () => number; profileOf
         return rows.map((r) => wire(r, user, r.sender === user ? 0 : readOf(r.sender)));
       };
     },
-    wire,
+    wire: (r, viewer, readSeq) => wire(r, viewer, readSeq),
     record: (r) => ({
       ID: r.id,
       conversationID: `C2C${r.sender}`,

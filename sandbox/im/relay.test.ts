@@ -289,6 +289,35 @@ describe('history', () => {
     expect(page.isCompleted).toBe(true);
   });
 
+  it('reads a page again with what changed since: a new message, a read mark, a new name', async () => {
+    await kit.stop(false);
+    const profiles = { u1: { nick: '小明', avatar: '/u1.png' }, '501': { nick: '王教练', avatar: '/c501.png' } };
+    kit = await startRelay({ profiles });
+    const { c } = await signedIn('u1');
+    await c.ok('send', text('501', 'a'));
+    for (const t of ['b', 'c']) kit.relay.sendAs('501', 'u1', { type: 'TIMTextElem', payload: { text: t } });
+    const view = (p: WireHistoryPage) => p.messageList.map((m) => [m.payload.text, m.flow, m.nick, m.isRead]);
+    const first = await c.ok<WireHistoryPage>('history', { conversationID: 'C2C501' });
+    expect(view(first)).toEqual([
+      ['a', 'out', '小明', true],
+      ['b', 'in', '王教练', false],
+      ['c', 'in', '王教练', false],
+    ]);
+    kit.relay.sendAs('501', 'u1', { type: 'TIMTextElem', payload: { text: 'd' } });
+    await c.ok('read', { conversationID: 'C2C501' });
+    profiles['501'] = { nick: '王指导', avatar: '/c501-new.png' };
+    const again = await c.ok<WireHistoryPage>('history', { conversationID: 'C2C501' });
+    expect(view(again)).toEqual([
+      ['a', 'out', '小明', true],
+      ['b', 'in', '王指导', true],
+      ['c', 'in', '王指导', true],
+      ['d', 'in', '王指导', true],
+    ]);
+    // a cursor read before pages the same way after
+    const older = await c.ok<WireHistoryPage>('history', { conversationID: 'C2C501', nextReqMessageID: again.messageList[2].ID });
+    expect(view(older).map((m) => m[0])).toEqual(['a', 'b']);
+  });
+
   it('answers an empty conversation with an empty, complete page', async () => {
     const { c } = await signedIn('u1');
     expect(await c.ok('history', { conversationID: 'C2C501' })).toEqual({ messageList: [], nextReqMessageID: '', isCompleted: true });

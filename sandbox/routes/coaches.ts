@@ -1,16 +1,9 @@
 // Coaches: the filtered list, the profile, follows and ratings.
 import type { Ctx } from '../context';
 import { ApiError, Codes, KEYWORD_MAX, bad, idValue, intField, isBlank, likePattern, ok, optStrField, page } from '../lib/http';
-import {
-  FOLLOWED_OF,
-  INSTRUCTOR_ROWS,
-  INSTRUCTOR_SELECT,
-  evalRecord,
-  instructorRecord,
-  type EvalRow,
-  type InstructorRow,
-} from '../records';
+import { INSTRUCTOR_ROWS, INSTRUCTOR_SELECT, evalRecord, instructorRecord, type EvalRow, type InstructorRow } from '../records';
 import { CoachKeys } from '../coach-keys';
+import { followKeysOf } from '../follow-keys';
 import { RecordText, RowCache, listJson } from '../row-cache';
 import { authGuard, body, params, query, type RouteModule } from './shared';
 
@@ -33,6 +26,7 @@ export const coachRoutes: RouteModule = (app, ctx) => {
   const coachRows = new RowCache<InstructorRow>(ctx, INSTRUCTOR_ROWS);
   const coachText = new RecordText(instructorRecord, ['followStatus']);
   const coachKeys = new CoachKeys(ctx);
+  const follows = followKeysOf(ctx);
   // a rating as anybody sees it: its writer's name and picture, or none once the account is closed
   const evalRows = new RowCache<EvalRow>(
     ctx,
@@ -49,8 +43,7 @@ export const coachRoutes: RouteModule = (app, ctx) => {
   /** The page of these coaches, with the user's follow flags. */
   const coachesOf = (ids: number[], uid: number): string => {
     if (ids.length === 0) return listJson([]);
-    const followed = new Set((ctx.stmt(FOLLOWED_OF).all({ uid, ids: JSON.stringify(ids) }) as { id: number }[]).map((r) => r.id));
-    return listJson(coachRows.rows(ids).map((r) => coachText.text(r, { followStatus: followed.has(r.id) ? 1 : 0 })));
+    return listJson(coachRows.rows(ids).map((r) => coachText.text(r, { followStatus: follows.follows(uid, r.id) ? 1 : 0 })));
   };
 
   app.post('/customer/instructor/getInstructorList', auth, async (req, reply) => {
@@ -129,8 +122,7 @@ export const coachRoutes: RouteModule = (app, ctx) => {
 
   app.get('/customer/instructor/getFollowList', auth, async (req, reply) => {
     const pg = page(query(req));
-    const keys = `SELECT instructor_id AS id FROM follows WHERE user_id = @uid ORDER BY created_at DESC, instructor_id LIMIT @limit OFFSET @offset`;
     reply.type(JSON_TYPE);
-    return coachPage(keys, { uid: req.userId, limit: pg.pageSize, offset: pg.offset });
+    return coachesOf(follows.page(req.userId, pg.pageSize, pg.offset), req.userId);
   });
 };

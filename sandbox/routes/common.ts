@@ -8,9 +8,9 @@ import { fileURLToPath } from 'node:url';
 import { imSigValid, type Ctx } from '../context';
 import { resizeWidth, UnreadableVideo, UnsupportedFile, type FileKind } from '../files';
 import { ApiError, Codes, bad, idValue, notFound, ok, optStrField, page, strField } from '../lib/http';
-import { formatDateTime } from '../lib/time';
-import type { CommonQuestionSent, DictEntrySent, SystemConfigSent, SystemNoticeSent } from '../answers';
+import type { CommonQuestionSent, DictEntrySent, SystemConfigSent } from '../answers';
 import { NoticePages } from '../notice-pages';
+import { listJson } from '../row-cache';
 import { mayAttach, recordUpload, type Uploader } from '../uploads';
 import { authGuard, body, params, query, type RouteModule } from './shared';
 
@@ -148,18 +148,10 @@ export const commonRoutes: RouteModule = (app, ctx) => {
   const notices = new NoticePages(ctx);
   const visible = `(n.user_id IS NULL OR n.user_id = @uid) AND n.created_at <= @now AND (s.deleted_at IS NULL)`;
 
-  app.get('/system/notice/getSystemNoticeList', auth, async (req) => {
+  app.get('/system/notice/getSystemNoticeList', auth, async (req, reply) => {
     const pg = page(query(req));
-    const rows = notices.page(req.userId, ctx.clock.now(), pg.pageSize, pg.offset);
-    return ok(
-      rows.map((n): SystemNoticeSent => ({
-        id: String(n.id),
-        title: n.title,
-        content: n.content.split('{{origin}}').join(ctx.origin),
-        readStatus: n.read_at === null ? 2 : 1,
-        createTime: formatDateTime(n.created_at),
-      })),
-    );
+    reply.type('application/json; charset=utf-8');
+    return listJson(notices.page(req.userId, ctx.clock.now(), pg.pageSize, pg.offset));
   });
 
   const noticeFor = (uid: number, id: number) => {

@@ -20,17 +20,9 @@ import {
   strField,
 } from '../lib/http';
 import type { EvalTagSent, ImConfigEntrySent, OrderStatusSent, PayInfoSent } from '../answers';
-import { RecordText, RowCache, listJson } from '../row-cache';
-import {
-  INSTRUCTOR_SELECT,
-  ORDER_ROWS,
-  ORDER_SELECT,
-  instructorRecord,
-  orderRecord,
-  orderTimes,
-  type InstructorRow,
-  type OrderRow,
-} from '../records';
+import { listJson } from '../row-cache';
+import { orderPages } from '../order-pages';
+import { INSTRUCTOR_SELECT, ORDER_SELECT, instructorRecord, orderRecord, type InstructorRow, type OrderRow } from '../records';
 import { STATUS, durationFor, imConfig, sweepOrders } from '../orders';
 import { mayAttach } from '../uploads';
 import { authGuard, body, params, query, type RouteModule } from './shared';
@@ -89,9 +81,8 @@ function recomputeRating(ctx: Ctx, coachId: number): void {
 
 export const orderRoutes: RouteModule = (app, ctx) => {
   const auth = { preHandler: authGuard(ctx) };
-  const orderRows = new RowCache<OrderRow>(ctx, ORDER_ROWS);
-  // the record as at any time: its time fields are holes
-  const orderText = new RecordText((r: OrderRow) => orderRecord(r, 0), ['endTime', 'serverTime']);
+  // its triggers go in now, not inside the first statement that sweeps
+  const pages = orderPages(ctx);
 
   app.get('/customer/order/getIMConfigAndInstructor/:sportId', auth, async (req) => {
     const sport = idValue(params(req).sportId, 'sportId');
@@ -247,18 +238,9 @@ export const orderRoutes: RouteModule = (app, ctx) => {
     const pg = page(q);
     const status = intField(q, 'status', { min: -1, max: 6, def: -1 });
     const orderType = intField(q, 'orderType', { min: -1, max: 2, def: -1 });
-    const where = ['user_id = @uid'];
-    // unpaid orders are checkout leftovers, not consultations
-    where.push(status === -1 ? 'status <> 1' : 'status = @status');
-    if (orderType !== -1) where.push('order_type = @type');
-    // the page's ids from the user's index alone, then those orders joined
-    const keys = `SELECT id FROM orders WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`;
-    const ids = (
-      ctx.stmt(keys).all({ uid: req.userId, status, type: orderType, limit: pg.pageSize, offset: pg.offset }) as { id: number }[]
-    ).map((r) => r.id);
-    const now = ctx.clock.now();
+    const ids = pages.pageIds(req.userId, { status, type: orderType, limit: pg.pageSize, offset: pg.offset });
     reply.type('application/json; charset=utf-8');
-    return listJson(orderRows.rows(ids).map((r) => orderText.text(r, orderTimes(r, now))));
+    return listJson(pages.texts(ids, ctx.clock.now()));
   });
 
   app.get('/customer/order/getOrderInfoByInstructorId/:coachId', auth, async (req) => {

@@ -4,8 +4,11 @@
 // big page. The fixture adds what a paging shortcut gets wrong: a deleted
 // post the user liked, collected and was liked and answered on, an answered
 // comment that is gone, own likes and replies, and ties in time.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FIRST_COACH_ID } from '../db/seed';
+import { INSTRUCTOR_SELECT, ORDER_SELECT, instructorRecord, orderRecord, type InstructorRow, type OrderRow } from '../records';
+import { formatDateTime } from '../lib/time';
+import { listJson } from '../row-cache';
 import { makeKit, type Kit } from './kit';
 
 let k: Kit;
@@ -336,5 +339,200 @@ describe('paged lists match their plain query', () => {
     expect(await fetchPage(Math.ceil(expected.length / 3) + 2, 3)).toEqual([]);
     const big = await fetchPage(1, 100);
     expect(walked.slice(0, big.length)).toEqual(big);
+  });
+});
+
+// Kept lists are cut once and reused: every write that changes one, and every
+// clock move that changes an order, must show in the next read, byte for byte
+// as the plain query's records.
+describe('kept lists follow writes and the clock', () => {
+  it('orders of each filter', async () => {
+    const db = k.sb.ctx.db;
+    const frozen = Date.now();
+    // the records carry the time now: held still, so the plain form can be built for the same instant
+    const clockNow = vi.spyOn(Date, 'now').mockReturnValue(frozen);
+    // no simulated coach takes the orders: the clock alone moves them
+    const mode = k.sb.ctx.coachMode;
+    expect((await k.post('/sandbox/coach-mode', { mode: 'manual' })).code).toBe(200);
+    try {
+      const running = async (c: number) => {
+        const a = await k.post('/sandbox/orders/setup', { phoneNumber: '13800138000', coachId: c, status: 3 });
+        expect(a.code, a.msg).toBe(200);
+        return Number((a.data as { orderId: string }).orderId);
+      };
+      let [first, second, quick] = [0, 0, 0];
+      // a paid quick consultation no coach takes: refunded once the clock passes its wait
+      const paidQuick = () =>
+        Number(
+          db
+            .prepare(
+              `INSERT INTO orders (user_id, order_type, sports_dict_id, question, pay_type, price, url_info, instructor_id, status, duration_min,
+               prepay_id, nonce_str, pay_timestamp, pay_sign, created_at, paid_at) VALUES (?, 1, 26, '极速', 1, 990, '{}', NULL, 2, 15, ?, '', '', '', ?, ?)`,
+            )
+            .run(uid, `quick-${frozen}`, frozen + 1, frozen + 1).lastInsertRowid,
+        );
+      const endOf = (id: number) => (db.prepare('SELECT end_time AS t FROM orders WHERE id = ?').get(id) as { t: number }).t;
+      const filters = [
+        ['status=-1&orderType=-1', 'o.status <> 1'],
+        ['status=4&orderType=-1', 'o.status = 4'],
+        ['status=6&orderType=-1', 'o.status = 6'],
+        ['status=-1&orderType=1', 'o.status <> 1 AND o.order_type = 1'],
+        ['status=-1&orderType=2', 'o.status <> 1 AND o.order_type = 2'],
+      ] as const;
+      const steps: [string, () => Promise<unknown> | unknown][] = [
+        ['as seeded', () => undefined],
+        // after a first read: what is due next is known then, and must follow
+        [
+          'consultations running and a quick one paid',
+          async () => {
+            [first, second, quick] = [await running(coach + 6), await running(coach + 7), paidQuick()];
+          },
+        ],
+        ['a coach renamed', () => db.prepare("UPDATE instructors SET real_name = '改名的教练' WHERE id = ?").run(coach + 1)],
+        ['a consultation ended by the user', () => k.post(`/customer/order/finishOrder/${second}`, {}, token)],
+        // within the second after its end the record reads as over, by the clock, not the stored end
+        ['the clock past an end', () => k.setClock(endOf(first) + 500 - frozen)],
+        ['the clock past the quick wait', () => k.setClock(k.sb.ctx.cfg.quickRefundMs + 60_000)],
+        ['the clock back', () => k.setClock(0)],
+        ['a new order', () => running(coach + 8)],
+      ];
+      const seen = new Set<string>();
+      for (const [step, act] of steps) {
+        await act();
+        for (const [q, where] of filters) {
+          const a = await k.get(`/customer/order/getOrderList?${q}&pageNum=1&pageSize=100`, token);
+          const now = k.sb.ctx.clock.now();
+          const plain = db
+            .prepare(`${ORDER_SELECT} WHERE o.user_id = ? AND ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT 100`)
+            .all(uid) as OrderRow[];
+          expect(a.raw, `${step}: ${q}`).toBe(listJson(plain.map((r) => JSON.stringify(orderRecord(r, now)))));
+          seen.add(a.raw);
+        }
+      }
+      // every step changed what some list shows
+      expect(seen.size).toBeGreaterThanOrEqual(steps.length);
+      expect(db.prepare('SELECT status FROM orders WHERE id IN (?, ?, ?) ORDER BY id').all(first, second, quick)).toEqual([
+        { status: 4 },
+        { status: 4 },
+        { status: 6 },
+      ]);
+    } finally {
+      clockNow.mockRestore();
+      await k.setClock(0);
+      await k.post('/sandbox/coach-mode', { mode });
+    }
+  });
+
+  it('notices', async () => {
+    const db = k.sb.ctx.db;
+    const visibleNow = () => {
+      const rows = db
+        .prepare(
+          `SELECT n.*, s.read_at FROM notices n LEFT JOIN notice_states s ON s.notice_id = n.id AND s.user_id = @uid
+           WHERE (n.user_id IS NULL OR n.user_id = @uid) AND n.created_at <= @now AND s.deleted_at IS NULL
+           ORDER BY n.created_at DESC, n.id DESC LIMIT 100`,
+        )
+        .all({ uid, now: k.sb.ctx.clock.now() }) as {
+        id: number;
+        title: string;
+        content: string;
+        created_at: number;
+        read_at: number | null;
+      }[];
+      return listJson(
+        rows.map((n) =>
+          JSON.stringify({
+            id: String(n.id),
+            title: n.title,
+            content: n.content.split('{{origin}}').join(k.sb.ctx.origin),
+            readStatus: n.read_at === null ? 2 : 1,
+            createTime: formatDateTime(n.created_at),
+          }),
+        ),
+      );
+    };
+    const top = async () =>
+      Number(((await k.get('/system/notice/getSystemNoticeList?pageNum=1&pageSize=1', token)).data as { id: string }[])[0].id);
+    const steps: [string, () => Promise<unknown>][] = [
+      ['as seeded', async () => undefined],
+      ['the newest read', async () => k.post(`/system/notice/updateSystemNoticeReadStatus/${await top()}`, {}, token)],
+      ['the newest deleted', async () => k.post(`/system/notice/deleteSystemNotice/${await top()}`, {}, token)],
+      ['a notice for everybody', () => k.post('/sandbox/notices', { title: '新通知', content: '<p>{{origin}}/a</p>' })],
+      ['a notice of the user', () => k.post('/sandbox/notices', { title: '你的通知', content: '内容', phoneNumber: '13800138000' })],
+      ['the clock past the notices still to come', () => k.setClock(120_000)],
+      ['the clock back', () => k.setClock(0)],
+    ];
+    const seen = new Set<string>();
+    try {
+      for (const [step, act] of steps) {
+        await act();
+        const a = await k.get('/system/notice/getSystemNoticeList?pageNum=1&pageSize=100', token);
+        expect(a.raw, step).toBe(visibleNow());
+        seen.add(a.raw);
+      }
+    } finally {
+      await k.setClock(0);
+    }
+    // the clock back shows what was shown before it moved
+    expect(seen.size).toBe(steps.length - 1);
+  });
+
+  it('followed coaches and the coach list with its follow flags', async () => {
+    const db = k.sb.ctx.db;
+    const records = (ids: number[]) =>
+      listJson(
+        ids.map((id) =>
+          JSON.stringify(instructorRecord(db.prepare(`${INSTRUCTOR_SELECT} WHERE i.id = @id`).get({ uid, id }) as InstructorRow)),
+        ),
+      );
+    const lists: [string, string, Record<string, unknown> | undefined, () => number[]][] = [
+      [
+        'followed',
+        '/customer/instructor/getFollowList?',
+        undefined,
+        () => ids('SELECT instructor_id AS id FROM follows WHERE user_id = @uid ORDER BY created_at DESC, instructor_id').map(Number),
+      ],
+      [
+        'a city',
+        '/customer/instructor/getInstructorList?',
+        { city: '北京市' },
+        () => ids(coachList("WHERE i.city = '北京市' OR i.province = '北京市'")).map(Number),
+      ],
+      [
+        'a category by consultations',
+        '/customer/instructor/getInstructorList?',
+        { motionType: 25, sortType: 2 },
+        () =>
+          ids(
+            coachList(
+              "WHERE i.motion_type = 25 OR i.motion_type IN (SELECT id FROM dict WHERE kind = 'sport' AND parent_id = 25)",
+              'i.consultation_volume DESC, i.id',
+            ),
+          ).map(Number),
+      ],
+    ];
+    const someIn = (i: number) => lists[i][3]()[1];
+    const steps: [string, () => Promise<unknown> | unknown][] = [
+      ['as seeded', () => undefined],
+      ['a coach of the city followed', () => k.post(`/customer/instructor/addFollow/${someIn(1)}/1`, {}, token)],
+      ['a followed coach left', async () => k.post(`/customer/instructor/addFollow/${lists[0][3]()[0]}/2`, {}, token)],
+      ['a coach moved to the city', () => db.prepare("UPDATE instructors SET city = '北京市' WHERE id = ?").run(coach + 9)],
+      [
+        'a coach of the category consulted more',
+        () => db.prepare('UPDATE instructors SET consultation_volume = 100000 WHERE id = ?').run(someIn(2)),
+      ],
+    ];
+    const seen = lists.map(() => new Set<string>());
+    for (const [step, act] of steps) {
+      await act();
+      for (const [n, [name, path, body, expected]] of lists.entries()) {
+        const url = `${path}pageNum=1&pageSize=100`;
+        const a = body ? await k.post(url, body, token) : await k.get(url, token);
+        expect(a.raw, `${step}: ${name}`).toBe(records(expected().slice(0, 100)));
+        seen[n].add(a.raw);
+      }
+    }
+    // each list changed along the way
+    expect(seen.map((s) => s.size > 1)).toEqual(lists.map(() => true));
   });
 });

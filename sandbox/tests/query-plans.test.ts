@@ -215,6 +215,27 @@ describe('list queries use indexes on the big tables', () => {
     ).toBe(0);
   });
 
+  it.each([
+    ['orders', `/customer/order/getOrderList?status=-1&orderType=-1&${page}`],
+    ['orders of a status', `/customer/order/getOrderList?status=4&orderType=-1&${page}`],
+    ['notices', `/system/notice/getSystemNoticeList?${page}`],
+    ['followed coaches', `/customer/instructor/getFollowList?${page}`],
+  ])('%s are read once per change, not for each page', async (_name, url) => {
+    expect((await k.get(url, token)).code).toBe(200);
+    const ran: string[] = [];
+    const stmt = k.sb.ctx.stmt;
+    k.sb.ctx.stmt = (sql) => {
+      ran.push(sql);
+      return stmt(sql);
+    };
+    try {
+      expect((await k.get(url, token)).code).toBe(200);
+    } finally {
+      k.sb.ctx.stmt = stmt;
+    }
+    expect(ran.filter((sql) => /\b(orders|notices|notice_states|follows)\b/.test(sql))).toEqual([]);
+  });
+
   it('relay history pages and the replay after a reconnect', () => {
     const db = k.sb.ctx.db;
     const rec = record(db);
