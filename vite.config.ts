@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { firstScreenScopeOf } from './src/platform/web/firstScreenScopes';
 
 const require = createRequire(import.meta.url);
 
@@ -123,7 +124,18 @@ const installable = VitePWA({
 const sandbox = process.env.SANDBOX_ORIGIN ?? 'http://127.0.0.1:8787';
 
 export default defineConfig({
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), vantIconFontAsFile(), appBesideEntry(), installable],
+  plugins: [
+    vue({
+      template: { transformAssetUrls: { includeAbsolute: false } },
+      // the components the start-up script's first screen borrows its look from keep fixed scope names
+      features: {
+        componentIdGenerator: (path, source, isProduction, hash) => firstScreenScopeOf(path) ?? hash(path + (isProduction ? source : '')),
+      },
+    }),
+    vantIconFontAsFile(),
+    appBesideEntry(),
+    installable,
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '1.1.6') },
   build: {

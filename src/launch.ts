@@ -21,6 +21,7 @@ import App from './App.vue';
 import { earlyServices } from './boot';
 import StartPage from '@/pages/login/index.vue';
 import { startEntry } from '@/pages/login/start';
+import { startHandOver } from '@/components/list/firstScreenHandOver';
 import HomePage from '@/pages/home/index.vue';
 
 setPlatform(createWebPlatform(settings, earlyServices));
@@ -49,6 +50,8 @@ loadApp();
 const app = createApp(App);
 app.use(createPinia());
 app.mount('#app');
+// the first screen drawn by the start-up script waits for Home's own cards from here
+startHandOver();
 
 startHistory();
 launchApp();
