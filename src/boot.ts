@@ -4,6 +4,7 @@
 // screen shows before the app's code has arrived and run. Home takes the page when it first asks for it.
 import { setPlatform, platform } from '@/platform';
 import { createEarlyServices, earlyPlatform, preloadPicture } from '@/platform/web/early';
+import { preloadAppCode } from '@/platform/web/appCode';
 import type { PostRecord } from '@/network';
 import { readSystemConfigList } from '@/network/read';
 import { settings } from '@/app/settings';
@@ -50,18 +51,32 @@ function drawFirstScreen(records: readonly PostRecord[]): Promise<void> {
     { ...createScreenMetrics(), screenWidth: info.screenWidth, pixelRatio: info.pixelRatio },
     homeFrame(),
   );
-  if (!screen) return Promise.resolve();
+  if (!screen) {
+    preloadAppCode();
+    return Promise.resolve();
+  }
   platform.firstScreen.draw(screen);
+  // The app's code downloads once the first picture has had the link to itself, and runs
+  // once that picture is painted (src/main.ts): both measured faster than fetching it beside
+  // the entry, which shares the link and the main thread with the picture.
+  void platform.firstScreen.loaded().then(() => preloadAppCode());
   return platform.firstScreen.painted();
 }
 
 function start(): Promise<void> {
-  if (storedToken() === undefined) return Promise.resolve();
+  if (storedToken() === undefined) {
+    preloadAppCode();
+    return Promise.resolve();
+  }
   // the text size sets the width the cards are laid out in
   applyStoredTextScale();
   configureEarlyNetwork();
   const page = primeHomeFeed(DEFAULT_PAGE_SIZE);
-  if (startsOnHome(true, earlyServices.openedAddress)) return page.then(drawFirstScreen, () => {});
+  if (startsOnHome(true, earlyServices.openedAddress))
+    return page.then(drawFirstScreen, () => {
+      preloadAppCode();
+    });
+  preloadAppCode();
   page.then(
     (records) => preloadPicture(generalListFirstPicture(records, platform.device.getSystemInfo())),
     () => {},

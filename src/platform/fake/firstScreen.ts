@@ -11,6 +11,9 @@ export class FakeFirstScreen implements FirstScreenService {
   covered(): readonly string[] {
     return this.drawn && !this.ended ? this.drawn.cards.map((c) => c.key) : [];
   }
+  loaded(): Promise<void> {
+    return Promise.resolve();
+  }
   painted(): Promise<void> {
     return Promise.resolve();
   }

@@ -41,6 +41,8 @@ export interface FirstScreenService {
   draw(screen: FirstScreenDescription): void;
   /** The keys of the cards drawn; empty when none is shown. */
   covered(): readonly string[];
+  /** Resolves once the first card's picture has loaded, or when that cannot happen. */
+  loaded(): Promise<void>;
   /** Resolves once the first card's picture has been painted, or when that cannot happen. */
   painted(): Promise<void>;
   /** Takes the screen away in the next frame, and gives the app its input back in the same one. */

@@ -37,7 +37,8 @@ function emptyPicture(doc: Document, cls: string, scopes: readonly FirstScreenSc
   return el(doc, 'img', cls, scopes, { attrs: { alt: '' }, style: { visibility: 'hidden' } });
 }
 
-function card(doc: Document, c: FirstScreenCard, picture: (img: HTMLImageElement) => void): HTMLElement {
+/** A card's picture, asked for at once and at high priority. */
+function cardPicture(doc: Document, c: FirstScreenCard): HTMLImageElement {
   const img = el(doc, 'img', 'ql-post-card__image', ['postcard'], {
     attrs: {
       alt: '',
@@ -48,8 +49,11 @@ function card(doc: Document, c: FirstScreenCard, picture: (img: HTMLImageElement
     },
   }) as HTMLImageElement;
   img.fetchPriority = 'high';
-  picture(img);
   img.src = c.cover.url;
+  return img;
+}
+
+function card(doc: Document, c: FirstScreenCard, img: HTMLImageElement): HTMLElement {
   const cover = el(doc, 'div', 'ql-post-card__cover', ['postcard'], { style: { width: px(c.cover.width), height: px(c.cover.height) } }, [
     img,
     ...(c.video ? [el(doc, 'img', 'ql-post-card__play', ['postcard'], { attrs: { alt: '', src: '/static/post/play.png' } })] : []),
@@ -149,7 +153,7 @@ function tabBar(doc: Document, d: FirstScreenDescription): HTMLElement {
     { style: { 'padding-bottom': px(d.tabBarInset) } },
     d.tabs.map((t) =>
       el(doc, 'button', `ql-tab${t.on ? ' ql-tab-on' : ''}`, ['tabbar'], { attrs: { type: 'button' } }, [
-        el(doc, 'span', 'ql-tab-icon', ['tabbar'], {}, [el(doc, 'img', '', ['tabbar'], { attrs: { alt: '', src: t.icon } })]),
+        el(doc, 'span', 'ql-tab-icon', ['tabbar'], {}, [el(doc, 'img', '', ['tabbar'], { attrs: { alt: '', 'data-src': t.icon } })]),
         el(doc, 'span', 'ql-tab-text', ['tabbar'], { text: t.text }),
       ]),
     ),
@@ -177,6 +181,7 @@ export function createWebFirstScreen(doc: Document, log: LogService): FirstScree
   let keys: string[] = [];
   let paint: Promise<void> | undefined;
   let resolvePaint: (() => void) | undefined;
+  let load: Promise<void> | undefined;
   const app = () => doc.getElementById('app');
 
   function settlePaint(): void {
@@ -184,78 +189,90 @@ export function createWebFirstScreen(doc: Document, log: LogService): FirstScree
     resolvePaint = undefined;
   }
 
-  return {
-    draw(d) {
-      if (state !== 'none' || d.cards.length === 0) return;
-      try {
-        let first = true;
-        const picture = (img: HTMLImageElement) => {
-          if (!first) return;
-          first = false;
-          paint = new Promise((resolve) => (resolvePaint = resolve));
-          const painted = () => requestAnimationFrame(() => requestAnimationFrame(settlePaint));
-          img.addEventListener('load', painted, { once: true });
-          img.addEventListener('error', settlePaint, { once: true });
-          setTimeout(settlePaint, FIRST_SCREEN_PICTURE_WAIT_MS);
-        };
-        const wf = waterfall(doc, d);
-        const page = el(doc, 'div', 'ql-page', ['page'], {}, [
-          el(doc, 'div', 'ql-page-body ql-no-scroll', ['page'], {}, [
-            el(doc, 'div', 'home', ['home'], {}, [
-              bar(doc, d),
-              el(doc, 'div', 'ql-paging ql-paging--own home__feed', ['paging', 'home'], {}, [
-                el(doc, 'div', 'van-pull-refresh', ['paging'], {}, [
-                  el(doc, 'div', 'van-pull-refresh__track', [], {}, [
-                    header(doc, d),
-                    el(doc, 'div', 'van-list', ['paging'], {}, [wf.root]),
-                  ]),
-                ]),
+  function build(d: FirstScreenDescription, pictures: readonly HTMLImageElement[]): void {
+    try {
+      const wf = waterfall(doc, d);
+      const page = el(doc, 'div', 'ql-page', ['page'], {}, [
+        el(doc, 'div', 'ql-page-body ql-no-scroll', ['page'], {}, [
+          el(doc, 'div', 'home', ['home'], {}, [
+            bar(doc, d),
+            el(doc, 'div', 'ql-paging ql-paging--own home__feed', ['paging', 'home'], {}, [
+              el(doc, 'div', 'van-pull-refresh', ['paging'], {}, [
+                el(doc, 'div', 'van-pull-refresh__track', [], {}, [header(doc, d), el(doc, 'div', 'van-list', ['paging'], {}, [wf.root])]),
               ]),
             ]),
           ]),
-        ]);
-        root = el(
-          doc,
-          'div',
-          '',
-          [],
-          {
-            // the box of #app, above it
-            style: {
-              position: 'fixed',
-              inset: '0',
-              'max-width': '540px',
-              margin: '0 auto',
-              overflow: 'hidden',
-              'z-index': '2147483000',
-              'pointer-events': 'none',
-            },
-            attrs: { 'aria-hidden': 'true', 'data-testid': 'first-screen' },
+        ]),
+      ]);
+      const tabs = tabBar(doc, d);
+      root = el(
+        doc,
+        'div',
+        '',
+        [],
+        {
+          // the box of #app, above it
+          style: {
+            position: 'fixed',
+            inset: '0',
+            'max-width': '540px',
+            margin: '0 auto',
+            overflow: 'hidden',
+            'z-index': '2147483000',
+            'pointer-events': 'none',
           },
-          [
-            el(doc, 'div', 'ql-stack', ['stack'], {}, [
-              el(doc, 'div', 'ql-pages', ['stack'], { style: { bottom: px(d.tabBarHeight + d.tabBarInset) } }, [page]),
-              tabBar(doc, d),
-            ]),
-          ],
-        );
-        root.inert = true;
-        doc.body.append(root);
-        // Each card in the column the list puts it in: the one shorter as laid out so far (left on a tie).
-        const h = (r: HTMLElement) => r.getBoundingClientRect().height;
-        for (const c of d.cards) (h(wf.right) < h(wf.left) ? wf.right : wf.left).append(card(doc, c, picture));
-        keys = d.cards.map((c) => c.key);
-        const a = app();
-        if (a) a.inert = true;
-        state = 'shown';
-      } catch (e) {
-        log.warn('[first screen] not drawn', e instanceof Error ? e.message : String(e));
-        root?.remove();
-        root = undefined;
-        settlePaint();
-      }
+          attrs: { 'aria-hidden': 'true', 'data-testid': 'first-screen' },
+        },
+        [
+          el(doc, 'div', 'ql-stack', ['stack'], {}, [
+            el(doc, 'div', 'ql-pages', ['stack'], { style: { bottom: px(d.tabBarHeight + d.tabBarInset) } }, [page]),
+            tabs,
+          ]),
+        ],
+      );
+      root.inert = true;
+      doc.body.append(root);
+      // Each card in the column the list puts it in: the one shorter as laid out so far (left on a tie).
+      const h = (r: HTMLElement) => r.getBoundingClientRect().height;
+      d.cards.forEach((c, i) => (h(wf.right) < h(wf.left) ? wf.right : wf.left).append(card(doc, c, pictures[i])));
+      // the tab icons once the first picture has had the link to itself
+      void paint?.then(() => tabs.querySelectorAll<HTMLImageElement>('img[data-src]').forEach((img) => (img.src = img.dataset.src ?? '')));
+    } catch (e) {
+      log.warn('[first screen] not drawn', e instanceof Error ? e.message : String(e));
+      root?.remove();
+      root = undefined;
+      state = 'ended';
+      keys = [];
+      const a = app();
+      if (a) a.inert = false;
+      settlePaint();
+    }
+  }
+
+  return {
+    draw(d) {
+      if (state !== 'none' || d.cards.length === 0) return;
+      state = 'shown';
+      keys = d.cards.map((c) => c.key);
+      const a = app();
+      if (a) a.inert = true;
+      // The pictures first: their requests leave before the screen is built and laid out.
+      const pictures = d.cards.map((c) => cardPicture(doc, c));
+      paint = new Promise((resolve) => (resolvePaint = resolve));
+      const painted = () => requestAnimationFrame(() => requestAnimationFrame(settlePaint));
+      load = new Promise((resolve) => {
+        pictures[0].addEventListener('load', () => resolve(), { once: true });
+        void paint?.then(resolve);
+      });
+      pictures[0].addEventListener('load', painted, { once: true });
+      pictures[0].addEventListener('error', settlePaint, { once: true });
+      setTimeout(settlePaint, FIRST_SCREEN_PICTURE_WAIT_MS);
+      setTimeout(() => {
+        if (state === 'shown') build(d, pictures);
+      }, 0);
     },
     covered: () => (state === 'shown' ? keys : []),
+    loaded: () => load ?? Promise.resolve(),
     painted: () => paint ?? Promise.resolve(),
     end() {
       if (state === 'ended') return;
