@@ -127,6 +127,61 @@ describe.skipIf(browserMissing)("Home's first screen before the app", () => {
     await p.context.close();
   });
 
+  it("offline, from the kept copy: the first screen says the network is missing, as Home does, and its cards stand where the app's then stand", async () => {
+    const { token, customerInfo } = await sb.signIn(`1395555${String(1000 + seq++)}`);
+    const p = await openPhone(
+      browser,
+      'about:blank',
+      { token, USER_INFO: customerInfo, userSig: customerInfo.imUserSig },
+      { serviceWorker: true },
+    );
+    const { page } = p;
+    await page.goto(sb.origin);
+    await page.locator('[data-testid="post-card"] img').first().waitFor();
+    await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller)), { timeout: 20000 }).toBe(true);
+    await expect
+      .poll(() => page.evaluate(async () => (await caches.keys()).some((n) => n.startsWith('qelto-feed-'))), { timeout: 20000 })
+      .toBe(true);
+    // The worker serves the app's code, which a route cannot hold: the first screen is read as it shows.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __firstScreen?: unknown };
+      new MutationObserver((_, obs) => {
+        const img = document.querySelector<HTMLImageElement>('[data-testid="first-screen-card"] img');
+        if (!img) return;
+        obs.disconnect();
+        const read = () => {
+          const cards: Record<string, { x: number; y: number; width: number }> = {};
+          for (const e of document.querySelectorAll<HTMLElement>('[data-testid="first-screen-card"]')) {
+            const r = e.getBoundingClientRect();
+            cards[e.dataset.postId ?? ''] = { x: r.x, y: r.y, width: r.width };
+          }
+          w.__firstScreen = { cards, offline: document.querySelector('[data-testid="first-screen"] .home__offline')?.textContent ?? '' };
+        };
+        if (img.complete) read();
+        else img.addEventListener('load', read, { once: true });
+      }).observe(document, { childList: true, subtree: true });
+    });
+    sb.sandbox.faults.set([{ path: '/', drop: true, rate: 1 }]);
+    await p.context.setOffline(true);
+    await page.reload();
+    await page.waitForFunction(() => (window as unknown as { __firstScreen?: unknown }).__firstScreen !== undefined, undefined, {
+      timeout: 15000,
+    });
+    await page.waitForSelector('[data-testid="first-screen"]', { state: 'detached', timeout: 15000 });
+    const seen = (await page.evaluate(() => (window as unknown as { __firstScreen: unknown }).__firstScreen)) as {
+      cards: Record<string, Rect>;
+      offline: string;
+    };
+    expect(seen.offline).toBe(await page.locator('[data-testid="home-offline"]').textContent());
+    const after = await rects(page, 'post-card');
+    expect(Object.keys(seen.cards).length).toBeGreaterThan(0);
+    for (const [id, r] of Object.entries(seen.cards)) {
+      for (const k of ['x', 'y', 'width'] as const) expect(Math.abs(after[id][k] - r[k]), `${id} ${k}`).toBeLessThanOrEqual(1);
+    }
+    sb.sandbox.faults.clear();
+    await p.context.close();
+  });
+
   /** Whether a first screen was ever put into the page. */
   const everDrawn = (page: Page) => page.evaluate(() => (window as unknown as { __firstScreenSeen?: boolean }).__firstScreenSeen === true);
   async function watchDrawn(page: Page): Promise<void> {

@@ -21,7 +21,16 @@ import { generalListFirstPicture } from '@/components/list/firstCard';
 import { firstScreenOf, type HomeFrame } from '@/components/list/firstScreen';
 import { barBackground } from '@/components/barBackground';
 import { BRAND_NAME } from '@/components/brand';
-import { consultEntries, HOME_SUBTITLE, HOME_TITLE, HOME_TITLE_SIZE, POPULAR_SPORTS, SPORTS_TITLE } from '@/pages/home/frame';
+import {
+  consultEntries,
+  HOME_SUBTITLE,
+  HOME_TITLE,
+  HOME_TITLE_SIZE,
+  NETWORK_UNAVAILABLE_TEXT,
+  OFFLINE_BAR_HEIGHT,
+  POPULAR_SPORTS,
+  SPORTS_TITLE,
+} from '@/pages/home/frame';
 
 /** The services the app's platform is built on (src/launch.ts). */
 export const earlyServices = createEarlyServices(settings);
@@ -37,6 +46,9 @@ function homeFrame(): HomeFrame {
       title,
       subtitle,
     })),
+    // Home says so from its first frame when the page came from the kept copy
+    offline: earlyServices.offline.reachable() ? '' : NETWORK_UNAVAILABLE_TEXT,
+    offlineBarHeight: OFFLINE_BAR_HEIGHT,
     sportsTitle: SPORTS_TITLE,
     sports: POPULAR_SPORTS.map((s) => s.title),
     tabs: TABS.map((t, i) => ({ text: t.text, on: i === 0, icon: i === 0 ? t.selectedIcon : t.icon })),

@@ -6,6 +6,8 @@ import { firstScreenOf, type HomeFrame } from './firstScreen';
 const frame: HomeFrame = {
   bar: { brand: 'Qelto', title: 't', subtitle: 's', titleSize: 18, background: 'transparent' },
   entries: [],
+  offline: '',
+  offlineBarHeight: 36,
   sportsTitle: '',
   sports: [],
   tabs: [],

@@ -24,7 +24,10 @@ export interface FirstScreenMetrics {
 }
 
 /** Home's own frame: its bar, entries, sports and the tabs. */
-export type HomeFrame = Pick<FirstScreenDescription, 'bar' | 'entries' | 'sportsTitle' | 'sports' | 'tabs'>;
+export type HomeFrame = Pick<
+  FirstScreenDescription,
+  'bar' | 'entries' | 'offline' | 'offlineBarHeight' | 'sportsTitle' | 'sports' | 'tabs'
+>;
 
 /**
  * The first screen of a feed page, or undefined when there is none to draw:

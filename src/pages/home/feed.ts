@@ -18,6 +18,8 @@ export {
   HOME_SUBTITLE,
   HOME_TITLE_SIZE,
   SPORTS_TITLE,
+  NETWORK_UNAVAILABLE_TEXT,
+  OFFLINE_BAR_HEIGHT,
   consultEntries,
   POPULAR_SPORTS,
   type EntryKey,
@@ -36,8 +38,6 @@ export function postDetailUrl(id: unknown): RouteUrl {
 }
 
 // ---------------------------------------------------------------- the screen's state
-
-export const NETWORK_UNAVAILABLE_TEXT = '当前网络不可用，请检查网络设置';
 
 export interface HomeSnapshot {
   /** the device says it has no network */

@@ -9,6 +9,10 @@ export const HOME_TITLE = '在线运动咨询';
 export const HOME_SUBTITLE = '实名专业教练在线提供个性化指导';
 export const HOME_TITLE_SIZE = 18;
 export const SPORTS_TITLE = '热门运动';
+/** The bar under Home's own while the network or the backend is missing. */
+export const NETWORK_UNAVAILABLE_TEXT = '当前网络不可用，请检查网络设置';
+/** Its height: the feed's head moves down by it, which would hide the entries' top otherwise. */
+export const OFFLINE_BAR_HEIGHT = 36;
 
 export type EntryKey = 'quick' | 'voice' | 'video';
 

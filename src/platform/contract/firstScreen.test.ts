@@ -14,6 +14,8 @@ const screen = (keys: string[]) =>
     tabBarHeight: 50,
     bar: { brand: 'Qelto', title: 't', subtitle: 's', titleSize: 18, background: 'transparent' },
     entries: [],
+    offline: '',
+    offlineBarHeight: 36,
     sportsTitle: '',
     sports: [],
     tabs: [],

@@ -22,6 +22,9 @@ export interface FirstScreenDescription {
   tabBarHeight: number;
   bar: { brand: string; title: string; subtitle: string; titleSize: number; background: string };
   entries: { key: string; title: string; subtitle: string }[];
+  /** the bar saying the network is missing (the page came from the kept copy); empty: none */
+  offline: string;
+  offlineBarHeight: number;
   sportsTitle: string;
   sports: string[];
   tabs: { text: string; on: boolean; icon: string }[];

@@ -25,6 +25,8 @@ const screen = (cards = [card('1'), card('2')]): FirstScreenDescription => ({
     { key: 'quick', title: 'q', subtitle: '' },
     { key: 'voice', title: 'v', subtitle: '' },
   ],
+  offline: '',
+  offlineBarHeight: 36,
   sportsTitle: 's',
   sports: ['a', 'b'],
   tabs: [{ text: 't', on: true, icon: '/static/tab/tab_home_on.png' }],

@@ -101,7 +101,7 @@ function header(doc: Document, d: FirstScreenDescription): HTMLElement {
       ]),
     ]);
   return el(doc, 'div', 'home__header', ['home'], {}, [
-    el(doc, 'div', '', ['home'], { style: { height: px(d.navbarHeight + 20) } }),
+    el(doc, 'div', '', ['home'], { style: { height: px(d.navbarHeight + 20 + (d.offline ? d.offlineBarHeight : 0)) } }),
     el(doc, 'div', 'home__entries', ['home'], {}, [
       ...(quick ? [entry(quick, false)] : []),
       el(
@@ -196,6 +196,7 @@ export function createWebFirstScreen(doc: Document, log: LogService): FirstScree
         el(doc, 'div', 'ql-page-body ql-no-scroll', ['page'], {}, [
           el(doc, 'div', 'home', ['home'], {}, [
             bar(doc, d),
+            ...(d.offline ? [el(doc, 'div', 'home__offline', ['home'], { style: { top: px(d.navbarHeight) }, text: d.offline })] : []),
             el(doc, 'div', 'ql-paging ql-paging--own home__feed', ['paging', 'home'], {}, [
               el(doc, 'div', 'van-pull-refresh', ['paging'], {}, [
                 el(doc, 'div', 'van-pull-refresh__track', [], {}, [header(doc, d), el(doc, 'div', 'van-list', ['paging'], {}, [wf.root])]),
