@@ -84,7 +84,8 @@ function start(): Promise<void> {
   applyStoredTextScale();
   configureEarlyNetwork();
   const page = primeHomeFeed(DEFAULT_PAGE_SIZE);
-  if (startsOnHome(true, earlyServices.openedAddress))
+  // The dev server's styles come with the app's code: nothing would draw the first screen's look.
+  if (!import.meta.env.DEV && startsOnHome(true, earlyServices.openedAddress))
     return page.then(drawFirstScreen, () => {
       preloadAppCode();
     });
