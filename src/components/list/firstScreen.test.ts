@@ -31,6 +31,8 @@ describe('first screen of a feed page', () => {
     { why: 'no records: nothing to draw', records: [], keys: undefined },
     { why: 'the first post has no picture: nothing to draw', records: [post('1', { coverUrl: '' }), post('2')], keys: undefined },
     { why: 'broken cover text gives no picture', records: [post('1', { coverUrl: '{' })], keys: undefined },
+    { why: 'a script address is no picture', records: [post('1'), post('2', { coverUrl: cover('javascript:alert(1)') })], keys: ['1'] },
+    { why: 'an address leaving for another host by //', records: [post('1', { coverUrl: cover('//evil.test/p.jpg') })], keys: undefined },
     { why: 'at most four cards', records: ['1', '2', '3', '4', '5'].map((id) => post(id)), keys: ['1', '2', '3', '4'] },
     {
       why: 'stops before the first card without a picture',

@@ -7,6 +7,7 @@ import { cardPictureUrl, COLUMN_GAP } from './cardBox';
 import { GENERAL_LIST_GAP } from './firstCard';
 import { postCardBox, windowWidthOf } from './layout';
 import { cardLikeState, derivePost, postKey } from './posts';
+import { mediaAddress } from '@/utils/mediaAddress';
 
 /** The cards drawn at most: those whose pictures the list fetches first. */
 export const FIRST_SCREEN_CARDS = 4;
@@ -31,9 +32,9 @@ export type HomeFrame = Pick<
 
 /**
  * The first screen of a feed page, or undefined when there is none to draw:
- * the first cards up to the first one without a picture address (a card is
- * never drawn with a picture it did not get, and the cards after it would
- * stand elsewhere than the list's).
+ * the first cards up to the first one without a picture address it may show
+ * (a card is never drawn with a picture it did not get, and the cards after
+ * it would stand elsewhere than the list's).
  */
 export function firstScreenOf(
   records: readonly PostRecord[],
@@ -47,7 +48,8 @@ export function firstScreenOf(
     const post = derivePost(record);
     const key = postKey(post);
     const box = postCardBox(layout, post);
-    const url = cardPictureUrl(post.url, box.width, metrics.pixelRatio);
+    // drawn before any of the app's code: only an address the app's rule lets it show
+    const url = mediaAddress(cardPictureUrl(post.url, box.width, metrics.pixelRatio));
     if (!url || !key || box.width <= 0) break;
     const like = cardLikeState(undefined, {}, post);
     cards.push({
