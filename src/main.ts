@@ -1,7 +1,8 @@
 // The entry: the start-up script, then the app, which comes as a file of its
-// own (the page asks for it beside this one) so the script runs without
-// waiting for it. With Home's first screen drawn, the app runs once that
-// screen's picture is painted: its start would hold the main thread the picture needs.
+// own (the start-up script asks for it: at once, or once Home's first screen
+// has its first picture) so the script runs without waiting for it. With that
+// screen drawn, the app runs once its picture is painted: the app's start would
+// hold the main thread the picture needs.
 import { platform } from '@/platform';
 import { firstScreenPainted } from './boot';
 
