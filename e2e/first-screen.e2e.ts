@@ -162,6 +162,15 @@ describe.skipIf(browserMissing)("Home's first screen before the app", () => {
       }).observe(document, { childList: true, subtree: true });
     });
     sb.sandbox.faults.set([{ path: '/', drop: true, rate: 1 }]);
+    try {
+      await offlineReload(p, page);
+    } finally {
+      sb.sandbox.faults.clear();
+      await p.context.close();
+    }
+  });
+
+  async function offlineReload(p: PhonePage, page: Page): Promise<void> {
     await p.context.setOffline(true);
     await page.reload();
     await page.waitForFunction(() => (window as unknown as { __firstScreen?: unknown }).__firstScreen !== undefined, undefined, {
@@ -178,9 +187,7 @@ describe.skipIf(browserMissing)("Home's first screen before the app", () => {
     for (const [id, r] of Object.entries(seen.cards)) {
       for (const k of ['x', 'y', 'width'] as const) expect(Math.abs(after[id][k] - r[k]), `${id} ${k}`).toBeLessThanOrEqual(1);
     }
-    sb.sandbox.faults.clear();
-    await p.context.close();
-  });
+  }
 
   /** Whether a first screen was ever put into the page. */
   const everDrawn = (page: Page) => page.evaluate(() => (window as unknown as { __firstScreenSeen?: boolean }).__firstScreenSeen === true);
@@ -214,10 +221,13 @@ describe.skipIf(browserMissing)("Home's first screen before the app", () => {
     p.release();
     await watchDrawn(p.page);
     await sb.control.faults([{ path: '/customer/post/getPostList', code: 500, msg: '服务繁忙', times: 1 }]);
-    await p.page.goto(sb.origin);
-    await p.page.getByText('加载失败，点击重新加载').waitFor();
-    expect(await everDrawn(p.page)).toBe(false);
-    await sb.control.clearFaults();
-    await p.context.close();
+    try {
+      await p.page.goto(sb.origin);
+      await p.page.getByText('加载失败，点击重新加载').waitFor();
+      expect(await everDrawn(p.page)).toBe(false);
+    } finally {
+      await sb.control.clearFaults();
+      await p.context.close();
+    }
   });
 });
