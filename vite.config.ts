@@ -4,6 +4,8 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { firstScreenScopeOf } from './src/platform/web/firstScreenScopes';
+import { APP_CODE_META } from './src/platform/web/appCode';
 
 const require = createRequire(import.meta.url);
 
@@ -39,8 +41,11 @@ function vantIconFontAsFile(): Plugin {
 }
 
 // The entry runs the start-up script and then imports the app (src/launch.ts) as
-// a chunk of its own. The page names that chunk, the chunks it imports and its
-// styles itself, so they download beside the entry rather than after it has run.
+// a chunk of its own. The page names that chunk's styles itself, so they download
+// beside the entry rather than after it has run (Home's first screen, which the
+// start-up script draws, needs them too). Its code it names in a meta element: the
+// start-up script asks for it at once, or (drawing Home's first screen) once that
+// screen's pictures have had the link to themselves (src/platform/web/early.ts).
 function appBesideEntry(): Plugin {
   return {
     name: 'qelto-app-beside-entry',
@@ -71,11 +76,11 @@ function appBesideEntry(): Plugin {
             attrs: { rel: 'stylesheet', crossorigin: true, href: `/${href}` },
             injectTo: 'head' as const,
           })),
-          ...[...js].map((href) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${href}` },
+          {
+            tag: 'meta',
+            attrs: { name: APP_CODE_META, content: [...js].map((f) => `/${f}`).join(' ') },
             injectTo: 'head' as const,
-          })),
+          },
         ];
       },
     },
@@ -123,7 +128,18 @@ const installable = VitePWA({
 const sandbox = process.env.SANDBOX_ORIGIN ?? 'http://127.0.0.1:8787';
 
 export default defineConfig({
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), vantIconFontAsFile(), appBesideEntry(), installable],
+  plugins: [
+    vue({
+      template: { transformAssetUrls: { includeAbsolute: false } },
+      // the components the start-up script's first screen borrows its look from keep fixed scope names
+      features: {
+        componentIdGenerator: (path, source, isProduction, hash) => firstScreenScopeOf(path) ?? hash(path + (isProduction ? source : '')),
+      },
+    }),
+    vantIconFontAsFile(),
+    appBesideEntry(),
+    installable,
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '1.1.6') },
   build: {

@@ -1,13 +1,15 @@
 // Start-up as a phone on a mobile network sees it: the built app served by
 // the sandbox, Chromium at 390 x 844 with the CPU slowed 4x and a slow 4G
 // link, a stored session. Measures the time from navigation to the first post
-// card's picture painted on Home, and the bytes transferred before that paint:
+// card's picture painted on Home (the start-up script's first screen's card when
+// it draws one), and the bytes transferred before that paint:
 // cold (empty cache), warm (second visit) and offline (second visit with the
 // network cut, when a service worker controls the page). Median and worst of
 // RUNS runs each. Needs a built app (npm run bench builds it).
 // The floor is a static page of the same sandbox that makes the same feed call
 // and shows the same picture with no app code, on a fresh phone of its own on
-// the same link: the cold start is reported as a ratio to it.
+// the same link: the cold start is reported as a ratio to it. "App ready" (no
+// target) is when the app's own first card has painted and the first screen is gone.
 // With a service worker in control, Chromium's emulation of the page's link
 // does not reach the worker's own fetches (the feed page, network first): the
 // warm and offline figures then leave out the feed's round trip on the slow link.
@@ -24,21 +26,33 @@ const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1e6) 
 
 // Plain text: the page must not see the helpers the TypeScript runner adds to named functions.
 // Resolves with the time since navigation at which the first card's picture was painted
-// (its load, then the frame after it) and the bytes transferred until then.
+// (its load, then the frame after it) and the bytes transferred until then. The card is the
+// start-up script's first screen's when it draws one, else the app's own.
 const FIRST_PICTURE_PAINTED = `new Promise((resolve) => {
-  const find = () => document.querySelector('[data-testid="post-card"] img');
-  const painted = () => requestAnimationFrame(() => requestAnimationFrame(() => {
+  const find = () => document.querySelector('[data-testid="first-screen-card"] img, [data-testid="post-card"] img');
+  const painted = (img) => requestAnimationFrame(() => requestAnimationFrame(() => {
     const at = performance.now();
     const nav = performance.getEntriesByType('navigation')[0];
     let bytes = nav ? nav.transferSize : 0;
     for (const r of performance.getEntriesByType('resource')) if (r.responseEnd <= at) bytes += r.transferSize;
-    resolve({ ms: at, bytes, src: find().currentSrc });
+    resolve({ ms: at, bytes, src: img.currentSrc });
   }));
   const wait = () => {
     const img = find();
     if (!img) return void setTimeout(wait, 10);
-    if (img.complete && img.naturalWidth > 0) return painted();
-    img.addEventListener('load', painted, { once: true });
+    if (img.complete && img.naturalWidth > 0) return painted(img);
+    img.addEventListener('load', () => painted(img), { once: true });
+  };
+  wait();
+})`;
+
+// The app ready: its own first card's picture painted and the first screen gone (time since navigation).
+const APP_READY = `new Promise((resolve) => {
+  const wait = () => {
+    const img = document.querySelector('[data-testid="post-card"] img');
+    const ready = img && img.complete && img.naturalWidth > 0 && !document.querySelector('[data-testid="first-screen"]');
+    if (!ready) return void setTimeout(wait, 10);
+    requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
   };
   wait();
 })`;
@@ -48,6 +62,8 @@ interface Sample {
   bytes: number;
   /** the picture painted */
   src: string;
+  /** the app's own first card in place and the first screen gone */
+  appReadyMs?: number;
 }
 
 async function throttle(page: Page): Promise<void> {
@@ -57,9 +73,10 @@ async function throttle(page: Page): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 }
 
-async function visit(page: Page, origin: string, path = '/'): Promise<Sample> {
+async function visit(page: Page, origin: string, path = '/', app = true): Promise<Sample> {
   await page.goto(`${origin}${path}`, { waitUntil: 'commit' });
-  return (await page.evaluate(FIRST_PICTURE_PAINTED)) as Sample;
+  const sample = (await page.evaluate(FIRST_PICTURE_PAINTED)) as Sample;
+  return app ? { ...sample, appReadyMs: (await page.evaluate(APP_READY)) as number } : sample;
 }
 
 /** The floor page, cold, on a fresh phone holding the same kind of session. */
@@ -68,7 +85,7 @@ async function floor(browser: Browser, sb: StartedSandbox, n: number): Promise<S
   const phone = await openPhone(browser, 'about:blank', { token, USER_INFO: customerInfo, userSig: customerInfo.imUserSig });
   try {
     await throttle(phone.page);
-    return await visit(phone.page, sb.origin, '/sandbox/floor');
+    return await visit(phone.page, sb.origin, '/sandbox/floor', false);
   } finally {
     await phone.context.close();
   }
@@ -110,6 +127,13 @@ function report(name: string, samples: Sample[], targetMs: number | undefined, b
   console.log(
     `startup: ${name} median ${ms.median.toFixed(0)} ms, worst ${ms.worst.toFixed(0)} ms${goal(ms.median <= (targetMs ?? 0), `${targetMs}`)}`,
   );
+  const ready = samples.flatMap((s) => (s.appReadyMs === undefined ? [] : [s.appReadyMs]));
+  if (ready.length) {
+    const r = medianAndWorst(ready);
+    console.log(
+      `startup: ${name} app ready (its own first card, the first screen gone) median ${r.median.toFixed(0)} ms, worst ${r.worst.toFixed(0)} ms`,
+    );
+  }
   if (bytesTarget === undefined && targetMs !== undefined) return;
   const bytes = medianAndWorst(samples.map((s) => s.bytes));
   const kb = (b: number) => `${(b / 1024).toFixed(0)} KB`;

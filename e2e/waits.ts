@@ -38,8 +38,8 @@ export async function settled(page: Page, timeout = 10000): Promise<void> {
 
 /**
  * Every picture in the document has loaded or failed, and its load or error
- * event has been handled; a lazy one off the screen, which is not asked for,
- * is left out.
+ * event has been handled; a lazy one off the screen or in a hidden page, which
+ * is not asked for, is left out.
  */
 export async function picturesDecided(page: Page, timeout = 10000): Promise<void> {
   await page.waitForFunction(
@@ -47,7 +47,9 @@ export async function picturesDecided(page: Page, timeout = 10000): Promise<void
       [...document.images].every((img) => {
         if (img.complete) return true;
         const r = img.getBoundingClientRect();
-        return img.loading === 'lazy' && (r.bottom < 0 || r.top > innerHeight || r.right < 0 || r.left > innerWidth);
+        // in a page hidden under another one a lazy picture is not asked for either
+        const hidden = !img.checkVisibility();
+        return img.loading === 'lazy' && (hidden || r.bottom < 0 || r.top > innerHeight || r.right < 0 || r.left > innerWidth);
       }),
     undefined,
     { timeout },

@@ -1,5 +1,5 @@
 import { createApp, type Component } from 'vue';
-import { createPinia } from 'pinia';
+import { createPinia, setActivePinia } from 'pinia';
 import { platform, setPlatform } from '@/platform';
 import { createWebPlatform } from '@/platform/web';
 import { settings } from '@/app/settings';
@@ -21,6 +21,7 @@ import App from './App.vue';
 import { earlyServices } from './boot';
 import StartPage from '@/pages/login/index.vue';
 import { startEntry } from '@/pages/login/start';
+import { startHandOver } from '@/components/list/firstScreenHandOver';
 import HomePage from '@/pages/home/index.vue';
 
 setPlatform(createWebPlatform(settings, earlyServices));
@@ -40,15 +41,22 @@ registerPages(
   }),
   tabs,
 );
-connectNetwork();
+// A session the start-up script's call found lapsed ends as the client connects: the store it
+// empties and the starter of the sign-in it opens are in place before.
+const pinia = createPinia();
+setActivePinia(pinia);
 startOneClickLoginLater();
+const hadSession = signedIn();
+connectNetwork();
 startOfflineShell();
 startPush();
 loadApp();
 
 const app = createApp(App);
-app.use(createPinia());
+app.use(pinia);
 app.mount('#app');
+// the first screen drawn by the start-up script waits for Home's own cards from here
+startHandOver();
 
 startHistory();
 launchApp();
@@ -61,4 +69,5 @@ if (signedIn() && !homeFeedPrimed()) primeHomeFeed(DEFAULT_PAGE_SIZE);
 onSessionEnd(dropPrimedHomeFeed);
 // Signed in, the start page would open Home at once: its decision is taken without drawing it first.
 if (signedIn()) startEntry();
-else void reLaunch(entryRoute);
+// a session the start-up script's call found lapsed has started the sign-in already
+else if (!hadSession) void reLaunch(entryRoute);

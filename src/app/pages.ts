@@ -1,4 +1,5 @@
 import type { PageDef, TabDef } from '@/framework';
+import { TABS } from './tabs';
 
 // Every route of the app with its title bar and flags. Each page's module is
 // loaded on first use (one chunk per page).
@@ -107,12 +108,7 @@ declare module '@/framework' {
 
 export const entryRoute: Route = 'pages/login/index';
 
-export const tabs = [
-  { route: 'pages/home/index', text: '首页', icon: '/static/tab/tab_home.png', selectedIcon: '/static/tab/tab_home_on.png' },
-  { route: 'pages/coach/index', text: '教练', icon: '/static/tab/tab_coach.png', selectedIcon: '/static/tab/tab_coach_on.png' },
-  { route: 'pages/message/index', text: '消息', icon: '/static/tab/tab_message.png', selectedIcon: '/static/tab/tab_message_on.png' },
-  { route: 'pages/me/index', text: '我的', icon: '/static/tab/tab_me.png', selectedIcon: '/static/tab/tab_me_on.png' },
-] as const satisfies readonly (TabDef & { route: TabRoute })[];
+export const tabs = TABS satisfies readonly (TabDef & { route: TabRoute })[];
 
 /** Index of the Messages tab, the only one with a red dot. */
 export const MESSAGE_TAB = 2;

@@ -4,7 +4,7 @@ import { defineComponent, h } from 'vue';
 import { flushPromises } from '@vue/test-utils';
 import { getCurrentPages, navigateBack, registerPages, startHistory, type PageDef } from '@/framework';
 import { testRoute } from '@/test/routes';
-import { openAlone, rememberSharedLink, sharedRoute, waitingSharedLink } from './sharedLink';
+import { openAlone, rememberSharedLink, sharedRoute, startsOnHome, waitingSharedLink } from './sharedLink';
 
 describe('which typed addresses open a shared page', () => {
   it.each([
@@ -91,5 +91,17 @@ describe('opening a shared page', () => {
     rememberSharedLink('/pages/me/settings');
     await openAlone(testRoute('/pages/home/index'));
     expect(stack()).toEqual(['pages/home/index']);
+  });
+});
+
+describe('whether a start opens Home alone (the start-up script draws it then)', () => {
+  it.each([
+    { why: 'signed in, plain address', signedIn: true, address: '', home: true },
+    { why: 'signed in, the address of a page that is not shared', signedIn: true, address: '/pages/me/index', home: true },
+    { why: 'signed in, a shared post', signedIn: true, address: '/pages/home/postDetail?id=7', home: false },
+    { why: 'signed in, a tapped notification', signedIn: true, address: '/pages/me/notice', home: false },
+    { why: 'signed out', signedIn: false, address: '', home: false },
+  ])('$why', ({ signedIn, address, home }) => {
+    expect(startsOnHome(signedIn, address)).toBe(home);
   });
 });

@@ -3,8 +3,7 @@ import { platform } from '@/platform';
 import type { ImageSize } from '@/platform';
 import { getCurrentPages } from '@/framework';
 import type { PageInstance } from '@/framework';
-import { Network, queryString, readUploadedUrl, isRecord } from '@/network';
-import type { SystemConfigEntry } from '@/network';
+import { Network, queryString, readUploadedUrl } from '@/network';
 import { readStored } from './storageKeys';
 
 export { Toast } from './toast';
@@ -134,12 +133,7 @@ export function prePage(n = 1): PageInstance | undefined {
   return Number.isInteger(i) && i >= 0 && i < pages.length ? pages[i] : undefined;
 }
 
-/** The first entry of the configuration list with that key; a missing list counts as empty. */
-export function getConfigObject(list: readonly SystemConfigEntry[] | null | undefined, key: string): SystemConfigEntry | undefined {
-  if (!Array.isArray(list)) return undefined;
-  for (const entry of list) if (isRecord(entry) && entry.configKey === key) return entry;
-  return undefined;
-}
+export { getConfigObject } from './config';
 
 // ---------------------------------------------------------------- taps and stored values
 

@@ -3,8 +3,6 @@
 // popular-sport grid, and the network it follows.
 import type { RouteUrl, TabRouteUrl } from '@/framework';
 import { platform } from '@/platform';
-import type { SystemConfigEntry } from '@/network';
-import { getConfigObject } from '@/utils';
 import { createModel } from '@/utils/model';
 import { fetchDictionary } from '@/components/popup/dictionaries';
 
@@ -15,51 +13,22 @@ export { ALL_SPORTS_ENTRY, WHOLE_COUNTRY_ENTRY, districtListToStore, sportListTo
 
 export { BAR_CLEAR_UNTIL, barBackground } from '@/components/barBackground';
 
-// ---------------------------------------------------------------- entries
-
-export type EntryKey = 'quick' | 'voice' | 'video';
-
-export interface ConsultEntry {
-  key: EntryKey;
-  title: string;
-  subtitle: string;
-  image: string;
-  /** tapping opens the consultation request; otherwise "暂未开通" */
-  open: boolean;
-}
+export {
+  HOME_TITLE,
+  HOME_SUBTITLE,
+  HOME_TITLE_SIZE,
+  SPORTS_TITLE,
+  NETWORK_UNAVAILABLE_TEXT,
+  OFFLINE_BAR_HEIGHT,
+  consultEntries,
+  POPULAR_SPORTS,
+  type EntryKey,
+  type ConsultEntry,
+  type PopularSport,
+} from './frame';
 
 export const CONSULT_ROUTE = '/pages/consult/consult' satisfies RouteUrl;
 export const NOT_OPEN_TEXT = '暂未开通';
-
-/** The three entries as the stored configuration decides them when the screen is created. */
-export function consultEntries(configs: readonly SystemConfigEntry[] | null | undefined): ConsultEntry[] {
-  const list = Array.isArray(configs) ? configs : [];
-  const switched = (key: string) => {
-    const e = getConfigObject(list, key);
-    return { open: e?.configValue === '1', subtitle: typeof e?.description === 'string' ? e.description : '' };
-  };
-  return [
-    { key: 'quick', title: '极速咨询', subtitle: '文字咨询 在线实时回复', image: '/static/home/quick_ask.png', open: true },
-    { key: 'voice', title: '语音咨询', image: '/static/home/audio_ask.png', ...switched('voice_open') },
-    { key: 'video', title: '视频咨询', image: '/static/home/video_ask.png', ...switched('video_open') },
-  ];
-}
-
-// ---------------------------------------------------------------- popular sports
-
-export interface PopularSport {
-  title: string;
-  icon: string;
-}
-
-/** In the order of the Coaches tab's sport presets: the index is what passes there. */
-export const POPULAR_SPORTS: readonly PopularSport[] = [
-  { title: '羽毛球', icon: '/static/home/badminton.png' },
-  { title: '健身', icon: '/static/home/fitness.png' },
-  { title: '双板滑雪', icon: '/static/home/ski.png' },
-  { title: '单板滑雪', icon: '/static/home/snowboard.png' },
-  { title: '更多', icon: '/static/home/more.png' },
-];
 
 export const COACH_TAB_ROUTE = '/pages/coach/index' satisfies TabRouteUrl;
 export const SEARCH_ROUTE = '/pages/home/search' satisfies RouteUrl;
@@ -69,8 +38,6 @@ export function postDetailUrl(id: unknown): RouteUrl {
 }
 
 // ---------------------------------------------------------------- the screen's state
-
-export const NETWORK_UNAVAILABLE_TEXT = '当前网络不可用，请检查网络设置';
 
 export interface HomeSnapshot {
   /** the device says it has no network */

@@ -5,6 +5,7 @@ import type { Platform, Unsubscribe } from '../types';
 import { Emitter } from './emitter';
 import { FakeDevice } from './device';
 import { FakeAppearance } from './appearance';
+import { FakeFirstScreen } from './firstScreen';
 import { FakeEvents } from './events';
 import { FakeHttp } from './http';
 import { FakeImClient } from './im';
@@ -21,6 +22,7 @@ import { FakeHistory } from './history';
 
 export * from './device';
 export * from './appearance';
+export * from './firstScreen';
 export * from './events';
 export * from './http';
 export * from './im';
@@ -89,6 +91,7 @@ export interface FakePlatform extends Platform {
   offline: FakeOffline;
   log: FakeLog;
   share: FakeShare;
+  firstScreen: FakeFirstScreen;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -112,5 +115,6 @@ export function createFakePlatform(): FakePlatform {
     offline: new FakeOffline(),
     log,
     share: new FakeShare(),
+    firstScreen: new FakeFirstScreen(),
   };
 }

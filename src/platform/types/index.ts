@@ -17,4 +17,5 @@ export * from './permissions';
 export * from './offline';
 export * from './log';
 export * from './share';
+export * from './firstScreen';
 export * from './platform';

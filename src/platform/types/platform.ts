@@ -14,6 +14,7 @@ import type { PermissionsService } from './permissions';
 import type { OfflineService } from './offline';
 import type { LogService } from './log';
 import type { ShareService } from './share';
+import type { FirstScreenService } from './firstScreen';
 
 /** Every service of the platform, as boot installs it. */
 export interface Platform {
@@ -33,4 +34,5 @@ export interface Platform {
   offline: OfflineService;
   log: LogService;
   share: ShareService;
+  firstScreen: FirstScreenService;
 }

@@ -4,6 +4,7 @@
 import type { Platform } from '../types';
 import { createWebAppearance } from './appearance';
 import { createWebDevice } from './device';
+import { createWebFirstScreen } from './firstScreen';
 import { createWebHttp } from './http';
 import { createWebLog } from './log';
 import { createWebOffline, type WebOffline } from './offline';
@@ -11,8 +12,10 @@ import { createWebStorage } from './storage';
 import type { WebPlatformSettings } from './index';
 
 /** The services made before the app's code has arrived; the whole platform is built on the same ones. */
-export interface EarlyServices extends Pick<Platform, 'http' | 'storage' | 'log' | 'device' | 'appearance'> {
+export interface EarlyServices extends Pick<Platform, 'http' | 'storage' | 'log' | 'device' | 'appearance' | 'firstScreen'> {
   offline: WebOffline;
+  /** The address's part after '#' as the page was opened, before the app writes its own. */
+  openedAddress: string;
 }
 
 export function createEarlyServices(
@@ -25,10 +28,13 @@ export function createEarlyServices(
     log,
     offline,
     http: offline.watch(createWebHttp()),
+    openedAddress: window.location.hash.replace(/^#/, ''),
     storage: createWebStorage(undefined, log),
     device: createWebDevice({ systemSource: settings.systemSource, appVersion: settings.appVersion, log }),
     // the theme is set before the app's styles and screens arrive
     appearance: createWebAppearance(window),
+    // Home's first screen is drawn before the app's code has arrived
+    firstScreen: createWebFirstScreen(document, log),
   };
 }
 
@@ -36,7 +42,7 @@ export function createEarlyServices(
 export function earlyPlatform(services: EarlyServices): Platform {
   return new Proxy(services as unknown as Platform, {
     get(target, key) {
-      if (key in target && key !== 'offline') return target[key as keyof Platform];
+      if (key in target && key !== 'offline' && key !== 'openedAddress') return target[key as keyof Platform];
       throw new Error(`platform.${String(key)} is not there before the app has loaded`);
     },
   });

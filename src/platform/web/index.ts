@@ -57,5 +57,6 @@ export function createWebPlatform(settings: WebPlatformSettings, early: EarlySer
     offline,
     log,
     share: createWebShare(window.navigator, log),
+    firstScreen: early.firstScreen,
   };
 }

@@ -1,0 +1,2 @@
+/** The name the tab pages' bars lead with. */
+export const BRAND_NAME = 'Qelto';

@@ -1,0 +1,23 @@
+import type { FirstScreenDescription, FirstScreenService } from '../types';
+
+/** The first screen in memory: what was drawn, and whether it ended. */
+export class FakeFirstScreen implements FirstScreenService {
+  drawn: FirstScreenDescription | undefined;
+  ended = false;
+  draw(screen: FirstScreenDescription): void {
+    if (this.drawn || this.ended || screen.cards.length === 0) return;
+    this.drawn = screen;
+  }
+  covered(): readonly string[] {
+    return this.drawn && !this.ended ? this.drawn.cards.map((c) => c.key) : [];
+  }
+  loaded(): Promise<void> {
+    return Promise.resolve();
+  }
+  painted(): Promise<void> {
+    return Promise.resolve();
+  }
+  end(): void {
+    this.ended = true;
+  }
+}
