@@ -3,7 +3,7 @@
 // are taken over, and how the figures are printed. Files under bench/lib are
 // helpers; npm run bench runs only the files directly in bench/.
 import { existsSync } from 'node:fs';
-import { errors, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startSandbox, type StartOptions, type StartedSandbox } from '../../sandbox/testing';
 import { browserMissing, launchBrowser, openPhone, type PhonePage } from '../../e2e/browser';
 export { settled } from '../../e2e/waits';
@@ -226,11 +226,15 @@ export async function loadAllRows(page: Page, o: AllRows): Promise<{ rows: numbe
       el.scrollTop = Math.abs(el.scrollTop - edge) < 1 ? edge + (${toTop} ? 1 : -1) : edge;
     })()`);
     const before = n;
-    await page
-      .waitForFunction(`${rowsHeld(o.row)} > ${before}`, undefined, { polling: 'raf', timeout: NEXT_ROWS_WAIT_MS })
-      .catch((e: unknown) => {
-        if (!(e instanceof errors.TimeoutError)) throw e;
-      });
+    // a promise in the page: its script policy refuses waitForFunction's predicates, which are built from a string
+    await page.evaluate(`new Promise((resolve) => {
+      const end = performance.now() + ${NEXT_ROWS_WAIT_MS};
+      const look = () => {
+        if (${rowsHeld(o.row)} > ${before} || performance.now() > end) return resolve(undefined);
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    })`);
     n = await loadedRows(page, o.row);
   }
   return { rows: n, seconds: (Date.now() - start) / 1000 };
