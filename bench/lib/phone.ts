@@ -6,7 +6,9 @@ import { existsSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startSandbox, type StartOptions, type StartedSandbox } from '../../sandbox/testing';
 import { browserMissing, launchBrowser, openPhone, type PhonePage } from '../../e2e/browser';
-export { settled } from '../../e2e/waits';
+import { settled } from '../../e2e/waits';
+
+export { settled };
 
 /** px per frame: a brisk, steady fling */
 export const SCROLL_STEP = 40;
@@ -210,7 +212,7 @@ export interface AllRows {
 
 /**
  * Brings every row of a list in as a person does: to the edge where the next
- * rows come in, then, as soon as they are in, there again. At the edge
+ * rows come in, then, once they are in and the screen is at rest, there again. At the edge
  * already, it moves a pixel off, so a list that asks on a scroll hears one.
  * Answers the rows it brought in and the seconds it took.
  */
@@ -235,6 +237,8 @@ export async function loadAllRows(page: Page, o: AllRows): Promise<{ rows: numbe
       };
       requestAnimationFrame(look);
     })`);
+    // and lets them settle, as a person glances at them before going on
+    await settled(page);
     n = await loadedRows(page, o.row);
   }
   return { rows: n, seconds: (Date.now() - start) / 1000 };
