@@ -72,7 +72,16 @@ await runBrowserBench('chat', async (sb, browser) => {
   // in as a person comes: the coach's shared profile, then "向教练咨询", which opens the running consultation
   await page.goto(`${sb.origin}/#/pages/coach/detail?coachId=${coach}`);
   await page.locator('[data-testid="coach-ask"]').click({ timeout: 30000 });
-  await page.waitForFunction('window.__chatMarks && window.__chatMarks.rows > 0', undefined, { timeout: 30000 });
+  // a promise in the page: its script policy refuses waitForFunction's predicates, which are built from a string
+  await page.evaluate(`new Promise((resolve, reject) => {
+    const end = performance.now() + 30000;
+    const look = () => {
+      if (window.__chatMarks && window.__chatMarks.rows > 0) return resolve(undefined);
+      if (performance.now() > end) return reject(new Error('no rows 30 s after the chat opened'));
+      requestAnimationFrame(look);
+    };
+    look();
+  })`);
   const marks = (await page.evaluate('window.__chatMarks')) as { chat: number; rows: number };
   const firstList = marks.rows - marks.chat;
 
