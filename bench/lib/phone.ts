@@ -212,7 +212,7 @@ export interface AllRows {
 
 /**
  * Brings every row of a list in as a person does: to the edge where the next
- * rows come in, then, once they are in and the screen is at rest, there again. At the edge
+ * rows come in, then, as soon as they are in, there again. At the edge
  * already, it moves a pixel off, so a list that asks on a scroll hears one.
  * Answers the rows it brought in and the seconds it took.
  */
@@ -237,8 +237,6 @@ export async function loadAllRows(page: Page, o: AllRows): Promise<{ rows: numbe
       };
       requestAnimationFrame(look);
     })`);
-    // and lets them settle, as a person glances at them before going on
-    await settled(page);
     n = await loadedRows(page, o.row);
   }
   return { rows: n, seconds: (Date.now() - start) / 1000 };
