@@ -5,12 +5,14 @@
 // JS heap. Needs a built app (npm run bench builds it).
 import {
   atMost,
+  loadAllRows,
   loadedRows,
   medianAndWorst,
   memory,
   printScroll,
   runBrowserBench,
   scrollFrames,
+  settled,
   signedInPhone,
   watchPage,
 } from './lib/phone';
@@ -70,28 +72,33 @@ await runBrowserBench('chat', async (sb, browser) => {
   // in as a person comes: the coach's shared profile, then "向教练咨询", which opens the running consultation
   await page.goto(`${sb.origin}/#/pages/coach/detail?coachId=${coach}`);
   await page.locator('[data-testid="coach-ask"]').click({ timeout: 30000 });
-  await page.waitForFunction('window.__chatMarks && window.__chatMarks.rows > 0', undefined, { timeout: 30000 });
+  // a promise in the page: its script policy refuses waitForFunction's predicates, which are built from a string
+  await page.evaluate(`new Promise((resolve, reject) => {
+    const end = performance.now() + 30000;
+    const look = () => {
+      if (window.__chatMarks && window.__chatMarks.rows > 0) return resolve(undefined);
+      if (performance.now() > end) return reject(new Error('no rows 30 s after the chat opened'));
+      requestAnimationFrame(look);
+    };
+    look();
+  })`);
   const marks = (await page.evaluate('window.__chatMarks')) as { chat: number; rows: number };
   const firstList = marks.rows - marks.chat;
 
   const list = page.locator('[data-testid="chat-list"]');
   const watch = await watchPage(page);
-  const pageStart = Date.now();
-  let last = -1;
-  for (let n = await loadedRows(page, '[data-row]'); n < MESSAGES; n = await loadedRows(page, '[data-row]')) {
-    if (Date.now() - pageStart > PAGING_LIMIT_S * 1000) {
-      console.log(`chat: only ${n} of ${MESSAGES} messages paged in after ${PAGING_LIMIT_S} s: measured on those`);
-      break;
-    }
-    if (n !== last) {
-      last = n;
-      await list.evaluate((el) => el.scrollTo({ top: 0 }));
-    } else await list.evaluate((el) => el.scrollTo({ top: el.scrollTop === 0 ? 1 : 0 }));
-    await page.waitForTimeout(30);
-  }
-  const pagingSeconds = (Date.now() - pageStart) / 1000;
+  const all = await loadAllRows(page, {
+    scroller: '[data-testid="chat-list"]',
+    row: '[data-row]',
+    total: MESSAGES,
+    toward: 'top',
+    limitS: PAGING_LIMIT_S,
+  });
+  if (all.rows < MESSAGES)
+    console.log(`chat: only ${all.rows} of ${MESSAGES} messages paged in after ${PAGING_LIMIT_S} s: measured on those`);
+  const pagingSeconds = all.seconds;
   await list.evaluate((el) => el.scrollTo({ top: 0 }));
-  await page.waitForTimeout(1000);
+  await settled(page);
   const paging = await watch.stop();
   const pagedIn = await loadedRows(page, '[data-row]');
   console.log(`chat: first list painted ${firstList.toFixed(0)} ms after the chat opened ${atMost(firstList, TARGETS.firstListMs)}`);
@@ -103,7 +110,7 @@ await runBrowserBench('chat', async (sb, browser) => {
   const scrollWatch = await watchPage(page);
   const frames = await scrollFrames(page, '[data-testid="chat-list"]', SCROLL_FRAMES);
   const scrolled = await scrollWatch.stop();
-  await page.waitForTimeout(500);
+  await settled(page);
   const mem = await memory(context, page);
   const mounted = await page.locator('[data-row]').count();
   const maxElements = Math.max(paging.maxElements, scrolled.maxElements, mem.elements);

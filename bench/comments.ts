@@ -4,12 +4,14 @@
 // held and the JS heap. Needs a built app.
 import {
   atMost,
+  loadAllRows,
   loadedRows,
   medianAndWorst,
   memory,
   printScroll,
   runBrowserBench,
   scrollFrames,
+  settled,
   signedInPhone,
   watchPage,
 } from './lib/phone';
@@ -50,15 +52,10 @@ await runBrowserBench('comments', async (sb, browser) => {
   await page.locator(ROW).first().waitFor({ timeout: 20000 });
   const body = page.locator(PAGE);
   const watch = await watchPage(page);
-  const loadStart = Date.now();
-  for (let n = await loadedRows(page, ROW); n < COMMENTS; n = await loadedRows(page, ROW)) {
-    if (Date.now() - loadStart > 600000) throw new Error(`only ${n} comments after 600 s`);
-    await body.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-    await page.waitForTimeout(150);
-  }
-  const loadSeconds = (Date.now() - loadStart) / 1000;
+  const all = await loadAllRows(page, { scroller: PAGE, row: ROW, total: COMMENTS, toward: 'end', limitS: 600 });
+  if (all.rows < COMMENTS) throw new Error(`only ${all.rows} comments after ${all.seconds.toFixed(0)} s`);
   await body.evaluate((el) => el.scrollTo({ top: 0 }));
-  await page.waitForTimeout(1000);
+  await settled(page);
   const loading = await watch.stop();
 
   const scrollWatch = await watchPage(page);
@@ -70,7 +67,7 @@ await runBrowserBench('comments', async (sb, browser) => {
   const maxElements = Math.max(loading.maxElements, scrolled.maxElements, mem.elements);
   console.log(`comments: at most ${maxElements} elements at any time ${atMost(maxElements, TARGETS.maxElements)}`);
   printScroll('comments', {
-    lead: `${await loadedRows(page, ROW)} comment threads loaded in ${loadSeconds.toFixed(1)} s`,
+    lead: `${await loadedRows(page, ROW)} comment threads loaded in ${all.seconds.toFixed(1)} s`,
     frames,
     targets: TARGETS,
     memory: mem,

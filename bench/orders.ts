@@ -4,12 +4,14 @@
 // elements the page held and the JS heap. Needs a built app.
 import {
   atMost,
+  loadAllRows,
   loadedRows,
   medianAndWorst,
   memory,
   printScroll,
   runBrowserBench,
   scrollFrames,
+  settled,
   signedInPhone,
   verdict,
   watchPage,
@@ -43,15 +45,10 @@ await runBrowserBench('orders', async (sb, browser) => {
 
   const list = page.locator(LIST);
   const watch = await watchPage(page);
-  const loadStart = Date.now();
-  for (let n = await loadedRows(page, ROW); n < ORDERS; n = await loadedRows(page, ROW)) {
-    if (Date.now() - loadStart > 600000) throw new Error(`only ${n} orders after 600 s`);
-    await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-    await page.waitForTimeout(150);
-  }
-  const loadSeconds = (Date.now() - loadStart) / 1000;
+  const all = await loadAllRows(page, { scroller: LIST, row: ROW, total: ORDERS, toward: 'end', limitS: 600 });
+  if (all.rows < ORDERS) throw new Error(`only ${all.rows} orders after ${all.seconds.toFixed(0)} s`);
   await list.evaluate((el) => el.scrollTo({ top: 0 }));
-  await page.waitForTimeout(1000);
+  await settled(page);
 
   const loading = await watch.stop();
   const scrollWatch = await watchPage(page);
@@ -66,7 +63,7 @@ await runBrowserBench('orders', async (sb, browser) => {
     `orders: first rows painted ${firstRowsMs} ms after the tap (target < ${TARGETS.firstRowsMs}) ${verdict(firstRowsMs < TARGETS.firstRowsMs)}`,
   );
   printScroll('orders', {
-    lead: `${await loadedRows(page, ROW)} orders loaded in ${loadSeconds.toFixed(1)} s`,
+    lead: `${await loadedRows(page, ROW)} orders loaded in ${all.seconds.toFixed(1)} s`,
     frames,
     targets: TARGETS,
     memory: mem,

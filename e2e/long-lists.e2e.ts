@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startSandbox, type StartedSandbox } from '../sandbox/testing';
 import { browserMissing, launchBrowser, openPhone, type PhonePage } from './browser';
+import { settled } from './waits';
 
 // Long lists mount only the rows near their viewport: a long consultation
 // chat and a long order list, as a person scrolls, taps and tabs through them.
@@ -64,15 +65,17 @@ describe.skipIf(browserMissing)('long lists in the browser', () => {
     const { page, context } = await longChat();
     // at the end, with the newest message in view
     await expect.poll(() => gapToEnd(page)).toBeLessThanOrEqual(2);
-    // the chat looks for its end once more after opening; a person reads a moment before scrolling up
-    await page.waitForTimeout(700);
+    // a person reads a moment before scrolling up
+    await settled(page);
     const elementsAtStart = await page.evaluate(() => document.getElementsByTagName('*').length);
     const listTop = (await page.locator(LIST).boundingBox())!.y;
 
     await pageToTop(page, async (before) => {
       // the row that was at the top stays where it was on the screen while older ones go in front of it
       const kept = page.locator(`${LIST} [role="listitem"][aria-posinset="${(await loaded(page)) - before + 1}"]`);
-      await expect.poll(async () => Math.round((await kept.boundingBox())?.y ?? -1), { timeout: 3000 }).toBe(Math.round(listTop + 12));
+      await expect
+        .poll(async () => Math.round((await kept.boundingBox({ timeout: 500 }))?.y ?? -1), { timeout: 3000 })
+        .toBe(Math.round(listTop + 12));
       expect(await mounted(page)).toBeLessThan(60);
     });
     await page.locator(LIST).evaluate((el) => el.scrollTo({ top: 0 }));

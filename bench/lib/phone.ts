@@ -6,6 +6,9 @@ import { existsSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startSandbox, type StartOptions, type StartedSandbox } from '../../sandbox/testing';
 import { browserMissing, launchBrowser, openPhone, type PhonePage } from '../../e2e/browser';
+import { settled } from '../../e2e/waits';
+
+export { settled };
 
 /** px per frame: a brisk, steady fling */
 export const SCROLL_STEP = 40;
@@ -173,17 +176,68 @@ export async function watchPage(page: Page): Promise<{ stop(): Promise<Watched> 
   };
 }
 
+/** In the page: how many rows a list holds (see `loadedRows`). */
+const rowsHeld = (rowSelector: string): string => `(() => {
+  const rows = document.querySelectorAll(${JSON.stringify(rowSelector)});
+  const item = rows.length ? rows[0].closest('[aria-setsize]') : null;
+  return item ? Number(item.getAttribute('aria-setsize')) : rows.length;
+})()`;
+
 /**
  * How many rows a list holds: a list that mounts only what is visible says
  * so on each row (aria-setsize); else every row is in the document.
  */
 export async function loadedRows(page: Page, rowSelector: string): Promise<number> {
-  return (await page.evaluate(`(() => {
-    const rows = document.querySelectorAll(${JSON.stringify(rowSelector)});
-    const item = rows.length ? rows[0].closest('[aria-setsize]') : null;
-    return item ? Number(item.getAttribute('aria-setsize')) : rows.length;
-  })()`)) as number;
+  return (await page.evaluate(rowsHeld(rowSelector))) as number;
 }
 
 /** "(target <= 33) OK" */
 export const atMost = (value: number, target: number): string => `(target <= ${target}) ${verdict(value <= target)}`;
+
+/** How long a list may take to bring in its next rows before it is nudged (a scroll at its edge that fired no event). */
+const NEXT_ROWS_WAIT_MS = 3000;
+
+export interface AllRows {
+  /** the scrolled element */
+  scroller: string;
+  /** one row of the list, as `loadedRows` counts them */
+  row: string;
+  /** rows the list holds once all are in */
+  total: number;
+  /** where the next rows come in: after the last (a feed, an order list) or before the first (a chat's history) */
+  toward: 'end' | 'top';
+  /** seconds after which it stops, with what it has */
+  limitS: number;
+}
+
+/**
+ * Brings every row of a list in as a person does: to the edge where the next
+ * rows come in, then, as soon as they are in, there again. At the edge
+ * already, it moves a pixel off, so a list that asks on a scroll hears one.
+ * Answers the rows it brought in and the seconds it took.
+ */
+export async function loadAllRows(page: Page, o: AllRows): Promise<{ rows: number; seconds: number }> {
+  const start = Date.now();
+  const sel = JSON.stringify(o.scroller);
+  const toTop = o.toward === 'top';
+  let n = await loadedRows(page, o.row);
+  while (n < o.total && Date.now() - start < o.limitS * 1000) {
+    await page.evaluate(`(() => {
+      const el = document.querySelector(${sel});
+      const edge = ${toTop} ? 0 : el.scrollHeight - el.clientHeight;
+      el.scrollTop = Math.abs(el.scrollTop - edge) < 1 ? edge + (${toTop} ? 1 : -1) : edge;
+    })()`);
+    const before = n;
+    // a promise in the page: its script policy refuses waitForFunction's predicates, which are built from a string
+    await page.evaluate(`new Promise((resolve) => {
+      const end = performance.now() + ${NEXT_ROWS_WAIT_MS};
+      const look = () => {
+        if (${rowsHeld(o.row)} > ${before} || performance.now() > end) return resolve(undefined);
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    })`);
+    n = await loadedRows(page, o.row);
+  }
+  return { rows: n, seconds: (Date.now() - start) / 1000 };
+}

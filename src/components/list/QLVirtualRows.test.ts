@@ -9,22 +9,39 @@ function sized(viewport: number, row: number): void {
   vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(row);
 }
 
-const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `r${i}`, text: `第${i + 1}行` }));
+type Row = { id: string; text: string };
 
-function mountList(n: number, slot: (text: string) => ReturnType<typeof h>[] = (text) => [h('span', text)]) {
+const rows = (n: number): Row[] => Array.from({ length: n }, (_, i) => ({ id: `r${i}`, text: `第${i + 1}行` }));
+
+/** The list in a scroller of its own, its rows in a ref so more can go in. */
+function mountRows(
+  first: Row[],
+  extra: { anchorEnd?: boolean } = {},
+  slot: (text: string) => ReturnType<typeof h>[] = (text) => [h('span', text)],
+) {
   const scroller = ref<HTMLElement>();
+  const items = ref(first);
   const Host = defineComponent({
     setup: () => () =>
       h('div', { ref: scroller, style: 'overflow-y: auto' }, [
         h(
-          QLVirtualRows<{ id: string; text: string }>,
-          { items: rows(n), itemKey: (r: { id: string }) => r.id, estimate: 50, overscan: 2, scroller: () => scroller.value },
-          { default: ({ item }: { item: { text: string } }) => slot(item.text) },
+          QLVirtualRows<Row>,
+          { items: items.value, itemKey: (r: Row) => r.id, estimate: 50, overscan: 2, scroller: () => scroller.value, ...extra },
+          { default: ({ item }: { item: Row }) => slot(item.text) },
         ),
       ]),
   });
-  return mount(Host, { attachTo: document.body });
+  // the rows begin at the top of the scrolled content, wherever it is scrolled to
+  const box = HTMLElement.prototype.getBoundingClientRect;
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+    const rect = box.call(this);
+    return this.getAttribute('role') === 'list' ? { ...rect.toJSON(), top: -(scroller.value?.scrollTop ?? 0) } : rect;
+  });
+  const w = mount(Host, { attachTo: document.body });
+  return { w, items, scroller: () => scroller.value! };
 }
+
+const mountList = (n: number, slot?: (text: string) => ReturnType<typeof h>[]) => mountRows(rows(n), {}, slot).w;
 
 const drawn = (w: ReturnType<typeof mountList>) => w.findAll('[role="listitem"]');
 
@@ -83,5 +100,36 @@ describe('a long list', () => {
     await button.trigger('keydown', { key: 'Tab' });
     await flushPromises();
     expect(document.activeElement?.getAttribute('aria-posinset')).toBe('9');
+  });
+});
+
+describe('older rows going in front of a chat', () => {
+  /** Where a row stands in the viewport: its place in the content less the scrolled offset. */
+  function onScreen(w: ReturnType<typeof mountList>, el: HTMLElement, key: string): number {
+    const row = w.findAll('[role="listitem"]').find((r) => r.text() === key)!;
+    const y = Number(/translateY\((-?[\d.]+)px\)/.exec(row.attributes('style') ?? '')![1]);
+    return y - el.scrollTop;
+  }
+
+  // The rows drawn just in front are measured while the page goes in; the
+  // kept row stays put whether they came out smaller, larger or as estimated.
+  it.each([
+    { why: 'smaller than estimated', row: 40 },
+    { why: 'larger than estimated', row: 65 },
+    { why: 'as estimated', row: 50 },
+  ])('the row at the top stays where it was when the rows in front measure $why', async ({ row }) => {
+    sized(300, row);
+    const all = Array.from({ length: 40 }, (_, i) => ({ id: `m${i}`, text: `第${i + 1}条` }));
+    const chat = mountRows(all.slice(20), { anchorEnd: true });
+    await flushPromises();
+    const el = chat.scroller();
+    el.scrollTop = 0;
+    await flushPromises();
+    const before = onScreen(chat.w, el, '第21条');
+    chat.items.value = all;
+    await flushPromises();
+    expect(onScreen(chat.w, el, '第21条')).toBe(before);
+    // the rows in front are there to scroll up to
+    expect(el.scrollTop).toBeGreaterThan(0);
   });
 });

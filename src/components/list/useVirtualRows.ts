@@ -91,7 +91,10 @@ export function useVirtualRows<T>(o: VirtualRowsOptions<T>) {
   // Rows went in front (older history): the rows in view stay where they
   // are. The rows to draw are chosen at the kept offset already, so the rows
   // in front are never drawn in passing; the scroller follows once the
-  // content has grown to take it.
+  // content has grown to take it. It follows to where the kept row stands
+  // then, not to the offset planned with: the rows drawn just in front were
+  // measured in between, and the virtualizer has moved its offset by what
+  // they differ from their estimate.
   watch(
     () => o.items(),
     (items, before) => {
@@ -101,11 +104,20 @@ export function useVirtualRows<T>(o: VirtualRowsOptions<T>) {
       const index = items.findIndex((item, i) => o.key(item, i) === firstKey);
       if (index <= 0) return;
       const v = virtualizer.value;
+      const scrollTop = el.scrollTop;
+      // the old first row began where the rows begin
+      const startBefore = margin.value;
       let inFront = 0;
       for (let i = 0; i < index; i++) inFront += v.itemSizeCache.get(o.key(items[i], i)) ?? o.estimate;
-      const top = keptScrollTop(el.scrollTop, 0, inFront);
-      v.scrollOffset = top;
+      v.scrollOffset = keptScrollTop(scrollTop, startBefore, startBefore + inFront);
       void nextTick(() => {
+        const vNow = virtualizer.value;
+        // brings the layout up to the sizes measured since
+        vNow.getVirtualItems();
+        const kept = vNow.measurementsCache[index];
+        if (!kept || kept.key !== firstKey) return;
+        const top = keptScrollTop(scrollTop, startBefore, kept.start);
+        vNow.scrollOffset = top;
         el.scrollTop = top;
       });
     },

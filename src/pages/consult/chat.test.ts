@@ -266,6 +266,18 @@ describe('older history', () => {
     expect(texts(w)).toEqual(want);
   });
 
+  it('a reader who goes up for older rows right after opening is not taken back to the end', async () => {
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(300);
+    vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockReturnValue(5000);
+    const w = await openChat();
+    const list = w.get('[data-testid="chat-list"]');
+    (list.element as HTMLElement).scrollTop = 0;
+    await list.trigger('scroll');
+    // past the chat's second look for its end
+    await settle(1000);
+    expect((list.element as HTMLElement).scrollTop).toBe(0);
+  });
+
   it('a page that fails is not asked again by itself', async () => {
     vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(600);
     vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockReturnValue(0);
