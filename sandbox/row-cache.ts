@@ -69,6 +69,9 @@ export class RecordText<R extends object, Rec extends object, H extends keyof Re
         } else text += key + JSON.stringify(v);
       }
       texts.push(text + '}');
+      // built by +=, each text is a rope that every page's join would walk again: kept as one flat copy
+      // (JSON.stringify's text has no lone surrogates, so the UTF-8 round trip keeps it as it is)
+      for (let i = 0; i < texts.length; i++) texts[i] = Buffer.from(texts[i]).toString();
       parts = { texts, names };
       this.parts.set(row, parts);
     }

@@ -9,7 +9,7 @@ import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { loadConfig, type SandboxConfig } from './config';
-import { hasBody, watchBodyPace } from './bodyPace';
+import { bodyPaceWatch, hasBody } from './bodyPace';
 import { appPageHeaders } from './csp';
 import { createCtx, ensureDataDir, forgetPlainSmsCodes, imSessionLive, openDatabase, watchSessions, type Ctx } from './context';
 import { createSchema, SCHEMA_VERSION } from './db/schema';
@@ -183,13 +183,13 @@ export async function buildSandbox(opts: BuildOptions = {}): Promise<Sandbox> {
   const faults = new Faults(opts.random);
 
   // a callback hook: most requests pass straight through, without a promise
-  const pace = { idleMs: cfg.bodyIdleTimeoutMs, minBytesPerSec: cfg.bodyMinBytesPerSec, windowMs: cfg.bodyRateWindowMs };
+  const paceWatch = bodyPaceWatch(
+    { idleMs: cfg.bodyIdleTimeoutMs, minBytesPerSec: cfg.bodyMinBytesPerSec, windowMs: cfg.bodyRateWindowMs },
+    (why, raw) => log(`[cut] ${raw.method} ${(raw.url ?? '').split('?')[0]}: request body ${why === 'idle' ? 'stalled' : 'too slow'}`),
+  );
   app.addHook('onRequest', (req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
     const path = req.url.split('?')[0];
-    if (hasBody(req.raw))
-      watchBodyPace(req.raw, reply.raw, pace, (why) =>
-        log(`[cut] ${req.method} ${path}: request body ${why === 'idle' ? 'stalled' : 'too slow'}`),
-      );
+    if (hasBody(req.raw)) paceWatch.watch(req.raw, reply.raw);
     // the matched route too: the router decodes "%73andbox" to "sandbox", the raw path does not
     if ((isLoopbackOnly(path) || isLoopbackOnly(req.routeOptions.url ?? '')) && !isLoopback(req)) {
       reply.code(403).send(fail(Codes.FORBIDDEN, '控制接口仅限本机访问'));

@@ -66,10 +66,12 @@ export function createHistory(db: Database, deps: { now: () => number; profileOf
     ),
     byClientId: db.prepare<[string, string], MessageRow>('SELECT * FROM im_messages WHERE sender = ? AND client_msg_id = ?'),
     byId: db.prepare<[string], MessageRow & { pair: string }>('SELECT * FROM im_messages WHERE id = ?'),
-    // the page's seqs from the pair's index alone; its rows from those kept, the rest by key
-    pageSeqs: db.prepare<[string, number, number], { seq: number }>(
-      'SELECT seq FROM im_messages INDEXED BY im_messages_pair WHERE pair = ? AND seq < ? ORDER BY seq DESC LIMIT ?',
-    ),
+    // the page's seqs from the pair's index alone (as bare numbers: no object per row); its rows from those kept, the rest by key
+    pageSeqs: db
+      .prepare<[string, number, number], number>(
+        'SELECT seq FROM im_messages INDEXED BY im_messages_pair WHERE pair = ? AND seq < ? ORDER BY seq DESC LIMIT ?',
+      )
+      .pluck(),
     bySeqs: db.prepare<[string], MessageRow>('SELECT m.* FROM json_each(?) j CROSS JOIN im_messages m ON m.seq = j.value'),
     since: db.prepare<{ user: string; since: number; upTo: number; limit: number }, MessageRow>(
       `SELECT * FROM (
@@ -160,7 +162,7 @@ export function createHistory(db: Database, deps: { now: () => number; profileOf
       const count = req.count ?? HISTORY_PAGE_SIZE;
       if (typeof count !== 'number' && typeof count !== 'string') throw new RequestError('bad_request', 'count');
       const n = Math.max(1, Math.min(HISTORY_PAGE_SIZE, Math.floor(Number(count) || HISTORY_PAGE_SIZE)));
-      const seqs = q.pageSeqs.all(pair, before, n + 1).map((r) => r.seq);
+      const seqs = q.pageSeqs.all(pair, before, n + 1);
       const more = seqs.length > n;
       const page = rowsOf(seqs.slice(0, n).reverse());
       const readSeq = conversations.readSeq(viewer, peer);
