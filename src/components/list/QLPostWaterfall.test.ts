@@ -3,6 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { PullRefresh } from 'vant';
 import { useAppStore } from '@/store';
 import type { PostRecord } from '@/network';
+import type { FirstScreenDescription } from '@/platform';
 import QLPostWaterfall from './QLPostWaterfall.vue';
 import type { PostPageFetch } from './postPages';
 
@@ -52,6 +53,19 @@ describe('QLPostWaterfall', () => {
     useAppStore().updateLike({ id: '1', isLike: 1, likeCount: 5 });
     await settle();
     expect(likeOf(w)).toEqual(shown);
+  });
+
+  it.each([
+    { why: 'the cards a first screen shows are placed together, the rest at the pace', covered: ['1', '2'], now: 2 },
+    { why: 'without a first screen one card is placed at once', covered: [], now: 1 },
+  ])('$why', async ({ covered, now }) => {
+    if (covered.length) fake.firstScreen.draw({ cards: covered.map((key) => ({ key })) } as unknown as FirstScreenDescription);
+    const fetchPage: PostPageFetch = () => Promise.resolve(posts(4));
+    const w = mount(QLPostWaterfall, { props: { fetchPage, followStoreLikes: true }, attachTo: document.body });
+    await settle();
+    expect(titles(w)).toHaveLength(now);
+    await settle(1000);
+    expect(titles(w)).toHaveLength(4);
   });
 
   it('reads as links a keyboard or screen reader opens, in a list that claims no feed it is not', async () => {

@@ -53,6 +53,11 @@ export function endFirstScreen(): void {
   }
 }
 
+/** Whether the first screen shows the post's card. */
+export function coversCard(key: string): boolean {
+  return key !== '' && covered().includes(key);
+}
+
 /** Whether a card mounted now lies under the first screen, which shows it already. */
 export function underFirstScreen(): boolean {
   return covered().length > 0;

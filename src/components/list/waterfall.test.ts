@@ -18,13 +18,14 @@ interface Item {
 }
 const item = (id: string, height = 100): Item => ({ id, height });
 
-function setup() {
+function setup(atOnce?: (i: Item) => boolean) {
   const columns: Record<Column, Item[]> = { left: [], right: [] };
   const sum = (c: Column) => columns[c].reduce((n, i) => n + i.height, 0);
   const feeder = new WaterfallFeeder<Item>({
     heights: () => ({ left: sum('left'), right: sum('right') }),
     place: (c, i) => columns[c].push(i),
     key: (i) => i.id,
+    atOnce,
   });
   const ids = (c: Column) => columns[c].map((i) => i.id);
   const clear = () => {
@@ -49,6 +50,20 @@ describe('waterfall feeder', () => {
     expect(ids('right')).toEqual(['b']);
     vi.advanceTimersByTime(200);
     // b + c = 200 < 300, so both go right; d then goes right too (200 < 300)
+    expect([ids('left'), ids('right')]).toEqual([['a'], ['b', 'c', 'd']]);
+  });
+
+  // the cards a picture of the screen already shows are placed together, in the columns the pace would give them
+  it.each([
+    { why: 'the leading items it names go at once, the rest at the pace', atOnce: ['a', 'b', 'c'], now: ['a', 'b', 'c'] },
+    { why: 'an item it names after one it does not waits its turn', atOnce: ['a', 'c'], now: ['a'] },
+    { why: 'one it names placed again is skipped', atOnce: ['a', 'b'], now: ['a', 'b'], twice: true },
+  ])('places at once: $why', ({ atOnce, now, twice }) => {
+    const { feeder, ids } = setup((i) => atOnce.includes(i.id));
+    const list = [item('a', 300), item('b', 100), item('c', 100), item('d', 50)];
+    feeder.update(twice ? [list[0], list[1], list[1], ...list.slice(2)] : list);
+    expect([...ids('left'), ...ids('right')].sort()).toEqual(now);
+    vi.runAllTimers();
     expect([ids('left'), ids('right')]).toEqual([['a'], ['b', 'c', 'd']]);
   });
 
