@@ -39,7 +39,10 @@ beforeEach(() => {
   vi.useFakeTimers();
   seq = 0;
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
 
 describe('QLPostWaterfall', () => {
   it.each([
@@ -56,12 +59,29 @@ describe('QLPostWaterfall', () => {
   });
 
   it.each([
-    { why: 'the cards a first screen shows are placed together, the rest at the pace', covered: ['1', '2'], now: 2 },
-    { why: 'without a first screen one card is placed at once', covered: [], now: 1 },
+    { why: 'the cards a first screen shows go in one per layout, the rest at the pace', covered: ['1', '2'], now: 2 },
+    { why: 'without a first screen a layout places nothing', covered: [], now: 1 },
   ])('$why', async ({ covered, now }) => {
+    // the columns' layouts, told when the test says so
+    const layouts: Array<() => void> = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(private cb: ResizeObserverCallback) {}
+        observe(el: Element) {
+          layouts.push(() => this.cb([{ borderBoxSize: [{ blockSize: el.childElementCount * 100 }] }] as never, this as never));
+        }
+        disconnect() {}
+      },
+    );
     if (covered.length) fake.firstScreen.draw({ cards: covered.map((key) => ({ key })) } as unknown as FirstScreenDescription);
     const fetchPage: PostPageFetch = () => Promise.resolve(posts(4));
     const w = mount(QLPostWaterfall, { props: { fetchPage, followStoreLikes: true }, attachTo: document.body });
+    // a frame, then the layout of that frame; short of the pace's 100 ms
+    for (let i = 0; i < 3; i++) {
+      await settle(20);
+      layouts.forEach((tell) => tell());
+    }
     await settle();
     expect(titles(w)).toHaveLength(now);
     await settle(1000);

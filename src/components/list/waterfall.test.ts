@@ -53,15 +53,17 @@ describe('waterfall feeder', () => {
     expect([ids('left'), ids('right')]).toEqual([['a'], ['b', 'c', 'd']]);
   });
 
-  // the cards a picture of the screen already shows are placed together, in the columns the pace would give them
+  // the cards a picture of the screen already shows go one per layout, each in the column the pace would give it
   it.each([
-    { why: 'the leading items it names go at once, the rest at the pace', atOnce: ['a', 'b', 'c'], now: ['a', 'b', 'c'] },
-    { why: 'an item it names after one it does not waits its turn', atOnce: ['a', 'c'], now: ['a'] },
-    { why: 'one it names placed again is skipped', atOnce: ['a', 'b'], now: ['a', 'b'], twice: true },
-  ])('places at once: $why', ({ atOnce, now, twice }) => {
+    { why: 'each item it names goes at the next layout', atOnce: ['a', 'b', 'c'], layouts: 2, now: ['a', 'b', 'c'] },
+    { why: 'an item it names after one it does not waits its turn', atOnce: ['a', 'c'], layouts: 2, now: ['a'] },
+    { why: 'one placed already is passed over', atOnce: ['a', 'b'], layouts: 2, now: ['a', 'b'], twice: true },
+    { why: 'without a layout it keeps the pace', atOnce: ['a', 'b', 'c'], layouts: 0, now: ['a'] },
+  ])('out of turn: $why', ({ atOnce, layouts, now, twice }) => {
     const { feeder, ids } = setup((i) => atOnce.includes(i.id));
     const list = [item('a', 300), item('b', 100), item('c', 100), item('d', 50)];
     feeder.update(twice ? [list[0], list[1], list[1], ...list.slice(2)] : list);
+    for (let i = 0; i < layouts; i++) feeder.laidOut();
     expect([...ids('left'), ...ids('right')].sort()).toEqual(now);
     vi.runAllTimers();
     expect([ids('left'), ids('right')]).toEqual([['a'], ['b', 'c', 'd']]);
