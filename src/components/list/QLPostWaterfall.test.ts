@@ -59,31 +59,21 @@ describe('QLPostWaterfall', () => {
   });
 
   it.each([
-    { why: 'the cards a first screen shows go in one per layout, the rest at the pace', covered: ['1', '2'], now: 2 },
-    { why: 'without a first screen a layout places nothing', covered: [], now: 1 },
-  ])('$why', async ({ covered, now }) => {
-    // the columns' layouts, told when the test says so
-    const layouts: Array<() => void> = [];
-    vi.stubGlobal(
-      'ResizeObserver',
-      class {
-        constructor(private cb: ResizeObserverCallback) {}
-        observe(el: Element) {
-          layouts.push(() => this.cb([{ borderBoxSize: [{ blockSize: el.childElementCount * 100 }] }] as never, this as never));
-        }
-        disconnect() {}
-      },
-    );
-    if (covered.length) fake.firstScreen.draw({ cards: covered.map((key) => ({ key })) } as unknown as FirstScreenDescription);
+    {
+      why: 'the cards a first screen shows go in together, in its columns; the rest at the pace',
+      at: { '1': 'right', '2': 'left' },
+      now: 2,
+    },
+    { why: 'without a first screen one card is placed at once', at: {}, now: 1 },
+  ] as { why: string; at: Record<string, 'left' | 'right'>; now: number }[])('$why', async ({ at, now }) => {
+    const keys = Object.keys(at);
+    if (keys.length) fake.firstScreen.draw({ cards: keys.map((key) => ({ key })) } as unknown as FirstScreenDescription);
+    fake.firstScreen.columns = at;
     const fetchPage: PostPageFetch = () => Promise.resolve(posts(4));
     const w = mount(QLPostWaterfall, { props: { fetchPage, followStoreLikes: true }, attachTo: document.body });
-    // a frame, then the layout of that frame; short of the pace's 100 ms
-    for (let i = 0; i < 3; i++) {
-      await settle(20);
-      layouts.forEach((tell) => tell());
-    }
     await settle();
     expect(titles(w)).toHaveLength(now);
+    if (keys.length) expect(w.get('[data-testid="waterfall-right"]').text()).toContain('动态 1');
     await settle(1000);
     expect(titles(w)).toHaveLength(4);
   });

@@ -53,9 +53,14 @@ export function endFirstScreen(): void {
   }
 }
 
-/** Whether the first screen shows the post's card. */
-export function coversCard(key: string): boolean {
-  return key !== '' && covered().includes(key);
+/** The column the first screen shows the post's card in; undefined when it does not show it. */
+export function firstScreenColumnOf(key: string): 'left' | 'right' | undefined {
+  if (key === '') return undefined;
+  try {
+    return platform.firstScreen.columnOf(key);
+  } catch {
+    return undefined;
+  }
 }
 
 /** Whether a card mounted now lies under the first screen, which shows it already. */

@@ -18,14 +18,14 @@ interface Item {
 }
 const item = (id: string, height = 100): Item => ({ id, height });
 
-function setup(atOnce?: (i: Item) => boolean) {
+function setup(columnOf?: (i: Item) => Column | undefined) {
   const columns: Record<Column, Item[]> = { left: [], right: [] };
   const sum = (c: Column) => columns[c].reduce((n, i) => n + i.height, 0);
   const feeder = new WaterfallFeeder<Item>({
     heights: () => ({ left: sum('left'), right: sum('right') }),
     place: (c, i) => columns[c].push(i),
     key: (i) => i.id,
-    atOnce,
+    columnOf,
   });
   const ids = (c: Column) => columns[c].map((i) => i.id);
   const clear = () => {
@@ -53,20 +53,18 @@ describe('waterfall feeder', () => {
     expect([ids('left'), ids('right')]).toEqual([['a'], ['b', 'c', 'd']]);
   });
 
-  // the cards a picture of the screen already shows go one per layout, each in the column the pace would give it
+  // the cards a picture of the screen already shows go in together, each in its column there
   it.each([
-    { why: 'each item it names goes at the next layout', atOnce: ['a', 'b', 'c'], layouts: 2, now: ['a', 'b', 'c'] },
-    { why: 'an item it names after one it does not waits its turn', atOnce: ['a', 'c'], layouts: 2, now: ['a'] },
-    { why: 'one placed already is passed over', atOnce: ['a', 'b'], layouts: 2, now: ['a', 'b'], twice: true },
-    { why: 'without a layout it keeps the pace', atOnce: ['a', 'b', 'c'], layouts: 0, now: ['a'] },
-  ])('out of turn: $why', ({ atOnce, layouts, now, twice }) => {
-    const { feeder, ids } = setup((i) => atOnce.includes(i.id));
+    { why: 'the leading items it places go at once, where it says', at: { a: 'right', b: 'left' }, now: [['b'], ['a']] },
+    { why: 'an item it places after one it does not waits its turn', at: { a: 'left', c: 'left' }, now: [['a'], []] },
+    { why: 'one placed already is passed over', at: { a: 'left', b: 'right' }, now: [['a'], ['b']], twice: true },
+  ] as { why: string; at: Record<string, Column>; now: string[][]; twice?: boolean }[])('in a given column: $why', ({ at, now, twice }) => {
+    const { feeder, ids } = setup((i) => at[i.id]);
     const list = [item('a', 300), item('b', 100), item('c', 100), item('d', 50)];
     feeder.update(twice ? [list[0], list[1], list[1], ...list.slice(2)] : list);
-    for (let i = 0; i < layouts; i++) feeder.laidOut();
-    expect([...ids('left'), ...ids('right')].sort()).toEqual(now);
+    expect([ids('left'), ids('right')]).toEqual(now);
     vi.runAllTimers();
-    expect([ids('left'), ids('right')]).toEqual([['a'], ['b', 'c', 'd']]);
+    expect([...ids('left'), ...ids('right')].sort()).toEqual(['a', 'b', 'c', 'd']);
   });
 
   it('hands on only the new items when the loaded list grows by a page', () => {

@@ -24,12 +24,8 @@ export interface FeederOptions<T> {
   /** Identity of an item: an item whose key was already placed since the last clear is skipped. */
   key: (item: T) => string;
   intervalMs?: number;
-  /**
-   * An item that does not wait its turn (one already on screen in another form): it goes as soon
-   * as the columns were laid out with the items before it (`laidOut`), so that its column is
-   * chosen on real heights.
-   */
-  atOnce?: (item: T) => boolean;
+  /** The column an item stands in already (in another form): it goes there at once, without waiting its turn. */
+  columnOf?: (item: T) => Column | undefined;
 }
 
 /**
@@ -99,22 +95,18 @@ export class WaterfallFeeder<T> {
 
   private placeNext(): void {
     this.timer = undefined;
-    const item = this.next();
-    if (item === undefined) return;
-    this.queue.shift();
-    const k = this.opts.key(item);
-    if (k !== '') this.placed.add(k);
-    this.opts.place(shorterColumn(this.opts.heights()), item);
+    for (;;) {
+      const item = this.next();
+      if (item === undefined) return;
+      this.queue.shift();
+      const k = this.opts.key(item);
+      if (k !== '') this.placed.add(k);
+      this.opts.place(this.opts.columnOf?.(item) ?? shorterColumn(this.opts.heights()), item);
+      const after = this.next();
+      if (after === undefined || this.opts.columnOf?.(after) === undefined) break;
+    }
     // The next item waits its turn even when it arrives later with another page.
     this.timer = this.timers.later(this.interval, () => this.placeNext());
-  }
-
-  /** The columns were laid out: the next item goes now if it does not wait its turn. */
-  laidOut(): void {
-    const next = this.next();
-    if (this.timer === undefined || next === undefined || !this.opts.atOnce?.(next)) return;
-    this.stop();
-    this.placeNext();
   }
 
   /** The first queued item not placed yet (those placed already leave the queue). */
