@@ -44,8 +44,8 @@ function vantIconFontAsFile(): Plugin {
 // a chunk of its own. The page names that chunk's styles itself, so they download
 // beside the entry rather than after it has run (Home's first screen, which the
 // start-up script draws, needs them too). Its code it names in a meta element: the
-// start-up script asks for it at once, or (drawing Home's first screen) once that
-// screen's pictures have had the link to themselves (src/platform/web/early.ts).
+// start-up script asks for it at once, or (drawing Home's first screen) after that
+// screen's pictures, at low priority (src/boot.ts).
 function appBesideEntry(): Plugin {
   return {
     name: 'qelto-app-beside-entry',

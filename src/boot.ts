@@ -68,10 +68,11 @@ function drawFirstScreen(records: readonly PostRecord[]): Promise<void> {
     return Promise.resolve();
   }
   platform.firstScreen.draw(screen);
-  // The app's code downloads once the first picture has had the link to itself, and runs
-  // once that picture is painted (src/main.ts): both measured faster than fetching it beside
-  // the entry, which shares the link and the main thread with the picture.
-  void platform.firstScreen.loaded().then(() => preloadAppCode());
+  // The app's code downloads from here, after the pictures' requests and at low priority, and
+  // runs once the first picture is painted (src/main.ts): its start would hold the main thread
+  // the picture needs. Beside the entry it cost the picture about 120 ms and 75 KB; after the
+  // picture had loaded it made the app usable about 130 ms later than from here.
+  preloadAppCode();
   return platform.firstScreen.painted();
 }
 

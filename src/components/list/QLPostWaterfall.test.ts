@@ -3,6 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { PullRefresh } from 'vant';
 import { useAppStore } from '@/store';
 import type { PostRecord } from '@/network';
+import type { FirstScreenDescription } from '@/platform';
 import QLPostWaterfall from './QLPostWaterfall.vue';
 import type { PostPageFetch } from './postPages';
 
@@ -38,7 +39,10 @@ beforeEach(() => {
   vi.useFakeTimers();
   seq = 0;
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
 
 describe('QLPostWaterfall', () => {
   it.each([
@@ -52,6 +56,26 @@ describe('QLPostWaterfall', () => {
     useAppStore().updateLike({ id: '1', isLike: 1, likeCount: 5 });
     await settle();
     expect(likeOf(w)).toEqual(shown);
+  });
+
+  it.each([
+    {
+      why: 'the cards a first screen shows go in together, in its columns; the rest at the pace',
+      at: { '1': 'right', '2': 'left' },
+      now: 2,
+    },
+    { why: 'without a first screen one card is placed at once', at: {}, now: 1 },
+  ] as { why: string; at: Record<string, 'left' | 'right'>; now: number }[])('$why', async ({ at, now }) => {
+    const keys = Object.keys(at);
+    if (keys.length) fake.firstScreen.draw({ cards: keys.map((key) => ({ key })) } as unknown as FirstScreenDescription);
+    fake.firstScreen.columns = at;
+    const fetchPage: PostPageFetch = () => Promise.resolve(posts(4));
+    const w = mount(QLPostWaterfall, { props: { fetchPage, followStoreLikes: true }, attachTo: document.body });
+    await settle();
+    expect(titles(w)).toHaveLength(now);
+    if (keys.length) expect(w.get('[data-testid="waterfall-right"]').text()).toContain('动态 1');
+    await settle(1000);
+    expect(titles(w)).toHaveLength(4);
   });
 
   it('reads as links a keyboard or screen reader opens, in a list that claims no feed it is not', async () => {

@@ -36,9 +36,9 @@ export function cardPictureSettled(key: string | undefined, img?: HTMLImageEleme
   const left = s.left.filter((k) => k !== key);
   model.set({ kind: 'waiting', left });
   if (left.length > 0) return;
-  // decoded, then the frame that draws it
+  // decoded, then the frame that draws it; the first screen goes in the frame after (end's own)
   const decoded = img ? img.decode().catch(() => {}) : Promise.resolve();
-  void decoded.then(() => requestAnimationFrame(() => requestAnimationFrame(endFirstScreen)));
+  void decoded.then(() => requestAnimationFrame(endFirstScreen));
 }
 
 /** Takes the first screen away (at once, in the next frame); the app's own states show from then. */
@@ -50,6 +50,16 @@ export function endFirstScreen(): void {
     platform.firstScreen.end();
   } catch {
     // a platform without it draws none
+  }
+}
+
+/** The column the first screen shows the post's card in; undefined when it does not show it. */
+export function firstScreenColumnOf(key: string): 'left' | 'right' | undefined {
+  if (key === '') return undefined;
+  try {
+    return platform.firstScreen.columnOf(key);
+  } catch {
+    return undefined;
   }
 }
 

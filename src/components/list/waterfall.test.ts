@@ -18,13 +18,14 @@ interface Item {
 }
 const item = (id: string, height = 100): Item => ({ id, height });
 
-function setup() {
+function setup(columnOf?: (i: Item) => Column | undefined) {
   const columns: Record<Column, Item[]> = { left: [], right: [] };
   const sum = (c: Column) => columns[c].reduce((n, i) => n + i.height, 0);
   const feeder = new WaterfallFeeder<Item>({
     heights: () => ({ left: sum('left'), right: sum('right') }),
     place: (c, i) => columns[c].push(i),
     key: (i) => i.id,
+    columnOf,
   });
   const ids = (c: Column) => columns[c].map((i) => i.id);
   const clear = () => {
@@ -50,6 +51,20 @@ describe('waterfall feeder', () => {
     vi.advanceTimersByTime(200);
     // b + c = 200 < 300, so both go right; d then goes right too (200 < 300)
     expect([ids('left'), ids('right')]).toEqual([['a'], ['b', 'c', 'd']]);
+  });
+
+  // the cards a picture of the screen already shows go in together, each in its column there
+  it.each([
+    { why: 'the leading items it places go at once, where it says', at: { a: 'right', b: 'left' }, now: [['b'], ['a']] },
+    { why: 'an item it places after one it does not waits its turn', at: { a: 'left', c: 'left' }, now: [['a'], []] },
+    { why: 'one placed already is passed over', at: { a: 'left', b: 'right' }, now: [['a'], ['b']], twice: true },
+  ] as { why: string; at: Record<string, Column>; now: string[][]; twice?: boolean }[])('in a given column: $why', ({ at, now, twice }) => {
+    const { feeder, ids } = setup((i) => at[i.id]);
+    const list = [item('a', 300), item('b', 100), item('c', 100), item('d', 50)];
+    feeder.update(twice ? [list[0], list[1], list[1], ...list.slice(2)] : list);
+    expect([ids('left'), ids('right')]).toEqual(now);
+    vi.runAllTimers();
+    expect([...ids('left'), ...ids('right')].sort()).toEqual(['a', 'b', 'c', 'd']);
   });
 
   it('hands on only the new items when the loaded list grows by a page', () => {

@@ -24,6 +24,8 @@ export interface FeederOptions<T> {
   /** Identity of an item: an item whose key was already placed since the last clear is skipped. */
   key: (item: T) => string;
   intervalMs?: number;
+  /** The column an item stands in already (in another form): it goes there at once, without waiting its turn. */
+  columnOf?: (item: T) => Column | undefined;
 }
 
 /**
@@ -93,19 +95,28 @@ export class WaterfallFeeder<T> {
 
   private placeNext(): void {
     this.timer = undefined;
-    let item: T | undefined;
-    while (this.queue.length) {
-      const next = this.queue.shift() as T;
-      const k = this.opts.key(next);
-      if (k !== '' && this.placed.has(k)) continue;
+    for (;;) {
+      const item = this.next();
+      if (item === undefined) return;
+      this.queue.shift();
+      const k = this.opts.key(item);
       if (k !== '') this.placed.add(k);
-      item = next;
-      break;
+      this.opts.place(this.opts.columnOf?.(item) ?? shorterColumn(this.opts.heights()), item);
+      const after = this.next();
+      if (after === undefined || this.opts.columnOf?.(after) === undefined) break;
     }
-    if (item === undefined) return;
-    this.opts.place(shorterColumn(this.opts.heights()), item);
     // The next item waits its turn even when it arrives later with another page.
     this.timer = this.timers.later(this.interval, () => this.placeNext());
+  }
+
+  /** The first queued item not placed yet (those placed already leave the queue). */
+  private next(): T | undefined {
+    while (this.queue.length) {
+      const k = this.opts.key(this.queue[0]);
+      if (k === '' || !this.placed.has(k)) return this.queue[0];
+      this.queue.shift();
+    }
+    return undefined;
   }
 }
 

@@ -8,6 +8,11 @@ export class FakeFirstScreen implements FirstScreenService {
     if (this.drawn || this.ended || screen.cards.length === 0) return;
     this.drawn = screen;
   }
+  /** the column each drawn card stands in, as a test sets it */
+  columns: Record<string, 'left' | 'right'> = {};
+  columnOf(key: string): 'left' | 'right' | undefined {
+    return this.covered().includes(key) ? this.columns[key] : undefined;
+  }
   covered(): readonly string[] {
     return this.drawn && !this.ended ? this.drawn.cards.map((c) => c.key) : [];
   }

@@ -44,6 +44,8 @@ export interface FirstScreenService {
   draw(screen: FirstScreenDescription): void;
   /** The keys of the cards drawn; empty when none is shown. */
   covered(): readonly string[];
+  /** The column a drawn card stands in; undefined for one not drawn. */
+  columnOf(key: string): 'left' | 'right' | undefined;
   /** Resolves once the first card's picture has loaded, or when that cannot happen. */
   loaded(): Promise<void>;
   /** Resolves once the first card's picture has been painted, or when that cannot happen. */

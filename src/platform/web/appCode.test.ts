@@ -12,7 +12,7 @@ describe("the app's code asked for by the start-up script", () => {
     preloadAppCode();
     const links = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')];
     expect(links.map((l) => l.getAttribute('href'))).toEqual(['/assets/launch-a.js', '/assets/store-b.js']);
-    expect(links.every((l) => l.crossOrigin === 'anonymous')).toBe(true);
+    expect(links.every((l) => l.crossOrigin === 'anonymous' && l.getAttribute('fetchpriority') === 'low')).toBe(true);
     document.head.replaceChildren();
   });
 });

@@ -18,6 +18,8 @@ export function preloadAppCode(doc: Document = document): void {
     link.rel = 'modulepreload';
     link.crossOrigin = 'anonymous';
     link.href = href;
+    // behind the pictures already asked for, which share the link with it
+    link.setAttribute('fetchpriority', 'low');
     doc.head.append(link);
   }
 }

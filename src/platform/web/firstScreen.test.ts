@@ -63,6 +63,8 @@ describe('the first screen in the page', () => {
     // none of the app's own test ids: journeys wait for the app's cards, not these
     expect(root?.querySelector('[data-testid="post-card"]')).toBeNull();
     expect(fs.covered()).toEqual(['1', '2']);
+    // a test DOM lays nothing out: both on the left, as the list would put them on a tie
+    expect(['1', '2', 'x'].map((k) => fs.columnOf(k))).toEqual(['left', 'left', undefined]);
   });
 
   it("draws the app's cards with their scope, texts as text and each picture at high priority", async () => {

@@ -179,6 +179,7 @@ export function createWebFirstScreen(doc: Document, log: LogService): FirstScree
   let root: HTMLElement | undefined;
   let state: 'none' | 'shown' | 'ended' = 'none';
   let keys: string[] = [];
+  const columns = new Map<string, 'left' | 'right'>();
   let paint: Promise<void> | undefined;
   let resolvePaint: (() => void) | undefined;
   let load: Promise<void> | undefined;
@@ -235,7 +236,11 @@ export function createWebFirstScreen(doc: Document, log: LogService): FirstScree
       doc.body.append(root);
       // Each card in the column the list puts it in: the one shorter as laid out so far (left on a tie).
       const h = (r: HTMLElement) => r.getBoundingClientRect().height;
-      d.cards.forEach((c, i) => (h(wf.right) < h(wf.left) ? wf.right : wf.left).append(card(doc, c, pictures[i])));
+      d.cards.forEach((c, i) => {
+        const right = h(wf.right) < h(wf.left);
+        columns.set(c.key, right ? 'right' : 'left');
+        (right ? wf.right : wf.left).append(card(doc, c, pictures[i]));
+      });
       // the tab icons once the first picture has had the link to itself
       void paint?.then(() => tabs.querySelectorAll<HTMLImageElement>('img[data-src]').forEach((img) => (img.src = img.dataset.src ?? '')));
     } catch (e) {
@@ -273,6 +278,7 @@ export function createWebFirstScreen(doc: Document, log: LogService): FirstScree
       }, 0);
     },
     covered: () => (state === 'shown' ? keys : []),
+    columnOf: (key) => (state === 'shown' ? columns.get(key) : undefined),
     loaded: () => load ?? Promise.resolve(),
     painted: () => paint ?? Promise.resolve(),
     end() {
