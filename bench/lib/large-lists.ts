@@ -3,12 +3,12 @@
 // with its figure only (offset paging costs what it costs that deep).
 // The large database is built once into a fixed temp folder and reused.
 import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { LARGE_FIRST_USER_ID } from '../../sandbox/db/seed-large';
 import { FIRST_COACH_ID } from '../../sandbox/db/seed';
 import { issueToken, userSigFor, type Ctx } from '../../sandbox/context';
-import { RawClient } from '../../sandbox/im/testkit';
 import { startSandbox, type StartedSandbox } from '../../sandbox/testing';
 
 interface Result {
@@ -139,49 +139,38 @@ async function historyPages(sb: StartedSandbox, say: (line: string) => void): Pr
   const ctx = sb.sandbox.ctx;
   const coach = String(FIRST_COACH_ID + 1);
   const url = `${sb.origin.replace('http', 'ws')}/im`;
-  const clients: { c: RawClient; user: string }[] = [];
-  for (let i = 0; i < CONNECTIONS; i++) {
-    const user = String(LARGE_FIRST_USER_ID + i);
-    const c = await RawClient.open(url);
-    await c.ok('login', { SDKAppID: ctx.cfg.sdkAppId, userID: user, userSig: benchUserSig(ctx, user) });
-    clients.push({ c, user });
-  }
-  try {
-    for (const p of [1, 100]) {
-      const cursorOf = (user: string): string => {
-        if (p === 1) return '';
-        const pair = user < coach ? `${user}\u0000${coach}` : `${coach}\u0000${user}`;
-        const row = ctx.db
-          .prepare('SELECT id FROM im_messages WHERE pair = ? ORDER BY seq DESC LIMIT 1 OFFSET ?')
-          .get(pair, (p - 1) * 10 - 1) as { id: string } | undefined;
-        return row?.id ?? '';
-      };
-      const cursors = new Map(clients.map(({ user }) => [user, cursorOf(user)]));
-      const times: number[] = [];
-      const end = Date.now() + SECONDS * 1000;
-      await Promise.all(
-        clients.map(async ({ c, user }) => {
-          while (Date.now() < end) {
-            const t = performance.now();
-            const page = await c.ok<{ messageList: unknown[] }>('history', {
-              conversationID: `C2C${coach}`,
-              count: 10,
-              nextReqMessageID: cursors.get(user),
-            });
-            times.push(performance.now() - t);
-            if (page.messageList.length !== 10) throw new Error(`history page ${p}: ${page.messageList.length} messages`);
-          }
-        }),
-      );
-      times.sort((a, b) => a - b);
-      const p99 = Math.round(times[Math.floor(times.length * 0.99)] * 10) / 10;
-      const p50 = Math.round(times[Math.floor(times.length * 0.5)] * 10) / 10;
-      say(
-        `message history, page ${p} (10 rows): p99 ${p99} ms, p50 ${p50} ms, ${Math.round(times.length / SECONDS)} req/s${verdict(p, p99)}`,
-      );
-    }
-  } finally {
-    for (const { c } of clients) c.close();
+  const users = Array.from({ length: CONNECTIONS }, (_, i) => String(LARGE_FIRST_USER_ID + i));
+  const sigs = new Map(users.map((u) => [u, benchUserSig(ctx, u)]));
+  for (const p of [1, 100]) {
+    const cursorOf = (user: string): string => {
+      if (p === 1) return '';
+      const pair = user < coach ? `${user}\u0000${coach}` : `${coach}\u0000${user}`;
+      const row = ctx.db
+        .prepare('SELECT id FROM im_messages WHERE pair = ? ORDER BY seq DESC LIMIT 1 OFFSET ?')
+        .get(pair, (p - 1) * 10 - 1) as { id: string } | undefined;
+      return row?.id ?? '';
+    };
+    // the clients run in a worker: their JSON and framing would otherwise be counted against the relay's thread
+    const worker = new Worker(new URL('./history-load.mjs', import.meta.url), {
+      workerData: {
+        url,
+        sdkAppId: ctx.cfg.sdkAppId,
+        coach,
+        seconds: SECONDS,
+        clients: users.map((user) => ({ user, sig: sigs.get(user), cursor: cursorOf(user) })),
+      },
+    });
+    const times = await new Promise<number[]>((resolve, reject) => {
+      worker.once('message', resolve);
+      worker.once('error', reject);
+    });
+    await worker.terminate();
+    times.sort((a, b) => a - b);
+    const p99 = Math.round(times[Math.floor(times.length * 0.99)] * 10) / 10;
+    const p50 = Math.round(times[Math.floor(times.length * 0.5)] * 10) / 10;
+    say(
+      `message history, page ${p} (10 rows): p99 ${p99} ms, p50 ${p50} ms, ${Math.round(times.length / SECONDS)} req/s${verdict(p, p99)}`,
+    );
   }
 }
 
