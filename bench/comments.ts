@@ -2,19 +2,7 @@
 // by page as the user reaches the end, then scrolls from top to bottom.
 // Prints frame times while loading and scrolling, the most elements the page
 // held and the JS heap. Needs a built app.
-import {
-  atMost,
-  loadAllRows,
-  loadedRows,
-  medianAndWorst,
-  memory,
-  printScroll,
-  runBrowserBench,
-  scrollFrames,
-  settled,
-  signedInPhone,
-  watchPage,
-} from './lib/phone';
+import { loadThenScroll, loadedRows, printScroll, runBrowserBench, signedInPhone } from './lib/phone';
 
 const COMMENTS = 2000;
 const TARGETS = { worstMs: 33, heapMb: 100, maxElements: 1500 };
@@ -50,22 +38,16 @@ await runBrowserBench('comments', async (sb, browser) => {
 
   await page.goto(`${sb.origin}/#/pages/home/postDetail?id=${postId}`);
   await page.locator(ROW).first().waitFor({ timeout: 20000 });
-  const body = page.locator(PAGE);
-  const watch = await watchPage(page);
-  const all = await loadAllRows(page, { scroller: PAGE, row: ROW, total: COMMENTS, toward: 'end', limitS: 600 });
-  if (all.rows < COMMENTS) throw new Error(`only ${all.rows} comments after ${all.seconds.toFixed(0)} s`);
-  await body.evaluate((el) => el.scrollTo({ top: 0 }));
-  await settled(page);
-  const loading = await watch.stop();
-
-  const scrollWatch = await watchPage(page);
-  const frames = await scrollFrames(page, PAGE);
-  const scrolled = await scrollWatch.stop();
-  const mem = await memory(context, page);
-  const loadingFrames = medianAndWorst(loading.frames);
-  console.log(`comments: while loading: worst frame ${loadingFrames.worst.toFixed(1)} ms ${atMost(loadingFrames.worst, TARGETS.worstMs)}`);
-  const maxElements = Math.max(loading.maxElements, scrolled.maxElements, mem.elements);
-  console.log(`comments: at most ${maxElements} elements at any time ${atMost(maxElements, TARGETS.maxElements)}`);
+  const {
+    all,
+    frames,
+    memory: mem,
+  } = await loadThenScroll('comments', page, context, {
+    scroller: PAGE,
+    row: ROW,
+    total: COMMENTS,
+    targets: TARGETS,
+  });
   printScroll('comments', {
     lead: `${await loadedRows(page, ROW)} comment threads loaded in ${all.seconds.toFixed(1)} s`,
     frames,

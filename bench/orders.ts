@@ -2,20 +2,7 @@
 // reaches the end, then one scroll from top to bottom. Prints the time to the
 // first painted rows, frame times while loading and scrolling, the most
 // elements the page held and the JS heap. Needs a built app.
-import {
-  atMost,
-  loadAllRows,
-  loadedRows,
-  medianAndWorst,
-  memory,
-  printScroll,
-  runBrowserBench,
-  scrollFrames,
-  settled,
-  signedInPhone,
-  verdict,
-  watchPage,
-} from './lib/phone';
+import { loadThenScroll, loadedRows, printScroll, runBrowserBench, signedInPhone, verdict } from './lib/phone';
 
 const ORDERS = 1000;
 const TARGETS = { firstRowsMs: 1000, worstMs: 33, medianMs: 17, heapMb: 100, maxElements: 1500 };
@@ -43,22 +30,16 @@ await runBrowserBench('orders', async (sb, browser) => {
   await rows.first().waitFor({ timeout: 20000 });
   const firstRowsMs = Date.now() - opened;
 
-  const list = page.locator(LIST);
-  const watch = await watchPage(page);
-  const all = await loadAllRows(page, { scroller: LIST, row: ROW, total: ORDERS, toward: 'end', limitS: 600 });
-  if (all.rows < ORDERS) throw new Error(`only ${all.rows} orders after ${all.seconds.toFixed(0)} s`);
-  await list.evaluate((el) => el.scrollTo({ top: 0 }));
-  await settled(page);
-
-  const loading = await watch.stop();
-  const scrollWatch = await watchPage(page);
-  const frames = await scrollFrames(page, LIST);
-  const scrolled = await scrollWatch.stop();
-  const mem = await memory(context, page);
-  const loadingFrames = medianAndWorst(loading.frames);
-  console.log(`orders: while loading: worst frame ${loadingFrames.worst.toFixed(1)} ms ${atMost(loadingFrames.worst, TARGETS.worstMs)}`);
-  const maxElements = Math.max(loading.maxElements, scrolled.maxElements, mem.elements);
-  console.log(`orders: at most ${maxElements} elements at any time ${atMost(maxElements, TARGETS.maxElements)}`);
+  const {
+    all,
+    frames,
+    memory: mem,
+  } = await loadThenScroll('orders', page, context, {
+    scroller: LIST,
+    row: ROW,
+    total: ORDERS,
+    targets: TARGETS,
+  });
   console.log(
     `orders: first rows painted ${firstRowsMs} ms after the tap (target < ${TARGETS.firstRowsMs}) ${verdict(firstRowsMs < TARGETS.firstRowsMs)}`,
   );

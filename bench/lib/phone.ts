@@ -241,3 +241,40 @@ export async function loadAllRows(page: Page, o: AllRows): Promise<{ rows: numbe
   }
   return { rows: n, seconds: (Date.now() - start) / 1000 };
 }
+
+export interface LongListRun {
+  all: { rows: number; seconds: number };
+  /** frame times of the scroll from top to bottom once every row is in */
+  frames: number[];
+  memory: Memory;
+}
+
+/**
+ * A long list's run as the order and comment benchmarks take it: every row
+ * brought in (`loadAllRows`, failing when some never come), back to the top,
+ * then one scroll to the bottom. Prints the worst frame while loading and the
+ * most elements the page held at any time against their targets; answers the
+ * rest for `printScroll`.
+ */
+export async function loadThenScroll(
+  name: string,
+  page: Page,
+  context: BrowserContext,
+  o: Omit<AllRows, 'toward' | 'limitS'> & { targets: { worstMs: number; maxElements: number } },
+): Promise<LongListRun> {
+  const watch = await watchPage(page);
+  const all = await loadAllRows(page, { scroller: o.scroller, row: o.row, total: o.total, toward: 'end', limitS: 600 });
+  if (all.rows < o.total) throw new Error(`${name}: only ${all.rows} rows after ${all.seconds.toFixed(0)} s`);
+  await page.locator(o.scroller).evaluate((el) => el.scrollTo({ top: 0 }));
+  await settled(page);
+  const loading = await watch.stop();
+  const scrollWatch = await watchPage(page);
+  const frames = await scrollFrames(page, o.scroller);
+  const scrolled = await scrollWatch.stop();
+  const mem = await memory(context, page);
+  const loadingWorst = medianAndWorst(loading.frames).worst;
+  console.log(`${name}: while loading: worst frame ${loadingWorst.toFixed(1)} ms ${atMost(loadingWorst, o.targets.worstMs)}`);
+  const maxElements = Math.max(loading.maxElements, scrolled.maxElements, mem.elements);
+  console.log(`${name}: at most ${maxElements} elements at any time ${atMost(maxElements, o.targets.maxElements)}`);
+  return { all, frames, memory: mem };
+}
