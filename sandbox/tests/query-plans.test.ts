@@ -52,6 +52,22 @@ function record(db: Database): { ran: Ran[]; stop: () => void } {
   return { ran, stop: () => (db.prepare = prepare as Database['prepare']) };
 }
 
+/** The statements that run through the kit's statement cache while `work` runs (kept statements are prepared already). */
+async function statementsRun(k: Kit, work: () => Promise<void>): Promise<string[]> {
+  const ran: string[] = [];
+  const stmt = k.sb.ctx.stmt;
+  k.sb.ctx.stmt = (sql) => {
+    ran.push(sql);
+    return stmt(sql);
+  };
+  try {
+    await work();
+  } finally {
+    k.sb.ctx.stmt = stmt;
+  }
+  return ran;
+}
+
 /** Table of each name the statement uses for it (its alias or itself). */
 function tablesByName(sql: string): Map<string, string> {
   const out = new Map<string, string>();
@@ -134,19 +150,10 @@ describe('list queries use indexes on the big tables', () => {
   });
 
   it('the coach list reads every coach once, not for each page', async () => {
-    const ran: string[] = [];
-    // the kept statement is prepared already: watch what runs through the statement cache
-    const stmt = k.sb.ctx.stmt;
-    k.sb.ctx.stmt = (sql) => {
-      ran.push(sql);
-      return stmt(sql);
-    };
-    try {
+    const ran = await statementsRun(k, async () => {
       for (const body of [{}, { motionType: 25 }, { city: '北京市', sortType: 2 }, { keyword: '球' }])
         expect((await k.post(`/customer/instructor/getInstructorList?${page}`, body, token)).code).toBe(200);
-    } finally {
-      k.sb.ctx.stmt = stmt;
-    }
+    });
     expect(ran.filter((sql) => sql.startsWith(WHOLE_TABLE)).length).toBeLessThanOrEqual(1);
   });
 
@@ -187,13 +194,7 @@ describe('list queries use indexes on the big tables', () => {
     const db = k.sb.ctx.db;
     const everyPost = async (write: string) => {
       db.prepare(write).run();
-      const ran: string[] = [];
-      const stmt = k.sb.ctx.stmt;
-      k.sb.ctx.stmt = (sql) => {
-        ran.push(sql);
-        return stmt(sql);
-      };
-      try {
+      const ran = await statementsRun(k, async () => {
         for (const [url, body] of [
           [`/customer/post/getPostList?${page}`, {}],
           ['/customer/post/getPostList?pageNum=3&pageSize=10', {}],
@@ -203,9 +204,7 @@ describe('list queries use indexes on the big tables', () => {
           [`/customer/post/getInstructorPostList/${coach + 1}?${page}`, undefined],
         ] as const)
           expect((body ? await k.post(url, body, token) : await k.get(url, token)).code).toBe(200);
-      } finally {
-        k.sb.ctx.stmt = stmt;
-      }
+      });
       return ran.filter((sql) => sql.startsWith(EVERY_POST)).length;
     };
     // the feed's order and the texts keywords are matched in, each read once
@@ -222,17 +221,9 @@ describe('list queries use indexes on the big tables', () => {
     ['followed coaches', `/customer/instructor/getFollowList?${page}`],
   ])('%s are read once per change, not for each page', async (_name, url) => {
     expect((await k.get(url, token)).code).toBe(200);
-    const ran: string[] = [];
-    const stmt = k.sb.ctx.stmt;
-    k.sb.ctx.stmt = (sql) => {
-      ran.push(sql);
-      return stmt(sql);
-    };
-    try {
+    const ran = await statementsRun(k, async () => {
       expect((await k.get(url, token)).code).toBe(200);
-    } finally {
-      k.sb.ctx.stmt = stmt;
-    }
+    });
     expect(ran.filter((sql) => /\b(orders|notices|notice_states|follows)\b/.test(sql))).toEqual([]);
   });
 
