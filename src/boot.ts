@@ -6,7 +6,6 @@ import { setPlatform, platform } from '@/platform';
 import { createEarlyServices, earlyPlatform, preloadPicture } from '@/platform/web/early';
 import { preloadAppCode } from '@/platform/web/appCode';
 import type { PostRecord } from '@/network';
-import { readSystemConfigList } from '@/network/read';
 import { settings } from '@/app/settings';
 import { configureEarlyNetwork } from '@/app/earlyNetwork';
 import { applyStoredTextScale } from '@/app/textScale';
@@ -22,7 +21,6 @@ import { firstScreenOf, type HomeFrame } from '@/components/list/firstScreen';
 import { barBackground } from '@/components/barBackground';
 import { BRAND_NAME } from '@/components/brand';
 import {
-  consultEntries,
   HOME_SUBTITLE,
   HOME_TITLE,
   HOME_TITLE_SIZE,
@@ -30,6 +28,7 @@ import {
   OFFLINE_BAR_HEIGHT,
   POPULAR_SPORTS,
   SPORTS_TITLE,
+  storedConsultEntries,
 } from '@/pages/home/frame';
 
 /** The services the app's platform is built on (src/launch.ts). */
@@ -41,7 +40,7 @@ applyStoredTheme();
 function homeFrame(): HomeFrame {
   return {
     bar: { brand: BRAND_NAME, title: HOME_TITLE, subtitle: HOME_SUBTITLE, titleSize: HOME_TITLE_SIZE, background: barBackground(0) },
-    entries: consultEntries(readSystemConfigList(platform.storage.get('systemConfigs'))).map(({ key, title, subtitle }) => ({
+    entries: storedConsultEntries().map(({ key, title, subtitle }) => ({
       key,
       title,
       subtitle,

@@ -21,6 +21,7 @@ export {
   NETWORK_UNAVAILABLE_TEXT,
   OFFLINE_BAR_HEIGHT,
   consultEntries,
+  storedConsultEntries,
   POPULAR_SPORTS,
   type EntryKey,
   type ConsultEntry,

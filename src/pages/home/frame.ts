@@ -1,8 +1,9 @@
 // Home's frame as values: the bar's texts, the consultation entries and the
 // popular sports. A leaf of its own: the start-up script draws them too,
 // before the page's code has arrived.
-import type { SystemConfigEntry } from '@/network';
+import { readSystemConfigList, type SystemConfigEntry } from '@/network';
 import { getConfigObject } from '@/utils/config';
+import { readStored } from '@/utils/storageKeys';
 
 /** The bar's texts (the start-up script draws them too, before the page has arrived). */
 export const HOME_TITLE = '在线运动咨询';
@@ -37,6 +38,11 @@ export function consultEntries(configs: readonly SystemConfigEntry[] | null | un
     { key: 'voice', title: '语音咨询', image: '/static/home/audio_ask.png', ...switched('voice_open') },
     { key: 'video', title: '视频咨询', image: '/static/home/video_ask.png', ...switched('video_open') },
   ];
+}
+
+/** The entries from the configuration the device keeps (the start-up script and Home read the same). */
+export function storedConsultEntries(): ConsultEntry[] {
+  return consultEntries(readSystemConfigList(readStored('systemConfigs')));
 }
 
 export interface PopularSport {
